@@ -1,0 +1,24 @@
+import { Capacitor } from '@capacitor/core';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '../styles/theme.css';
+import '../styles/screens.css';
+import type { Platform } from '../platform/index';
+import { load } from './start';
+
+async function pickPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('../platform/native/index');
+    return createNativePlatform();
+  }
+  const { createWebPlatform } = await import('../platform/web/index');
+  return createWebPlatform();
+}
+
+void pickPlatform().then((platform) => {
+  const started = load(platform, '#app');
+  started.application.initialize();
+  // End-to-end tests look at the running app through this handle.
+  (window as Window & { brisquel?: typeof started }).brisquel = started;
+});

@@ -1,0 +1,51 @@
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { menuController, type UseIonRouterResult } from '@ionic/vue';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import { FALLBACK_ROUTE, STATE_ROUTES, type Navigation, type ShellName, type StateName } from './navigation';
+
+/** The navigation states: two shells, each with its screens shown in the shell's named view. */
+export const routes: RouteRecordRaw[] = [
+  {
+    path: STATE_ROUTES['event-menu'],
+    name: 'event-menu',
+    component: () => import('../views/event-menu.vue'),
+    children: [{ path: 'home', name: 'event-menu.home', component: () => import('../views/home.vue') }],
+  },
+  {
+    path: STATE_ROUTES.recent,
+    name: 'recent',
+    component: () => import('../views/recent.vue'),
+    children: [
+      { path: 'start', name: 'recent.start', component: () => import('../views/start.vue') },
+      { path: 'party', name: 'recent.party', component: () => import('../views/party.vue') },
+      { path: 'gallery', name: 'recent.gallery', component: () => import('../views/gallery.vue') },
+    ],
+  },
+  // Every route that matches no state, the empty one at start included, shows the sign-in screen.
+  { path: '/:unmatched(.*)*', redirect: FALLBACK_ROUTE },
+];
+
+export function createAppRouter(): Router {
+  return createRouter({ history: createWebHashHistory(), routes });
+}
+
+const shellOf = (path: string): string => path.split('/')[1] ?? '';
+
+/**
+ * Moves between states through Ionic's router, so screens slide sideways. Going to the other shell
+ * starts it afresh (a new controller and model); moves inside a shell keep it.
+ */
+export function createRouterNavigation(router: Router, ionRouter: () => UseIonRouterResult): Navigation {
+  const goPath = (path: string): void => {
+    const from = shellOf(router.currentRoute.value.path);
+    const target = router.resolve(path);
+    const to = shellOf(target.path);
+    if (to === from) ionRouter().navigate(path, 'forward', 'push');
+    else ionRouter().navigate(path, 'root', 'replace');
+  };
+  return {
+    go: (state: StateName) => goPath(STATE_ROUTES[state]),
+    setRoute: (address: string) => goPath(address.replace(/^#/, '/').replace(/^\/\//, '/')),
+    toggleMenu: (shell: ShellName) => void menuController.toggle(shell),
+  };
+}

@@ -1,0 +1,80 @@
+import { createApp, type App as VueApp } from 'vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import type { Platform } from '../platform/index';
+import type { Router } from 'vue-router';
+import { readBuildSettings } from './config';
+import { createContext, type AppContext } from './context';
+import { initDatabase } from './db';
+import { bundledSchema } from './schema-files';
+import { createAppRouter, createRouterNavigation } from './router';
+import { restoreUser } from './state';
+import { CONTEXT_KEY } from './inject';
+import App from '../views/app.vue';
+
+/** The start-up object: waits for the device, then bootstraps the application. */
+export interface Application {
+  initialize(): void;
+  bindEvents(): void;
+  onDeviceReady(): void;
+  receivedEvent(id: string): void;
+}
+
+export interface Started {
+  context: AppContext;
+  application: Application;
+  /** Set once the application is bootstrapped. */
+  vue: VueApp | undefined;
+  router: Router;
+}
+
+/**
+ * Load time: records, the restored user, and the start-up object. Nothing touches the database or the
+ * file system until the device is ready.
+ */
+export function load(platform: Platform, mountPoint: string | Element): Started {
+  const router = createAppRouter();
+  let ionRouter: ReturnType<typeof useIonRouter> | undefined;
+  const navigation = createRouterNavigation(router, () => {
+    if (!ionRouter) throw new Error('navigation before the application started');
+    return ionRouter;
+  });
+  const context = createContext(platform, readBuildSettings(import.meta.env, globalThis.location?.origin), navigation);
+  restoreUser(context.state, platform.keyValue);
+
+  const started: Started = { context, application: undefined as unknown as Application, vue: undefined, router };
+  const application: Application = {
+    initialize() {
+      application.bindEvents();
+    },
+    bindEvents() {
+      platform.device.onReady(() => application.onDeviceReady());
+    },
+    onDeviceReady() {
+      platform.fileSystem.rootPath().then(
+        (root) => {
+          context.state.full_path = `${root}/brisquel/`;
+        },
+        () => context.log('failed to get filesystem'),
+      );
+      application.receivedEvent('deviceready');
+    },
+    receivedEvent() {
+      const vue = createApp(App);
+      configure(context);
+      vue.use(IonicVue, { mode: 'md' }).use(router);
+      vue.provide(CONTEXT_KEY, context);
+      ionRouter = vue.runWithContext(() => useIonRouter());
+      started.vue = vue;
+      void router.isReady().then(() => vue.mount(mountPoint));
+    },
+  };
+  started.application = application;
+  return started;
+}
+
+/** The configuration step: window size, request defaults (in the request sender), then the database. */
+function configure(context: AppContext): void {
+  context.state.win.width = window.innerWidth;
+  context.state.win.height = window.innerHeight;
+  initDatabase(context.state, context.platform.database, bundledSchema);
+}

@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import type { Database } from '../platform/database';
+import type { KeyValueStore } from '../platform/key-value';
+
+/** The signed-in user. The field order is also the order of the stored record. */
+export interface UserRecord {
+  id_user: number;
+  id_user_global: number;
+  email: string;
+  name: string;
+  logged: boolean;
+  type: string;
+}
+
+/** A party entry of the membership reply, as the server sent it. */
+export type PartyEntry = Record<string, unknown> & { id_object?: unknown };
+
+/** Readiness of the membership fetch: false, the last party entry still awaited, or true. */
+export type ObjFlag = boolean | PartyEntry;
+
+export interface AppState {
+  debug: boolean;
+  user: UserRecord;
+  party: number;
+  objFlag: ObjFlag;
+  btn_code: boolean;
+  updatingObjects: boolean;
+  lastObject: number;
+  objects: { types: string };
+  objects_last_sync_date: string;
+  win: { width: number; height: number };
+  full_path: string;
+  db: Database | null;
+  /** Time of the last tap on a photo, shared by all photos; null before the first tap. */
+  lastTap: number | null;
+}
+
+export const USER_SESSION_KEY = 'user_session';
+export const OBJECTS_SYNC_KEY = 'objects_last_sync_date';
+/** `lastObject` while the id of a reply's last record is not known yet: no object id reaches it. */
+export const AWAITING_LAST_OBJECT = 999999999999;
+
+export function initialUser(): UserRecord {
+  return { id_user: 0, id_user_global: 0, email: '', name: '', logged: false, type: 'standard' };
+}
+
+export function createState(): AppState {
+  return reactive<AppState>({
+    debug: true,
+    user: initialUser(),
+    party: 0,
+    objFlag: false,
+    btn_code: false,
+    updatingObjects: false,
+    lastObject: 0,
+    objects: { types: '3' },
+    objects_last_sync_date: '',
+    win: { width: 0, height: 0 },
+    full_path: '',
+    db: null,
+    lastTap: null,
+  }) as AppState;
+}
+
+/** The whole user record as stored under "user_session", members in record order. */
+export function serialiseUser(user: UserRecord): string {
+  const { id_user, id_user_global, email, name, logged, type } = user;
+  return JSON.stringify({ id_user, id_user_global, email, name, logged, type });
+}
+
+export function storeUserSession(state: AppState, keyValue: KeyValueStore): void {
+  keyValue.set(USER_SESSION_KEY, serialiseUser(state.user));
+}
+
+/**
+ * Restores the signed-in user. A stored record with at least one field and `logged` true replaces `user`
+ * with all its fields as stored; anything else, including a text that is not JSON, leaves `user` as it is.
+ */
+export function restoreUser(state: AppState, keyValue: KeyValueStore): void {
+  const text = keyValue.get(USER_SESSION_KEY);
+  if (text === null) return;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
+  const record = stored as Record<string, unknown>;
+  if (Object.keys(record).length === 0 || record.logged !== true) return;
+  state.user = { ...(record as unknown as UserRecord) };
+}

@@ -1,0 +1,62 @@
+import { createTestPlatform, type TestPlatform } from '../platform/test/index';
+import { createContext, type AppContext } from './context';
+import { initDatabase } from './db';
+import type { Navigation, ShellName } from './navigation';
+import { createPasswordHasher } from './password';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface RecordingNavigation extends Navigation {
+  /** Every move, as "go:<state>", "route:<address>" or "toggle:<shell>". */
+  moves: string[];
+  menus: Record<ShellName, boolean>;
+}
+
+export function createRecordingNavigation(): RecordingNavigation {
+  const moves: string[] = [];
+  const menus: Record<ShellName, boolean> = { 'event-menu': false, recent: false };
+  return {
+    moves,
+    menus,
+    go: (state) => void moves.push(`go:${state}`),
+    setRoute: (address) => void moves.push(`route:${address}`),
+    toggleMenu(shell) {
+      menus[shell] = !menus[shell];
+      moves.push(`toggle:${shell}`);
+    },
+  };
+}
+
+export const readSchemaFile = (path: string): string => readFileSync(resolve(import.meta.dirname, '..', path), 'utf8');
+
+export interface TestContext {
+  context: AppContext;
+  platform: TestPlatform;
+  navigation: RecordingNavigation;
+  lines: string[];
+  /** Waits until every transaction begun so far has run. */
+  settle(): Promise<void>;
+}
+
+/**
+ * A context over the test platform with the schema applied. Hashing is cheap here, so tests stay fast;
+ * the cost is a parameter of the hasher, not of the code under test.
+ */
+export async function createTestContext(options: { now?: () => number } = {}): Promise<TestContext> {
+  const platform = await createTestPlatform();
+  const navigation = createRecordingNavigation();
+  const lines: string[] = [];
+  const context = createContext(
+    platform,
+    { explorerUrl: 'http://explorer.test/', siteUrl: 'http://site.test/', token: 'T0k3nT0k3nT0k3nT0k3n' },
+    navigation,
+    { hasher: createPasswordHasher(1000), log: (line) => void lines.push(line), ...options },
+  );
+  const db = initDatabase(context.state, platform.database, readSchemaFile);
+  const settle = async (): Promise<void> => {
+    // Flush timers' microtasks and any transactions their completions begin.
+    for (let i = 0; i < 5; i++) await db.query('SELECT 1');
+  };
+  await settle();
+  return { context, platform, navigation, lines, settle };
+}

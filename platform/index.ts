@@ -1,0 +1,22 @@
+import type { BusyOverlayPort } from './busy';
+import type { DatabasePort } from './database';
+import type { DevicePort } from './device';
+import type { DialogPort } from './dialogs';
+import type { FileSystemPort } from './file-system';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './key-value';
+import type { NetworkInfo } from './network';
+
+/** Every platform service the app uses, bundled. Start-up picks the web or native adapters. */
+export interface Platform {
+  device: DevicePort;
+  database: DatabasePort;
+  keyValue: KeyValueStore;
+  http: HttpClient;
+  network: NetworkInfo;
+  dialogs: DialogPort;
+  busy: BusyOverlayPort;
+  fileSystem: FileSystemPort;
+}
+
+export type { BusyOverlayPort, DatabasePort, DevicePort, DialogPort, FileSystemPort, HttpClient, KeyValueStore, NetworkInfo };

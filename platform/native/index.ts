@@ -1,0 +1,24 @@
+import type { Platform } from '../index';
+import { createIonicBusyOverlay } from '../web/busy';
+import { createWebDevice } from '../web/device';
+import { createFetchHttpClient } from '../web/http';
+import { createNativeDatabasePort } from './database';
+import { createNativeDialogs } from './dialogs';
+import { createNativeFileSystem } from './file-system';
+import { loadNativeKeyValueStore } from './key-value';
+import { loadNativeNetworkInfo } from './network';
+
+/** Capacitor is ready when its bridge script has run, which is before the page's own modules. */
+export async function createNativePlatform(): Promise<Platform> {
+  const [keyValue, network] = await Promise.all([loadNativeKeyValueStore(), loadNativeNetworkInfo()]);
+  return {
+    device: createWebDevice(),
+    database: createNativeDatabasePort(),
+    keyValue,
+    http: createFetchHttpClient(),
+    network,
+    dialogs: createNativeDialogs(),
+    busy: createIonicBusyOverlay(),
+    fileSystem: createNativeFileSystem(),
+  };
+}

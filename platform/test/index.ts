@@ -1,0 +1,148 @@
+import type { BusyOverlayOptions } from '../busy';
+import type { Database, DatabaseIdentity } from '../database';
+import type { HttpOutcome, HttpRequest } from '../http';
+import type { Platform } from '../index';
+import { OrderedDatabase } from '../ordered-database';
+import { createMemoryEngine } from '../sqlite/memory';
+import type { WasmSqlEngine } from '../sqlite/wasm-engine';
+
+export interface RecordedDialog {
+  kind: 'alert' | 'confirm';
+  message: string;
+  title: string;
+  buttons: readonly string[];
+}
+
+/** A handler answers one request; return undefined to let the next handler (or the default) answer. */
+export type HttpHandler = (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome> | undefined;
+
+export interface TestPlatform extends Platform {
+  /** Knobs and records for the faults and outcomes that tests need. */
+  knobs: {
+    connectionType: string | undefined;
+    /** Answers of the next confirms, in order; 1 when none is left. */
+    confirmAnswers: number[];
+    fileSystemRoot: string | null;
+  };
+  requests: HttpRequest[];
+  dialogs: Platform['dialogs'] & { shown: RecordedDialog[] };
+  busy: Platform['busy'] & { visible: () => string | null; presented: string[] };
+  /** Adds a handler in front of the others. */
+  onRequest(handler: HttpHandler): void;
+  /** Answers every request whose address contains `part` with this body. */
+  replyTo(part: string, body: string | HttpOutcome): void;
+  openDatabases: Map<string, Database>;
+  readyDevice(): void;
+  keyValueData: Map<string, string>;
+}
+
+export const reply = (text: string): HttpOutcome => ({ ok: true, status: 200, text });
+export const failed = (error = 'network error'): HttpOutcome => ({ ok: false, error });
+
+/**
+ * Fakes of every platform edge, over a real in-memory SQLite. Opening a database by a name used before
+ * gives the same data back, as a second start on a device does.
+ */
+export async function createTestPlatform(): Promise<TestPlatform> {
+  const engines = new Map<string, WasmSqlEngine>();
+  const openDatabases = new Map<string, Database>();
+  const pendingEngines = new Map<string, WasmSqlEngine>();
+  // One engine is made up front so that open() can stay synchronous, as the real ports are.
+  pendingEngines.set('', await createMemoryEngine());
+  const keyValueData = new Map<string, string>();
+  const requests: HttpRequest[] = [];
+  const handlers: HttpHandler[] = [];
+  const shown: RecordedDialog[] = [];
+  const presented: string[] = [];
+  const live: { text: string }[] = [];
+  let readyHandlers: (() => void)[] = [];
+  const knobs: TestPlatform['knobs'] = { connectionType: 'wifi', confirmAnswers: [], fileSystemRoot: '/data/files' };
+
+  const platform: TestPlatform = {
+    knobs,
+    requests,
+    openDatabases,
+    keyValueData,
+    device: { onReady: (handler) => void readyHandlers.push(handler) },
+    readyDevice() {
+      const now = readyHandlers;
+      readyHandlers = [];
+      now.forEach((handler) => handler());
+    },
+    database: {
+      open(identity: DatabaseIdentity): Database {
+        let engine = engines.get(identity.name);
+        if (!engine) {
+          engine = pendingEngines.get('');
+          if (!engine) throw new Error('the test platform holds one database; call createTestPlatform again');
+          pendingEngines.delete('');
+          engines.set(identity.name, engine);
+        }
+        const db = new OrderedDatabase(engine);
+        openDatabases.set(identity.name, db);
+        return db;
+      },
+    },
+    keyValue: {
+      get: (key) => keyValueData.get(key) ?? null,
+      set: (key, value) => void keyValueData.set(key, value),
+      remove: (key) => void keyValueData.delete(key),
+    },
+    http: {
+      async send(request) {
+        requests.push(request);
+        for (const handler of handlers) {
+          const outcome = await handler(request);
+          if (outcome) return outcome;
+        }
+        return failed('no handler');
+      },
+    },
+    onRequest(handler) {
+      handlers.unshift(handler);
+    },
+    replyTo(part, body) {
+      handlers.unshift((request) =>
+        request.url.includes(part) ? (typeof body === 'string' ? reply(body) : body) : undefined,
+      );
+    },
+    network: { connectionType: () => knobs.connectionType },
+    dialogs: {
+      shown,
+      alert(message, title, button) {
+        shown.push({ kind: 'alert', message, title, buttons: [button] });
+        return Promise.resolve();
+      },
+      confirm(message, title, buttons) {
+        shown.push({ kind: 'confirm', message, title, buttons });
+        return Promise.resolve(knobs.confirmAnswers.shift() ?? 1);
+      },
+    },
+    busy: {
+      presented,
+      visible: () => live.at(-1)?.text ?? null,
+      present(options: BusyOverlayOptions) {
+        presented.push(options.text);
+        const overlay = { text: options.text };
+        live.push(overlay);
+        return Promise.resolve({
+          setText(text: string) {
+            overlay.text = text;
+          },
+          dismiss() {
+            const at = live.indexOf(overlay);
+            if (at >= 0) live.splice(at, 1);
+            return Promise.resolve();
+          },
+        });
+      },
+    },
+    fileSystem: {
+      rootPath: () =>
+        knobs.fileSystemRoot === null
+          ? Promise.reject(new Error('no file system'))
+          : Promise.resolve(knobs.fileSystemRoot),
+    },
+  };
+  return platform;
+}

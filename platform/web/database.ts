@@ -1,0 +1,56 @@
+import type { Database, DatabaseIdentity, DatabasePort, SqlEngine, SqlResult, SqlValue } from '../database';
+import { OrderedDatabase } from '../ordered-database';
+import { DeferredEngine } from '../sqlite/deferred-engine';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+
+type Pending = { resolve: (reply: WorkerReply) => void };
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** Talks to the database worker by message. */
+class WorkerEngine implements SqlEngine {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const waiting = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      waiting?.resolve(event.data);
+    });
+  }
+
+  request(body: RequestBody): Promise<WorkerReply> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, { resolve });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  async exec(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const reply = await this.request({ kind: 'exec', sql, params: [...params] });
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.result ?? { rows: [], insertId: undefined, rowsAffected: 0 };
+  }
+
+  async close(): Promise<void> {
+    await this.request({ kind: 'close' });
+    this.worker.terminate();
+  }
+}
+
+async function startWorker(name: string): Promise<SqlEngine> {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  const engine = new WorkerEngine(worker);
+  const opened = await engine.request({ kind: 'open', name });
+  if (!opened.ok) throw new Error(opened.error);
+  return engine;
+}
+
+export function createWebDatabasePort(): DatabasePort {
+  return {
+    open(identity: DatabaseIdentity): Database {
+      return new OrderedDatabase(new DeferredEngine(startWorker(identity.name)));
+    },
+  };
+}

@@ -7,7 +7,8 @@ const token = process.env.BRISQUEL_TOKEN ?? process.env.VITE_BRISQUEL_TOKEN;
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  // Screen images are public files addressed as "img/<name>.png" relative to the page, on every platform.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   define: token ? { 'import.meta.env.VITE_BRISQUEL_TOKEN': JSON.stringify(token) } : {},
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

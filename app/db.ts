@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Database, SqlValue } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
 import type { DatabasePort } from '../platform/database';
@@ -15,7 +16,8 @@ export const DATABASE_IDENTITY = {
 
 /** Opens the database into `db` and begins the schema transaction; returns before the tables exist. */
 export function initDatabase(state: AppState, port: DatabasePort, read: SchemaSource): Database {
-  const db = port.open(DATABASE_IDENTITY);
+  // The handle must stay a plain object inside the reactive state: engines hold native resources.
+  const db = markRaw(port.open(DATABASE_IDENTITY));
   state.db = db;
   applySchema(db, SCHEMA_FILES, read);
   return db;
@@ -85,8 +87,11 @@ export class DbService {
     );
   }
 
-  /** Stores a user who signed in through the server or registered, then signs them in. */
-  insertUser(id_user_global: unknown, username: string, email: string, password: string): void {
+  /**
+   * Stores a user who signed in through the server or registered, then signs them in. `onFailure` runs
+   * when nothing was stored, so the caller can end its busy overlay.
+   */
+  insertUser(id_user_global: unknown, username: string, email: string, password: string, onFailure?: () => void): void {
     const { state, keyValue, hasher, loginNext } = this.deps;
     this.db.transaction(async (tx) => {
       const hash = await hasher.hash(password);
@@ -106,7 +111,7 @@ export class DbService {
           loginNext();
         },
       );
-    });
+    }, onFailure && (() => onFailure()));
   }
 
   insertCode(id_code: unknown, code: string, object: unknown): void {

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { createState, initialUser, restoreUser, serialiseUser, USER_SESSION_KEY } from './state';
+
+const store = (text: string | null) => ({ get: (key: string) => (key === USER_SESSION_KEY ? text : null), set: () => undefined, remove: () => undefined });
+const signedIn = { id_user: 3, id_user_global: 41, email: 'ana@x.pt', name: 'Ana', logged: true, type: 'standard' };
+
+describe('restoring the signed-in user', () => {
+  it.each([
+    ['no stored key', null],
+    ['a record with logged false', serialiseUser({ ...signedIn, logged: false })],
+    ['an empty record', '{}'],
+    ['a text that is not JSON', '{"id_user": 3,'],
+    ['JSON that is not a record', '[{"logged":true}]'],
+    ['logged as text', JSON.stringify({ ...signedIn, logged: 'true' })],
+  ])('keeps the initial user for %s', (_name, text) => {
+    const state = createState();
+    restoreUser(state, store(text));
+    expect(state.user).toEqual(initialUser());
+  });
+
+  it('restores a signed-in record field for field', () => {
+    const state = createState();
+    restoreUser(state, store(serialiseUser(signedIn)));
+    expect(state.user).toEqual(signedIn);
+  });
+});

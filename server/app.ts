@@ -1,0 +1,128 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import type { ExplorerContext, Limiters } from './explorer/context';
+import { errorBody } from './explorer/envelope';
+import { ReplyCache } from './explorer/reply-cache';
+import { registerExplorer } from './explorer/route';
+import { AttemptLimiter } from './limits';
+import { mediaRoot } from './media/photos';
+import { redactUrl } from './redact';
+import { createMailer, type Mailer } from './site/mailer';
+import { registerRecovery } from './site/rec-password';
+import { registerUploads } from './site/uploads';
+import type { Store } from './store/types';
+
+export interface ServerOptions {
+  /** Pino logger settings; false (the default) for none. */
+  logger?: boolean | { level: string };
+  mailer?: Mailer;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function baseUrlFor(config: Config, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = req.headers.host;
+  // The Host header is the client's word: use it only when it looks like a host name.
+  if (host && HOST_HEADER.test(host)) return `${req.protocol}://${host}`;
+  return `http://${config.host}:${config.port}`;
+}
+
+function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!option) return false;
+  return {
+    level: option === true ? 'info' : option.level,
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
+/** The explorer server and web site, plugins in a fixed order: outside ones, then ours, then routes. */
+export async function buildServer(
+  config: Config,
+  store: Store,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: 4 * 1024 * 1024 });
+
+  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });
+  await app.register(multipart, { limits: { fileSize: config.limits.uploadBytes, files: 1 } });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body: string, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body)));
+    },
+  );
+
+  const limits = config.limits;
+  const limiters: Limiters = {
+    signInByAddress: new AttemptLimiter(limits.signInPerAddress, limits.windowMs),
+    signInByEmail: new AttemptLimiter(limits.signInFailuresPerEmail, limits.windowMs),
+    recoveryByAddress: new AttemptLimiter(limits.recoveryPerWindow * 4, limits.windowMs),
+    recoveryByEmail: new AttemptLimiter(limits.recoveryPerWindow, limits.windowMs),
+  };
+  const objectCache = new ReplyCache();
+  const contextFor = (req: FastifyRequest): ExplorerContext => ({
+    store,
+    config,
+    baseUrl: baseUrlFor(config, req),
+    ip: req.ip,
+    limiters,
+    objectCache,
+  });
+
+  app.addHook('onSend', async (_req, reply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    const body =
+      status === 500
+        ? errorBody('INTERNAL-ERROR', 'something went wrong on the server')
+        : errorBody(status === 413 ? 'FILE-TOO-LARGE' : 'INVALID-PARAMETERS', err.message ?? 'bad request');
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(body);
+  });
+  app.setNotFoundHandler((req, reply) =>
+    reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(errorBody('NOT-FOUND', `no page at ${req.method} ${req.url.split('?')[0]}`)),
+  );
+
+  const media = mediaRoot(config.dataDir);
+  mkdirSync(media, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: media,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+  });
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+    });
+  }
+
+  registerExplorer(app, contextFor);
+  registerUploads(app, contextFor);
+  registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
+  return app;
+}

@@ -1,0 +1,113 @@
+import { resolve } from 'node:path';
+
+export interface SmtpSettings {
+  /** A nodemailer connection URL, e.g. smtp://user:pass@host:587. */
+  url?: string;
+  host?: string;
+  port?: number;
+  user?: string;
+  pass?: string;
+  secure?: boolean;
+}
+
+export interface Limits {
+  /** Largest accepted photo upload, in bytes. */
+  uploadBytes: number;
+  /** Sign-in attempts allowed per address in one window. */
+  signInPerAddress: number;
+  /** Failed sign-ins allowed per e-mail in one window. */
+  signInFailuresPerEmail: number;
+  /** Recovery mails allowed per address and per e-mail in one window. */
+  recoveryPerWindow: number;
+  windowMs: number;
+  /** How long a password reset link stays usable. */
+  resetTtlMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  token: string;
+  publicUrl: string | undefined;
+  smtp: SmtpSettings | undefined;
+  mailFrom: string;
+  distDir: string;
+  limits: Limits;
+  logLevel: string;
+}
+
+export const DEFAULT_TOKEN = 'brisquelDevToken2026';
+
+export const defaultLimits: Limits = {
+  uploadBytes: 20 * 1024 * 1024,
+  signInPerAddress: 30,
+  signInFailuresPerEmail: 10,
+  recoveryPerWindow: 5,
+  windowMs: 15 * 60 * 1000,
+  resetTtlMs: 60 * 60 * 1000,
+};
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function smtpFrom(env: Env): SmtpSettings | undefined {
+  if (env.SMTP_URL) return { url: env.SMTP_URL };
+  if (!env.SMTP_HOST) return undefined;
+  return {
+    host: env.SMTP_HOST,
+    port: intSetting(env, 'SMTP_PORT', 587, 1, 65535),
+    user: env.SMTP_USER,
+    pass: env.SMTP_PASS,
+    secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
+  };
+}
+
+function publicUrlFrom(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL is not an address: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError('PUBLIC_URL must be http(s)');
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** Reads every setting from the environment; throws ConfigError with a readable message. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const token = env.BRISQUEL_TOKEN || DEFAULT_TOKEN;
+  if (!/^[A-Za-z0-9]{20}$/.test(token)) {
+    throw new ConfigError('BRISQUEL_TOKEN must be exactly 20 ASCII letters or digits');
+  }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(cwd, env.BRISQUEL_DATA || './data'),
+    databaseUrl,
+    token,
+    publicUrl: publicUrlFrom(env.PUBLIC_URL),
+    smtp: smtpFrom(env),
+    mailFrom: env.MAIL_FROM || 'Brisquel <no-reply@brisquel.local>',
+    distDir: resolve(cwd, 'dist'),
+    limits: { ...defaultLimits, uploadBytes: intSetting(env, 'UPLOAD_LIMIT_MB', 20, 1, 200) * 1024 * 1024 },
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

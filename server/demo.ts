@@ -1,0 +1,224 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { posterJpeg } from './artwork';
+import { importContent, type ContentAchievement, type ContentFile, type ContentObject } from './content';
+import { createParty } from './parties';
+import type { Store } from './store/types';
+
+export const DEMO_CODE = 'FESTA2026';
+export const DEMO_PARTY_NAME = 'Festa de Demonstração';
+
+const page = (title: string, text: string) => `<h2>${title}</h2><p>${text}</p>`;
+
+const challenge = (
+  id: number,
+  name: string,
+  code: string,
+  action: ContentAchievement,
+  body: string,
+): ContentObject => ({
+  id_object: id,
+  name,
+  id_type: 109,
+  body: page(name, body),
+  image: `challenge-${id}.jpg`,
+  related: [140],
+  codes: [{ id_code: id * 10, code, objects: [{ id_object: id, times: 1, weight: 1 }] }],
+  achievements: [action],
+});
+
+/** The module library's demo content: home tiles 8, 89 and 54, lists, news, challenges and gaming. */
+export const demoContent: ContentFile = {
+  objects: [
+    {
+      id_object: 8,
+      name: 'Projecto',
+      id_type: 100,
+      body: page(
+        'O projecto',
+        'O Brisquel junta as fotos de todos os convidados num só mural, em tempo real.',
+      ),
+    },
+    {
+      id_object: 89,
+      name: 'Regras',
+      id_type: 100,
+      body: page('Regras', 'Respeita os outros convidados. Fotos ofensivas são retiradas do mural.'),
+    },
+    {
+      id_object: 54,
+      name: 'Contactos',
+      id_type: 100,
+      body: page('Contactos', 'Escreve-nos para ola@brisquel.local.'),
+      maps: [{ address: 'Praça do Comércio', locality: 'Lisboa', latitude: '38.7076', longitude: '-9.1365' }],
+    },
+    {
+      id_object: 120,
+      name: 'Bar da Praia',
+      id_type: 101,
+      image: 'bar.jpg',
+      body: page('Bar da Praia', 'Aberto até às 4h.'),
+    },
+    {
+      id_object: 121,
+      name: 'Palco Principal',
+      id_type: 102,
+      image: 'palco.jpg',
+      body: page('Palco', 'Concertos a partir das 22h.'),
+    },
+    {
+      id_object: 130,
+      name: 'Mapa do recinto',
+      id_type: 103,
+      image: 'mapa.jpg',
+      body: page('Mapa', 'Entrada, bar e palco.'),
+    },
+    {
+      id_object: 140,
+      name: 'Bebida Grátis',
+      id_type: 105,
+      image: 'oferta.jpg',
+      body: page('Oferta', 'Uma bebida por conta da casa.'),
+    },
+    {
+      id_object: 150,
+      name: 'Abertura das portas',
+      id_type: 108,
+      body: page('Notícia', 'As portas abrem às 21h.'),
+    },
+    {
+      id_object: 151,
+      name: 'Convidado especial',
+      id_type: 108,
+      body: page('Notícia', 'Um DJ surpresa fecha a noite.'),
+    },
+    challenge(
+      160,
+      'Check-in no Palco',
+      '1601',
+      {
+        id_achievement: 1,
+        replay: 0,
+        type: 'days',
+        value: 1,
+        redeem: 0,
+        actions: [{ id_achievement_action: 11, type: 'checkin', quantity: 1 }],
+      },
+      'Aproxima-te do palco para fazer check-in.',
+    ),
+    challenge(
+      161,
+      'Foto com a Banda',
+      '1611',
+      {
+        id_achievement: 2,
+        replay: 1,
+        type: 'nextday',
+        value: 1,
+        redeem: 1,
+        actions: [{ id_achievement_action: 12, type: 'photo', quantity: 1 }],
+      },
+      'Tira uma foto com a banda e ganha uma bebida.',
+    ),
+    challenge(
+      162,
+      'Partilha no Facebook',
+      '1621',
+      {
+        id_achievement: 3,
+        replay: 0,
+        type: 'hours',
+        value: 12,
+        redeem: 0,
+        actions: [
+          {
+            id_achievement_action: 13,
+            type: 'facebook_publish',
+            quantity: 1,
+            publish: {
+              link: 'https://brisquel.local/',
+              picture: '',
+              name: 'Estou na Festa de Demonstração!',
+              caption: 'Brisquel',
+              description: 'Fotos de todos, num só mural.',
+            },
+          },
+        ],
+      },
+      'Conta aos teus amigos onde estás.',
+    ),
+    challenge(
+      163,
+      'Quiz da Festa',
+      '1631',
+      {
+        id_achievement: 4,
+        replay: 0,
+        type: 'minutes',
+        value: 30,
+        redeem: 0,
+        actions: [
+          {
+            id_achievement_action: 14,
+            type: 'question',
+            quantity: 1,
+            question: 'A que horas abrem as portas?',
+            answers: [
+              { answer: '20h', correct: 0 },
+              { answer: '21h', correct: 1 },
+              { answer: '23h', correct: 0 },
+            ],
+          },
+        ],
+      },
+      'Responde certo e ganha pontos.',
+    ),
+  ],
+  gaming: {
+    levels: [
+      { id_level: 1, level: '1', from: 0, to: 50 },
+      { id_level: 2, level: '2', from: 50, to: 150 },
+      { id_level: 3, level: '3', from: 150, to: 400 },
+      { id_level: 4, level: '4', from: 400, to: 1000000 },
+    ],
+    points: [
+      { id_gaming: 1, operation: 'login', type: 'drovik', points: 10 },
+      { id_gaming: 2, operation: 'registo', type: 'drovik', points: 20 },
+      { id_gaming: 3, operation: 'fblogin', type: 'users', points: 10 },
+      { id_gaming: 4, operation: 'achievement', type: 'checkin', points: 5 },
+      { id_gaming: 5, operation: 'achievement', type: 'photo', points: 15 },
+      { id_gaming: 6, operation: 'achievement', type: 'question', points: 10 },
+      { id_gaming: 7, operation: 'achievement', type: 'facebook_publish', points: 20 },
+      { id_gaming: 8, operation: 'achievement', type: 'facebook_share', points: 20 },
+      { id_gaming: 9, operation: 'win', type: 'objects', points: 50 },
+    ],
+  },
+};
+
+export interface DemoResult {
+  code: string;
+  id_object: number;
+  created: boolean;
+}
+
+/** Seeds the demo party and the demo module content; running it again changes nothing. */
+export async function seedDemo(store: Store, dataDir: string): Promise<DemoResult> {
+  let party = await store.codeByText(DEMO_CODE);
+  let created = false;
+  if (!party) {
+    const made = await createParty(store, dataDir, { name: DEMO_PARTY_NAME, code: DEMO_CODE });
+    party = await store.codeByText(DEMO_CODE);
+    created = made.id_object > 0;
+  }
+  if (!(await store.objectById(8))) {
+    const dir = join(dataDir, 'tmp', 'demo-images');
+    await mkdir(dir, { recursive: true });
+    const images = demoContent.objects?.filter((o) => o.image) ?? [];
+    for (const [i, o] of images.entries()) {
+      await writeFile(join(dir, o.image ?? ''), await posterJpeg(o.name, (i * 47 + 200) % 360));
+    }
+    await importContent(store, dataDir, demoContent, dir);
+    await rm(dir, { recursive: true, force: true });
+  }
+  return { code: DEMO_CODE, id_object: party?.target ?? 0, created };
+}

@@ -1,0 +1,101 @@
+import type { ActivityInput, ActivityRow } from '../store/types';
+import type { ExplorerContext, Resource } from './context';
+import { ExplorerError, listOf, parseTimestamp, timestampText } from './envelope';
+import { parseActivityLines } from './activity-lines';
+import { id, idOrZero, parse, text } from './validate';
+
+const MAX_LINES = 2000;
+
+/** An entry as the clients mirror it: all fourteen fields. */
+export function activityRecord(row: ActivityRow) {
+  return {
+    id_activity_log: row.id_activity_log,
+    operation: row.operation,
+    type: row.type,
+    coluna: row.coluna,
+    id: row.id,
+    reference: row.reference,
+    message: row.message,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    id_user: row.id_user,
+    id_app: row.id_app,
+    local_date: row.local_date,
+    date_created: timestampText(Number(row.created_at)),
+    data: row.data,
+  };
+}
+
+const readSchema = {
+  type: 'object',
+  required: ['id_user'],
+  properties: { id_user: id, since: text(30) },
+} as const;
+
+const entrySchema = {
+  type: 'object',
+  required: ['operation', 'id_user'],
+  properties: {
+    operation: { type: 'string', minLength: 1, maxLength: 50 },
+    type: { type: 'string', maxLength: 50, default: '' },
+    coluna: { type: 'string', maxLength: 50, default: '' },
+    id: { type: 'string', maxLength: 50, default: '' },
+    reference: { type: 'string', maxLength: 100, default: '' },
+    message: { type: 'string', maxLength: 4000, default: '' },
+    latitude: { type: 'string', maxLength: 30, default: '' },
+    longitude: { type: 'string', maxLength: 30, default: '' },
+    id_user: id,
+    id_app: { ...idOrZero, default: 0 },
+    local_date: { type: 'string', maxLength: 30, default: '' },
+    data: { type: 'string', maxLength: 4000, default: '' },
+  },
+} as const;
+
+const syncSchema = {
+  type: 'object',
+  required: ['array'],
+  properties: { array: { type: 'string', maxLength: 2_000_000 } },
+} as const;
+
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+  const q = parse<{ id_user: number; since?: string }>(readSchema, params);
+  let sinceMs: number | undefined;
+  if (q.since && q.since !== 'null') {
+    sinceMs = parseTimestamp(q.since);
+    if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
+  }
+  if (!(await ctx.store.userById(q.id_user))) return { error: 0, ...listOf([]) };
+  const rows = await ctx.store.activitySince(q.id_user, sinceMs);
+  return { error: 0, ...listOf(rows.map(activityRecord)) };
+}
+
+async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+  const entry = parse<ActivityInput>(entrySchema, params);
+  if (!(await ctx.store.userById(entry.id_user))) return { error: 'INVALID-USER', ...listOf([]) };
+  const row = await ctx.store.addActivity(entry);
+  const rec = activityRecord(row);
+  return { error: 0, id: rec.id_activity_log, date_created: rec.date_created, ...listOf([rec]) };
+}
+
+/** Stores each uploaded line of a known user and replies with the stored entries. */
+async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+  const { array } = parse<{ array: string }>(syncSchema, params);
+  const { entries, rejected } = parseActivityLines(array);
+  if (entries.length > MAX_LINES) {
+    throw new ExplorerError('INVALID-PARAMETERS', 400, `array: more than ${MAX_LINES} entries`);
+  }
+  const known = new Map<number, boolean>();
+  for (const e of entries) {
+    if (!known.has(e.id_user)) known.set(e.id_user, Boolean(await ctx.store.userById(e.id_user)));
+  }
+  const accepted = entries.filter((e) => known.get(e.id_user));
+  const rows = await ctx.store.addActivities(accepted);
+  return {
+    error: 0,
+    rejected: rejected + entries.length - accepted.length,
+    ...listOf(rows.map(activityRecord)),
+  };
+}
+
+export const activitylog: Resource = { get: read, post: record };
+export const activitylogSync: Resource = { post: sync };

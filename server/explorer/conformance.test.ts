@@ -1,0 +1,455 @@
+/**
+ * The request catalogue, one row per request the app and the module library send, with the
+ * fields each reply must carry. Rows run in order against one server and share what earlier
+ * replies returned (the new user's id, the photo's id).
+ */
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CODE, seedDemo } from '../demo';
+import { encode, explorerUrl, jpeg, multipart, startTestServer, type TestServer } from '../test-support';
+
+type Kind = 'number' | 'string' | 'boolean' | 'list' | 'object' | 'array' | 'absent';
+type Expect = [path: string, kind: Kind | number | string | boolean];
+
+interface State {
+  user: number;
+  party: number;
+  photo: number;
+  fbUser: number;
+}
+
+interface Row {
+  name: string;
+  request: (s: State) => InjectOptions | Promise<InjectOptions>;
+  expect: Expect[];
+  after?: (reply: Record<string, unknown>, s: State) => void;
+}
+
+const form = (type: string, body: Record<string, string | number>): InjectOptions => ({
+  method: 'POST',
+  url: explorerUrl(type, { rtype: 'json', no_cache: Date.now() }),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: encode(body),
+});
+const read = (type: string, keys: Record<string, string | number>): InjectOptions => ({
+  method: 'GET',
+  url: explorerUrl(type, keys),
+});
+
+const EMAIL = 'convidado+festa@exemplo.pt';
+const PASSWORD = 'p&s=s+w%o rd';
+
+const objectFields: Expect[] = [
+  ['id_object', 'number'],
+  ['name', 'string'],
+  ['image', 'string'],
+  ['id_status', 'number'],
+  ['published', 'number'],
+  ['id_type', 'number'],
+  ['id_language', 'number'],
+  ['aggregator', 'number'],
+  ['date_modified', 'string'],
+  ['body', 'string'],
+  ['ownership', 'list'],
+  ['list', 'list'],
+];
+const under = (prefix: string, fields: Expect[]): Expect[] => fields.map(([p, k]) => [`${prefix}.${p}`, k]);
+
+const rows: Row[] = [
+  {
+    name: 'registration (app body)',
+    request: () => form('users', { email: EMAIL, password: PASSWORD, username: 'Convidado', id_type: 100 }),
+    expect: [
+      ['error', 0],
+      ['id_user', 'number'],
+    ],
+    after: (r, s) => (s.user = r.id_user as number),
+  },
+  {
+    name: 'sign-in request',
+    request: () =>
+      read('users', { login: 'true', email: EMAIL, password: PASSWORD, rtype: 'json', no_cache: Date.now() }),
+    expect: [
+      ['count', 1],
+      ['flag', true],
+      ['data', 'array'],
+      ['data.0.id_user', 'number'],
+      ['data.0.username', 'Convidado'],
+      ['data.0.name', 'string'],
+      ['data.0.email', EMAIL],
+      ['data.0.password', 'absent'],
+    ],
+  },
+  {
+    name: 'code validation request',
+    request: () => read('codes', { validate: DEMO_CODE, rtype: 'json' }),
+    expect: [
+      ['count', 1],
+      ['data', 'object'],
+      ['data.id_code', 'number'],
+      ['data.code', DEMO_CODE],
+      ['data.object', 'number'],
+    ],
+    after: (r, s) => (s.party = (r.data as { object: number }).object),
+  },
+  {
+    name: 'join request',
+    request: (s) => form('users_list', { id_list: 2, id_user: s.user, id_object: s.party }),
+    expect: [['error', 0]],
+  },
+  {
+    name: 'join request, again',
+    request: (s) => form('users_list', { id_list: 2, id_user: s.user, id_object: s.party }),
+    expect: [['error', 'USERS-LIST-ALREADY-EXISTS']],
+  },
+  {
+    name: 'membership request',
+    request: (s) => read('users_list', { id_list: 2, id_user: s.user, rtype: 'json' }),
+    expect: [
+      ['count', 1],
+      ['data.0.users', 'list'],
+      ['data.0.users.data.0.id_user', 'number'],
+      ['data.0.users.data.0.objects', 'list'],
+      ['data.0.users.data.0.objects.count', 1],
+      ['data.0.users.data.0.objects.data.0.id_object', 'number'],
+    ],
+  },
+  {
+    name: 'object request',
+    request: (s) => read('objects', { id_object: s.party, rtype: 'json' }),
+    expect: [['count', 1], ...under('data.0', objectFields), ['data.0.name', 'Festa de Demonstração']],
+  },
+  {
+    name: 'party object request',
+    request: (s) => read('objects', { id_object: s.party, limit: 1, rtype: 'json' }),
+    expect: [['count', 1], ...under('data.0', objectFields)],
+  },
+  {
+    name: 'code request',
+    request: (s) => read('codes', { id_object: s.party, rtype: 'json' }),
+    expect: [
+      ['count', 1],
+      ['data.id_code', 'number'],
+      ['data.code', DEMO_CODE],
+      ['data.object', 'number'],
+    ],
+  },
+  {
+    name: 'photo upload',
+    request: async (s) => ({
+      method: 'POST',
+      url: '/forms/upload_photo',
+      ...multipart([
+        { name: 'value1', value: String(s.user) },
+        { name: 'value2', value: '3' },
+        { name: 'value3', value: String(s.party) },
+        { name: 'file', file: await jpeg() },
+      ]),
+    }),
+    expect: [
+      ['error', 0],
+      ['id_object', 'number'],
+    ],
+    after: (r, s) => (s.photo = r.id_object as number),
+  },
+  {
+    name: 'vimb request',
+    request: (s) => form('users_list', { id_list: 1, id_user: s.user, id_object: s.photo, id_status: 1 }),
+    expect: [['error', 0]],
+  },
+  {
+    name: 'wall request',
+    request: (s) =>
+      read('objects', {
+        id_type: 3,
+        mobile: 1,
+        order: 'date_created',
+        order_by: 'desc',
+        limit: 0,
+        related: s.party,
+        rtype: 'json',
+        no_cache: Date.now(),
+      }),
+    expect: [
+      ['count', 1],
+      ...under('data.0', objectFields),
+      ['data.0.id_type', 3],
+      ['data.0.ownership.data.0.username', 'Convidado'],
+      ['data.0.ownership.data.0.email', EMAIL],
+      ['data.0.list.count', 1],
+      ['data.0.list.data.0.id_user', 'number'],
+    ],
+  },
+  {
+    name: 'recovery post',
+    request: () => ({
+      method: 'POST',
+      url: '/rec_password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encode({ email: EMAIL, ajax_submit: 1 }),
+    }),
+    expect: [['error', 0]],
+  },
+  {
+    name: 'recovery post, unknown e-mail',
+    request: () => ({
+      method: 'POST',
+      url: '/rec_password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encode({ email: 'ninguem@exemplo.pt', ajax_submit: 1 }),
+    }),
+    expect: [['error', 'INVALID-USER']],
+  },
+  {
+    name: 'module registration (name and fbuid)',
+    request: () =>
+      form('users', {
+        email: 'fb@exemplo.pt',
+        password: 'x',
+        name: 'Face Book',
+        id_type: 100,
+        fbuid: '1000123',
+      }),
+    expect: [
+      ['error', 0],
+      ['id_user', 'number'],
+    ],
+    after: (r, s) => (s.fbUser = r.id_user as number),
+  },
+  {
+    name: 'Facebook look-up',
+    request: () =>
+      read('users', { login: 'true', email: '', fbuid: '1000123', rtype: 'json', no_cache: Date.now() }),
+    expect: [
+      ['error', 0],
+      ['count', 1],
+      ['data.0.id_user', 'number'],
+      ['data.0.name', 'Face Book'],
+      ['data.0.password', 'absent'],
+      ['data.0.password_hash', 'absent'],
+    ],
+  },
+  {
+    name: 'content sync (module types)',
+    request: () =>
+      read('objects', {
+        id_type: '100,101,102,103,105,108,109',
+        mobile: 1,
+        order: 'id_type',
+        order_by: 'asc',
+        limit: 0,
+        rtype: 'json',
+        no_cache: Date.now(),
+      }),
+    expect: [
+      ['count', 13],
+      ['data.0.id_type', 100],
+      ['data.0.description', 'string'],
+      ['data.0.image_small', 'string'],
+      ['data.0.attachments', 'list'],
+      ['data.0.related', 'list'],
+      ['data.0.maps', 'list'],
+      ['data.0.codes', 'list'],
+      ['data.0.achievements', 'list'],
+      ['data.12.id_type', 109],
+      ['data.12.related.data.0.id_object_related', 'number'],
+      ['data.12.codes.data.0.id_code', 'number'],
+      ['data.12.codes.data.0.code', 'string'],
+      ['data.12.codes.data.0.sequencial', 'number'],
+      ['data.12.codes.data.0.code_type', 'string'],
+      ['data.12.codes.data.0.objects', 'list'],
+      ['data.12.codes.data.0.objects.data.0.id_object', 'number'],
+      ['data.12.codes.data.0.objects.data.0.times', 'number'],
+      ['data.12.codes.data.0.objects.data.0.weight', 'number'],
+      ['data.12.achievements.data.0.id_achievement', 'number'],
+      ['data.12.achievements.data.0.replay', 'number'],
+      ['data.12.achievements.data.0.type', 'string'],
+      ['data.12.achievements.data.0.value', 'number'],
+      ['data.12.achievements.data.0.redeem', 'number'],
+      ['data.12.achievements.data.0.actions', 'list'],
+      ['data.12.achievements.data.0.actions.data.0.id_achievement_action', 'number'],
+      ['data.12.achievements.data.0.actions.data.0.achievement_action_type', 'question'],
+      ['data.12.achievements.data.0.actions.data.0.quantity', 'number'],
+      ['data.12.achievements.data.0.actions.data.0.data.question', 'string'],
+      ['data.12.achievements.data.0.actions.data.0.data.answers', 'list'],
+      ['data.12.achievements.data.0.actions.data.0.data.answers.data.0.answer', 'string'],
+      ['data.12.achievements.data.0.actions.data.0.data.answers.data.0.image', 'string'],
+      ['data.12.achievements.data.0.actions.data.0.data.answers.data.0.correct', 'number'],
+      ['data.11.achievements.data.0.actions.data.0.achievement_action_type', 'facebook_publish'],
+      ['data.11.achievements.data.0.actions.data.0.data', 'list'],
+      ['data.11.achievements.data.0.actions.data.0.data.data.0.link', 'string'],
+      ['data.11.achievements.data.0.actions.data.0.data.data.0.picture', 'string'],
+      ['data.11.achievements.data.0.actions.data.0.data.data.0.name', 'string'],
+      ['data.11.achievements.data.0.actions.data.0.data.data.0.caption', 'string'],
+      ['data.11.achievements.data.0.actions.data.0.data.data.0.description', 'string'],
+    ],
+  },
+  {
+    name: 'content sync since a time',
+    request: () =>
+      read('objects', {
+        id_type: '100,101,102,103,105,108,109',
+        since: '2000-01-01 00:00:00',
+        mobile: 1,
+        order: 'id_type',
+        order_by: 'asc',
+        limit: 0,
+        rtype: 'json',
+        no_cache: Date.now(),
+      }),
+    expect: [['count', 13]],
+  },
+  {
+    name: 'activity recording',
+    request: (s) =>
+      form('activitylog', {
+        operation: 'login',
+        type: 'drovik',
+        coluna: 'id_user',
+        id: '7',
+        reference: '',
+        message: 'Login',
+        latitude: 0,
+        longitude: 0,
+        id_user: s.user,
+        id_app: 100,
+        local_date: '2026-05-01 21:00:00',
+        data: '',
+      }),
+    expect: [
+      ['error', 0],
+      ['id', 'number'],
+      ['date_created', 'string'],
+    ],
+  },
+  {
+    name: 'activity upload',
+    request: (s) =>
+      form('activitylog_sync', {
+        array: `achievement#checkin#id_achievement_action#11#1601##0#0#${s.user}#100#2026-05-01 21:05:00#NULL###`,
+      }),
+    expect: [
+      ['error', 0],
+      ['data', 'array'],
+      ['data.0.id_activity_log', 'number'],
+      ['data.0.operation', 'achievement'],
+      ['data.0.type', 'checkin'],
+      ['data.0.coluna', 'id_achievement_action'],
+      ['data.0.id', '11'],
+      ['data.0.reference', '1601'],
+      ['data.0.message', ''],
+      ['data.0.latitude', '0'],
+      ['data.0.longitude', '0'],
+      ['data.0.id_user', 'number'],
+      ['data.0.id_app', 100],
+      ['data.0.local_date', '2026-05-01 21:05:00'],
+      ['data.0.date_created', 'string'],
+      ['data.0.data', ''],
+    ],
+  },
+  {
+    name: 'activity download',
+    request: (s) =>
+      read('activitylog', { id_user: s.user, since: 'null', rtype: 'json', no_cache: Date.now() }),
+    expect: [
+      ['count', 2],
+      ['data.0.operation', 'login'],
+      ['data.0.id_activity_log', 'number'],
+      ['data.0.date_created', 'string'],
+      ['data.1.operation', 'achievement'],
+    ],
+  },
+  {
+    name: 'gaming configuration',
+    request: () => read('configurations', { configuration: 'gaming', rtype: 'json', no_cache: Date.now() }),
+    expect: [
+      ['levels', 'list'],
+      ['levels.data.0.id_level', 'number'],
+      ['levels.data.0.level', 'string'],
+      ['levels.data.0.from', '0'],
+      ['levels.data.0.to', '50'],
+      ['points', 'list'],
+      ['points.data.0.id_gaming', 'number'],
+      ['points.data.0.operation', 'login'],
+      ['points.data.0.type', 'drovik'],
+      ['points.data.0.points', '10'],
+    ],
+  },
+  {
+    name: 'challenge photo upload',
+    request: async (s) => ({
+      method: 'POST',
+      url: '/forms/upload_challenge_photo',
+      ...multipart([
+        { name: 'file', file: await jpeg() },
+        { name: 'value1', value: String(s.user) },
+        { name: 'value2', value: '1611' },
+        { name: 'value3', value: '161' },
+        { name: 'value4', value: '12' },
+      ]),
+    }),
+    expect: [['error', 0]],
+  },
+];
+
+function at(value: unknown, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>(
+      (v, key) => (v && typeof v === 'object' ? (v as Record<string, unknown>)[key] : undefined),
+      value,
+    );
+}
+
+function check(reply: unknown, [path, kind]: Expect): void {
+  const v = at(reply, path);
+  const where = `${path} in ${JSON.stringify(reply).slice(0, 300)}`;
+  switch (kind) {
+    case 'list': {
+      const list = v as { count?: unknown; data?: unknown };
+      expect(Array.isArray(list?.data), where).toBe(true);
+      expect(list.count, where).toBe((list.data as unknown[]).length);
+      return;
+    }
+    case 'array':
+      expect(Array.isArray(v), where).toBe(true);
+      return;
+    case 'object':
+      expect(v !== null && typeof v === 'object' && !Array.isArray(v), where).toBe(true);
+      return;
+    case 'absent':
+      expect(v, where).toBeUndefined();
+      return;
+    case 'number':
+    case 'string':
+    case 'boolean':
+      expect(typeof v, where).toBe(kind);
+      return;
+    default:
+      expect(v, where).toBe(kind);
+  }
+}
+
+describe('protocol conformance', () => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  const state: State = { user: 0, party: 0, photo: 0, fbUser: 0 };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    app = server.app;
+    await seedDemo(server.store, server.dataDir);
+  });
+  afterAll(() => server.close());
+
+  it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
+    const res = await app.inject(await row.request(state));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    // Several replies are read as text and parsed by the sender.
+    const reply = JSON.parse(res.body) as Record<string, unknown>;
+    for (const e of row.expect) check(reply, e);
+    row.after?.(reply, state);
+  });
+});

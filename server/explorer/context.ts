@@ -1,0 +1,35 @@
+import type { Config } from '../config';
+import type { AttemptLimiter } from '../limits';
+import type { Store } from '../store/types';
+import type { ReplyCache } from './reply-cache';
+
+export interface Limiters {
+  signInByAddress: AttemptLimiter;
+  signInByEmail: AttemptLimiter;
+  recoveryByAddress: AttemptLimiter;
+  recoveryByEmail: AttemptLimiter;
+}
+
+/** What a resource handler may use for one request. */
+export interface ExplorerContext {
+  store: Store;
+  config: Config;
+  /** Origin (and path prefix) for absolute media addresses. */
+  baseUrl: string;
+  ip: string;
+  limiters: Limiters;
+  objectCache: ReplyCache;
+}
+
+/** A reply already serialised (cached replies skip JSON.stringify). */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export type ExplorerHandler = (params: Record<string, unknown>, ctx: ExplorerContext) => Promise<object>;
+
+/** One resource type of the explorer: what it answers to GET and to a form POST. */
+export interface Resource {
+  get?: ExplorerHandler;
+  post?: ExplorerHandler;
+}

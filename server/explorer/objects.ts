@@ -1,0 +1,75 @@
+import type { ObjectQuery, ObjectRow, SortField } from '../store/types';
+import { RawJson, type ExplorerContext, type Resource } from './context';
+import { ExplorerError, listOf, parseTimestamp } from './envelope';
+import { objectRecord } from './records';
+import { id, parse, text } from './validate';
+
+const SORT_FIELDS: SortField[] = ['date_created', 'date_modified', 'id_type', 'id_object', 'name'];
+
+const schema = {
+  type: 'object',
+  properties: {
+    id_object: id,
+    id_type: { type: 'string', pattern: '^\\d{1,9}(,\\d{1,9}){0,49}$' },
+    since: text(30),
+    related: id,
+    mobile: text(5),
+    order: { enum: SORT_FIELDS },
+    order_by: { enum: ['asc', 'desc', 'ASC', 'DESC'] },
+    limit: { type: 'integer', minimum: 0, maximum: 1000000, default: 0 },
+  },
+} as const;
+
+interface ObjectsRequest {
+  id_object?: number;
+  id_type?: string;
+  since?: string;
+  related?: number;
+  order?: SortField;
+  order_by?: string;
+  limit: number;
+}
+
+function toQuery(q: ObjectsRequest): ObjectQuery {
+  let sinceMs: number | undefined;
+  if (q.since !== undefined && q.since !== '' && q.since !== 'null') {
+    sinceMs = parseTimestamp(q.since);
+    if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
+  }
+  return {
+    types: q.id_type ? q.id_type.split(',').map(Number) : undefined,
+    related: q.related,
+    sinceMs,
+    order: q.order ?? 'id_object',
+    descending: q.order_by?.toLowerCase() === 'desc',
+    limit: q.limit,
+  };
+}
+
+async function records(rows: ObjectRow[], ctx: ExplorerContext): Promise<string> {
+  const details = await ctx.store.details(rows.map((r) => r.id_object));
+  const data = rows.map((row) => objectRecord(row, details, ctx.baseUrl));
+  return JSON.stringify({ error: 0, ...listOf(data) });
+}
+
+/** One object by id (whatever its status), or a list filtered by type, relation and change time. */
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+  const q = parse<ObjectsRequest>(schema, params);
+  const query = q.id_object === undefined ? toQuery(q) : undefined;
+  const key = JSON.stringify([ctx.baseUrl, q.id_object ?? null, query ?? null]);
+  const version = await ctx.store.contentVersion();
+  const cached = ctx.objectCache.get(key, version);
+  if (cached !== undefined) return new RawJson(cached);
+
+  let rows: ObjectRow[];
+  if (query) rows = await ctx.store.queryObjects(query);
+  else {
+    const row = await ctx.store.objectById(q.id_object ?? 0);
+    rows = row ? [row] : [];
+  }
+  const body = await records(rows, ctx);
+  ctx.objectCache.set(key, version, body);
+  return new RawJson(body);
+}
+
+export const objects: Resource = { get: read };

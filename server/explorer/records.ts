@@ -1,0 +1,96 @@
+import type { ObjectDetails, ObjectRow, StoredAction } from '../store/types';
+import { listOf, timestampText, type ListOf } from './envelope';
+
+/** Makes a stored media path absolute; outside addresses pass unchanged. */
+export function absoluteUrl(base: string, path: string): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${base}/${path.replace(/^\/+/, '')}`;
+}
+
+function actionData(action: StoredAction): unknown {
+  if (action.achievement_action_type === 'facebook_publish') {
+    return listOf(action.publish ? [action.publish] : []);
+  }
+  if (action.achievement_action_type === 'question') {
+    return {
+      question: action.question?.question ?? '',
+      answers: listOf(action.question?.answers ?? []),
+    };
+  }
+  return listOf([]);
+}
+
+export interface ObjectRecord {
+  id_object: number;
+  name: string;
+  description: string;
+  body: string;
+  image: string;
+  image_small: string;
+  id_status: number;
+  published: number;
+  id_type: number;
+  id_language: number;
+  aggregator: number;
+  date_modified: string;
+  date_created: string;
+  ownership: ListOf<{ id_user: number; username: string; email: string }>;
+  list: ListOf<{ id_user: number }>;
+  attachments: ListOf<{ file: string }>;
+  related: ListOf<{ id_object_related: number }>;
+  maps: ListOf<{ address: string; locality: string; latitude: string; longitude: string }>;
+  codes: ListOf<unknown>;
+  achievements: ListOf<unknown>;
+}
+
+/** The full object record: the fields the app stores plus every list the module library reads. */
+export function objectRecord(row: ObjectRow, d: ObjectDetails, base: string): ObjectRecord {
+  const id = row.id_object;
+  return {
+    id_object: id,
+    name: row.name,
+    description: row.description,
+    body: row.body,
+    image: absoluteUrl(base, row.image),
+    image_small: absoluteUrl(base, row.image_small),
+    id_status: row.id_status,
+    published: row.published,
+    id_type: row.id_type,
+    id_language: row.id_language,
+    aggregator: row.aggregator,
+    date_modified: timestampText(Number(row.modified_at)),
+    date_created: timestampText(Number(row.created_at)),
+    ownership: listOf(d.owners.get(id) ?? []),
+    list: listOf((d.vimbs.get(id) ?? []).map((u) => ({ id_user: u }))),
+    attachments: listOf((d.attachments.get(id) ?? []).map((file) => ({ file: absoluteUrl(base, file) }))),
+    related: listOf((d.related.get(id) ?? []).map((r) => ({ id_object_related: r }))),
+    maps: listOf(d.maps.get(id) ?? []),
+    codes: listOf(
+      (d.codes.get(id) ?? []).map((c) => ({
+        id_code: c.id_code,
+        code: c.code,
+        sequencial: c.sequencial,
+        code_type: c.code_type,
+        objects: listOf(c.objects),
+      })),
+    ),
+    achievements: listOf(
+      (d.achievements.get(id) ?? []).map((a) => ({
+        id_achievement: a.id_achievement,
+        replay: a.replay,
+        type: a.type,
+        value: a.value,
+        redeem: a.redeem,
+        actions: listOf(
+          a.actions.map((action) => ({
+            id_achievement_action: action.id_achievement_action,
+            achievement_action_type: action.achievement_action_type,
+            quantity: action.quantity,
+            data: actionData(action),
+          })),
+        ),
+      })),
+    ),
+  };
+}

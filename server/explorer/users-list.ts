@@ -1,0 +1,73 @@
+import { PARTY_LIST, PARTY_TYPE, VIMB_LIST } from '../store/types';
+import type { ExplorerContext, Resource } from './context';
+import { listOf, timestampText } from './envelope';
+import { id, parse } from './validate';
+
+const LIST_NAMES: Record<number, string> = { [VIMB_LIST]: 'vimbs', [PARTY_LIST]: 'parties' };
+
+const readSchema = {
+  type: 'object',
+  required: ['id_list', 'id_user'],
+  properties: { id_list: { type: 'integer', enum: [VIMB_LIST, PARTY_LIST] }, id_user: id },
+} as const;
+
+const writeSchema = {
+  type: 'object',
+  required: ['id_list', 'id_user', 'id_object'],
+  properties: {
+    id_list: { type: 'integer', enum: [VIMB_LIST, PARTY_LIST] },
+    id_user: id,
+    id_object: id,
+    id_status: { type: 'integer', minimum: 0, maximum: 100, default: 1 },
+  },
+} as const;
+
+interface ListRead {
+  id_list: number;
+  id_user: number;
+}
+
+interface ListWrite extends ListRead {
+  id_object: number;
+  id_status: number;
+}
+
+/** The list with its one user (or none) and that user's objects, nested as count/data lists. */
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+  const q = parse<ListRead>(readSchema, params);
+  const user = await ctx.store.userById(q.id_user);
+  const users = [];
+  if (user) {
+    const entries = await ctx.store.listEntries(q.id_list, user.id_user);
+    users.push({
+      id_user: user.id_user,
+      username: user.username,
+      email: user.email,
+      objects: listOf(
+        entries.map((e) => ({
+          id_object: e.id_object,
+          id_status: e.id_status,
+          date_created: timestampText(Number(e.created_at)),
+        })),
+      ),
+    });
+  }
+  return { error: 0, ...listOf([{ id_list: q.id_list, name: LIST_NAMES[q.id_list], users: listOf(users) }]) };
+}
+
+async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+  const body = parse<ListWrite>(writeSchema, params);
+  const [user, object] = await Promise.all([
+    ctx.store.userById(body.id_user),
+    ctx.store.objectById(body.id_object),
+  ]);
+  if (!user) return { error: 'INVALID-USER', ...listOf([]) };
+  // Parties are joined, photos (or any other active object) get vimbs.
+  const fits =
+    object && object.id_status === 1 && (body.id_list === VIMB_LIST || object.id_type === PARTY_TYPE);
+  if (!fits) return { error: 'INVALID-OBJECT', ...listOf([]) };
+  const outcome = await ctx.store.addListEntry(body.id_list, body.id_user, body.id_object, body.id_status);
+  return { error: outcome === 'added' ? 0 : 'USERS-LIST-ALREADY-EXISTS', ...listOf([]) };
+}
+
+export const usersList: Resource = { get: read, post: write };

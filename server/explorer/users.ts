@@ -1,0 +1,102 @@
+import { hashPassword, verifyPassword } from '../passwords';
+import { emailKey } from '../store/sql-store';
+import type { UserRow } from '../store/types';
+import type { ExplorerContext, Resource } from './context';
+import { ExplorerError, listOf } from './envelope';
+import { parse, text } from './validate';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const FBUID = /^[A-Za-z0-9_.-]{1,64}$/;
+
+const signInSchema = {
+  type: 'object',
+  required: ['login', 'email'],
+  properties: {
+    login: { const: 'true' },
+    email: text(254),
+    password: text(200),
+    fbuid: text(64),
+  },
+} as const;
+
+interface SignIn {
+  login: 'true';
+  email: string;
+  password?: string;
+  fbuid?: string;
+}
+
+const registerSchema = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', maxLength: 254, pattern: EMAIL.source },
+    password: { type: 'string', minLength: 1, maxLength: 200 },
+    username: text(100),
+    name: text(100),
+    id_type: { type: 'integer', minimum: 0, maximum: 1000000, default: 100 },
+    fbuid: text(64),
+  },
+} as const;
+
+interface Registration {
+  email: string;
+  password: string;
+  username?: string;
+  name?: string;
+  id_type: number;
+  fbuid?: string;
+}
+
+/** The account record of sign-in replies; never the password hash. */
+const account = (u: UserRow) => ({ id_user: u.id_user, username: u.username, name: u.name, email: u.email });
+
+const tooMany = () =>
+  new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many sign-in attempts, try again later');
+
+async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<object> {
+  if (!ctx.limiters.signInByAddress.take(ctx.ip)) throw tooMany();
+  if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
+  const user = await ctx.store.userByFbuid(fbuid);
+  if (!user) return { error: 0, ...listOf([]) };
+  return { error: 0, flag: true, ...listOf([account(user)]) };
+}
+
+async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+  const q = parse<SignIn>(signInSchema, params);
+  if (q.fbuid !== undefined && q.password === undefined) return signInByFacebook(q.fbuid, ctx);
+  const { signInByAddress, signInByEmail } = ctx.limiters;
+  const key = emailKey(q.email);
+  if (!signInByAddress.take(ctx.ip) || !signInByEmail.allowed(key)) throw tooMany();
+  const user = await ctx.store.userByEmail(q.email);
+  if (!user) return { error: 0, ...listOf([]) };
+  if (await verifyPassword(q.password ?? '', user.password_hash)) {
+    signInByEmail.clear(key);
+    return { error: 0, flag: true, ...listOf([account(user)]) };
+  }
+  signInByEmail.record(key);
+  // The account exists but the password is wrong: say so without handing out the account's data.
+  return { error: 0, flag: false, ...listOf([{ id_user: 0, username: '', name: '', email: q.email }]) };
+}
+
+async function register(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+  const body = parse<Registration>(registerSchema, params);
+  const username = (body.username ?? body.name ?? '').trim();
+  if (!username) throw new ExplorerError('INVALID-PARAMETERS', 400, 'username: required');
+  const fbuid = body.fbuid && body.fbuid !== 'null' ? body.fbuid : null;
+  if (fbuid !== null && !FBUID.test(fbuid))
+    throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
+  const id = await ctx.store.createUser({
+    email: body.email.trim(),
+    username: body.username ?? body.name ?? '',
+    name: body.name ?? body.username ?? '',
+    passwordHash: await hashPassword(body.password),
+    fbuid,
+    idType: body.id_type,
+  });
+  if (id === null) return { error: 'USER-ALREADY-EXISTS', ...listOf([]) };
+  const user = await ctx.store.userById(id);
+  return { error: 0, id_user: id, ...listOf(user ? [account(user)] : []) };
+}
+
+export const users: Resource = { get: signIn, post: register };

@@ -1,0 +1,44 @@
+import { buildServer } from './app';
+import { buildNeeded, runBuild } from './build-step';
+import { ConfigError, loadConfig } from './config';
+import { DEMO_CODE, seedDemo } from './demo';
+import { openStore } from './store/open';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const root = process.cwd();
+  if (process.env.BRISQUEL_NO_BUILD !== '1' && buildNeeded(root)) {
+    process.stdout.write('The web app is missing or out of date: building it first.\n');
+    await runBuild(root);
+  }
+  const store = await openStore(config);
+  if (await store.isEmpty()) await seedDemo(store, config.dataDir);
+  const app = await buildServer(config, store, { logger: { level: config.logLevel } });
+
+  const stop = async () => {
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+  process.stdout.write(`Brisquel listening on http://${shown}:${port}/\n`);
+  process.stdout.write(`Demo party code: ${DEMO_CODE}\n`);
+  if (config.host === '127.0.0.1') {
+    process.stdout.write(
+      'Only this machine can connect; start with HOST=0.0.0.0 to let phones on the network in.\n',
+    );
+  }
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(
+    `Brisquel could not start: ${err instanceof ConfigError ? err.message : String(err)}\n`,
+  );
+  process.exit(1);
+});

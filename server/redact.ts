@@ -1,0 +1,22 @@
+const SECRET_KEYS = new Set(['password', 'token', 'fbuid']);
+
+/** A request address fit for the log: values of secret keys become "[redacted]". */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // An undecodable key is logged as sent.
+      }
+      return SECRET_KEYS.has(name.toLowerCase()) && eq >= 0 ? `${key}=[redacted]` : pair;
+    });
+  return `${url.slice(0, q)}?${pairs.join('&')}`;
+}

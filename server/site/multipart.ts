@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { ExplorerError } from '../explorer/envelope';
+
+export interface Received {
+  fields: Record<string, string>;
+  /** Temporary file holding the part named "file"; the caller removes it. */
+  file: string | undefined;
+}
+
+/**
+ * Reads a multipart upload: fields in any order around the one file part, which streams to a
+ * temporary file. An over-limit file is cut short by the parser without an error, so the
+ * truncated flag is checked and the partial file removed.
+ */
+export async function receiveUpload(
+  req: FastifyRequest,
+  tmpDir: string,
+  maxBytes: number,
+): Promise<Received> {
+  await mkdir(tmpDir, { recursive: true });
+  const fields: Record<string, string> = {};
+  let file: string | undefined;
+  let truncated = false;
+  try {
+    const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 2000 } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          continue;
+        }
+        file = join(tmpDir, `${randomBytes(12).toString('hex')}.upload`);
+        await pipeline(part.file, createWriteStream(file, { mode: 0o600 }));
+        truncated = part.file.truncated;
+      } else if (typeof part.value === 'string' || typeof part.value === 'number') {
+        fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (err) {
+    if (file) await rm(file, { force: true });
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') truncated = true;
+    else if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw new ExplorerError('INVALID-FILE', 400, 'expected a multipart/form-data upload');
+    } else if (code?.startsWith('FST_')) {
+      throw new ExplorerError('INVALID-FILE', 400, 'the upload could not be read');
+    } else throw err;
+  }
+  if (truncated) {
+    if (file) await rm(file, { force: true });
+    throw new ExplorerError(
+      'FILE-TOO-LARGE',
+      413,
+      `the file is larger than ${Math.round(maxBytes / 1048576)} MB`,
+    );
+  }
+  return { fields, file };
+}

@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ExplorerContext } from '../explorer/context';
+import { escapeHtml, donePage, invalidLinkPage, resetForm } from './pages';
+import { emailKey } from '../store/sql-store';
+import { hashPassword } from '../passwords';
+import type { Mailer } from './mailer';
+
+const MIN_PASSWORD = 6;
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+function field(body: unknown, key: string, max: number): string | undefined {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+  return typeof value === 'string' && value.length <= max ? value : undefined;
+}
+
+const html = (reply: FastifyReply, status: number, body: string) =>
+  reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .type('text/html; charset=utf-8')
+    .send(body);
+
+const json = (reply: FastifyReply, status: number, body: object) =>
+  reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
+
+/** Password recovery: the app posts an e-mail; the mail links to a page that sets a new password. */
+export function registerRecovery(
+  app: FastifyInstance,
+  contextFor: (req: FastifyRequest) => ExplorerContext,
+  mailer: Mailer,
+): void {
+  app.post('/rec_password', async (req, reply) => {
+    const ctx = contextFor(req);
+    const email = field(req.body, 'email', 254)?.trim();
+    if (!email) return json(reply, 400, { error: 'INVALID-PARAMETERS', message: 'email: required' });
+    const { recoveryByAddress, recoveryByEmail } = ctx.limiters;
+    if (!recoveryByAddress.take(ctx.ip) || !recoveryByEmail.take(emailKey(email))) {
+      return json(reply, 429, { error: 'TOO-MANY-ATTEMPTS', message: 'too many recovery requests' });
+    }
+    const user = await ctx.store.userByEmail(email);
+    if (!user) return json(reply, 200, { error: 'INVALID-USER' });
+
+    const token = randomBytes(32).toString('base64url');
+    await ctx.store.addResetToken(user.id_user, hashToken(token), Date.now() + ctx.config.limits.resetTtlMs);
+    const link = `${ctx.baseUrl}/rec_password/reset?token=${token}`;
+    const minutes = Math.round(ctx.config.limits.resetTtlMs / 60000);
+    try {
+      await mailer.send({
+        to: user.email,
+        subject: 'Brisquel: recuperar a password',
+        text: `Olá ${user.username},\n\nPara escolher uma nova password abra esta ligação (válida durante ${minutes} minutos, uma só vez):\n${link}\n\nSe não pediu a recuperação, ignore esta mensagem.\n`,
+        html: `<p>Olá ${escapeHtml(user.username)},</p><p>Para escolher uma nova password abra esta ligação (válida durante ${minutes} minutos, uma só vez):</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Se não pediu a recuperação, ignore esta mensagem.</p>`,
+      });
+    } catch (err) {
+      req.log.error({ err }, 'recovery mail not sent');
+      return json(reply, 200, { error: 'MAIL-FAILED' });
+    }
+    return json(reply, 200, { error: 0 });
+  });
+
+  app.get('/rec_password/reset', async (req, reply) => {
+    const token = field(req.query, 'token', 100) ?? '';
+    const valid = token && (await contextFor(req).store.resetTokenUser(hashToken(token), Date.now()));
+    return valid ? html(reply, 200, resetForm(token)) : html(reply, 400, invalidLinkPage());
+  });
+
+  app.post('/rec_password/reset', async (req, reply) => {
+    const ctx = contextFor(req);
+    const token = field(req.body, 'token', 100) ?? '';
+    const password = field(req.body, 'password', 200);
+    const again = field(req.body, 'password2', 200);
+    if (!token || !(await ctx.store.resetTokenUser(hashToken(token), Date.now()))) {
+      return html(reply, 400, invalidLinkPage());
+    }
+    if (!password || password.length < MIN_PASSWORD) {
+      return html(
+        reply,
+        400,
+        resetForm(token, `A password tem de ter pelo menos ${MIN_PASSWORD} caracteres.`),
+      );
+    }
+    if (password !== again) return html(reply, 400, resetForm(token, 'As duas passwords não são iguais.'));
+    const hash = await hashPassword(password);
+    const idUser = await ctx.store.consumeResetToken(hashToken(token), Date.now());
+    if (idUser === undefined) return html(reply, 400, invalidLinkPage());
+    await ctx.store.setPassword(idUser, hash);
+    return html(reply, 200, donePage());
+  });
+}

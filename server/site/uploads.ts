@@ -1,0 +1,128 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ExplorerContext } from '../explorer/context';
+import { ExplorerError, errorBody } from '../explorer/envelope';
+import { absoluteUrl } from '../explorer/records';
+import { id, idOrZero, parse, text } from '../explorer/validate';
+import { ingestJpeg, NotAJpegError, type StoredImage } from '../media/photos';
+import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
+import { receiveUpload } from './multipart';
+
+const photoFields = {
+  type: 'object',
+  required: ['value1', 'value2', 'value3'],
+  properties: { value1: id, value2: { type: 'integer', enum: [PHOTO_TYPE] }, value3: id },
+} as const;
+
+const challengeFields = {
+  type: 'object',
+  required: ['value1'],
+  properties: {
+    value1: id,
+    value2: { ...text(100), default: '' },
+    value3: { ...idOrZero, default: 0 },
+    value4: { ...idOrZero, default: 0 },
+  },
+} as const;
+
+type Handler = (req: FastifyRequest, ctx: ExplorerContext) => Promise<object>;
+
+async function withUpload<T>(
+  req: FastifyRequest,
+  ctx: ExplorerContext,
+  use: (fields: Record<string, string>, file: string) => Promise<T>,
+): Promise<T> {
+  const { fields, file } = await receiveUpload(
+    req,
+    join(ctx.config.dataDir, 'tmp'),
+    ctx.config.limits.uploadBytes,
+  );
+  try {
+    if (!file) throw new ExplorerError('INVALID-FILE', 400, 'the part "file" is missing');
+    return await use(fields, file);
+  } finally {
+    if (file) await rm(file, { force: true });
+  }
+}
+
+async function ingest(
+  file: string,
+  ctx: ExplorerContext,
+  folder: 'photos' | 'challenges',
+): Promise<StoredImage> {
+  try {
+    return await ingestJpeg(file, ctx.config.dataDir, folder);
+  } catch (err) {
+    if (err instanceof NotAJpegError) throw new ExplorerError('INVALID-FILE', 415, err.message);
+    throw err;
+  }
+}
+
+/** A party photo: value1 the user, value2 the type (3), value3 the party. It joins the party's wall. */
+const uploadPhoto: Handler = (req, ctx) =>
+  withUpload(req, ctx, async (fields, file) => {
+    const f = parse<{ value1: number; value2: number; value3: number }>(photoFields, fields);
+    const [user, party] = await Promise.all([ctx.store.userById(f.value1), ctx.store.objectById(f.value3)]);
+    if (!user) throw new ExplorerError('INVALID-USER', 404, 'no such user');
+    if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1) {
+      throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
+    }
+    const stored = await ingest(file, ctx, 'photos');
+    const idObject = await ctx.store.putObject({
+      name: '',
+      id_type: PHOTO_TYPE,
+      id_status: 1,
+      published: 1,
+      ...stored,
+      owners: [user.id_user],
+      related: [party.id_object],
+    });
+    return {
+      error: 0,
+      id_object: idObject,
+      image: absoluteUrl(ctx.baseUrl, stored.image),
+      image_small: absoluteUrl(ctx.baseUrl, stored.image_small),
+    };
+  });
+
+/** A challenge photo: value1 the user, value2 the code, value3 the object, value4 the action. */
+const uploadChallengePhoto: Handler = (req, ctx) =>
+  withUpload(req, ctx, async (fields, file) => {
+    const f = parse<{ value1: number; value2: string; value3: number; value4: number }>(
+      challengeFields,
+      fields,
+    );
+    if (!(await ctx.store.userById(f.value1))) throw new ExplorerError('INVALID-USER', 404, 'no such user');
+    const stored = await ingest(file, ctx, 'challenges');
+    const idPhoto = await ctx.store.addChallengePhoto({
+      id_user: f.value1,
+      code: f.value2,
+      id_object: f.value3,
+      id_achievement_action: f.value4,
+      ...stored,
+    });
+    // The module library keeps this reply as the activity message: keep it short.
+    return { error: 0, id_photo: idPhoto, image: absoluteUrl(ctx.baseUrl, stored.image) };
+  });
+
+export function registerUploads(
+  app: FastifyInstance,
+  contextFor: (req: FastifyRequest) => ExplorerContext,
+): void {
+  const route = (handler: Handler) => async (req: FastifyRequest, reply: FastifyReply) => {
+    void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    try {
+      return reply.send(JSON.stringify(await handler(req, contextFor(req))));
+    } catch (err) {
+      if (err instanceof ExplorerError) {
+        // Field errors are reported as upload errors with their own status.
+        const status = err.word === 'INVALID-PARAMETERS' ? 400 : err.status;
+        return reply.code(status).send(JSON.stringify(errorBody(err.word, err.message)));
+      }
+      throw err;
+    }
+  };
+  app.post('/forms/upload_photo', route(uploadPhoto));
+  app.post('/forms/upload_challenge_photo', route(uploadChallengePhoto));
+}

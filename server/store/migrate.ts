@@ -1,0 +1,36 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from './db';
+
+const root = join(import.meta.dirname, 'migrations');
+
+/** Applies the numbered migration files of the database's dialect that have not run yet. */
+export async function migrate(db: Database): Promise<void> {
+  await db.script('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)');
+  const done = new Set(
+    (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) =>
+      Number(r.version),
+    ),
+  );
+  const dir = join(root, db.kind);
+  const files = readdirSync(dir)
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort();
+  for (const file of files) {
+    const version = Number(file.split('_')[0]);
+    if (done.has(version)) continue;
+    const sql = readFileSync(join(dir, file), 'utf8');
+    await db.tx(async (t) => {
+      for (const statement of splitStatements(sql)) await t.run(statement);
+      await t.run('INSERT INTO schema_migrations (version) VALUES (?)', [version]);
+    });
+  }
+}
+
+function splitStatements(sql: string): string[] {
+  return sql
+    .replace(/--.*$/gm, '')
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}

@@ -1,0 +1,264 @@
+/** Rows and inputs of the store; times are milliseconds since the epoch. */
+
+export const PARTY_TYPE = 1;
+export const PHOTO_TYPE = 3;
+export const VIMB_LIST = 1;
+export const PARTY_LIST = 2;
+
+export interface UserRow {
+  id_user: number;
+  email: string;
+  username: string;
+  name: string;
+  password_hash: string;
+  fbuid: string | null;
+  id_type: number;
+  created_at: number;
+}
+
+export interface NewUser {
+  email: string;
+  username: string;
+  name: string;
+  passwordHash: string;
+  fbuid: string | null;
+  idType: number;
+}
+
+export interface ObjectRow {
+  id_object: number;
+  name: string;
+  description: string;
+  body: string;
+  image: string;
+  image_small: string;
+  id_status: number;
+  published: number;
+  id_type: number;
+  id_language: number;
+  aggregator: number;
+  created_at: number;
+  modified_at: number;
+}
+
+export interface MapPoint {
+  address: string;
+  locality: string;
+  latitude: string;
+  longitude: string;
+}
+
+export interface CodeTarget {
+  id_object: number;
+  times: number;
+  weight: number;
+}
+
+export interface CodeInput {
+  id_code?: number;
+  code: string;
+  sequencial: number;
+  code_type: string;
+  objects: CodeTarget[];
+}
+
+export interface PublishData {
+  link: string;
+  picture: string;
+  name: string;
+  caption: string;
+  description: string;
+}
+
+export interface Answer {
+  answer: string;
+  image: string;
+  correct: number;
+}
+
+export interface ActionInput {
+  id_achievement_action?: number;
+  achievement_action_type: string;
+  quantity: number;
+  publish?: PublishData;
+  question?: { question: string; answers: Answer[] };
+}
+
+export interface AchievementInput {
+  id_achievement?: number;
+  replay: number;
+  type: string;
+  value: number;
+  redeem: number;
+  actions: ActionInput[];
+}
+
+/** An object to write. Detail lists that are given replace the stored ones; absent lists stay. */
+export interface ObjectInput {
+  id_object?: number;
+  name: string;
+  description?: string;
+  body?: string;
+  image?: string;
+  image_small?: string;
+  id_status?: number;
+  published?: number;
+  id_type: number;
+  id_language?: number;
+  aggregator?: number;
+  owners?: number[];
+  attachments?: string[];
+  related?: number[];
+  maps?: MapPoint[];
+  codes?: CodeInput[];
+  achievements?: AchievementInput[];
+}
+
+export interface CodeRow {
+  id_code: number;
+  id_object: number;
+  code: string;
+  sequencial: number;
+  code_type: string;
+}
+
+/** A code with the object it opens: its first target by weight, else its owner. */
+export interface ResolvedCode extends CodeRow {
+  target: number;
+}
+
+export interface StoredAction {
+  id_achievement_action: number;
+  id_achievement: number;
+  achievement_action_type: string;
+  quantity: number;
+  publish: PublishData | null;
+  question: { question: string; answers: Answer[] } | null;
+}
+
+export interface StoredAchievement {
+  id_achievement: number;
+  id_object: number;
+  replay: number;
+  type: string;
+  value: number;
+  redeem: number;
+  actions: StoredAction[];
+}
+
+/** Everything that hangs on a set of objects, keyed by object id. */
+export interface ObjectDetails {
+  owners: Map<number, { id_user: number; username: string; email: string }[]>;
+  vimbs: Map<number, number[]>;
+  attachments: Map<number, string[]>;
+  related: Map<number, number[]>;
+  maps: Map<number, MapPoint[]>;
+  codes: Map<number, (CodeRow & { objects: CodeTarget[] })[]>;
+  achievements: Map<number, StoredAchievement[]>;
+}
+
+export type SortField = 'date_created' | 'date_modified' | 'id_type' | 'id_object' | 'name';
+
+export interface ObjectQuery {
+  types?: number[];
+  related?: number;
+  /** When set, objects changed since then, whatever their status; otherwise only active, published ones. */
+  sinceMs?: number;
+  order: SortField;
+  descending: boolean;
+  limit: number;
+}
+
+export interface ListEntry {
+  id_object: number;
+  id_status: number;
+  created_at: number;
+}
+
+export interface ActivityInput {
+  operation: string;
+  type: string;
+  coluna: string;
+  id: string;
+  reference: string;
+  message: string;
+  latitude: string;
+  longitude: string;
+  id_user: number;
+  id_app: number;
+  local_date: string;
+  data: string;
+}
+
+export interface ActivityRow extends ActivityInput {
+  id_activity_log: number;
+  created_at: number;
+}
+
+export interface GamingLevel {
+  id_level: number;
+  level: string;
+  level_from: number;
+  level_to: number;
+}
+
+export interface GamingPoint {
+  id_gaming: number;
+  operation: string;
+  type: string;
+  points: number;
+}
+
+export interface ChallengePhotoInput {
+  id_user: number;
+  code: string;
+  id_object: number;
+  id_achievement_action: number;
+  image: string;
+  image_small: string;
+}
+
+export type AddOutcome = 'added' | 'exists';
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+  /** True until the first object is written: the first start seeds the demo then. */
+  isEmpty(): Promise<boolean>;
+  /** Bumped by every write that can change an object reply; caches compare it. */
+  contentVersion(): Promise<number>;
+
+  createUser(user: NewUser): Promise<number | null>;
+  userById(id: number): Promise<UserRow | undefined>;
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  userByFbuid(fbuid: string): Promise<UserRow | undefined>;
+  setPassword(idUser: number, passwordHash: string): Promise<void>;
+
+  addResetToken(idUser: number, tokenHash: string, expiresAt: number): Promise<void>;
+  resetTokenUser(tokenHash: string, now: number): Promise<number | undefined>;
+  /** Marks the token used and drops the user's other tokens; the user id when it was still valid. */
+  consumeResetToken(tokenHash: string, now: number): Promise<number | undefined>;
+
+  putObject(input: ObjectInput): Promise<number>;
+  objectById(id: number): Promise<ObjectRow | undefined>;
+  objectsByIds(ids: number[]): Promise<ObjectRow[]>;
+  queryObjects(query: ObjectQuery): Promise<ObjectRow[]>;
+  details(ids: number[]): Promise<ObjectDetails>;
+  setObjectStatus(id: number, status: number): Promise<boolean>;
+
+  codeByText(code: string): Promise<ResolvedCode | undefined>;
+  codeOfObject(idObject: number): Promise<ResolvedCode | undefined>;
+
+  addListEntry(idList: number, idUser: number, idObject: number, idStatus: number): Promise<AddOutcome>;
+  listEntries(idList: number, idUser: number): Promise<ListEntry[]>;
+
+  addActivity(entry: ActivityInput): Promise<ActivityRow>;
+  /** Stores the entries unless an identical one exists already; returns what is stored for each. */
+  addActivities(entries: ActivityInput[]): Promise<ActivityRow[]>;
+  activitySince(idUser: number, sinceMs: number | undefined): Promise<ActivityRow[]>;
+
+  putGaming(levels: GamingLevel[], points: GamingPoint[]): Promise<void>;
+  gaming(): Promise<{ levels: GamingLevel[]; points: GamingPoint[] }>;
+
+  addChallengePhoto(photo: ChallengePhotoInput): Promise<number>;
+}

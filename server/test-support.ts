@@ -1,0 +1,136 @@
+/** Shared set-up for the server's tests: a private data folder, a store, the app and request helpers. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
+import { buildServer } from './app';
+import { defaultLimits, loadConfig, type Config } from './config';
+import { openSqliteStore } from './store/sqlite';
+import type { Store } from './store/types';
+
+export const TOKEN = 'testTokenAbcdefgh123';
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  config: Config;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-test-'));
+  const base = loadConfig({ BRISQUEL_TOKEN: TOKEN, BRISQUEL_DATA: dataDir }, dataDir);
+  const config: Config = {
+    ...base,
+    distDir: join(dataDir, 'no-dist'),
+    ...overrides,
+    limits: { ...defaultLimits, ...overrides.limits },
+  };
+  const store = await openSqliteStore(':memory:');
+  const app = await buildServer(config, store);
+  return {
+    app,
+    store,
+    config,
+    dataDir,
+    async close() {
+      await app.close();
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Encodes like the app: every value through encodeURIComponent, keys in the given order. */
+export function encode(keys: Record<string, string | number>): string {
+  return Object.entries(keys)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export const explorerUrl = (
+  type: string,
+  keys: Record<string, string | number> = {},
+  token = TOKEN,
+): string => {
+  const own = encode(keys);
+  return `/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=${token}&type=${type}${own ? `&${own}` : ''}`;
+};
+
+export function get(app: FastifyInstance, type: string, keys: Record<string, string | number> = {}) {
+  return app.inject({ method: 'GET', url: explorerUrl(type, keys) });
+}
+
+export function post(app: FastifyInstance, type: string, body: Record<string, string | number>) {
+  return app.inject({
+    method: 'POST',
+    url: explorerUrl(type, { rtype: 'json', no_cache: Date.now() }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encode(body),
+  });
+}
+
+export const json = <T = Record<string, unknown>>(res: LightMyRequestResponse): T => res.json<T>();
+
+/** A small JPEG; options add an EXIF orientation and GPS position like a phone camera's. */
+export async function jpeg(
+  options: { width?: number; height?: number; orientation?: number; gps?: boolean } = {},
+) {
+  let img = sharp({
+    create: { width: options.width ?? 40, height: options.height ?? 20, channels: 3, background: '#d04020' },
+  }).jpeg({ quality: 80 });
+  if (options.orientation || options.gps) {
+    img = img.withExif({
+      IFD0: options.orientation ? { Orientation: String(options.orientation) } : {},
+      ...(options.gps
+        ? {
+            IFD3: {
+              GPSLatitudeRef: 'N',
+              GPSLatitude: '38/1 42/1 30/1',
+              GPSLongitudeRef: 'W',
+              GPSLongitude: '9/1 8/1 0/1',
+            },
+          }
+        : {}),
+    });
+  }
+  return img.toBuffer();
+}
+
+/** A multipart body with the parts in the order given. */
+export function multipart(
+  parts: ({ name: string; value: string } | { name: string; file: Buffer; filename?: string })[],
+) {
+  const boundary = `----brisquel${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ('file' in part) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename ?? 'photo.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        part.file,
+        Buffer.from('\r\n'),
+      );
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+        ),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Registers an account through the explorer and returns its id. */
+export async function register(app: FastifyInstance, email: string, password = 'segredo1', username = 'Ana') {
+  const res = await post(app, 'users', { email, password, username, id_type: 100 });
+  return json<{ id_user: number }>(res).id_user;
+}

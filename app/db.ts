@@ -91,27 +91,36 @@ export class DbService {
    * Stores a user who signed in through the server or registered, then signs them in. `onFailure` runs
    * when nothing was stored, so the caller can end its busy overlay.
    */
-  insertUser(id_user_global: unknown, username: string, email: string, password: string, onFailure?: () => void): void {
+  insertUser(
+    id_user_global: unknown,
+    username: string,
+    email: string,
+    password: string,
+    onFailure?: () => void,
+  ): void {
     const { state, keyValue, hasher, loginNext } = this.deps;
-    this.db.transaction(async (tx) => {
-      const hash = await hasher.hash(password);
-      tx.executeSql(
-        'INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)',
-        [sqlValue(id_user_global), email, username, hash, ''],
-        (_tx, result) => {
-          state.user = {
-            id_user: result.insertId ?? 0,
-            id_user_global: idOf(id_user_global) ?? 0,
-            email,
-            name: username,
-            logged: true,
-            type: 'standard',
-          };
-          storeUserSession(state, keyValue);
-          loginNext();
-        },
-      );
-    }, onFailure && (() => onFailure()));
+    this.db.transaction(
+      async (tx) => {
+        const hash = await hasher.hash(password);
+        tx.executeSql(
+          'INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)',
+          [sqlValue(id_user_global), email, username, hash, ''],
+          (_tx, result) => {
+            state.user = {
+              id_user: result.insertId ?? 0,
+              id_user_global: idOf(id_user_global) ?? 0,
+              email,
+              name: username,
+              logged: true,
+              type: 'standard',
+            };
+            storeUserSession(state, keyValue);
+            loginNext();
+          },
+        );
+      },
+      onFailure && (() => onFailure()),
+    );
   }
 
   insertCode(id_code: unknown, code: string, object: unknown): void {

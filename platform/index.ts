@@ -6,6 +6,7 @@ import type { FileSystemPort } from './file-system';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './key-value';
 import type { NetworkInfo } from './network';
+import type { ScannerPort } from './scanner';
 
 /** Every platform service the app uses, bundled. Start-up picks the web or native adapters. */
 export interface Platform {
@@ -17,6 +18,17 @@ export interface Platform {
   dialogs: DialogPort;
   busy: BusyOverlayPort;
   fileSystem: FileSystemPort;
+  scanner: ScannerPort;
 }
 
-export type { BusyOverlayPort, DatabasePort, DevicePort, DialogPort, FileSystemPort, HttpClient, KeyValueStore, NetworkInfo };
+export type {
+  BusyOverlayPort,
+  DatabasePort,
+  DevicePort,
+  DialogPort,
+  FileSystemPort,
+  HttpClient,
+  KeyValueStore,
+  NetworkInfo,
+  ScannerPort,
+};

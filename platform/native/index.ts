@@ -7,6 +7,7 @@ import { createNativeDialogs } from './dialogs';
 import { createNativeFileSystem } from './file-system';
 import { loadNativeKeyValueStore } from './key-value';
 import { loadNativeNetworkInfo } from './network';
+import { createNativeScanner } from './scanner';
 
 /** Capacitor is ready when its bridge script has run, which is before the page's own modules. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -20,5 +21,6 @@ export async function createNativePlatform(): Promise<Platform> {
     dialogs: createNativeDialogs(),
     busy: createIonicBusyOverlay(),
     fileSystem: createNativeFileSystem(),
+    scanner: createNativeScanner(),
   };
 }

@@ -3,6 +3,7 @@ import type { Database, DatabaseIdentity } from '../database';
 import type { HttpOutcome, HttpRequest } from '../http';
 import type { Platform } from '../index';
 import { OrderedDatabase } from '../ordered-database';
+import type { ScanResult } from '../scanner';
 import { createMemoryEngine } from '../sqlite/memory';
 import type { WasmSqlEngine } from '../sqlite/wasm-engine';
 
@@ -12,6 +13,9 @@ export interface RecordedDialog {
   title: string;
   buttons: readonly string[];
 }
+
+/** What the fake scanner does next: read a text, be cancelled, or fail with an error value. */
+export type ScanOutcome = ScanResult | { error: Error };
 
 /** A handler answers one request; return undefined to let the next handler (or the default) answer. */
 export type HttpHandler = (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome> | undefined;
@@ -23,6 +27,8 @@ export interface TestPlatform extends Platform {
     /** Answers of the next confirms, in order; 1 when none is left. */
     confirmAnswers: number[];
     fileSystemRoot: string | null;
+    /** Outcomes of the next scans, in order; cancelled when none is left. */
+    scans: ScanOutcome[];
   };
   requests: HttpRequest[];
   dialogs: Platform['dialogs'] & { shown: RecordedDialog[] };
@@ -56,7 +62,12 @@ export async function createTestPlatform(): Promise<TestPlatform> {
   const presented: string[] = [];
   const live: { text: string }[] = [];
   let readyHandlers: (() => void)[] = [];
-  const knobs: TestPlatform['knobs'] = { connectionType: 'wifi', confirmAnswers: [], fileSystemRoot: '/data/files' };
+  const knobs: TestPlatform['knobs'] = {
+    connectionType: 'wifi',
+    confirmAnswers: [],
+    fileSystemRoot: '/data/files',
+    scans: [],
+  };
 
   const platform: TestPlatform = {
     knobs,
@@ -142,6 +153,12 @@ export async function createTestPlatform(): Promise<TestPlatform> {
         knobs.fileSystemRoot === null
           ? Promise.reject(new Error('no file system'))
           : Promise.resolve(knobs.fileSystemRoot),
+    },
+    scanner: {
+      scan() {
+        const next = knobs.scans.shift() ?? { cancelled: true };
+        return 'error' in next ? Promise.reject(next.error) : Promise.resolve(next);
+      },
     },
   };
   return platform;

@@ -7,6 +7,7 @@ import { createWebFileSystem } from './file-system';
 import { createFetchHttpClient } from './http';
 import { createWebKeyValueStore } from './key-value';
 import { createWebNetworkInfo } from './network';
+import { createWebScanner } from './scanner';
 
 export function createWebPlatform(): Platform {
   return {
@@ -18,5 +19,6 @@ export function createWebPlatform(): Platform {
     dialogs: createIonicDialogs(),
     busy: createIonicBusyOverlay(),
     fileSystem: createWebFileSystem(),
+    scanner: createWebScanner(),
   };
 }

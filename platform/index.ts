@@ -1,5 +1,7 @@
 import type { BusyOverlayPort } from './busy';
+import type { CameraPort } from './camera';
 import type { DatabasePort } from './database';
+import type { DeferredImageLoader } from './deferred-images';
 import type { DevicePort } from './device';
 import type { DialogPort } from './dialogs';
 import type { FileSystemPort } from './file-system';
@@ -7,6 +9,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './key-value';
 import type { NetworkInfo } from './network';
 import type { ScannerPort } from './scanner';
+import type { UploaderPort } from './uploader';
 
 /** Every platform service the app uses, bundled. Start-up picks the web or native adapters. */
 export interface Platform {
@@ -19,6 +22,9 @@ export interface Platform {
   busy: BusyOverlayPort;
   fileSystem: FileSystemPort;
   scanner: ScannerPort;
+  camera: CameraPort;
+  uploader: UploaderPort;
+  deferredImages: DeferredImageLoader;
 }
 
 export type {

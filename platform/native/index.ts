@@ -8,6 +8,9 @@ import { createNativeFileSystem } from './file-system';
 import { loadNativeKeyValueStore } from './key-value';
 import { loadNativeNetworkInfo } from './network';
 import { createNativeScanner } from './scanner';
+import { createObserverImageLoader } from '../web/deferred-images';
+import { createNativeCamera } from './camera';
+import { createNativeUploader } from './uploader';
 
 /** Capacitor is ready when its bridge script has run, which is before the page's own modules. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -22,5 +25,8 @@ export async function createNativePlatform(): Promise<Platform> {
     busy: createIonicBusyOverlay(),
     fileSystem: createNativeFileSystem(),
     scanner: createNativeScanner(),
+    camera: createNativeCamera(),
+    uploader: createNativeUploader(),
+    deferredImages: createObserverImageLoader(),
   };
 }

@@ -5,6 +5,14 @@ import type { Platform } from '../index';
 import { OrderedDatabase } from '../ordered-database';
 import type { ScanResult } from '../scanner';
 import { createMemoryEngine } from '../sqlite/memory';
+import {
+  createTestCamera,
+  createTestDeferredImages,
+  createTestUploader,
+  type TestCamera,
+  type TestDeferredImages,
+  type TestUploader,
+} from './wall-fakes';
 import type { WasmSqlEngine } from '../sqlite/wasm-engine';
 
 export interface RecordedDialog {
@@ -31,6 +39,9 @@ export interface TestPlatform extends Platform {
     scans: ScanOutcome[];
   };
   requests: HttpRequest[];
+  camera: TestCamera;
+  uploader: TestUploader;
+  deferredImages: TestDeferredImages;
   dialogs: Platform['dialogs'] & { shown: RecordedDialog[] };
   busy: Platform['busy'] & { visible: () => string | null; presented: string[] };
   /** Adds a handler in front of the others. */
@@ -154,6 +165,9 @@ export async function createTestPlatform(): Promise<TestPlatform> {
           ? Promise.reject(new Error('no file system'))
           : Promise.resolve(knobs.fileSystemRoot),
     },
+    camera: createTestCamera(),
+    uploader: createTestUploader(),
+    deferredImages: createTestDeferredImages(),
     scanner: {
       scan() {
         const next = knobs.scans.shift() ?? { cancelled: true };

@@ -8,8 +8,14 @@ import { createFetchHttpClient } from './http';
 import { createWebKeyValueStore } from './key-value';
 import { createWebNetworkInfo } from './network';
 import { createWebScanner } from './scanner';
+import { createWebCamera } from './camera';
+import { createObserverImageLoader } from './deferred-images';
+import { createLocalFileStore } from './local-files';
+import { createXhrUploader } from './uploader';
 
 export function createWebPlatform(): Platform {
+  // The camera keeps its pictures where the uploader reads them.
+  const files = createLocalFileStore();
   return {
     device: createWebDevice(),
     database: createWebDatabasePort(),
@@ -20,5 +26,8 @@ export function createWebPlatform(): Platform {
     busy: createIonicBusyOverlay(),
     fileSystem: createWebFileSystem(),
     scanner: createWebScanner(),
+    camera: createWebCamera(files),
+    uploader: createXhrUploader(files),
+    deferredImages: createObserverImageLoader(),
   };
 }

@@ -1,0 +1,60 @@
+import type { CameraOptions, CameraOutcome, CameraPort } from '../camera';
+import type { DeferredImageLoader, DeferredImageOptions } from '../deferred-images';
+import type { UploadOutcome, UploadRequest, UploaderPort } from '../uploader';
+
+export interface TestCamera extends CameraPort {
+  /** What the next pictures come out as, in order; then `fallback`. */
+  outcomes: CameraOutcome[];
+  fallback: CameraOutcome;
+  /** The options of every picture asked for. */
+  taken: CameraOptions[];
+}
+
+export function createTestCamera(): TestCamera {
+  const camera: TestCamera = {
+    outcomes: [],
+    fallback: { kind: 'picture', fileAddress: 'file:///data/pictures/photo-1.jpg' },
+    taken: [],
+    takePicture(options) {
+      camera.taken.push(options);
+      return Promise.resolve(camera.outcomes.shift() ?? camera.fallback);
+    },
+  };
+  return camera;
+}
+
+/** Answers one upload; it may report progress first. */
+export type UploadHandler = (request: UploadRequest) => UploadOutcome | Promise<UploadOutcome>;
+
+export interface TestUploader extends UploaderPort {
+  uploads: UploadRequest[];
+  /** Answers every upload; a success with the server's usual reply unless a test sets another. */
+  handler: UploadHandler;
+}
+
+export function createTestUploader(): TestUploader {
+  const uploader: TestUploader = {
+    uploads: [],
+    handler: () => ({ ok: true, status: 200, text: '{"error":0,"id_object":1}' }),
+    async upload(request) {
+      uploader.uploads.push(request);
+      return uploader.handler(request);
+    },
+  };
+  return uploader;
+}
+
+export interface TestDeferredImages extends DeferredImageLoader {
+  setups: (DeferredImageOptions & { selector: string })[];
+  fired: { selector: string; trigger: string }[];
+}
+
+export function createTestDeferredImages(): TestDeferredImages {
+  const images: TestDeferredImages = {
+    setups: [],
+    fired: [],
+    setup: (selector, options) => void images.setups.push({ selector, ...options }),
+    fire: (selector, trigger) => void images.fired.push({ selector, trigger }),
+  };
+  return images;
+}

@@ -102,28 +102,36 @@ export class OrderedDatabase implements Database {
         statements.push({ sql, params, onSuccess, onError });
       },
     };
-    const fail = (error: Error): void => {
-      if (pending.onError) runCallback(() => pending.onError!(error), this.reportCallbackError);
-    };
-    const rollback = (error: Error): void | Promise<void> => {
-      const finish = (): void => fail(error);
-      try {
-        const r = this.exec('ROLLBACK', []);
-        if (isPromise(r)) return r.then(finish, finish);
-      } catch {
-        // nothing to roll back: the failure already ended the transaction
-      }
-      finish();
-    };
-
+    const rollback = (error: Error): void | Promise<void> => this.rollback(pending, error);
     try {
       const begun = this.exec('BEGIN', []);
-      if (isPromise(begun)) return begun.then(() => this.afterBegin(pending, tx, statements, rollback), fail);
+      if (isPromise(begun)) {
+        return begun.then(
+          () => this.afterBegin(pending, tx, statements, rollback),
+          (error: unknown) => this.fail(pending, toError(error)),
+        );
+      }
     } catch (error) {
-      fail(toError(error));
+      this.fail(pending, toError(error));
       return;
     }
     return this.afterBegin(pending, tx, statements, rollback);
+  }
+
+  private fail(pending: PendingTransaction, error: Error): void {
+    const onError = pending.onError;
+    if (onError) runCallback(() => onError(error), this.reportCallbackError);
+  }
+
+  private rollback(pending: PendingTransaction, error: Error): void | Promise<void> {
+    const finish = (): void => this.fail(pending, error);
+    try {
+      const r = this.exec('ROLLBACK', []);
+      if (isPromise(r)) return r.then(finish, finish);
+    } catch {
+      // nothing to roll back: the failure already ended the transaction
+    }
+    finish();
   }
 
   private afterBegin(
@@ -181,7 +189,13 @@ export class OrderedDatabase implements Database {
   }
 
   private statementDone(tx: Transaction, statement: Statement, result: SqlResult): void {
-    if (statement.onSuccess) runCallback(() => statement.onSuccess!(tx, result), this.reportCallbackError);
+    const onSuccess = statement.onSuccess;
+    if (!onSuccess) return;
+    try {
+      onSuccess(tx, result);
+    } catch (error) {
+      this.reportCallbackError(error);
+    }
   }
 
   /** True when the failure ends the transaction. */
@@ -199,7 +213,8 @@ export class OrderedDatabase implements Database {
     rollback: (error: Error) => void | Promise<void>,
   ): void | Promise<void> {
     const succeed = (): void => {
-      if (pending.onSuccess) runCallback(pending.onSuccess, this.reportCallbackError);
+      const onSuccess = pending.onSuccess;
+      if (onSuccess) runCallback(onSuccess, this.reportCallbackError);
     };
     try {
       const committed = this.exec('COMMIT', []);

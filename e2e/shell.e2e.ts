@@ -1,0 +1,121 @@
+import { expect, test } from './support/fixtures';
+import { restoreSignedInUser, seriousAxeFindings } from './support/app';
+
+test.describe('screen shell', () => {
+  test('the sign-in screen loads with no console errors, and a route that matches no state shows it', async ({ page, consoleErrors }) => {
+    await page.goto('./');
+    await expect(page.locator('.home-login')).toBeVisible();
+    await expect(page).toHaveTitle('Brisquel');
+    await page.goto('./#/nowhere/at/all');
+    await expect(page).toHaveURL(/#\/menu\/home$/);
+    await expect(page.locator('#btn_enter')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('placeholder labels hide on focus and come back only when the field is left empty', async ({ page }) => {
+    await page.goto('./');
+    const label = page.locator('.home-login .email label');
+    await expect(label).toBeVisible();
+    await page.locator('#email').focus();
+    await expect(label).toHaveClass(/label-hidden/);
+    await page.locator('#password').focus();
+    await expect(label).not.toHaveClass(/label-hidden/);
+    await page.locator('#email').fill('ana@example.pt');
+    await page.locator('#password').focus();
+    await expect(label).toHaveClass(/label-hidden/);
+  });
+
+  test('the logo hides 400 ms after a field gains focus and stays hidden while focus moves between fields', async ({ page }) => {
+    await page.goto('./');
+    const logo = page.locator('.home-logo');
+    await page.locator('#email').focus();
+    await expect(logo).toHaveClass(/logo-hidden/);
+    await page.locator('#password').focus();
+    await page.waitForTimeout(600);
+    await expect(logo).toHaveClass(/logo-hidden/);
+    await page.locator('#password').blur();
+    await expect(logo).not.toHaveClass(/logo-hidden/);
+  });
+
+  test('the register button opens the panel holding the typed e-mail and password', async ({ page }) => {
+    await page.goto('./');
+    await page.locator('#email').fill('novo@example.pt');
+    await page.locator('#password').fill('segredo');
+    await page.locator('.home .btn_register').click();
+    await expect(page.locator('#email2')).toHaveValue('novo@example.pt');
+    await expect(page.locator('#password2')).toHaveValue('segredo');
+    await expect(page.locator('.register .email label')).toHaveClass(/label-hidden/);
+    await expect(page.locator('.register .username label')).not.toHaveClass(/label-hidden/);
+    await expect(page.locator('.register-logo')).toBeVisible();
+  });
+
+  test('a restored signed-in user lands on the party-code screen; the sign-out link fades in; the recent tab toggles the menu', async ({ page }) => {
+    await restoreSignedInUser(page);
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    const logout = page.locator('.start-logout');
+    await expect(logout).toHaveClass(/visible/);
+    await expect(logout).toHaveCSS('opacity', '1');
+    const menu = page.locator('ion-menu[menu-id="recent"]');
+    await page.locator('.start .btn_recentes, ion-content .recent-tab').first().click();
+    await expect(menu).toHaveClass(/show-menu/);
+    await page.locator('.recent-header-button').click();
+    await expect(menu).not.toHaveClass(/show-menu/);
+  });
+
+  test('the local database persists across a reload', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.locator('.home-login')).toBeVisible();
+    const query = (sql: string, params: unknown[] = []) =>
+      page.evaluate(
+        async ([text, values]) => {
+          const handle = (window as unknown as { brisquel: { context: { state: { db: { query(s: string, p: unknown[]): Promise<{ rows: unknown[] }> } } } } }).brisquel;
+          return (await handle.context.state.db.query(text, values)).rows;
+        },
+        [sql, params] as const,
+      );
+    await query('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [77, 88]);
+    await page.reload();
+    await expect(page.locator('.home-login')).toBeVisible();
+    expect(await query('SELECT id_user, id_object FROM users_list WHERE id_user = 77')).toEqual([{ id_user: 77, id_object: 88 }]);
+  });
+});
+
+test.describe('every screen, as a user sees it', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height}: no overflow, no serious accessibility findings`, async ({ page }, testInfo) => {
+      await page.setViewportSize(viewport);
+      const shoot = async (name: string): Promise<void> => {
+        await page.waitForTimeout(500);
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+        expect(overflow, `${name} scrolls sideways`).toBe(false);
+        expect(await seriousAxeFindings(page), name).toEqual([]);
+        await page.screenshot({ path: testInfo.outputPath(`${name}-${viewport.width}x${viewport.height}.png`) });
+      };
+      await page.goto('./');
+      await expect(page.locator('.home-login')).toBeVisible();
+      await shoot('sign-in');
+      await page.locator('.home .btn_register').click();
+      await expect(page.locator('.register')).toBeVisible();
+      await shoot('registration');
+      await restoreSignedInUser(page);
+      await page.goto('./#/recent/start');
+      await page.reload();
+      await expect(page.locator('.start-code')).toBeVisible();
+      await shoot('party-code');
+      await page.locator('.recent-tab').first().click();
+      await expect(page.locator('.recent-menu')).toHaveClass(/show-menu/);
+      await shoot('recent-menu');
+      await page.locator('.recent-header-button').click();
+      await page.evaluate(() => (location.hash = '#/recent/party'));
+      await expect(page.locator('.party-takephoto')).toBeVisible();
+      await shoot('party');
+      await page.evaluate(() => (location.hash = '#/recent/gallery'));
+      await expect(page.locator('.gallery')).toBeAttached();
+      await shoot('gallery');
+    });
+  }
+});

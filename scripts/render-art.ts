@@ -1,0 +1,194 @@
+/**
+ * Renders the artwork sources img/src/*.svg to public/img/*.png.
+ *
+ * Each SVG's root width/height is its display size in CSS pixels; the PNG is rendered at SCALE times that for
+ * sharp phone screens. Words are written in the sources as plain <text> in Fredoka and turned into outlines
+ * here, so the result never depends on the fonts of the machine that renders it.
+ */
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import type { Font } from 'opentype.js';
+
+export const SCALE = 3;
+
+const require = createRequire(import.meta.url);
+// opentype.js is a UMD bundle: its named exports are only reachable through require.
+const opentype = require('opentype.js') as typeof import('opentype.js');
+const fontDir = join(dirname(require.resolve('@fontsource/fredoka/package.json')), 'files');
+const scriptFile = fileURLToPath(import.meta.url);
+const repoRoot = resolve(dirname(scriptFile), '..');
+
+const fonts = new Map<string, Font>();
+
+function fredoka(weight: string): Font {
+  let font = fonts.get(weight);
+  if (!font) {
+    const file = join(fontDir, `fredoka-latin-${weight}-normal.woff`);
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(file);
+    } catch {
+      throw new Error(`no Fredoka file for font-weight ${weight} (${file})`);
+    }
+    font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    fonts.set(weight, font);
+  }
+  return font;
+}
+
+function attributes(source: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const match of source.matchAll(/([\w:-]+)\s*=\s*"([^"]*)"/g))
+    found.set(match[1] ?? '', match[2] ?? '');
+  return found;
+}
+
+function decodeEntities(text: string): string {
+  return text
+    .replace(/&#x([0-9a-f]+);/gi, (_, hex: string) => String.fromCodePoint(parseInt(hex, 16)))
+    .replace(/&#(\d+);/g, (_, dec: string) => String.fromCodePoint(Number(dec)))
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/** Attributes that only shape the text; everything else (fill, stroke, transform...) moves to the path. */
+const TEXT_ONLY = new Set([
+  'x',
+  'y',
+  'font-family',
+  'font-weight',
+  'font-size',
+  'text-anchor',
+  'letter-spacing',
+]);
+
+/**
+ * Replaces each <text> (x, y, font-size, font-weight 300-700, text-anchor, letter-spacing in user units)
+ * by a <path> of its outlines. Nested elements in a text are refused rather than drawn wrongly.
+ */
+export function textToPaths(svg: string): string {
+  return svg.replace(/<text\b([^>]*)>([\s\S]*?)<\/text>/g, (_, rawAttributes: string, rawContent: string) => {
+    if (rawContent.includes('<')) throw new Error('nested elements inside <text> are not supported');
+    const attrs = attributes(rawAttributes);
+    const family = attrs.get('font-family') ?? 'Fredoka';
+    if (!/fredoka/i.test(family)) throw new Error(`font-family "${family}" is not shipped; use Fredoka`);
+    const font = fredoka(attrs.get('font-weight') ?? '400');
+    const text = decodeEntities(rawContent.trim());
+    for (const char of text) {
+      if (char !== ' ' && font.charToGlyphIndex(char) === 0)
+        throw new Error(`Fredoka has no glyph for "${char}"`);
+    }
+    const size = Number(attrs.get('font-size') ?? '16');
+    const options = { kerning: true, letterSpacing: Number(attrs.get('letter-spacing') ?? '0') / size };
+    // letterSpacing is added after every glyph, the last included; a centred word must not lean left.
+    const width = font.getAdvanceWidth(text, size, options) - options.letterSpacing * size;
+    const anchor = attrs.get('text-anchor') ?? 'start';
+    const shift = anchor === 'middle' ? width / 2 : anchor === 'end' ? width : 0;
+    const x = Number(attrs.get('x') ?? '0') - shift;
+    const y = Number(attrs.get('y') ?? '0');
+    if (![size, x, y, width].every(Number.isFinite)) throw new Error(`bad text geometry for "${text}"`);
+    const d = font.getPath(text, x, y, size, options).toPathData(2);
+    const kept = [...attrs]
+      .filter(([name]) => !TEXT_ONLY.has(name))
+      .map(([name, value]) => ` ${name}="${value}"`);
+    return `<path${kept.join('')} d="${d}"><title>${rawContent.trim()}</title></path>`;
+  });
+}
+
+export interface Rendered {
+  name: string;
+  width: number;
+  height: number;
+  bytes: number;
+}
+
+export interface RenderOptions {
+  srcDir: string;
+  outDir: string;
+  /** Render even when the PNG is newer than its source. */
+  force?: boolean;
+}
+
+export interface RenderSummary {
+  rendered: Rendered[];
+  upToDate: string[];
+}
+
+async function mtime(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+async function renderOne(svgFile: string, pngFile: string): Promise<Omit<Rendered, 'name'>> {
+  const source = await readFile(svgFile, 'utf8');
+  const root = /<svg\b[^>]*>/.exec(source);
+  const rootAttrs = root ? attributes(root[0]) : undefined;
+  const displayWidth = Number(rootAttrs?.get('width'));
+  const displayHeight = Number(rootAttrs?.get('height'));
+  if (!(displayWidth > 0 && displayHeight > 0)) {
+    throw new Error('the <svg> root needs a width and height in CSS pixels (its display size)');
+  }
+  const svg = Buffer.from(textToPaths(source));
+  const info = await sharp(svg, { density: 72 * SCALE })
+    .png({ compressionLevel: 9, palette: true, quality: 95, effort: 8 })
+    .toFile(pngFile);
+  return { width: info.width, height: info.height, bytes: info.size };
+}
+
+export async function renderArt({ srcDir, outDir, force = false }: RenderOptions): Promise<RenderSummary> {
+  const sources = (await readdir(srcDir)).filter((file) => file.endsWith('.svg')).sort();
+  if (sources.length === 0) throw new Error(`no SVG sources in ${srcDir}`);
+  await mkdir(outDir, { recursive: true });
+  const scriptTime = (await mtime(scriptFile)) ?? 0;
+  const summary: RenderSummary = { rendered: [], upToDate: [] };
+  for (const file of sources) {
+    const name = basename(file, '.svg');
+    const svgFile = join(srcDir, file);
+    const pngFile = join(outDir, `${name}.png`);
+    const pngTime = await mtime(pngFile);
+    const svgTime = (await mtime(svgFile)) ?? Infinity;
+    if (!force && pngTime !== undefined && pngTime > svgTime && pngTime > scriptTime) {
+      summary.upToDate.push(name);
+      continue;
+    }
+    try {
+      summary.rendered.push({ name, ...(await renderOne(svgFile, pngFile)) });
+    } catch (error) {
+      throw new Error(`${svgFile}: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+  }
+  return summary;
+}
+
+async function main(): Promise<void> {
+  const summary = await renderArt({
+    srcDir: join(repoRoot, 'img', 'src'),
+    outDir: join(repoRoot, 'public', 'img'),
+    force: process.argv.includes('--force'),
+  });
+  for (const { name, width, height, bytes } of summary.rendered) {
+    console.log(`  ${name}.png ${width}x${height} ${(bytes / 1024).toFixed(1)} KiB`);
+  }
+  console.log(
+    `art: ${summary.rendered.length} rendered, ${summary.upToDate.length} up to date -> public/img`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(`art: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

@@ -153,7 +153,11 @@ const schema = {
                         items: {
                           type: 'object',
                           required: ['answer', 'correct'],
-                          properties: { answer: str(1000), image: str(2000), correct: { type: 'integer', enum: [0, 1] } },
+                          properties: {
+                            answer: str(1000),
+                            image: str(2000),
+                            correct: { type: 'integer', enum: [0, 1] },
+                          },
                         },
                       },
                     },

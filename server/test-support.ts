@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from './app';
-import { defaultLimits, loadConfig, type Config } from './config';
+import { defaultLimits, loadConfig, type Config, type Limits } from './config';
 import { openSqliteStore } from './store/sqlite';
 import type { Store } from './store/types';
 
@@ -19,7 +19,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-test-'));
   const base = loadConfig({ BRISQUEL_TOKEN: TOKEN, BRISQUEL_DATA: dataDir }, dataDir);
   const config: Config = {
@@ -81,21 +83,17 @@ export async function jpeg(
   let img = sharp({
     create: { width: options.width ?? 40, height: options.height ?? 20, channels: 3, background: '#d04020' },
   }).jpeg({ quality: 80 });
-  if (options.orientation || options.gps) {
+  if (options.gps) {
     img = img.withExif({
-      IFD0: options.orientation ? { Orientation: String(options.orientation) } : {},
-      ...(options.gps
-        ? {
-            IFD3: {
-              GPSLatitudeRef: 'N',
-              GPSLatitude: '38/1 42/1 30/1',
-              GPSLongitudeRef: 'W',
-              GPSLongitude: '9/1 8/1 0/1',
-            },
-          }
-        : {}),
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '38/1 42/1 30/1',
+        GPSLongitudeRef: 'W',
+        GPSLongitude: '9/1 8/1 0/1',
+      },
     });
   }
+  if (options.orientation) img = img.withMetadata({ orientation: options.orientation });
   return img.toBuffer();
 }
 

@@ -63,15 +63,13 @@ export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): 
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     try {
-      let fixed: Fixed;
-      try {
-        fixed = parse<Fixed>(fixedSchema, req.query);
-      } catch {
+      const token = (req.query as Record<string, unknown> | undefined)?.token;
+      if (typeof token !== 'string')
         throw new ExplorerError('INVALID-TOKEN', 401, 'the app token is missing');
-      }
-      if (!sameToken(fixed.token, contextFor(req).config.token)) {
+      if (!sameToken(token, contextFor(req).config.token)) {
         throw new ExplorerError('INVALID-TOKEN', 401, 'the app token is not valid');
       }
+      const fixed = parse<Fixed>(fixedSchema, req.query);
       const resource = Object.hasOwn(resources, fixed.type) ? resources[fixed.type] : undefined;
       if (!resource) throw new ExplorerError('INVALID-TYPE', 400, `unknown type "${fixed.type}"`);
       const isPost = req.method === 'POST';

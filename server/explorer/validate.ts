@@ -2,7 +2,13 @@ import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { ExplorerError } from './envelope';
 
 // Ids arrive as text in queries and form bodies: let the schema turn "12" into 12.
-const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allowUnionTypes: true, removeAdditional: false, allErrors: false });
+const ajv = new Ajv({
+  coerceTypes: true,
+  useDefaults: true,
+  allowUnionTypes: true,
+  removeAdditional: false,
+  allErrors: false,
+});
 
 const compiled = new WeakMap<object, ValidateFunction>();
 

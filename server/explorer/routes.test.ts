@@ -1,0 +1,299 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
+import { explorerUrl, get, json, post, register, startTestServer, type TestServer } from '../test-support';
+
+let s: TestServer;
+let party: number;
+beforeAll(async () => {
+  s = await startTestServer({ limits: { signInPerAddress: 1000, signInFailuresPerEmail: 3 } });
+  party = await s.store.putObject({
+    name: 'Festa',
+    id_type: PARTY_TYPE,
+    codes: [{ code: 'ABC123', sequencial: 1, code_type: '1', objects: [] }],
+  });
+});
+afterAll(() => s.close());
+afterEach(() => vi.restoreAllMocks());
+
+describe('refusals', () => {
+  it.each([
+    ['no token', '/rest/explorer/?type=objects&id_object=1', 401, 'INVALID-TOKEN'],
+    ['wrong token', explorerUrl('objects', { id_object: 1 }, 'wrongTokenAbcdefgh12'), 401, 'INVALID-TOKEN'],
+    ['no type', explorerUrl('').replace('&type=', ''), 400, 'INVALID-PARAMETERS'],
+    ['unknown type', explorerUrl('secrets'), 400, 'INVALID-TYPE'],
+    ['prototype key as type', explorerUrl('constructor'), 400, 'INVALID-TYPE'],
+    ['GET of a POST-only type', explorerUrl('activitylog_sync'), 405, 'INVALID-METHOD'],
+    ['non-numeric id', explorerUrl('objects', { id_object: '12abc' }), 400, 'INVALID-PARAMETERS'],
+    ['negative id', explorerUrl('objects', { id_object: -4 }), 400, 'INVALID-PARAMETERS'],
+    ['huge id', explorerUrl('objects', { id_object: '99999999999' }), 400, 'INVALID-PARAMETERS'],
+    ['bad type list', explorerUrl('objects', { id_type: '3;DROP TABLE objects' }), 400, 'INVALID-PARAMETERS'],
+    ['bad order field', explorerUrl('objects', { order: 'password_hash' }), 400, 'INVALID-PARAMETERS'],
+    ['bad since', explorerUrl('objects', { id_type: 100, since: 'yesterday' }), 400, 'INVALID-PARAMETERS'],
+    ['codes without a key', explorerUrl('codes'), 400, 'INVALID-PARAMETERS'],
+    ['over-long code', explorerUrl('codes', { validate: 'x'.repeat(101) }), 400, 'INVALID-PARAMETERS'],
+    ['membership without a user', explorerUrl('users_list', { id_list: 2 }), 400, 'INVALID-PARAMETERS'],
+    ['unknown list', explorerUrl('users_list', { id_list: 7, id_user: 1 }), 400, 'INVALID-PARAMETERS'],
+    [
+      'sign-in without login=true',
+      explorerUrl('users', { email: 'a@b.pt', password: 'x' }),
+      400,
+      'INVALID-PARAMETERS',
+    ],
+    [
+      'unknown configuration',
+      explorerUrl('configurations', { configuration: 'secrets' }),
+      400,
+      'INVALID-PARAMETERS',
+    ],
+    ['doubled key', `${explorerUrl('objects')}&id_object=1&id_object=2`, 400, 'INVALID-PARAMETERS'],
+  ])('%s', async (_name, url, status, word) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(res)).toMatchObject({ count: 0, data: [], error: word });
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it.each([
+    ['registration with a bad e-mail', { email: 'not-an-email', password: 'x', username: 'A' }],
+    ['registration without a name', { email: 'n@b.pt', password: 'x' }],
+    ['registration with an empty password', { email: 'n@b.pt', password: '', username: 'A' }],
+    ['registration with an over-long name', { email: 'n@b.pt', password: 'x', username: 'A'.repeat(101) }],
+    ['activity without a user', { operation: 'login' }],
+  ])('%s', async (name, body) => {
+    const res = await post(s.app, name.startsWith('activity') ? 'activitylog' : 'users', body);
+    expect(res.statusCode).toBe(400);
+    expect(json(res).error).toBe('INVALID-PARAMETERS');
+  });
+
+  it('answers a failing store with a plain error, never the stack', async () => {
+    vi.spyOn(s.store, 'objectById').mockRejectedValueOnce(new Error('disk on fire at /secret/path.ts:12'));
+    const res = await get(s.app, 'objects', { id_object: 999, rtype: 'json' });
+    expect(res.statusCode).toBe(500);
+    expect(json(res)).toEqual({ count: 0, data: [], error: 'INTERNAL-ERROR', message: expect.any(String) });
+    expect(res.body).not.toContain('secret');
+  });
+
+  it('refuses a malformed form body and unknown paths with JSON', async () => {
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: explorerUrl('users'),
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    });
+    expect(bad.statusCode).toBeGreaterThanOrEqual(400);
+    expect(bad.statusCode).toBeLessThan(500);
+    const missing = await s.app.inject({ method: 'GET', url: '/nothing/here' });
+    expect(missing.statusCode).toBe(404);
+    expect(json(missing).error).toBe('NOT-FOUND');
+  });
+});
+
+describe('headers', () => {
+  it('allows any origin, the upload headers, and never caches explorer replies', async () => {
+    const res = await get(s.app, 'codes', { validate: 'ABC123', rtype: 'json' });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['cache-control']).toBe('no-store');
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/forms/upload_photo',
+      headers: {
+        origin: 'http://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'connection,content-type',
+      },
+    });
+    expect(pre.statusCode).toBeLessThan(300);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/connection/i);
+  });
+});
+
+describe('accounts', () => {
+  it('signs in by e-mail whatever its case, with the password exactly as typed', async () => {
+    const id = await register(s.app, 'Maria@Exemplo.pt', ' a&b=c+d%e ', 'Maria');
+    const ok = json(
+      await get(s.app, 'users', {
+        login: 'true',
+        email: 'maria@exemplo.PT',
+        password: ' a&b=c+d%e ',
+        rtype: 'json',
+      }),
+    );
+    expect(ok).toMatchObject({
+      count: 1,
+      flag: true,
+      data: [{ id_user: id, username: 'Maria', email: 'Maria@Exemplo.pt' }],
+    });
+    const trimmed = json(
+      await get(s.app, 'users', {
+        login: 'true',
+        email: 'maria@exemplo.pt',
+        password: 'a&b=c+d%e',
+        rtype: 'json',
+      }),
+    );
+    expect(trimmed).toMatchObject({ count: 1, flag: false });
+    expect(JSON.stringify(trimmed)).not.toContain('Maria"');
+  });
+
+  it.each([
+    ['same e-mail', { email: 'dup@b.pt', password: 'x', username: 'B' }],
+    ['same e-mail in other case', { email: 'DUP@b.pt', password: 'y', username: 'C' }],
+  ])('refuses a second account with the %s', async (_n, body) => {
+    await register(s.app, 'dup@b.pt');
+    expect(json(await post(s.app, 'users', body))).toMatchObject({ error: 'USER-ALREADY-EXISTS' });
+  });
+
+  it('answers count 0 for an unknown e-mail and an unknown Facebook id', async () => {
+    for (const keys of [
+      { login: 'true', email: 'nobody@b.pt', password: 'x' },
+      { login: 'true', email: '', fbuid: '999' },
+    ]) {
+      expect(json(await get(s.app, 'users', { ...keys, rtype: 'json' }))).toMatchObject({
+        count: 0,
+        data: [],
+      });
+    }
+  });
+
+  it('limits failed sign-ins per e-mail, and a success does not count', async () => {
+    await register(s.app, 'guess@b.pt', 'right');
+    const attempt = (password: string) =>
+      get(s.app, 'users', { login: 'true', email: 'guess@b.pt', password, rtype: 'json' });
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong')).statusCode).toBe(200);
+    const blocked = await attempt('right');
+    expect(blocked.statusCode).toBe(429);
+    expect(json(blocked).error).toBe('TOO-MANY-ATTEMPTS');
+  });
+
+  it('stores no password: the hash is salted and differs for equal passwords', async () => {
+    const a = await register(s.app, 'h1@b.pt', 'same');
+    const b = await register(s.app, 'h2@b.pt', 'same');
+    const [ua, ub] = await Promise.all([s.store.userById(a), s.store.userById(b)]);
+    expect(ua?.password_hash).toMatch(/^scrypt\$/);
+    expect(ua?.password_hash).not.toContain('same');
+    expect(ua?.password_hash).not.toBe(ub?.password_hash);
+  });
+});
+
+describe('lists, wall and codes', () => {
+  const wall = async (id: number) =>
+    json<{ count: number; data: { id_object: number; list: { count: number } }[] }>(
+      await get(s.app, 'objects', {
+        id_type: PHOTO_TYPE,
+        mobile: 1,
+        order: 'date_created',
+        order_by: 'desc',
+        limit: 0,
+        related: id,
+        rtype: 'json',
+        no_cache: Date.now(),
+      }),
+    );
+
+  it('lists a party photos newest first, drops hidden ones, and shows new vimbs at once', async () => {
+    const owner = await register(s.app, 'wall@b.pt');
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      ids.push(
+        await s.store.putObject({ name: `p${i}`, id_type: PHOTO_TYPE, owners: [owner], related: [party] }),
+      );
+    }
+    await s.store.putObject({ name: 'elsewhere', id_type: PHOTO_TYPE, owners: [owner], related: [] });
+    expect((await wall(party)).data.map((o) => o.id_object)).toEqual([...ids].reverse());
+
+    await s.store.setObjectStatus(ids[1] ?? 0, 0);
+    expect((await wall(party)).data.map((o) => o.id_object)).toEqual([ids[2], ids[0]]);
+
+    expect(
+      json(
+        await post(s.app, 'users_list', { id_list: 1, id_user: owner, id_object: ids[2] ?? 0, id_status: 1 }),
+      ).error,
+    ).toBe(0);
+    expect((await wall(party)).data[0]?.list.count).toBe(1);
+  });
+
+  it.each([
+    ['unknown user', { id_list: 2, id_user: 999999, id_object: 1 }, 'INVALID-USER'],
+    ['unknown party', { id_list: 2, id_user: 1, id_object: 999999 }, 'INVALID-OBJECT'],
+    ['a photo as a party', { id_list: 2, id_user: 1, id_object: -1 }, 'INVALID-OBJECT'],
+    ['a vimb for a hidden photo', { id_list: 1, id_user: 1, id_object: -2 }, 'INVALID-OBJECT'],
+  ])('refuses a list entry for %s', async (_n, body, word) => {
+    const user = await register(s.app, `list${word}${body.id_object}@b.pt`);
+    const photo = await s.store.putObject({ name: '', id_type: PHOTO_TYPE, related: [party] });
+    const hidden = await s.store.putObject({ name: '', id_type: PHOTO_TYPE, id_status: 0, related: [party] });
+    const fill = {
+      ...body,
+      id_user: body.id_user === 1 ? user : body.id_user,
+      id_object: { [-1]: photo, [-2]: hidden }[body.id_object] ?? body.id_object,
+    };
+    expect(json(await post(s.app, 'users_list', fill))).toMatchObject({ error: word });
+  });
+
+  it('tells an unknown user by an empty users list', async () => {
+    expect(
+      json(await get(s.app, 'users_list', { id_list: 2, id_user: 987654, rtype: 'json' })),
+    ).toMatchObject({
+      count: 1,
+      data: [{ users: { count: 0, data: [] } }],
+    });
+  });
+
+  it.each([
+    ['as stored', 'ABC123', 1],
+    ['in other case with blanks', '  abc123 ', 1],
+    ['unknown', 'NOPE', 0],
+  ])('validates a code %s', async (_n, code, count) => {
+    const reply = json(await get(s.app, 'codes', { validate: code, rtype: 'json' }));
+    expect(reply.count).toBe(count);
+    if (count) expect(reply.data).toMatchObject({ code: 'ABC123', object: party });
+    else expect(reply.data).toEqual([]);
+  });
+
+  it('does not open a code whose party was withdrawn', async () => {
+    const gone = await s.store.putObject({
+      name: 'Fim',
+      id_type: PARTY_TYPE,
+      id_status: 0,
+      codes: [{ code: 'GONE1', sequencial: 1, code_type: '1', objects: [] }],
+    });
+    expect(json(await get(s.app, 'codes', { validate: 'GONE1', rtype: 'json' })).count).toBe(0);
+    expect(json(await get(s.app, 'codes', { id_object: gone, rtype: 'json' })).count).toBe(1);
+  });
+
+  it('returns names and texts exactly as stored', async () => {
+    const name = '<b>Festa</b> & "amigos" \u{1F389}';
+    const id = await s.store.putObject({ name, id_type: PARTY_TYPE, body: '<p class="x">olá</p>' });
+    const reply = json<{ data: { name: string; body: string }[] }>(
+      await get(s.app, 'objects', { id_object: id, rtype: 'json' }),
+    );
+    expect(reply.data[0]).toMatchObject({ name, body: '<p class="x">olá</p>' });
+  });
+
+  it('makes stored media paths absolute from PUBLIC_URL or the Host header', async () => {
+    const id = await s.store.putObject({
+      name: 'x',
+      id_type: PARTY_TYPE,
+      image: 'media/objects/ab/x.jpg',
+      image_small: 'https://cdn.example/x.jpg',
+    });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: explorerUrl('objects', { id_object: id }),
+      headers: { host: 'festa.local:8080' },
+    });
+    expect(json<{ data: { image: string; image_small: string }[] }>(res).data[0]).toEqual(
+      expect.objectContaining({
+        image: 'http://festa.local:8080/media/objects/ab/x.jpg',
+        image_small: 'https://cdn.example/x.jpg',
+      }),
+    );
+    const evil = await s.app.inject({
+      method: 'GET',
+      url: explorerUrl('objects', { id_object: id }),
+      headers: { host: 'a"><script>' },
+    });
+    expect(evil.body).not.toContain('<script>');
+  });
+});

@@ -1,0 +1,91 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { outboxDir } from './mailer';
+import { encode, get, json, register, startTestServer, type TestServer } from '../test-support';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ limits: { recoveryPerWindow: 3, resetTtlMs: 60_000 } });
+  await register(s.app, 'Rita@b.pt', 'antiga1', 'Rita');
+});
+afterAll(() => s.close());
+
+const form = (url: string, body: Record<string, string | number>) =>
+  s.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encode(body),
+  });
+
+/** Asks for a reset and returns the token of the link in the newest outbox message. */
+async function requestLink(email = 'rita@b.pt'): Promise<string> {
+  expect(json(await form('/rec_password', { email, ajax_submit: 1 }))).toEqual({ error: 0 });
+  const files = readdirSync(outboxDir(s.dataDir)).sort();
+  // The text part is quoted-printable: undo its soft line breaks and escapes.
+  const mail = readFileSync(join(outboxDir(s.dataDir), files[files.length - 1] ?? ''), 'utf8')
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  expect(mail).toMatch(/^To: Rita@b\.pt$/m);
+  const token = /reset\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
+  expect(token).toBeDefined();
+  return token ?? '';
+}
+
+const signIn = async (password: string) =>
+  json(await get(s.app, 'users', { login: 'true', email: 'rita@b.pt', password, rtype: 'json' })).flag;
+
+describe('password recovery', () => {
+  it('answers INVALID-USER for an unknown e-mail and sends nothing', async () => {
+    expect(json(await form('/rec_password', { email: 'nobody@b.pt', ajax_submit: 1 }))).toEqual({
+      error: 'INVALID-USER',
+    });
+  });
+
+  it('mails a single-use link whose page sets the new password', async () => {
+    const token = await requestLink();
+    const page = await s.app.inject({ method: 'GET', url: `/rec_password/reset?token=${token}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('name="password2"');
+
+    const mismatch = await form('/rec_password/reset', { token, password: 'nova123', password2: 'outra123' });
+    expect(mismatch.statusCode).toBe(400);
+    expect(mismatch.body).toContain('não são iguais');
+    expect((await form('/rec_password/reset', { token, password: 'abc', password2: 'abc' })).statusCode).toBe(
+      400,
+    );
+
+    const done = await form('/rec_password/reset', { token, password: 'nova123', password2: 'nova123' });
+    expect(done.statusCode).toBe(200);
+    expect(await signIn('nova123')).toBe(true);
+    expect(await signIn('antiga1')).toBe(false);
+
+    const again = await form('/rec_password/reset', { token, password: 'outra99', password2: 'outra99' });
+    expect(again.statusCode).toBe(400);
+    expect(await signIn('nova123')).toBe(true);
+  });
+
+  it('refuses an expired link and a made-up one', async () => {
+    const token = await requestLink();
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] });
+    try {
+      expect(
+        (await s.app.inject({ method: 'GET', url: `/rec_password/reset?token=${token}` })).statusCode,
+      ).toBe(400);
+    } finally {
+      vi.useRealTimers();
+    }
+    const fake = await s.app.inject({ method: 'GET', url: '/rec_password/reset?token=%3Cscript%3E' });
+    expect(fake.statusCode).toBe(400);
+    expect(fake.body).not.toContain('<script>');
+  });
+
+  it('limits how many mails one e-mail can trigger', async () => {
+    let last = 0;
+    for (let i = 0; i < 5; i++)
+      last = (await form('/rec_password', { email: 'rita@b.pt', ajax_submit: 1 })).statusCode;
+    expect(last).toBe(429);
+  });
+});

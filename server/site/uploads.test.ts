@@ -1,0 +1,147 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import exifr from 'exifr';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaFile } from '../media/photos';
+import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
+import { get, jpeg, json, multipart, register, startTestServer, type TestServer } from '../test-support';
+
+let s: TestServer;
+let user: number;
+let party: number;
+
+beforeAll(async () => {
+  s = await startTestServer({ limits: { uploadBytes: 64 * 1024 } });
+  user = await register(s.app, 'foto@b.pt');
+  party = await s.store.putObject({ name: 'Festa', id_type: PARTY_TYPE });
+});
+afterAll(() => s.close());
+
+const fields = (u: number | string = user, p: number | string = party, type = '3') => [
+  { name: 'value1', value: String(u) },
+  { name: 'value2', value: type },
+  { name: 'value3', value: String(p) },
+];
+
+const upload = (parts: Parameters<typeof multipart>[0], url = '/forms/upload_photo') =>
+  s.app.inject({ method: 'POST', url, ...multipart(parts) });
+
+const noise = (size: number) =>
+  sharp(Buffer.from(Array.from({ length: size * size * 3 }, () => Math.floor(Math.random() * 256))), {
+    raw: { width: size, height: size, channels: 3 },
+  })
+    .jpeg({ quality: 100 })
+    .toBuffer();
+
+const leftovers = () => (existsSync(join(s.dataDir, 'tmp')) ? readdirSync(join(s.dataDir, 'tmp')) : []);
+
+describe('photo upload', () => {
+  it.each([
+    ['fields first', 'before'],
+    ['fields after the file', 'after'],
+  ])('stores a photo sent with its %s, oriented and without EXIF, on the wall', async (_n, order) => {
+    const file = {
+      name: 'file',
+      file: await jpeg({ width: 40, height: 20, orientation: 6, gps: true }),
+      filename: '../../etc/passwd',
+    };
+    const res = await upload(order === 'before' ? [...fields(), file] : [file, ...fields()]);
+    expect(res.statusCode, res.body).toBe(200);
+    const { id_object } = json<{ id_object: number }>(res);
+
+    const photo = await s.store.objectById(id_object);
+    expect(photo).toMatchObject({ id_type: PHOTO_TYPE, id_status: 1, published: 1 });
+    expect(photo?.image).toMatch(/^media\/photos\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
+    const stored = mediaFile(s.dataDir, photo?.image ?? '');
+    const meta = await sharp(stored).metadata();
+    expect([meta.width, meta.height]).toEqual([20, 40]);
+    expect(meta.exif).toBeUndefined();
+    expect(await exifr.gps(stored).catch(() => undefined)).toBeUndefined();
+    expect(existsSync(mediaFile(s.dataDir, photo?.image_small ?? ''))).toBe(true);
+
+    const wall = json<{ data: { id_object: number; ownership: { data: { email: string }[] } }[] }>(
+      await get(s.app, 'objects', {
+        id_type: 3,
+        mobile: 1,
+        order: 'date_created',
+        order_by: 'desc',
+        limit: 0,
+        related: party,
+        rtype: 'json',
+      }),
+    );
+    expect(wall.data[0]).toMatchObject({ id_object, ownership: { data: [{ email: 'foto@b.pt' }] } });
+    const served = await s.app.inject({ method: 'GET', url: `/${photo?.image ?? ''}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it.each([
+    [
+      'a PNG',
+      async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      415,
+      'INVALID-FILE',
+    ],
+    ['text', () => Promise.resolve(Buffer.from('not an image at all')), 415, 'INVALID-FILE'],
+    ['a truncated JPEG', async () => (await noise(60)).subarray(0, 3000), 415, 'INVALID-FILE'],
+    ['a JPEG over the size limit', () => noise(300), 413, 'FILE-TOO-LARGE'],
+  ])('refuses %s and keeps nothing of it', async (_n, make, status, word) => {
+    const before = await s.store.contentVersion();
+    const res = await upload([...fields(), { name: 'file', file: await make() }]);
+    expect(res.statusCode).toBe(status);
+    expect(json(res).error).toBe(word);
+    expect(leftovers()).toEqual([]);
+    expect(await s.store.contentVersion()).toBe(before);
+  });
+
+  it.each([
+    ['an unknown user', () => fields(999999), 404, 'INVALID-USER'],
+    ['an unknown party', () => fields(user, 999999), 404, 'INVALID-OBJECT'],
+    ['a non-numeric user', () => fields('abc'), 400, 'INVALID-PARAMETERS'],
+    ['another content type', () => fields(user, party, '4'), 400, 'INVALID-PARAMETERS'],
+    ['missing fields', () => [], 400, 'INVALID-PARAMETERS'],
+  ])('refuses a photo for %s', async (_n, make, status, word) => {
+    const res = await upload([...make(), { name: 'file', file: await jpeg() }]);
+    expect(res.statusCode).toBe(status);
+    expect(json(res).error).toBe(word);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses an upload without a file or that is not multipart', async () => {
+    expect((await upload(fields())).statusCode).toBe(400);
+    const plain = await s.app.inject({
+      method: 'POST',
+      url: '/forms/upload_photo',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x',
+    });
+    expect(plain.statusCode).toBeGreaterThanOrEqual(400);
+    expect(plain.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('challenge photo upload', () => {
+  it('stores the photo with its code, object and action', async () => {
+    const res = await upload(
+      [
+        { name: 'value1', value: String(user) },
+        { name: 'value2', value: '1611' },
+        { name: 'value3', value: '0' },
+        { name: 'value4', value: '12' },
+        { name: 'file', file: await jpeg() },
+      ],
+      '/forms/upload_challenge_photo',
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    expect(json(res)).toMatchObject({
+      error: 0,
+      id_photo: expect.any(Number),
+      image: expect.stringMatching(/^http/),
+    });
+  });
+});

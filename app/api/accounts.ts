@@ -72,20 +72,25 @@ export function createAccounts(context: AppContext): Accounts {
     });
   }
 
-  /** Runs a read; a failed read is logged and ends the operation quietly. */
+  /** Runs a read; a failed read is logged, then `onFailure` ends the operation. */
   function query(
     sql: string,
     params: (string | number)[],
     onRows: (rows: Record<string, unknown>[]) => void,
+    onFailure: () => void = () => undefined,
   ): void {
     const db = state.db;
     if (!db) {
       context.log('error: database not initialised');
+      onFailure();
       return;
     }
     db.query(sql, params).then(
       (result) => onRows(result.rows),
-      (error: unknown) => context.log(`error: ${String(error)}`),
+      (error: unknown) => {
+        context.log(`error: ${String(error)}`);
+        onFailure();
+      },
     );
   }
 
@@ -128,6 +133,7 @@ export function createAccounts(context: AppContext): Accounts {
           }
           signInOnServer(email, password, screen);
         },
+        () => fail(UNEXPECTED_ERROR, LOGIN_TITLE),
       );
     },
 

@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# Runs the store test suite against a private, throw-away PostgreSQL 15 cluster on loopback.
+set -euo pipefail
+
+PG_BIN=/usr/lib/postgresql/15/bin
+if [ ! -x "$PG_BIN/initdb" ]; then
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+fi
+
+cd "$(dirname "$0")/.."
+PGROOT=$(mktemp -d /tmp/brisquel-pg.XXXXXX)
+PGDATA="$PGROOT/data"
+PORT=${PG_TEST_PORT:-$(( 20000 + RANDOM % 20000 ))}
+chown postgres "$PGROOT"
+
+as_postgres() {
+  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+cleanup() {
+  as_postgres "$PG_BIN/pg_ctl" -D "$PGDATA" -m immediate stop >/dev/null 2>&1 || true
+  rm -rf "$PGROOT"
+}
+trap cleanup EXIT
+
+as_postgres "$PG_BIN/initdb" -D "$PGDATA" -U postgres -A trust --no-sync >/dev/null
+as_postgres "$PG_BIN/pg_ctl" -D "$PGDATA" -l "$PGROOT/server.log" -w \
+  -o "-c listen_addresses=127.0.0.1 -c port=$PORT -c unix_socket_directories=$PGROOT -c fsync=off" start >/dev/null
+as_postgres "$PG_BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres brisquel_test
+
+TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/brisquel_test" npx vitest run server/store

@@ -1,0 +1,247 @@
+/** One suite for both databases: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPostgresStore } from './postgres';
+import { openSqliteStore } from './sqlite';
+import { PARTY_LIST, PARTY_TYPE, PHOTO_TYPE, VIMB_LIST, type ActivityInput, type Store } from './types';
+
+async function freshPostgres(url: string): Promise<Store> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public;');
+  } finally {
+    await client.end();
+  }
+  return openPostgresStore(url);
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+const kinds: [string, () => Promise<Store>][] = [['sqlite', () => openSqliteStore(':memory:')]];
+if (pgUrl) kinds.push(['postgres', () => freshPostgres(pgUrl)]);
+
+const user = (email: string, fbuid: string | null = null) => ({
+  email,
+  username: 'U',
+  name: 'U',
+  passwordHash: 'h',
+  fbuid,
+  idType: 100,
+});
+
+const entry = (over: Partial<ActivityInput>): ActivityInput => ({
+  operation: 'login',
+  type: 'drovik',
+  coluna: 'id_user',
+  id: '1',
+  reference: '',
+  message: 'Login',
+  latitude: '0',
+  longitude: '0',
+  id_user: 1,
+  id_app: 100,
+  local_date: '2026-05-01 20:00:00',
+  data: '',
+  ...over,
+});
+
+describe.each(kinds)('store on %s', (_kind, open) => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await open();
+  });
+  afterEach(() => store.close());
+
+  it('keeps e-mails and Facebook ids unique, e-mails without regard to case', async () => {
+    const a = await store.createUser(user('Ana@X.pt', 'fb1'));
+    expect(a).toBeGreaterThan(0);
+    expect(await store.createUser(user('ana@x.PT'))).toBeNull();
+    expect(await store.createUser(user('other@x.pt', 'fb1'))).toBeNull();
+    expect((await store.userByEmail(' ANA@x.pt '))?.email).toBe('Ana@X.pt');
+    expect((await store.userByFbuid('fb1'))?.id_user).toBe(a);
+  });
+
+  it('replaces the detail lists that are given and keeps the others', async () => {
+    const id = await store.putObject({
+      name: 'Desafio',
+      id_type: 109,
+      attachments: ['a.pdf'],
+      related: [5, 6],
+      maps: [{ address: 'R', locality: 'L', latitude: '1', longitude: '2' }],
+      codes: [
+        { code: '4711', sequencial: 1, code_type: '1', objects: [{ id_object: 9, times: 1, weight: 2 }] },
+      ],
+      achievements: [
+        {
+          replay: 0,
+          type: 'days',
+          value: 1,
+          redeem: 1,
+          actions: [
+            {
+              achievement_action_type: 'question',
+              quantity: 1,
+              question: { question: 'Q?', answers: [{ answer: 'A', image: '', correct: 1 }] },
+            },
+          ],
+        },
+      ],
+    });
+    await store.putObject({ id_object: id, name: 'Desafio 2', id_type: 109, attachments: [], related: [7] });
+    const d = await store.details([id]);
+    expect((await store.objectById(id))?.name).toBe('Desafio 2');
+    expect(d.attachments.get(id)).toBeUndefined();
+    expect(d.related.get(id)).toEqual([7]);
+    expect(d.maps.get(id)).toHaveLength(1);
+    expect(d.codes.get(id)?.[0]).toMatchObject({
+      code: '4711',
+      objects: [{ id_object: 9, times: 1, weight: 2 }],
+    });
+    expect(d.achievements.get(id)?.[0]?.actions[0]?.question).toEqual({
+      question: 'Q?',
+      answers: [{ answer: 'A', image: '', correct: 1 }],
+    });
+  });
+
+  it('takes chosen ids and goes on numbering after them', async () => {
+    expect(await store.putObject({ id_object: 89, name: 'Regras', id_type: 100 })).toBe(89);
+    expect(await store.putObject({ name: 'next', id_type: 100 })).toBeGreaterThan(89);
+    const withCode = await store.putObject({
+      name: 'c',
+      id_type: 109,
+      codes: [{ id_code: 500, code: '500', sequencial: 1, code_type: '1', objects: [] }],
+    });
+    const other = await store.putObject({
+      name: 'd',
+      id_type: 109,
+      codes: [{ code: '501', sequencial: 1, code_type: '1', objects: [] }],
+    });
+    expect((await store.codeOfObject(withCode))?.id_code).toBe(500);
+    expect((await store.codeOfObject(other))?.id_code).toBeGreaterThan(500);
+  });
+
+  it('resolves a code to its lightest target, else its owner, whatever the case', async () => {
+    const party = await store.putObject({
+      name: 'P',
+      id_type: PARTY_TYPE,
+      codes: [{ code: 'Festa1', sequencial: 1, code_type: '1', objects: [] }],
+    });
+    const game = await store.putObject({
+      name: 'G',
+      id_type: 109,
+      codes: [
+        {
+          code: '77',
+          sequencial: 1,
+          code_type: '1',
+          objects: [
+            { id_object: 30, times: 1, weight: 5 },
+            { id_object: 31, times: 1, weight: 1 },
+          ],
+        },
+      ],
+    });
+    expect((await store.codeByText('FESTA1'))?.target).toBe(party);
+    expect(await store.codeByText('77')).toMatchObject({ id_object: game, target: 31 });
+    expect(await store.codeByText('nope')).toBeUndefined();
+    await expect(
+      store.putObject({
+        name: 'dup',
+        id_type: PARTY_TYPE,
+        codes: [{ code: 'festa1', sequencial: 1, code_type: '1', objects: [] }],
+      }),
+    ).rejects.toThrow();
+  });
+
+  it('filters objects by type, relation, status and change time, in the asked order', async () => {
+    const party = await store.putObject({ name: 'P', id_type: PARTY_TYPE });
+    const p1 = await store.putObject({ name: 'b', id_type: PHOTO_TYPE, related: [party] });
+    const p2 = await store.putObject({ name: 'a', id_type: PHOTO_TYPE, related: [party] });
+    const hidden = await store.putObject({ name: 'c', id_type: PHOTO_TYPE, related: [party], id_status: 0 });
+    await store.putObject({ name: 'n', id_type: 108 });
+    const base = { order: 'date_created' as const, descending: true, limit: 0 };
+    const ids = async (q: Partial<Parameters<Store['queryObjects']>[0]>) =>
+      (await store.queryObjects({ ...base, ...q })).map((o) => o.id_object);
+    expect(await ids({ types: [PHOTO_TYPE], related: party })).toEqual([p2, p1]);
+    expect(await ids({ types: [PHOTO_TYPE], related: party, limit: 1 })).toEqual([p2]);
+    expect(await ids({ types: [PHOTO_TYPE], order: 'name', descending: false })).toEqual([p2, p1]);
+    // A change since a time includes withdrawn objects, so that clients learn of the withdrawal.
+    expect(await ids({ types: [PHOTO_TYPE], related: party, sinceMs: 0 })).toContain(hidden);
+    expect(await ids({ types: [PHOTO_TYPE], sinceMs: Date.now() + 60_000 })).toEqual([]);
+  });
+
+  it('adds a list entry once and bumps the content version for vimbs', async () => {
+    const u = (await store.createUser(user('l@x.pt'))) ?? 0;
+    const party = await store.putObject({ name: 'P', id_type: PARTY_TYPE });
+    const photo = await store.putObject({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
+    expect(await store.addListEntry(PARTY_LIST, u, party, 1)).toBe('added');
+    expect(await store.addListEntry(PARTY_LIST, u, party, 1)).toBe('exists');
+    const before = await store.contentVersion();
+    expect(await store.addListEntry(VIMB_LIST, u, photo, 1)).toBe('added');
+    expect(await store.contentVersion()).toBeGreaterThan(before);
+    expect((await store.listEntries(PARTY_LIST, u)).map((e) => e.id_object)).toEqual([party]);
+    const d = await store.details([photo]);
+    expect(d.vimbs.get(photo)).toEqual([u]);
+    expect(d.owners.get(photo)).toEqual([{ id_user: u, username: 'U', email: 'l@x.pt' }]);
+  });
+
+  it('uses a reset token once and never after it expires', async () => {
+    const u = (await store.createUser(user('r@x.pt'))) ?? 0;
+    await store.addResetToken(u, 'old', 2000);
+    await store.addResetToken(u, 'new', 2000);
+    expect(await store.resetTokenUser('new', 1000)).toBe(u);
+    expect(await store.resetTokenUser('new', 3000)).toBeUndefined();
+    expect(await store.consumeResetToken('new', 1000)).toBe(u);
+    expect(await store.consumeResetToken('new', 1000)).toBeUndefined();
+    expect(await store.resetTokenUser('old', 1000)).toBeUndefined();
+  });
+
+  it('keeps activity per user, with broadcast entries, and stores a repeated upload once', async () => {
+    const u = (await store.createUser(user('a@x.pt'))) ?? 0;
+    const first = await store.addActivities([entry({ id_user: u }), entry({ id_user: u, operation: 'win' })]);
+    const again = await store.addActivities([entry({ id_user: u })]);
+    expect(again[0]?.id_activity_log).toBe(first[0]?.id_activity_log);
+    await store.addActivity(entry({ id_user: 0, operation: 'delete' }));
+    await store.addActivity(entry({ id_user: u + 1 }));
+    expect((await store.activitySince(u, undefined)).map((e) => e.operation)).toEqual([
+      'login',
+      'win',
+      'delete',
+    ]);
+    expect(await store.activitySince(u, Date.now() + 60_000)).toEqual([]);
+  });
+
+  it('replaces the gaming configuration whole', async () => {
+    await store.putGaming(
+      [{ id_level: 1, level: '1', level_from: 0, level_to: 50 }],
+      [{ id_gaming: 1, operation: 'login', type: 'drovik', points: 10 }],
+    );
+    await store.putGaming([{ id_level: 2, level: '2', level_from: 50, level_to: 100 }], []);
+    expect(await store.gaming()).toEqual({
+      levels: [{ id_level: 2, level: '2', level_from: 50, level_to: 100 }],
+      points: [],
+    });
+  });
+
+  it('rolls a failed write back whole and stays usable', async () => {
+    await store.putObject({
+      name: 'a',
+      id_type: 109,
+      codes: [{ code: 'X1', sequencial: 1, code_type: '1', objects: [] }],
+    });
+    const before = await store.contentVersion();
+    await expect(
+      store.putObject({
+        name: 'b',
+        id_type: 109,
+        codes: [
+          { code: 'X2', sequencial: 1, code_type: '1', objects: [] },
+          { code: 'x1', sequencial: 1, code_type: '1', objects: [] },
+        ],
+      }),
+    ).rejects.toThrow();
+    expect(await store.codeByText('X2')).toBeUndefined();
+    expect(await store.contentVersion()).toBe(before);
+    expect(await store.putObject({ name: 'c', id_type: 109 })).toBeGreaterThan(0);
+  });
+});

@@ -5,14 +5,15 @@ import '@ionic/vue/css/structure.css';
 import '../styles/theme.css';
 import '../styles/screens.css';
 import type { Platform } from '../platform/index';
+import { createWebPlatform } from '../platform/web/index';
 import { load } from './start';
 
+// The browser's adapters ship with the start page; the native ones load only on a device.
 async function pickPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('../platform/native/index');
     return createNativePlatform();
   }
-  const { createWebPlatform } = await import('../platform/web/index');
   return createWebPlatform();
 }
 

@@ -75,6 +75,8 @@ export interface PhotoCard {
 export interface GalleryModel {
   cards: PhotoCard[];
   recent: RecentModel;
+  /** Displayed height in pixels of a card's photo; the wall screen measures it, 0 until it does. */
+  measurePhoto(id: number): number;
 }
 
 export const createHomeModel = (): HomeModel =>
@@ -84,5 +86,7 @@ export const createRegisterModel = (): RegisterModel =>
 export const createRecentModel = (): RecentModel => reactive({ Recentes: [], alive: true });
 export const createStartModel = (recent: RecentModel): StartModel =>
   reactive({ code: createField(), logoTop: 30, logoutVisible: false, recent });
-export const createPartyModel = (recent: RecentModel): PartyModel => reactive({ images: [], titles: [], recent });
-export const createGalleryModel = (recent: RecentModel): GalleryModel => reactive({ cards: [], recent });
+export const createPartyModel = (recent: RecentModel): PartyModel =>
+  reactive({ images: [], titles: [], recent });
+export const createGalleryModel = (recent: RecentModel): GalleryModel =>
+  reactive({ cards: [], recent, measurePhoto: () => 0 });

@@ -47,10 +47,18 @@ async function startWorker(name: string): Promise<SqlEngine> {
   return engine;
 }
 
+/**
+ * The worker and its wasm are large; starting them once the first screen is painted keeps the start-up
+ * fast. Transactions begun meanwhile wait in order.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function createWebDatabasePort(): DatabasePort {
   return {
     open(identity: DatabaseIdentity): Database {
-      return new OrderedDatabase(new DeferredEngine(startWorker(identity.name)));
+      return new OrderedDatabase(new DeferredEngine(afterFirstPaint().then(() => startWorker(identity.name))));
     },
   };
 }

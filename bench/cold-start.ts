@@ -1,0 +1,69 @@
+import { chromium, type Browser } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromiumPath } from '../e2e/support/browser';
+import { report } from './support/measure';
+import { serveFolder } from './support/static-server';
+
+// Cold start in headless Chromium: navigation to an interactive sign-in screen, against an empty Ionic Vue
+// page built the same way. Each load uses a fresh browser context (empty cache and storage).
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_DIST = join(ROOT, 'dist');
+const BLANK_DIST = join(ROOT, 'bench/results/cold-start-blank');
+const ROUNDS = 9;
+
+if (!existsSync(join(APP_DIST, 'index.html'))) execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+await build({
+  root: join(ROOT, 'bench/cold-start-blank'),
+  base: './',
+  logLevel: 'warn',
+  plugins: [vue()],
+  build: { outDir: BLANK_DIST, emptyOutDir: true, target: 'es2022' },
+});
+
+async function load(browser: Browser, url: string, selector: string): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  let bytes = 0;
+  page.on('response', (response) => {
+    void response.body().then(
+      (body) => (bytes += body.length),
+      () => undefined,
+    );
+  });
+  const start = performance.now();
+  await page.goto(url);
+  await page.locator(selector).waitFor({ state: 'visible' });
+  await page.locator(selector).click({ trial: true });
+  const ms = performance.now() - start;
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { ms, bytes };
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const app = await serveFolder(APP_DIST);
+const blank = await serveFolder(BLANK_DIST);
+const appRuns: { ms: number; bytes: number }[] = [];
+const blankRuns: { ms: number; bytes: number }[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  blankRuns.push(await load(browser, blank.url, '#ready'));
+  appRuns.push(await load(browser, app.url, '#btn_enter'));
+}
+await browser.close();
+app.server.close();
+blank.server.close();
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const appMs = median(appRuns.map((run) => run.ms));
+const blankMs = median(blankRuns.map((run) => run.ms));
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+report(
+  'cold start to an interactive sign-in screen',
+  appMs / blankMs,
+  '<= 1.25x',
+  `${appMs.toFixed(0)} ms vs ${blankMs.toFixed(0)} ms; shipped ${kb(median(appRuns.map((r) => r.bytes)))} vs ${kb(median(blankRuns.map((r) => r.bytes)))}`,
+);

@@ -146,10 +146,11 @@ describe('accounts', () => {
   });
 
   it('answers count 0 for an unknown e-mail and an unknown Facebook id', async () => {
-    for (const keys of [
+    const requests: Record<string, string>[] = [
       { login: 'true', email: 'nobody@b.pt', password: 'x' },
       { login: 'true', email: '', fbuid: '999' },
-    ]) {
+    ];
+    for (const keys of requests) {
       expect(json(await get(s.app, 'users', { ...keys, rtype: 'json' }))).toMatchObject({
         count: 0,
         data: [],

@@ -31,10 +31,19 @@ describe('record writers', () => {
     const { context, platform, navigation, settle } = await createTestContext();
     context.dbService.insertUser(41, 'ana', 'ana@example.pt', 'segredo & mais');
     await settle();
-    const expected = { id_user: 1, id_user_global: 41, email: 'ana@example.pt', name: 'ana', logged: true, type: 'standard' };
+    const expected = {
+      id_user: 1,
+      id_user_global: 41,
+      email: 'ana@example.pt',
+      name: 'ana',
+      logged: true,
+      type: 'standard',
+    };
     expect(context.state.user).toEqual(expected);
     expect(JSON.parse(platform.keyValueData.get(USER_SESSION_KEY)!)).toEqual(expected);
-    expect(Object.keys(JSON.parse(platform.keyValueData.get(USER_SESSION_KEY)!))).toEqual(Object.keys(expected));
+    expect(Object.keys(JSON.parse(platform.keyValueData.get(USER_SESSION_KEY)!))).toEqual(
+      Object.keys(expected),
+    );
     const [row] = (await context.state.db!.query('SELECT password, fbuid FROM users')).rows;
     expect(row?.password).not.toContain('segredo');
     expect(await context.hasher.verify('segredo & mais', String(row?.password))).toBe(true);
@@ -62,7 +71,12 @@ describe('record writers', () => {
       { id_code: 5, id_object: 0, code: 'FESTA', sequencial: 1, code_type: '1' },
     ]);
     expect((await db.query('SELECT count(*) AS n FROM codesObjects WHERE id_object = 9')).rows[0]?.n).toBe(2);
-    expect(lines).toEqual(['INSERT CODE FESTA', 'INSERT CODE FESTA', 'INSERT CODE OBJECT 9', 'INSERT CODE OBJECT 9']);
+    expect(lines).toEqual([
+      'INSERT CODE FESTA',
+      'INSERT CODE FESTA',
+      'INSERT CODE OBJECT 9',
+      'INSERT CODE OBJECT 9',
+    ]);
   });
 
   it.each([

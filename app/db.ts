@@ -145,7 +145,10 @@ export class DbService {
   insertUsersList(id_user: number, id_object: unknown): void {
     this.debug(`INSERT UserList ${this.deps.state.user.id_user_global}`);
     this.db.transaction((tx) =>
-      tx.executeSql('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [id_user, sqlValue(id_object)]),
+      tx.executeSql('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [
+        id_user,
+        sqlValue(id_object),
+      ]),
     );
   }
 }

@@ -17,7 +17,12 @@ export class Dialogs {
   }
 
   /** Buttons as a list, or as one text with the labels separated by commas ("Sim,Nao"). */
-  confirm(message: string, onFirstButton: () => void, title: string, buttons: readonly string[] | string): void {
+  confirm(
+    message: string,
+    onFirstButton: () => void,
+    title: string,
+    buttons: readonly string[] | string,
+  ): void {
     const labels = typeof buttons === 'string' ? buttons.split(',') : buttons;
     this.port.confirm(message, title, labels).then(
       (answer) => {

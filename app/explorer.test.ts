@@ -2,14 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { buildRest, createAppConfig } from './config';
 import { ExplorerRequests, firstRecord, countOf, parseReply, readJsonReply } from './explorer';
 
-const app = createAppConfig({ explorerUrl: 'http://e.test/', siteUrl: 'http://s.test/', token: 'abcdefghij0123456789' });
+const app = createAppConfig({
+  explorerUrl: 'http://e.test/',
+  siteUrl: 'http://s.test/',
+  token: 'abcdefghij0123456789',
+});
 const rest = buildRest('http://e.test/', app);
 const requests = (now = 1700000000123) => new ExplorerRequests(rest, app, () => now);
-const query = (url: string): string[] => new URL(url).search.slice(1).split('&').map((pair) => pair.split('=')[0]!);
+const query = (url: string): string[] =>
+  new URL(url).search
+    .slice(1)
+    .split('&')
+    .map((pair) => pair.split('=')[0]!);
 
 describe('explorer requests', () => {
   it('starts every address with the five fixed keys and puts the type right after "type="', () => {
-    expect(rest).toBe('http://e.test/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=abcdefghij0123456789&type=');
+    expect(rest).toBe(
+      'http://e.test/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=abcdefghij0123456789&type=',
+    );
     const { url } = requests().membership(41);
     expect(url).toBe(`${rest}users_list&id_list=2&id_user=41&rtype=json`);
     expect(query(url).slice(0, 5)).toEqual(['id_client', 'id_app', 'lang', 'token', 'type']);
@@ -17,7 +27,9 @@ describe('explorer requests', () => {
 
   it('percent-encodes every value so & = + % and spaces arrive unchanged', () => {
     const { url } = requests().signIn('a+b@x.pt', 'p&w=1 %+ç');
-    expect(url).toBe(`${rest}users&login=true&email=a%2Bb%40x.pt&password=p%26w%3D1%20%25%2B%C3%A7&rtype=json&no_cache=1700000000123`);
+    expect(url).toBe(
+      `${rest}users&login=true&email=a%2Bb%40x.pt&password=p%26w%3D1%20%25%2B%C3%A7&rtype=json&no_cache=1700000000123`,
+    );
     expect(new URL(url).searchParams.get('password')).toBe('p&w=1 %+ç');
     expect(requests().validateCode("a-_.!~*'()").url).toContain("validate=a-_.!~*'()&");
   });
@@ -37,7 +49,9 @@ describe('explorer requests', () => {
     const a = requests(1).wall(9, '3').url;
     const b = requests(2).wall(9, '3').url;
     expect(a).not.toBe(b);
-    expect(a).toBe(`${rest}objects&id_type=3&mobile=1&order=date_created&order_by=desc&limit=0&related=9&rtype=json&no_cache=1`);
+    expect(a).toBe(
+      `${rest}objects&id_type=3&mobile=1&order=date_created&order_by=desc&limit=0&related=9&rtype=json&no_cache=1`,
+    );
   });
 
   it('keeps form bodies in catalogue order, with only rtype and no_cache in the address', () => {
@@ -49,7 +63,11 @@ describe('explorer requests', () => {
     });
     expect(requests(5).vimb(41, 7).body).toBe('id_list=1&id_user=41&id_object=7&id_status=1');
     expect(requests(5).join(41, 9).body).toBe('id_list=2&id_user=41&id_object=9');
-    expect(requests().recovery('a@b.pt')).toEqual({ method: 'POST', url: 'http://s.test/rec_password', body: 'email=a%40b.pt&ajax_submit=1' });
+    expect(requests().recovery('a@b.pt')).toEqual({
+      method: 'POST',
+      url: 'http://s.test/rec_password',
+      body: 'email=a%40b.pt&ajax_submit=1',
+    });
   });
 });
 

@@ -39,13 +39,24 @@ export class ExplorerRequests {
   post(type: string, body: readonly KeyValue[]): ExplorerRequest {
     return {
       method: 'POST',
-      url: `${this.rest}${type}&${encodePairs([['rtype', 'json'], ['no_cache', this.now()]])}`,
+      url: `${this.rest}${type}&${encodePairs([
+        ['rtype', 'json'],
+        ['no_cache', this.now()],
+      ])}`,
       body: encodePairs(body),
     };
   }
 
   signIn(email: string, password: string): ExplorerRequest {
-    return this.get('users', [['login', 'true'], ['email', email], ['password', password]], true);
+    return this.get(
+      'users',
+      [
+        ['login', 'true'],
+        ['email', email],
+        ['password', password],
+      ],
+      true,
+    );
   }
 
   register(email: string, password: string, username: string): ExplorerRequest {
@@ -58,7 +69,14 @@ export class ExplorerRequests {
   }
 
   membership(idUserGlobal: number): ExplorerRequest {
-    return this.get('users_list', [['id_list', 2], ['id_user', idUserGlobal]], false);
+    return this.get(
+      'users_list',
+      [
+        ['id_list', 2],
+        ['id_user', idUserGlobal],
+      ],
+      false,
+    );
   }
 
   object(idObject: number | string): ExplorerRequest {
@@ -70,7 +88,14 @@ export class ExplorerRequests {
   }
 
   recovery(email: string): ExplorerRequest {
-    return { method: 'POST', url: `${this.app.url}rec_password`, body: encodePairs([['email', email], ['ajax_submit', 1]]) };
+    return {
+      method: 'POST',
+      url: `${this.app.url}rec_password`,
+      body: encodePairs([
+        ['email', email],
+        ['ajax_submit', 1],
+      ]),
+    };
   }
 
   validateCode(code: string): ExplorerRequest {
@@ -78,11 +103,22 @@ export class ExplorerRequests {
   }
 
   join(idUserGlobal: number, party: number): ExplorerRequest {
-    return this.post('users_list', [['id_list', 2], ['id_user', idUserGlobal], ['id_object', party]]);
+    return this.post('users_list', [
+      ['id_list', 2],
+      ['id_user', idUserGlobal],
+      ['id_object', party],
+    ]);
   }
 
   partyObject(party: number): ExplorerRequest {
-    return this.get('objects', [['id_object', party], ['limit', 1]], false);
+    return this.get(
+      'objects',
+      [
+        ['id_object', party],
+        ['limit', 1],
+      ],
+      false,
+    );
   }
 
   wall(party: number, types: string): ExplorerRequest {
@@ -101,7 +137,12 @@ export class ExplorerRequests {
   }
 
   vimb(idUserGlobal: number, photo: number): ExplorerRequest {
-    return this.post('users_list', [['id_list', 1], ['id_user', idUserGlobal], ['id_object', photo], ['id_status', 1]]);
+    return this.post('users_list', [
+      ['id_list', 1],
+      ['id_user', idUserGlobal],
+      ['id_object', photo],
+      ['id_status', 1],
+    ]);
   }
 
   /** Where photos are uploaded. */
@@ -111,7 +152,11 @@ export class ExplorerRequests {
 }
 
 /** Sends a request with the app's time-out. Never throws. */
-export function sendRequest(http: HttpClient, app: AppConfig, request: ExplorerRequest): Promise<HttpOutcome> {
+export function sendRequest(
+  http: HttpClient,
+  app: AppConfig,
+  request: ExplorerRequest,
+): Promise<HttpOutcome> {
   const httpRequest: HttpRequest = { method: request.method, url: request.url, timeoutMs: app.timeout };
   if (request.body !== undefined) httpRequest.body = request.body;
   return http.send(httpRequest).catch((error: unknown) => ({ ok: false as const, error: String(error) }));

@@ -1,5 +1,6 @@
 /** The navigation states that operations move between. */
-export type StateName = 'event-menu' | 'event-menu.home' | 'recent' | 'recent.start' | 'recent.party' | 'recent.gallery';
+export type StateName =
+  'event-menu' | 'event-menu.home' | 'recent' | 'recent.start' | 'recent.party' | 'recent.gallery';
 export type ShellName = 'event-menu' | 'recent';
 
 /** How services move between screens without knowing about them. */

@@ -38,10 +38,19 @@ export function load(platform: Platform, mountPoint: string | Element): Started 
     if (!ionRouter) throw new Error('navigation before the application started');
     return ionRouter;
   });
-  const context = createContext(platform, readBuildSettings(import.meta.env, globalThis.location?.origin), navigation);
+  const context = createContext(
+    platform,
+    readBuildSettings(import.meta.env, globalThis.location?.origin),
+    navigation,
+  );
   restoreUser(context.state, platform.keyValue);
 
-  const started: Started = { context, application: undefined as unknown as Application, vue: undefined, router };
+  const started: Started = {
+    context,
+    application: undefined as unknown as Application,
+    vue: undefined,
+    router,
+  };
   const application: Application = {
     initialize() {
       application.bindEvents();

@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createState, initialUser, restoreUser, serialiseUser, USER_SESSION_KEY } from './state';
 
-const store = (text: string | null) => ({ get: (key: string) => (key === USER_SESSION_KEY ? text : null), set: () => undefined, remove: () => undefined });
-const signedIn = { id_user: 3, id_user_global: 41, email: 'ana@x.pt', name: 'Ana', logged: true, type: 'standard' };
+const store = (text: string | null) => ({
+  get: (key: string) => (key === USER_SESSION_KEY ? text : null),
+  set: () => undefined,
+  remove: () => undefined,
+});
+const signedIn = {
+  id_user: 3,
+  id_user_global: 41,
+  email: 'ana@x.pt',
+  name: 'Ana',
+  logged: true,
+  type: 'standard',
+};
 
 describe('restoring the signed-in user', () => {
   it.each([

@@ -27,7 +27,8 @@ export function createRecordingNavigation(): RecordingNavigation {
   };
 }
 
-export const readSchemaFile = (path: string): string => readFileSync(resolve(import.meta.dirname, '..', path), 'utf8');
+export const readSchemaFile = (path: string): string =>
+  readFileSync(resolve(import.meta.dirname, '..', path), 'utf8');
 
 export interface TestContext {
   context: AppContext;

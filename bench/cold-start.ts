@@ -15,7 +15,8 @@ const APP_DIST = join(ROOT, 'dist');
 const BLANK_DIST = join(ROOT, 'bench/results/cold-start-blank');
 const ROUNDS = 9;
 
-if (!existsSync(join(APP_DIST, 'index.html'))) execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+if (!existsSync(join(APP_DIST, 'index.html')))
+  execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
 await build({
   root: join(ROOT, 'bench/cold-start-blank'),
   base: './',
@@ -57,7 +58,8 @@ await browser.close();
 app.server.close();
 blank.server.close();
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const appMs = median(appRuns.map((run) => run.ms));
 const blankMs = median(blankRuns.map((run) => run.ms));
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;

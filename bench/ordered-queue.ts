@@ -39,5 +39,10 @@ for (const [name, subject] of [
   ['query()', viaQuery],
 ] as const) {
   const { subjectMs, baselineMs, ratio } = await compare(15, subject, direct);
-  report(`ordered queue, 10,000 transactions via ${name}`, ratio, '<= 1.3x', `${subjectMs.toFixed(1)} ms vs ${baselineMs.toFixed(1)} ms`);
+  report(
+    `ordered queue, 10,000 transactions via ${name}`,
+    ratio,
+    '<= 1.3x',
+    `${subjectMs.toFixed(1)} ms vs ${baselineMs.toFixed(1)} ms`,
+  );
 }

@@ -42,10 +42,10 @@ async function database(indexes: readonly string[]): Promise<OrderedDatabase> {
       `Festa ${id}`,
       `https://img.example/${id}.jpg`,
     ]);
-    engine.exec('INSERT INTO codes (id_code, id_object, code, sequencial, code_type) VALUES (?, 0, ?, 1, 1)', [
-      id,
-      `CODE${id}`,
-    ]);
+    engine.exec(
+      'INSERT INTO codes (id_code, id_object, code, sequencial, code_type) VALUES (?, 0, ?, 1, 1)',
+      [id, `CODE${id}`],
+    );
     engine.exec('INSERT INTO codesObjects (id_code, id_object, times, weight) VALUES (?, ?, 1, 1)', [id, id]);
   }
   // The user's 500 parties are spread over the whole id range; the other rows belong to other users.
@@ -55,7 +55,10 @@ async function database(indexes: readonly string[]): Promise<OrderedDatabase> {
   }
   for (let i = 0; i < ROWS - USER_PARTIES; i++) {
     const other = 1000 + Math.floor(i / PARTIES_PER_OTHER_USER);
-    engine.exec('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [other, 1 + ((i * 7919) % ROWS)]);
+    engine.exec('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [
+      other,
+      1 + ((i * 7919) % ROWS),
+    ]);
   }
   for (const statement of indexes) engine.exec(statement, []);
   engine.exec('COMMIT', []);

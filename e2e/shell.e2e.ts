@@ -2,7 +2,10 @@ import { expect, test } from './support/fixtures';
 import { restoreSignedInUser, seriousAxeFindings } from './support/app';
 
 test.describe('screen shell', () => {
-  test('the sign-in screen loads with no console errors, and a route that matches no state shows it', async ({ page, consoleErrors }) => {
+  test('the sign-in screen loads with no console errors, and a route that matches no state shows it', async ({
+    page,
+    consoleErrors,
+  }) => {
     await page.goto('./');
     await expect(page.locator('.home-login')).toBeVisible();
     await expect(page).toHaveTitle('Brisquel');
@@ -12,7 +15,9 @@ test.describe('screen shell', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('placeholder labels hide on focus and come back only when the field is left empty', async ({ page }) => {
+  test('placeholder labels hide on focus and come back only when the field is left empty', async ({
+    page,
+  }) => {
     await page.goto('./');
     const label = page.locator('.home-login .email label');
     await expect(label).toBeVisible();
@@ -25,7 +30,9 @@ test.describe('screen shell', () => {
     await expect(label).toHaveClass(/label-hidden/);
   });
 
-  test('the logo hides 400 ms after a field gains focus and stays hidden while focus moves between fields', async ({ page }) => {
+  test('the logo hides 400 ms after a field gains focus and stays hidden while focus moves between fields', async ({
+    page,
+  }) => {
     await page.goto('./');
     const logo = page.locator('.home-logo');
     await page.locator('#email').focus();
@@ -49,7 +56,9 @@ test.describe('screen shell', () => {
     await expect(page.locator('.register-logo')).toBeVisible();
   });
 
-  test('a restored signed-in user lands on the party-code screen; the sign-out link fades in; the recent tab toggles the menu', async ({ page }) => {
+  test('a restored signed-in user lands on the party-code screen; the sign-out link fades in; the recent tab toggles the menu', async ({
+    page,
+  }) => {
     await restoreSignedInUser(page);
     await page.goto('./');
     await expect(page).toHaveURL(/#\/recent\/start$/);
@@ -69,7 +78,13 @@ test.describe('screen shell', () => {
     const query = (sql: string, params: unknown[] = []) =>
       page.evaluate(
         async ([text, values]) => {
-          const handle = (window as unknown as { brisquel: { context: { state: { db: { query(s: string, p: unknown[]): Promise<{ rows: unknown[] }> } } } } }).brisquel;
+          const handle = (
+            window as unknown as {
+              brisquel: {
+                context: { state: { db: { query(s: string, p: unknown[]): Promise<{ rows: unknown[] }> } } };
+              };
+            }
+          ).brisquel;
           return (await handle.context.state.db.query(text, values)).rows;
         },
         [sql, params] as const,
@@ -77,7 +92,9 @@ test.describe('screen shell', () => {
     await query('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [77, 88]);
     await page.reload();
     await expect(page.locator('.home-login')).toBeVisible();
-    expect(await query('SELECT id_user, id_object FROM users_list WHERE id_user = 77')).toEqual([{ id_user: 77, id_object: 88 }]);
+    expect(await query('SELECT id_user, id_object FROM users_list WHERE id_user = 77')).toEqual([
+      { id_user: 77, id_object: 88 },
+    ]);
   });
 });
 
@@ -86,14 +103,18 @@ test.describe('every screen, as a user sees it', () => {
     { width: 390, height: 844 },
     { width: 360, height: 640 },
   ]) {
-    test(`at ${viewport.width}×${viewport.height}: no overflow, no serious accessibility findings`, async ({ page }, testInfo) => {
+    test(`at ${viewport.width}×${viewport.height}: no overflow, no serious accessibility findings`, async ({
+      page,
+    }, testInfo) => {
       await page.setViewportSize(viewport);
       const shoot = async (name: string): Promise<void> => {
         await page.waitForTimeout(500);
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         expect(overflow, `${name} scrolls sideways`).toBe(false);
         expect(await seriousAxeFindings(page), name).toEqual([]);
-        await page.screenshot({ path: testInfo.outputPath(`${name}-${viewport.width}x${viewport.height}.png`) });
+        await page.screenshot({
+          path: testInfo.outputPath(`${name}-${viewport.width}x${viewport.height}.png`),
+        });
       };
       await page.goto('./');
       await expect(page.locator('.home-login')).toBeVisible();

@@ -38,7 +38,11 @@ export interface Database {
    * handler rolls the transaction back and ends it with `onError`. A body that returns a promise holds the
    * queue until it settles (for work, such as hashing, that must happen inside the transaction's turn).
    */
-  transaction(body: (tx: Transaction) => void | Promise<void>, onError?: (error: Error) => void, onSuccess?: () => void): void;
+  transaction(
+    body: (tx: Transaction) => void | Promise<void>,
+    onError?: (error: Error) => void,
+    onSuccess?: () => void,
+  ): void;
   /** One statement in a transaction of its own, begun now. Rejects when the statement fails. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   close(): Promise<void>;

@@ -11,8 +11,7 @@ export interface HttpRequest {
  * apart only for logging.
  */
 export type HttpOutcome =
-  | { ok: true; status: number; text: string }
-  | { ok: false; error: string; status?: number };
+  { ok: true; status: number; text: string } | { ok: false; error: string; status?: number };
 
 /** GET and form POST, cross-origin, no cache, no X-Requested-With. Never throws. */
 export interface HttpClient {

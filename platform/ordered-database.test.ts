@@ -12,7 +12,9 @@ const engines: [string, () => Promise<SqlEngine>][] = [
     async () => {
       const inner = await createMemoryEngine();
       return new DeferredEngine(
-        new Promise((resolve) => setTimeout(() => resolve({ exec: (sql, params) => inner.exec(sql, params) }), 5)),
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ exec: (sql, params) => inner.exec(sql, params) }), 5),
+        ),
       );
     },
   ],

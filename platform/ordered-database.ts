@@ -52,7 +52,11 @@ export class OrderedDatabase implements Database {
     private readonly reportCallbackError: (error: unknown) => void = (error) => console.error(error),
   ) {}
 
-  transaction(body: (tx: Transaction) => void | Promise<void>, onError?: (error: Error) => void, onSuccess?: () => void): void {
+  transaction(
+    body: (tx: Transaction) => void | Promise<void>,
+    onError?: (error: Error) => void,
+    onSuccess?: () => void,
+  ): void {
     this.queue.push({ body, onError, onSuccess });
     if (!this.running) {
       this.running = true;

@@ -21,7 +21,8 @@ export async function compare(
       times.push(performance.now() - start);
     }
   }
-  const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const median = (values: number[]): number =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const subjectMs = median(subjectTimes);
   const baselineMs = median(baselineTimes);
   return { subjectMs, baselineMs, ratio: subjectMs / baselineMs };

@@ -32,7 +32,13 @@ function freePort(): Promise<number> {
 export async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-e2e-'));
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', BRISQUEL_DATA: dataDir, BRISQUEL_NO_BUILD: '1' };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    BRISQUEL_DATA: dataDir,
+    BRISQUEL_NO_BUILD: '1',
+  };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env,

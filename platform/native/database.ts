@@ -1,5 +1,13 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
-import type { Database, DatabaseIdentity, DatabasePort, SqlEngine, SqlResult, SqlRow, SqlValue } from '../database';
+import type {
+  Database,
+  DatabaseIdentity,
+  DatabasePort,
+  SqlEngine,
+  SqlResult,
+  SqlRow,
+  SqlValue,
+} from '../database';
 import { OrderedDatabase } from '../ordered-database';
 import { DeferredEngine } from '../sqlite/deferred-engine';
 

@@ -58,7 +58,9 @@ function afterFirstPaint(): Promise<void> {
 export function createWebDatabasePort(): DatabasePort {
   return {
     open(identity: DatabaseIdentity): Database {
-      return new OrderedDatabase(new DeferredEngine(afterFirstPaint().then(() => startWorker(identity.name))));
+      return new OrderedDatabase(
+        new DeferredEngine(afterFirstPaint().then(() => startWorker(identity.name))),
+      );
     },
   };
 }

@@ -4,7 +4,8 @@ import type { DevicePort } from '../device';
 export function createWebDevice(doc: Document = document): DevicePort {
   return {
     onReady(handler) {
-      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      if (doc.readyState === 'loading')
+        doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
       else queueMicrotask(handler);
     },
   };

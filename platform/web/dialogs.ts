@@ -5,7 +5,12 @@ import type { DialogPort } from '../dialogs';
 export function createIonicDialogs(): DialogPort {
   return {
     async alert(message, title, button) {
-      const alert = await alertController.create({ header: title, message, buttons: [button], cssClass: 'app-alert' });
+      const alert = await alertController.create({
+        header: title,
+        message,
+        buttons: [button],
+        cssClass: 'app-alert',
+      });
       await alert.present();
       await alert.onDidDismiss();
     },

@@ -41,7 +41,7 @@ describe('record writers', () => {
     };
     expect(context.state.user).toEqual(expected);
     expect(JSON.parse(platform.keyValueData.get(USER_SESSION_KEY)!)).toEqual(expected);
-    expect(Object.keys(JSON.parse(platform.keyValueData.get(USER_SESSION_KEY)!))).toEqual(
+    expect(Object.keys(JSON.parse(platform.keyValueData.get(USER_SESSION_KEY)!) as object)).toEqual(
       Object.keys(expected),
     );
     const [row] = (await context.state.db!.query('SELECT password, fbuid FROM users')).rows;

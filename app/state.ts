@@ -59,7 +59,7 @@ export function createState(): AppState {
     full_path: '',
     db: null,
     lastTap: null,
-  }) as AppState;
+  });
 }
 
 /** The whole user record as stored under "user_session", members in record order. */

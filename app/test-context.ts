@@ -36,7 +36,7 @@ export interface TestContext {
   navigation: RecordingNavigation;
   lines: string[];
   /** Waits until every transaction begun so far has run. */
-  settle(): Promise<void>;
+  settle: () => Promise<void>;
 }
 
 /**

@@ -14,6 +14,8 @@ export function watchConsole(page: Page): string[] {
 /** One real server per test file (worker), with its own data folder. */
 export const test = base.extend<{ consoleErrors: string[] }, { server: RunningServer }>({
   server: [
+    // Playwright reads the fixtures a fixture needs from its first parameter's pattern; this needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);

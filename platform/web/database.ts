@@ -23,7 +23,7 @@ class WorkerEngine implements SqlEngine {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending.set(id, { resolve });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      this.worker.postMessage({ ...body, id } satisfies WorkerRequest);
     });
   }
 

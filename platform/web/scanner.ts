@@ -1,4 +1,4 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScannerPort, ScanResult } from '../scanner';
 
@@ -7,17 +7,24 @@ const DETECT_INTERVAL_MS = 150;
 export const SCANNER_OVERLAY_CLASS = 'scanner-overlay';
 export const SCANNER_CANCEL_TEXT = 'CANCELAR';
 
-let wasmPrepared = false;
+let reader: Promise<typeof BarcodeDetector> | undefined;
 
-/** The reader's .wasm ships with the app, so scanning works offline and fetches nothing from elsewhere. */
-function prepareReader(): void {
-  if (wasmPrepared) return;
-  wasmPrepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path),
-    },
+/**
+ * The reader loads on the first scan, keeping it off the start page. Its .wasm ships with the app, so
+ * scanning works offline and fetches nothing from elsewhere.
+ */
+function loadReader(): Promise<typeof BarcodeDetector> {
+  reader ??= import('barcode-detector/ponyfill').then(({ BarcodeDetector, prepareZXingModule }) => {
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path),
+      },
+    });
+    return BarcodeDetector;
   });
+  // A failed load is tried again at the next scan rather than remembered.
+  reader.catch(() => (reader = undefined));
+  return reader;
 }
 
 interface Overlay {
@@ -87,8 +94,8 @@ export function createWebScanner(): ScannerPort {
 
 async function runScan(): Promise<ScanResult> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
-  prepareReader();
-  const detector = new BarcodeDetector({ formats: ['qr_code'] });
+  const Detector = await loadReader();
+  const detector = new Detector({ formats: ['qr_code'] });
   const stream = await navigator.mediaDevices.getUserMedia({
     video: { facingMode: 'environment' },
     audio: false,

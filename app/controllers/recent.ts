@@ -16,6 +16,14 @@ export function RecentCtrl(context: AppContext, model: RecentModel) {
       navigation.toggleMenu('recent');
     },
 
+    /**
+     * The menu brings its list up to date each time it opens: a party joined a moment ago has its object
+     * and membership rows written only after the screens' own calls have run.
+     */
+    opened(): void {
+      api.recentList({ recent: model });
+    },
+
     setup(): void {
       api.recentList({ recent: model });
     },

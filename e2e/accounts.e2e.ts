@@ -1,0 +1,189 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
+
+const PASSWORD = 'p&ss=w rd%+';
+let accounts = 0;
+/** One address per account, so journeys sharing a server never meet. */
+const newEmail = (name: string): string => `${name}.${process.pid}.${++accounts}@festa.pt`;
+
+/** The alert on screen: its title and message; "Ok" closes it. */
+async function readAlert(page: Page): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert.app-alert');
+  await expect(alert).toBeVisible();
+  const title = (await alert.locator('.alert-title').textContent()) ?? '';
+  const message = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+  return { title, message };
+}
+
+interface AppHandle {
+  brisquel: { context: { loader: { isUp: boolean } } };
+}
+
+/** No busy overlay asked for (it appears only after a short delay) and none on screen. */
+async function expectOverlayGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(window as unknown as AppHandle).brisquel.context.loader.isUp);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function register(page: Page, email: string, username = 'Ana Lima'): Promise<void> {
+  await page.goto('./');
+  await page.locator('.home .btn_register').click();
+  await page.locator('#username2').fill(username);
+  await page.locator('#email2').fill(email);
+  await page.locator('#password2').fill(PASSWORD);
+  await page.locator('.register .btn_register').click();
+  expect(await readAlert(page)).toEqual({
+    title: 'Brisquel',
+    message: 'Acabaste de te tornar um Vivuri! Procura as tuas festas e diverte-te!',
+  });
+  await expect(page).toHaveURL(/#\/recent\/start$/);
+  await expectOverlayGone(page);
+}
+
+async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(password);
+  await page.locator('#btn_enter').click();
+}
+
+async function signOut(page: Page, email: string): Promise<void> {
+  await expect(page.locator('.start-logout')).toHaveClass(/visible/);
+  await page.locator('.logout-link').click();
+  const confirm = page.locator('ion-alert.app-alert');
+  await expect(confirm.locator('.alert-message')).toHaveText(
+    `Tem a certeza que pretende fazer logout da conta ${email}?`,
+  );
+  await confirm.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/menu\/home$/);
+  await expect(page.locator('#btn_enter')).toBeVisible();
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.locator('#code').fill(code);
+  await page.locator('#ok').click();
+}
+
+/** The party screen shows the demo party's image and name, and its busy overlay has gone. */
+async function expectDemoParty(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/recent\/party$/);
+  const party = page.locator('.party').last();
+  await expect(party.locator('.party-name')).toHaveText([DEMO_PARTY_NAME]);
+  await expect(party.locator('.party-photo')).toHaveCount(1);
+  expect(await party.locator('.party-photo').getAttribute('src')).toMatch(/^https?:\/\/.+/);
+  await expectOverlayGone(page);
+}
+
+async function openRecentMenu(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet .recent-tab:visible').first().click();
+  await expect(page.locator('.recent-menu')).toHaveClass(/show-menu/);
+}
+
+test.describe('accounts and parties', () => {
+  test('register, open the demo party, sign out and back in, then reopen it with no network', async ({
+    page,
+    context,
+    consoleErrors,
+  }) => {
+    const email = newEmail('ana');
+    await register(page, email);
+
+    await typeCode(page, DEMO_PARTY_CODE);
+    await expectDemoParty(page);
+
+    await openRecentMenu(page);
+    await expect(page.locator('.recent-entry .recent-name')).toHaveText([DEMO_PARTY_NAME]);
+    await page.locator('.recent-header-button').click();
+    await expect(page.locator('.recent-menu')).not.toHaveClass(/show-menu/);
+
+    await page.locator('.header-bar .prev').last().click();
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await signOut(page, email);
+
+    await signIn(page, email);
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await expectOverlayGone(page);
+    await signOut(page, email);
+
+    await context.setOffline(true);
+    await signIn(page, email);
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await expectOverlayGone(page);
+    await openRecentMenu(page);
+    const entry = page.locator('.recent-entry');
+    await expect(entry.locator('.recent-name')).toHaveText([DEMO_PARTY_NAME]);
+    await entry.locator('.recent-button').click();
+    await expect(page.locator('.recent-menu')).not.toHaveClass(/show-menu/);
+    await expectDemoParty(page);
+    expect(consoleErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
+  test('offline, a wrong password for a known account is refused on the device', async ({
+    page,
+    context,
+  }) => {
+    const email = newEmail('bruno');
+    await register(page, email);
+    await signOut(page, email);
+    await context.setOffline(true);
+    await signIn(page, email, 'errada');
+    expect(await readAlert(page)).toEqual({ title: 'Login', message: 'Dados do login errados!' });
+    await expectOverlayGone(page);
+    await expect(page).toHaveURL(/#\/menu\/home$/);
+  });
+
+  test('offline, an e-mail the device does not know needs the network', async ({ page, context }) => {
+    await page.goto('./');
+    await expect(page.locator('#btn_enter')).toBeVisible();
+    await context.setOffline(true);
+    await signIn(page, newEmail('ninguem'));
+    expect(await readAlert(page)).toEqual({ title: 'Internet', message: 'Necessita de Internet!' });
+    await expectOverlayGone(page);
+  });
+
+  test('an e-mail the server does not know opens the registration panel with the typed values', async ({
+    page,
+  }) => {
+    const email = newEmail('nova');
+    await page.goto('./');
+    await signIn(page, email);
+    expect(await readAlert(page)).toEqual({ title: 'Login', message: 'Utilizador não existe!' });
+    await expectOverlayGone(page);
+    await expect(page.locator('.register-menu')).toHaveClass(/show-menu/);
+    await expect(page.locator('#email2')).toHaveValue(email);
+    await expect(page.locator('#password2')).toHaveValue(PASSWORD);
+    await expect(page.locator('.register .email label')).toHaveClass(/label-hidden/);
+    await expect(page.locator('.register .password label')).toHaveClass(/label-hidden/);
+  });
+
+  test('an unknown code says "Festa inexistente!" and typing works again', async ({ page }) => {
+    await register(page, newEmail('carla'));
+    await typeCode(page, 'NAO-EXISTE');
+    expect(await readAlert(page)).toEqual({ title: 'Brisquel', message: 'Festa inexistente!' });
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await typeCode(page, DEMO_PARTY_CODE);
+    await expectDemoParty(page);
+  });
+
+  test('after a sign-out, the next account sees none of the parties of the one before', async ({ page }) => {
+    const first = newEmail('dora');
+    await register(page, first);
+    await typeCode(page, DEMO_PARTY_CODE);
+    await expectDemoParty(page);
+    await page.locator('.header-bar .prev').last().click();
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await signOut(page, first);
+
+    await page.locator('.home .btn_register').click();
+    await page.locator('#username2').fill('Eva');
+    await page.locator('#email2').fill(newEmail('eva'));
+    await page.locator('#password2').fill(PASSWORD);
+    await page.locator('.register .btn_register').click();
+    await readAlert(page);
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await openRecentMenu(page);
+    await expect(page.locator('.recent-entry')).toHaveCount(0);
+  });
+});

@@ -59,8 +59,8 @@ describe('activity log', () => {
     );
     expect(rec).toMatchObject({
       error: 0,
-      id: expect.any(Number),
-      date_created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      id: expect.any(Number) as unknown,
+      date_created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as unknown,
     });
     await s.store.addActivity({
       operation: 'required_version',

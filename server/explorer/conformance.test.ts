@@ -8,8 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODE, seedDemo } from '../demo';
 import { encode, explorerUrl, jpeg, multipart, startTestServer, type TestServer } from '../test-support';
 
-type Kind = 'number' | 'string' | 'boolean' | 'list' | 'object' | 'array' | 'absent';
-type Expect = [path: string, kind: Kind | number | string | boolean];
+const KINDS = ['number', 'string', 'boolean', 'list', 'object', 'array', 'absent'] as const;
+type Kind = (typeof KINDS)[number];
+/** The exact value a field must have (a text that is not one of the kind words). */
+type Exact = number | boolean | (string & Record<never, never>);
+type Expect = [path: string, kind: Kind | Exact];
+
+const isKind = (expected: Kind | Exact): expected is Kind =>
+  typeof expected === 'string' && (KINDS as readonly string[]).includes(expected);
 
 interface State {
   user: number;
@@ -404,6 +410,10 @@ function at(value: unknown, path: string): unknown {
 function check(reply: unknown, [path, kind]: Expect): void {
   const v = at(reply, path);
   const where = `${path} in ${JSON.stringify(reply).slice(0, 300)}`;
+  if (!isKind(kind)) {
+    expect(v, where).toBe(kind);
+    return;
+  }
   switch (kind) {
     case 'list': {
       const list = v as { count?: unknown; data?: unknown };
@@ -425,8 +435,6 @@ function check(reply: unknown, [path, kind]: Expect): void {
     case 'boolean':
       expect(typeof v, where).toBe(kind);
       return;
-    default:
-      expect(v, where).toBe(kind);
   }
 }
 

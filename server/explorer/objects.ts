@@ -58,17 +58,11 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   const query = q.id_object === undefined ? toQuery(q) : undefined;
   const key = JSON.stringify([ctx.baseUrl, q.id_object ?? null, query ?? null]);
   const version = await ctx.store.contentVersion();
-  const cached = ctx.objectCache.get(key, version);
-  if (cached !== undefined) return new RawJson(cached);
-
-  let rows: ObjectRow[];
-  if (query) rows = await ctx.store.queryObjects(query);
-  else {
+  const body = await ctx.objectCache.through(key, version, async () => {
+    if (query) return records(await ctx.store.queryObjects(query), ctx);
     const row = await ctx.store.objectById(q.id_object ?? 0);
-    rows = row ? [row] : [];
-  }
-  const body = await records(rows, ctx);
-  ctx.objectCache.set(key, version, body);
+    return records(row ? [row] : [], ctx);
+  });
   return new RawJson(body);
 }
 

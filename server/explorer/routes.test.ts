@@ -70,7 +70,12 @@ describe('refusals', () => {
     vi.spyOn(s.store, 'objectById').mockRejectedValueOnce(new Error('disk on fire at /secret/path.ts:12'));
     const res = await get(s.app, 'objects', { id_object: 999, rtype: 'json' });
     expect(res.statusCode).toBe(500);
-    expect(json(res)).toEqual({ count: 0, data: [], error: 'INTERNAL-ERROR', message: expect.any(String) });
+    expect(json(res)).toEqual({
+      count: 0,
+      data: [],
+      error: 'INTERNAL-ERROR',
+      message: expect.any(String) as unknown,
+    });
     expect(res.body).not.toContain('secret');
   });
 

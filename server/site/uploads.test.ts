@@ -140,8 +140,8 @@ describe('challenge photo upload', () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(json(res)).toMatchObject({
       error: 0,
-      id_photo: expect.any(Number),
-      image: expect.stringMatching(/^http/),
+      id_photo: expect.any(Number) as unknown,
+      image: expect.stringMatching(/^http/) as unknown,
     });
   });
 });

@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { buildServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import { sqliteFile } from '../server/store/open';
+import { openSqliteStore } from '../server/store/sqlite';
+import { PARTY_TYPE, PHOTO_TYPE, VIMB_LIST } from '../server/store/types';
+import { load, type LoadResult } from './support/load';
+import { compare, report } from './support/measure';
+
+// The party wall as guests poll it: 1,000 photos by 50 owners, each with up to 8 vimbs, read by
+// 100 connections at once. The baseline is a bare Fastify route answering the same JSON, prepared
+// in advance, so the ratio is what the explorer's own work costs.
+const PHOTOS = 1000;
+const USERS = 50;
+const CONNECTIONS = 100;
+const SECONDS = 5;
+const ROUNDS = 2;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-wall-'));
+const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
+const store = await openSqliteStore(sqliteFile(dataDir));
+
+const users: number[] = [];
+for (let i = 0; i < USERS; i++) {
+  const id = await store.createUser({
+    email: `guest${i}@festa.pt`,
+    username: `Convidado ${i}`,
+    name: `Convidado ${i}`,
+    passwordHash: 'x',
+    fbuid: null,
+    idType: 100,
+  });
+  if (id) users.push(id);
+}
+const party = await store.putObject({ name: 'Festa de bancada', id_type: PARTY_TYPE });
+for (let i = 0; i < PHOTOS; i++) {
+  const photo = await store.putObject({
+    name: '',
+    id_type: PHOTO_TYPE,
+    image: `media/photos/00/${i}.jpg`,
+    image_small: `media/photos/00/${i}_s.jpg`,
+    owners: [users[i % USERS]!],
+    related: [party],
+  });
+  for (let v = 0; v < i % 9; v++) await store.addListEntry(VIMB_LIST, users[(i + v * 7) % USERS]!, photo, 1);
+}
+// Another object whose change invalidates cached replies without touching the wall.
+const other = await store.putObject({ name: 'Outra', id_type: PARTY_TYPE });
+
+const app = await buildServer(config, store);
+const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+const wallUrl =
+  `${origin}/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=${config.token}&type=objects` +
+  `&id_type=3&mobile=1&order=date_created&order_by=desc&limit=0&related=${party}&no_cache=1`;
+const wall = await fetch(wallUrl);
+const body = await wall.text();
+const parsed = JSON.parse(body) as { count: number; data: { list: { count: number } }[] };
+if (wall.status !== 200 || parsed.count !== PHOTOS)
+  throw new Error(`the wall reply is wrong: ${wall.status}`);
+
+const bare = Fastify();
+bare.get('/wall', (_req, reply) =>
+  reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body),
+);
+const bareOrigin = await bare.listen({ port: 0, host: '127.0.0.1' });
+const bareUrl = `${bareOrigin}/wall`;
+if ((await (await fetch(bareUrl)).text()) !== body) throw new Error('the baseline reply differs');
+
+const runs: { subject: LoadResult[]; baseline: LoadResult[] } = { subject: [], baseline: [] };
+await load(bareUrl, CONNECTIONS, 1);
+await load(wallUrl, CONNECTIONS, 1);
+for (let round = 0; round < ROUNDS; round++) {
+  runs.baseline.push(await load(bareUrl, CONNECTIONS, SECONDS));
+  runs.subject.push(await load(wallUrl, CONNECTIONS, SECONDS));
+}
+const mean = (results: LoadResult[], f: (r: LoadResult) => number): number =>
+  results.reduce((sum, r) => sum + f(r), 0) / results.length;
+const subjectRps = mean(runs.subject, (r) => r.requestsPerSecond);
+const baselineRps = mean(runs.baseline, (r) => r.requestsPerSecond);
+const failures = [...runs.subject, ...runs.baseline].reduce((n, r) => n + r.errors + r.non2xx, 0);
+report(
+  `wall of ${PHOTOS} photos, ${CONNECTIONS} connections, vs precomputed JSON`,
+  subjectRps / baselineRps,
+  '>= 0.5x',
+  `${subjectRps.toFixed(0)} vs ${baselineRps.toFixed(0)} requests/s, ` +
+    `${mean(runs.subject, (r) => r.latencyMs).toFixed(1)} vs ${mean(runs.baseline, (r) => r.latencyMs).toFixed(1)} ms mean latency, ` +
+    `${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB a reply, ${failures} failed requests`,
+);
+
+// For information: the same load while guests vimb, each vimb making the cached reply stale.
+let vimbs = 0;
+const churn = setInterval(() => {
+  const user = users[vimbs % USERS]!;
+  void store.addListEntry(VIMB_LIST, user, 2 + ((vimbs * 13) % PHOTOS), 1);
+  vimbs++;
+}, 50);
+const churned = await load(wallUrl, CONNECTIONS, SECONDS);
+clearInterval(churn);
+report(
+  'wall under a vimb every 50 ms, vs precomputed JSON',
+  churned.requestsPerSecond / baselineRps,
+  'none, for information',
+  `${churned.requestsPerSecond.toFixed(0)} requests/s, ${churned.latencyMs.toFixed(1)} ms mean latency, ${vimbs} vimbs`,
+);
+
+// For information: the first request after a change builds the reply from the database.
+let flip = 0;
+const { subjectMs, baselineMs } = await compare(
+  15,
+  async () => {
+    await store.setObjectStatus(other, (flip++ % 2) + 1);
+    await (await fetch(wallUrl)).text();
+  },
+  async () => {
+    await (await fetch(bareUrl)).text();
+  },
+);
+report(
+  'wall built after a change, one request at a time, vs precomputed JSON',
+  baselineMs / subjectMs,
+  'none, for information',
+  `${subjectMs.toFixed(1)} ms vs ${baselineMs.toFixed(1)} ms a request`,
+);
+
+await app.close();
+await bare.close();
+await store.close();
+rmSync(dataDir, { recursive: true, force: true });

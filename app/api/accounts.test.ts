@@ -196,8 +196,11 @@ describe('membership fetch and objFlag', () => {
     return t;
   }
 
-  it('is ready at once for a user with no parties', async () => {
-    const t = await signedIn(membershipReply([]));
+  it.each([
+    ['an empty party list', membershipReply([])],
+    ['no party list at all', json({ count: 1, data: [{ users: { count: 1, data: [{ id_user: 501 }] } }] })],
+  ])('is ready at once for a user with %s', async (_name, body) => {
+    const t = await signedIn(body);
     expect(t.context.state.objFlag).toBe(true);
   });
 

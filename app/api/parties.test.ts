@@ -180,6 +180,8 @@ describe('checkUsersList', () => {
     ['error 0', json({ error: 0 }), true, false],
     ['USERS-LIST-ALREADY-EXISTS', json({ error: 'USERS-LIST-ALREADY-EXISTS' }), true, false],
     ['another error word', json({ error: 'INVALID-OBJECT' }), false, false],
+    ['no error field', json({ count: 0 }), false, false],
+    ['an error status', { ok: false, status: 500, error: 'HTTP 500' }, false, true],
     ['an HTML page', HTML_PAGE, false, true],
     ['an empty body', '', false, true],
     ['a failed request', failed(), false, true],
@@ -295,8 +297,10 @@ describe('loadParty', () => {
 
   it.each<[string, string | HttpOutcome]>([
     ['a failed request', failed()],
+    ['a time-out', failed('timeout')],
     ['count 0', json({ count: 0, data: [] })],
     ['an HTML page', HTML_PAGE],
+    ['an empty body', ''],
     ['a record without an id', json({ count: 1, data: [{ name: 'x', id_status: 1, published: 1 }] })],
   ])('clears the flags and shows nothing after %s', async (_name, body) => {
     const { t, model } = await loading((t) => t.platform.replyTo('type=objects', body));

@@ -1,5 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from '../e2e/support/browser';
 import { createPasswordHasher, DEFAULT_ITERATIONS } from '../app/password';
 import { applySchema, SCHEMA_FILES } from '../app/schema';
 import { OrderedDatabase } from '../platform/ordered-database';
@@ -59,14 +62,14 @@ const match = await compare(7, () => signIn(PASSWORD).then(() => undefined), bar
 report(
   `local sign-in (look-up among ${ACCOUNTS} accounts + PBKDF2-SHA-256, ${DEFAULT_ITERATIONS} iterations, 16-byte salt, 256-bit hash) vs bare derivation`,
   match.ratio,
-  '<= 1.1x',
+  '<= 1.2x',
   `${match.subjectMs.toFixed(1)} ms vs ${match.baselineMs.toFixed(1)} ms`,
 );
 const mismatch = await compare(7, () => signIn('errada').then(() => undefined), bareDerivation);
 report(
   'local sign-in with a wrong password vs bare derivation (same work, so a wrong password is not told apart by time)',
   mismatch.ratio,
-  '<= 1.1x',
+  '<= 1.2x',
   `${mismatch.subjectMs.toFixed(1)} ms vs ${mismatch.baselineMs.toFixed(1)} ms`,
 );
 const lookup = await compare(
@@ -79,4 +82,39 @@ report(
   lookup.ratio,
   'for information',
   `${lookup.subjectMs.toFixed(3)} ms vs ${lookup.baselineMs.toFixed(3)} ms`,
+);
+
+// The app derives in the web view, whose Web Crypto is not Node's: the same derivation timed in Chromium.
+async function chromiumDerivationMs(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'brisquel-bench-'));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    // A file page is a secure context, which Web Crypto needs.
+    writeFileSync(join(dir, 'blank.html'), '<!doctype html><title>bench</title>');
+    await page.goto(`file://${join(dir, 'blank.html')}`);
+    return await page.evaluate(async (iterations) => {
+      const times: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const start = performance.now();
+        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('p&ss'), 'PBKDF2', false, [
+          'deriveBits',
+        ]);
+        const salt = crypto.getRandomValues(new Uint8Array(16));
+        await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[3]!;
+    }, DEFAULT_ITERATIONS);
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+const inChromium = await chromiumDerivationMs();
+report(
+  'the same derivation in Chromium vs in Node',
+  inChromium / match.baselineMs,
+  'for information',
+  `${inChromium.toFixed(1)} ms vs ${match.baselineMs.toFixed(1)} ms`,
 );

@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { buildServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import { MAIN_SIZE, SMALL_SIZE } from '../server/media/photos';
+import { sqliteFile } from '../server/store/open';
+import { openSqliteStore } from '../server/store/sqlite';
+import { PARTY_TYPE } from '../server/store/types';
+import { compare, report } from './support/measure';
+
+// One guest's photo upload end to end (multipart parse, decode, EXIF orientation, metadata
+// stripped, full and small copies written, the record stored), against sharp alone making the
+// same two files from the same 800×800 phone-like JPEG (rotated by EXIF, with a GPS position).
+const PHOTOS_PER_ROUND = 10;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-ingest-'));
+const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
+const store = await openSqliteStore(sqliteFile(dataDir));
+const user = await store.createUser({
+  email: 'guest@festa.pt',
+  username: 'Convidado',
+  name: 'Convidado',
+  passwordHash: 'x',
+  fbuid: null,
+  idType: 100,
+});
+const party = await store.putObject({ name: 'Festa de bancada', id_type: PARTY_TYPE });
+const app = await buildServer(config, store);
+
+const photo = await sharp({
+  create: { width: 800, height: 800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+})
+  .jpeg({ quality: 90 })
+  .withExif({
+    IFD3: {
+      GPSLatitudeRef: 'N',
+      GPSLatitude: '38/1 42/1 30/1',
+      GPSLongitudeRef: 'W',
+      GPSLongitude: '9/1 8/1 0/1',
+    },
+  })
+  .withMetadata({ orientation: 6 })
+  .toBuffer();
+
+const boundary = '----brisquelbench';
+const field = (name: string, value: string | number) =>
+  `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const payload = Buffer.concat([
+  Buffer.from(field('value1', user ?? 0) + field('value2', 3) + field('value3', party)),
+  Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_0001.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  ),
+  photo,
+  Buffer.from(`\r\n--${boundary}--\r\n`),
+]);
+
+const upload = async (): Promise<void> => {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/forms/upload_photo',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  if (res.statusCode !== 200) throw new Error(`upload refused: ${res.body}`);
+};
+
+const plainDir = join(dataDir, 'plain');
+mkdirSync(plainDir);
+let n = 0;
+const sharpAlone = async (): Promise<void> => {
+  const oriented = sharp(photo).rotate();
+  const fit = (size: number) => ({
+    width: size,
+    height: size,
+    fit: 'inside' as const,
+    withoutEnlargement: true,
+  });
+  const name = join(plainDir, String(n++));
+  await Promise.all([
+    oriented.clone().resize(fit(MAIN_SIZE)).jpeg({ quality: 85 }).toFile(`${name}.jpg`),
+    oriented.clone().resize(fit(SMALL_SIZE)).jpeg({ quality: 75 }).toFile(`${name}_s.jpg`),
+  ]);
+};
+
+const times = (f: () => Promise<void>) => async () => {
+  for (let i = 0; i < PHOTOS_PER_ROUND; i++) await f();
+};
+const { subjectMs, baselineMs } = await compare(15, times(upload), times(sharpAlone));
+report(
+  'photo ingest of an 800×800 JPEG, vs sharp alone',
+  baselineMs / subjectMs,
+  '>= 0.8x',
+  `${(subjectMs / PHOTOS_PER_ROUND).toFixed(1)} ms vs ${(baselineMs / PHOTOS_PER_ROUND).toFixed(1)} ms a photo`,
+);
+
+await app.close();
+await store.close();
+rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Route } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
@@ -247,4 +247,34 @@ test.describe('accounts and parties', () => {
       await browser.close();
     }
   });
+});
+
+test.describe('a sign-in the server answers badly', () => {
+  const answers: [string, (route: Route) => Promise<void>][] = [
+    [
+      'an HTML page',
+      (route) => route.fulfill({ contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
+    ],
+    ['an empty body', (route) => route.fulfill({ contentType: 'application/json', body: '' })],
+    [
+      'an error status',
+      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":0}' }),
+    ],
+    ['a dropped connection', (route) => route.abort('connectionreset')],
+    // Never answered: the request's own time-out ends it.
+    ['no answer at all', () => new Promise<void>(() => undefined)],
+  ];
+  for (const [name, answer] of answers) {
+    test(`with ${name}: "Necessita de Internet!", the overlay goes, nothing is thrown`, async ({ page }) => {
+      const thrown: string[] = [];
+      page.on('pageerror', (error) => thrown.push(String(error)));
+      await page.route((url) => url.search.includes('type=users&login'), answer);
+      await page.goto('./');
+      await signIn(page, newEmail('falha'));
+      expect(await readAlert(page)).toEqual({ title: 'Internet', message: 'Necessita de Internet!' });
+      await expectOverlayGone(page);
+      await expect(page).toHaveURL(/#\/menu\/home$/);
+      expect(thrown).toEqual([]);
+    });
+  }
 });

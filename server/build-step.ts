@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SOURCES = [
@@ -26,12 +26,22 @@ function newestChange(path: string): number {
   return newest;
 }
 
-/** True when dist/index.html is missing or older than any source of the web app. */
-export function buildNeeded(root: string): boolean {
+/** The app token is compiled into the bundle: a build made with another BRISQUEL_TOKEN is refused by this server. */
+function builtWithToken(root: string, token: string): boolean {
+  const assets = join(root, 'dist', 'assets');
+  if (!existsSync(assets)) return false;
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => readFileSync(join(assets, name), 'utf8').includes(token));
+}
+
+/** True when dist/index.html is missing, older than any source of the web app, or built for another token. */
+export function buildNeeded(root: string, token: string): boolean {
   const built = join(root, 'dist', 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return SOURCES.some((source) => newestChange(join(root, source)) > builtAt);
+  if (SOURCES.some((source) => newestChange(join(root, source)) > builtAt)) return true;
+  return !builtWithToken(root, token);
 }
 
 export function runBuild(root: string): Promise<void> {

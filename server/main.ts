@@ -7,8 +7,10 @@ import { openStore } from './store/open';
 async function main(): Promise<void> {
   const config = loadConfig();
   const root = process.cwd();
-  if (process.env.BRISQUEL_NO_BUILD !== '1' && buildNeeded(root)) {
-    process.stdout.write('The web app is missing or out of date: building it first.\n');
+  if (process.env.BRISQUEL_NO_BUILD !== '1' && buildNeeded(root, config.token)) {
+    process.stdout.write(
+      'The web app is missing, out of date or built for another token: building it first.\n',
+    );
     await runBuild(root);
   }
   const store = await openStore(config);

@@ -53,3 +53,23 @@ export const donePage = (): string =>
     'Password alterada',
     '<p>A sua password foi alterada. Já pode entrar na aplicação com a nova password.</p>',
   );
+
+export function emailForm(error?: string): string {
+  return page(
+    'Recuperar password',
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<p>Indique o e-mail da sua conta. Enviamos uma ligação para escolher uma nova password.</p>
+<form method="post" action="rec_password">
+<label for="email">E-mail</label>
+<input id="email" name="email" type="email" autocomplete="email" maxlength="254" required>
+<button type="submit">Enviar</button>
+</form>`,
+  );
+}
+
+// The same words whether or not the e-mail has an account, so the page tells nobody who is registered.
+export const mailSentPage = (): string =>
+  page(
+    'Verifique o seu e-mail',
+    '<p>Se este e-mail tiver uma conta, enviámos uma mensagem com a ligação para escolher uma nova password.</p>',
+  );

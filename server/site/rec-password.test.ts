@@ -82,6 +82,25 @@ describe('password recovery', () => {
     expect(fake.body).not.toContain('<script>');
   });
 
+  it('serves an e-mail form to browsers and answers it without telling who has an account', async () => {
+    const formPage = await s.app.inject({ method: 'GET', url: '/rec_password' });
+    expect(formPage.headers['content-type']).toMatch(/text\/html/);
+    expect(formPage.body).toContain('name="email"');
+    const browserPost = (email: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/rec_password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+        payload: encode({ email }),
+      });
+    const mailsBefore = readdirSync(outboxDir(s.dataDir)).length;
+    const known = await browserPost('rita@b.pt');
+    const unknown = await browserPost('nobody@b.pt');
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+    expect(known.body).toBe(unknown.body);
+    expect(readdirSync(outboxDir(s.dataDir)).length).toBe(mailsBefore + 1);
+  });
+
   it('limits how many mails one e-mail can trigger', async () => {
     let last = 0;
     for (let i = 0; i < 5; i++)

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExplorerContext } from '../explorer/context';
-import { escapeHtml, donePage, invalidLinkPage, resetForm } from './pages';
+import { escapeHtml, donePage, emailForm, invalidLinkPage, mailSentPage, resetForm } from './pages';
 import { emailKey } from '../store/sql-store';
 import { hashPassword } from '../passwords';
 import type { Mailer } from './mailer';
@@ -27,39 +27,67 @@ const html = (reply: FastifyReply, status: number, body: string) =>
 const json = (reply: FastifyReply, status: number, body: object) =>
   reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
 
+interface Outcome {
+  status: number;
+  body: {
+    error: 0 | 'INVALID-PARAMETERS' | 'TOO-MANY-ATTEMPTS' | 'INVALID-USER' | 'MAIL-FAILED';
+    message?: string;
+  };
+}
+
+/** Sends the reset mail for the posted e-mail, when it has an account. */
+async function recover(req: FastifyRequest, ctx: ExplorerContext, mailer: Mailer): Promise<Outcome> {
+  const email = field(req.body, 'email', 254)?.trim();
+  if (!email) return { status: 400, body: { error: 'INVALID-PARAMETERS', message: 'email: required' } };
+  const { recoveryByAddress, recoveryByEmail } = ctx.limiters;
+  if (!recoveryByAddress.take(ctx.ip) || !recoveryByEmail.take(emailKey(email))) {
+    return { status: 429, body: { error: 'TOO-MANY-ATTEMPTS', message: 'too many recovery requests' } };
+  }
+  const user = await ctx.store.userByEmail(email);
+  if (!user) return { status: 200, body: { error: 'INVALID-USER' } };
+
+  const token = randomBytes(32).toString('base64url');
+  await ctx.store.addResetToken(user.id_user, hashToken(token), Date.now() + ctx.config.limits.resetTtlMs);
+  const link = `${ctx.baseUrl}/rec_password/reset?token=${token}`;
+  const minutes = Math.round(ctx.config.limits.resetTtlMs / 60000);
+  try {
+    await mailer.send({
+      to: user.email,
+      subject: 'Brisquel: recuperar a password',
+      text: `Olá ${user.username},\n\nPara escolher uma nova password abra esta ligação (válida durante ${minutes} minutos, uma só vez):\n${link}\n\nSe não pediu a recuperação, ignore esta mensagem.\n`,
+      html: `<p>Olá ${escapeHtml(user.username)},</p><p>Para escolher uma nova password abra esta ligação (válida durante ${minutes} minutos, uma só vez):</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Se não pediu a recuperação, ignore esta mensagem.</p>`,
+    });
+  } catch (err) {
+    req.log.error({ err }, 'recovery mail not sent');
+    return { status: 200, body: { error: 'MAIL-FAILED' } };
+  }
+  return { status: 200, body: { error: 0 } };
+}
+
 /** Password recovery: the app posts an e-mail; the mail links to a page that sets a new password. */
 export function registerRecovery(
   app: FastifyInstance,
   contextFor: (req: FastifyRequest) => ExplorerContext,
   mailer: Mailer,
 ): void {
-  app.post('/rec_password', async (req, reply) => {
-    const ctx = contextFor(req);
-    const email = field(req.body, 'email', 254)?.trim();
-    if (!email) return json(reply, 400, { error: 'INVALID-PARAMETERS', message: 'email: required' });
-    const { recoveryByAddress, recoveryByEmail } = ctx.limiters;
-    if (!recoveryByAddress.take(ctx.ip) || !recoveryByEmail.take(emailKey(email))) {
-      return json(reply, 429, { error: 'TOO-MANY-ATTEMPTS', message: 'too many recovery requests' });
-    }
-    const user = await ctx.store.userByEmail(email);
-    if (!user) return json(reply, 200, { error: 'INVALID-USER' });
+  // The app posts with ajax_submit=1 and reads JSON; only a browser posting the page's form gets pages.
+  app.get('/rec_password', (_req, reply) => html(reply, 200, emailForm()));
 
-    const token = randomBytes(32).toString('base64url');
-    await ctx.store.addResetToken(user.id_user, hashToken(token), Date.now() + ctx.config.limits.resetTtlMs);
-    const link = `${ctx.baseUrl}/rec_password/reset?token=${token}`;
-    const minutes = Math.round(ctx.config.limits.resetTtlMs / 60000);
-    try {
-      await mailer.send({
-        to: user.email,
-        subject: 'Brisquel: recuperar a password',
-        text: `Olá ${user.username},\n\nPara escolher uma nova password abra esta ligação (válida durante ${minutes} minutos, uma só vez):\n${link}\n\nSe não pediu a recuperação, ignore esta mensagem.\n`,
-        html: `<p>Olá ${escapeHtml(user.username)},</p><p>Para escolher uma nova password abra esta ligação (válida durante ${minutes} minutos, uma só vez):</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Se não pediu a recuperação, ignore esta mensagem.</p>`,
-      });
-    } catch (err) {
-      req.log.error({ err }, 'recovery mail not sent');
-      return json(reply, 200, { error: 'MAIL-FAILED' });
+  app.post('/rec_password', async (req, reply) => {
+    const fromBrowser =
+      field(req.body, 'ajax_submit', 5) === undefined && /text\/html/.test(req.headers.accept ?? '');
+    const outcome = await recover(req, contextFor(req), mailer);
+    if (!fromBrowser) return json(reply, outcome.status, outcome.body);
+    if (outcome.body.error === 'INVALID-PARAMETERS') {
+      return html(reply, 400, emailForm('Indique um e-mail.'));
     }
-    return json(reply, 200, { error: 0 });
+    if (outcome.body.error === 'TOO-MANY-ATTEMPTS') {
+      return html(reply, 429, emailForm('Demasiados pedidos. Tente mais tarde.'));
+    }
+    if (outcome.body.error === 'MAIL-FAILED') {
+      return html(reply, 500, emailForm('Não foi possível enviar a mensagem. Tente mais tarde.'));
+    }
+    return html(reply, 200, mailSentPage());
   });
 
   app.get('/rec_password/reset', async (req, reply) => {

@@ -21,7 +21,9 @@ export function GalleryCtrl(context: AppContext, model: GalleryModel) {
       api.doubletap(model, id);
     },
 
+    /** Each visit builds the wall from empty. */
     setup(): void {
+      model.cards.splice(0);
       api.recentList(model);
       api.liveFeed(model);
       api.wallPoll(model);

@@ -1,0 +1,178 @@
+import type { Page, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { seriousAxeFindings } from './support/app';
+import { expect, test, watchConsole } from './support/fixtures';
+import { openParty, register } from './support/journeys';
+import { DEMO_PARTY_CODE } from './support/server';
+
+const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
+
+interface Session {
+  userId: number;
+  party: number;
+}
+
+const sessionOf = (page: Page): Promise<Session> =>
+  page.evaluate(() => {
+    const { state } = (
+      window as unknown as {
+        brisquel: { context: { state: { user: { id_user_global: number }; party: number } } };
+      }
+    ).brisquel.context;
+    return { userId: state.user.id_user_global, party: state.party };
+  });
+
+const isVimb = (request: Request, photoId: string): boolean =>
+  request.method() === 'POST' &&
+  request.url().includes('type=users_list') &&
+  (request.postData() ?? '').includes(`id_object=${photoId}&id_status=1`);
+
+test.describe('photo wall', () => {
+  test('a photo taken on the party screen goes first on the wall; another guest gives it one vimb; the organiser hides it', async ({
+    page,
+    browser,
+    server,
+    consoleErrors,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await register(page, 'Ana Fotógrafa', 'ana@example.pt');
+    await openParty(page, DEMO_PARTY_CODE);
+
+    // A slow uplink, so that the upload lasts long enough to show its progress.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 24 * 1024,
+    });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('ion-loading .loading-content')?.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'TIRAR FOTO' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(page).toHaveURL(/#\/recent\/gallery$/);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    expect(await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^A enviar\.\.\. \d{1,3}%$/)]),
+    );
+    const first = page.locator('.gallery .image').first();
+    await expect(first.locator('.user-name')).toHaveText('Ana Fotógrafa');
+    const photoId = ((await first.locator('.photo-link').getAttribute('id')) ?? '').slice(1);
+    expect(photoId).toMatch(/^\d+$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(first.locator('.lazy')).toHaveAttribute('src', /\/media\/photos\//);
+    // The camera turned the picture upright (EXIF orientation 6) and fitted it in 800×800.
+    const size = await first.locator('.lazy').evaluate(async (image: HTMLImageElement) => {
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    });
+    expect(size).toEqual([600, 800]);
+    expect(consoleErrors).toEqual([]);
+
+    // Another guest, in another browser.
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const guest = await other.newPage();
+    const guestErrors = watchConsole(guest);
+    await register(guest, 'Bruno', 'bruno@example.pt');
+    await openParty(guest, DEMO_PARTY_CODE);
+    await guest.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    const card = guest.locator(`.gallery .image:has(#a${photoId})`);
+    await expect(guest.locator('.gallery .image').first().locator('.photo-link')).toHaveId(`a${photoId}`);
+    await expect(card.locator('.user-name')).toHaveText('Ana Fotógrafa');
+    const vimbs: Request[] = [];
+    guest.on('request', (request) => {
+      if (isVimb(request, photoId)) vimbs.push(request);
+    });
+    const photo = guest.locator(`#a${photoId}`);
+    await photo.click();
+    await photo.click({ delay: 0 });
+    await expect(card.locator('.count')).toHaveText('1');
+    await expect(card.locator('.vimb-overlay')).toBeVisible();
+    await guest.screenshot({ path: testInfo.outputPath('wall-vimb.png') });
+    await expect(card.locator('.vimb-link img')).toHaveAttribute('src', 'img/vimb_it_done.png');
+    expect(vimbs).toHaveLength(1);
+    await expect(card.locator('.vimb-overlay')).toBeHidden({ timeout: 5000 });
+    await photo.click();
+    await photo.click();
+    await expect(card.locator('.vimb-overlay')).toBeVisible();
+    await guest.waitForTimeout(500);
+    expect(vimbs).toHaveLength(1);
+    await expect(card.locator('.count')).toHaveText('1');
+    expect(guestErrors).toEqual([]);
+
+    // Hidden by the organiser: gone at the next visit.
+    server.admin(['photo', 'hide', photoId]);
+    await guest.locator('.header-bar .prev').filter({ visible: true }).click();
+    await expect(guest).toHaveURL(/#\/recent\/party$/);
+    await guest.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    await expect(guest.locator('ion-loading')).toHaveCount(0);
+    await expect(guest.locator(`#a${photoId}`)).toHaveCount(0);
+    await other.close();
+  });
+
+  test('photos below the fold are not fetched until the wall is scrolled to them', async ({
+    page,
+    server,
+    consoleErrors,
+  }, testInfo) => {
+    const PHOTOS = 12;
+    await register(page, 'Carla', 'carla@example.pt');
+    await openParty(page, DEMO_PARTY_CODE);
+    const { userId, party } = await sessionOf(page);
+    const file = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) };
+    for (let i = 0; i < PHOTOS; i++) {
+      const sent = await page.request.post(new URL('forms/upload_photo', server.url).href, {
+        multipart: { value1: String(userId), value2: '3', value3: String(party), file },
+      });
+      expect(sent.status()).toBe(200);
+    }
+    const fetched = new Set<string>();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && request.url().includes('/media/photos/'))
+        fetched.add(request.url());
+    });
+
+    await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    await expect(page.locator('.gallery .image')).toHaveCount(PHOTOS);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.gallery .lazy').first()).toHaveAttribute('src', /\/media\/photos\//);
+    await page.waitForTimeout(1000);
+    const beforeScroll = fetched.size;
+    expect(beforeScroll).toBeGreaterThan(0);
+    expect(beforeScroll).toBeLessThanOrEqual(3);
+
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+      await page.screenshot({ path: testInfo.outputPath(`wall-${viewport.width}x${viewport.height}.png`) });
+    }
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    // Scrolled down a screen at a time, as a thumb would, each photo is fetched as it comes near.
+    const content = page.locator('ion-content:has(.gallery)');
+    for (let step = 0; step < 2 * PHOTOS; step++) {
+      await content.evaluate((element: HTMLIonContentElement) => element.scrollByPoint(0, 500, 0));
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => fetched.size).toBe(PHOTOS);
+    expect(consoleErrors).toEqual([]);
+  });
+});

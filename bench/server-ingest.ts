@@ -30,7 +30,13 @@ const party = await store.putObject({ name: 'Festa de bancada', id_type: PARTY_T
 const app = await buildServer(config, store);
 
 const photo = await sharp({
-  create: { width: 800, height: 800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  create: {
+    width: 800,
+    height: 800,
+    channels: 3,
+    background: '#808080',
+    noise: { type: 'gaussian', mean: 128, sigma: 40 },
+  },
 })
   .jpeg({ quality: 90 })
   .withExif({

@@ -17,6 +17,18 @@ describe('ReplyCache.through', () => {
     expect(builds).toBe(2);
   });
 
+  it('drops the oldest replies beyond its entry and size bounds', () => {
+    const cache = new ReplyCache(2, 10);
+    cache.set('a', 1, 'aaaa');
+    cache.set('b', 1, 'bbbb');
+    cache.set('c', 1, 'cccc');
+    expect([cache.get('a', 1), cache.get('b', 1), cache.get('c', 1)]).toEqual([undefined, 'bbbb', 'cccc']);
+    cache.set('b', 2, 'bbbbbbbb');
+    expect([cache.get('b', 2), cache.get('c', 1)]).toEqual(['bbbbbbbb', undefined]);
+    cache.set('huge', 1, 'x'.repeat(11));
+    expect([cache.get('huge', 1), cache.get('b', 2)]).toEqual([undefined, 'bbbbbbbb']);
+  });
+
   it('keeps nothing from a failed build', async () => {
     const cache = new ReplyCache();
     await expect(cache.through('wall', 1, () => Promise.reject(new Error('db down')))).rejects.toThrow();

@@ -5,8 +5,16 @@
 export class ReplyCache {
   private readonly entries = new Map<string, { version: number; text: string }>();
   private readonly building = new Map<string, { version: number; text: Promise<string> }>();
+  private size = 0;
 
-  constructor(private readonly maxEntries = 500) {}
+  /**
+   * Bounded by entries and by total text: a wall reply can be megabytes, and keys vary with the
+   * Host header, which a client chooses.
+   */
+  constructor(
+    private readonly maxEntries = 500,
+    private readonly maxChars = 64 * 1024 * 1024,
+  ) {}
 
   get(key: string, version: number): string | undefined {
     const hit = this.entries.get(key);
@@ -14,11 +22,22 @@ export class ReplyCache {
   }
 
   set(key: string, version: number, text: string): void {
-    if (this.entries.size >= this.maxEntries && !this.entries.has(key)) {
+    this.remove(key);
+    if (text.length > this.maxChars) return;
+    while (this.entries.size >= this.maxEntries || this.size + text.length > this.maxChars) {
       const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
+      if (oldest.done) break;
+      this.remove(oldest.value);
     }
     this.entries.set(key, { version, text });
+    this.size += text.length;
+  }
+
+  private remove(key: string): void {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.entries.delete(key);
+    this.size -= old.text.length;
   }
 
   /**

@@ -173,6 +173,21 @@ test.describe('photo wall', () => {
       await page.waitForTimeout(100);
     }
     await expect.poll(() => fetched.size).toBe(PHOTOS);
+
+    // The vimb link gives a vimb too, once.
+    const last = page.locator('.gallery .image').last();
+    const vimbs: Request[] = [];
+    const lastId = ((await last.locator('.vimb-link').getAttribute('id')) ?? '').trim();
+    page.on('request', (request) => {
+      if (isVimb(request, lastId)) vimbs.push(request);
+    });
+    await last.locator('.vimb-link').click();
+    await expect(last.locator('.count')).toHaveText('1');
+    await expect(last.locator('.vimb-overlay')).toBeVisible();
+    await last.locator('.vimb-link').click();
+    await page.waitForTimeout(300);
+    expect(vimbs).toHaveLength(1);
+    await expect(last.locator('.count')).toHaveText('1');
     expect(consoleErrors).toEqual([]);
   });
 });

@@ -47,6 +47,21 @@ export function buildCard(record: unknown, idUserGlobal: number): PhotoCard | un
   };
 }
 
+/** The cards of a wall reply's records, in reply order: shown and well formed, each photo once. */
+export function cardsOf(data: readonly unknown[], idUserGlobal: number): PhotoCard[] {
+  const cards: PhotoCard[] = [];
+  const seen = new Set<number>();
+  for (const record of data) {
+    if (!isRecord(record) || !isShown(record)) continue;
+    const card = buildCard(record, idUserGlobal);
+    // A photo sent twice keeps its first card: its element ids must stay unique.
+    if (!card || seen.has(card.id_object)) continue;
+    seen.add(card.id_object);
+    cards.push(card);
+  }
+  return cards;
+}
+
 export const VIMB_OVERLAY_IMAGE = 'img/vimb_foto.png';
 export const vimbImage = (status: 1 | 3): string =>
   status === 3 ? 'img/vimb_it_done.png' : 'img/vimb_it.png';

@@ -6,7 +6,7 @@ import { countOf, idOf, isRecord, parseReply, readJsonReply, succeeded, textOf }
 import type { GalleryModel, PhotoCard } from '../models';
 import { AWAITING_LAST_OBJECT, OBJECTS_SYNC_KEY } from '../state';
 import { check_network, getFullDate } from '../util';
-import { buildCard, isShown, overlayPlacement } from './wall-cards';
+import { cardsOf, overlayPlacement } from './wall-cards';
 
 export interface Wall {
   take_photo(): void;
@@ -74,19 +74,8 @@ export function createWall(context: AppContext): Wall {
       const data = Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
       const last = data.at(-1);
       state.lastObject = (isRecord(last) ? idOf(last.id_object) : undefined) ?? AWAITING_LAST_OBJECT;
-      const idUserGlobal = state.user.id_user_global;
-      const cards: PhotoCard[] = [];
-      const seen = new Set<number>();
-      for (const record of data) {
-        if (!isRecord(record) || !isShown(record)) continue;
-        const card = buildCard(record, idUserGlobal);
-        // A photo sent twice keeps its first card: its element ids must stay unique.
-        if (!card || seen.has(card.id_object)) continue;
-        seen.add(card.id_object);
-        cards.push(card);
-      }
       // One change of the list, so the screen renders the whole wall at once.
-      model.cards.push(...cards);
+      model.cards.push(...cardsOf(data, state.user.id_user_global));
     }
     // Whatever the records held (a broken last record included), the reply is over: the overlay may go.
     clearFlags();

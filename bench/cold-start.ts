@@ -6,7 +6,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromiumPath } from '../e2e/support/browser';
 import { report } from './support/measure';
-import { serveFolder } from './support/static-server';
+import { serveFolder, type ServedFolder } from './support/static-server';
 
 // Cold start in headless Chromium: navigation to an interactive sign-in screen, against an empty Ionic Vue
 // page built the same way. Each load uses a fresh browser context (empty cache and storage).
@@ -25,24 +25,23 @@ await build({
   build: { outDir: BLANK_DIST, emptyOutDir: true, target: 'es2022' },
 });
 
-async function load(browser: Browser, url: string, selector: string): Promise<{ ms: number; bytes: number }> {
+async function load(
+  browser: Browser,
+  site: ServedFolder,
+  selector: string,
+): Promise<{ ms: number; bytes: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  let bytes = 0;
-  page.on('response', (response) => {
-    void response.body().then(
-      (body) => (bytes += body.length),
-      () => undefined,
-    );
-  });
+  site.takeBytesSent();
   const start = performance.now();
-  await page.goto(url);
+  await page.goto(site.url);
   await page.locator(selector).waitFor({ state: 'visible' });
   await page.locator(selector).click({ trial: true });
   const ms = performance.now() - start;
+  // Everything the page fetches once it has settled counts as shipped, the worker's wasm included.
   await page.waitForLoadState('networkidle');
   await context.close();
-  return { ms, bytes };
+  return { ms, bytes: site.takeBytesSent() };
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
@@ -51,8 +50,8 @@ const blank = await serveFolder(BLANK_DIST);
 const appRuns: { ms: number; bytes: number }[] = [];
 const blankRuns: { ms: number; bytes: number }[] = [];
 for (let i = 0; i < ROUNDS; i++) {
-  blankRuns.push(await load(browser, blank.url, '#ready'));
-  appRuns.push(await load(browser, app.url, '#btn_enter'));
+  blankRuns.push(await load(browser, blank, '#ready'));
+  appRuns.push(await load(browser, app, '#btn_enter'));
 }
 await browser.close();
 app.server.close();

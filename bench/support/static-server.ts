@@ -13,8 +13,16 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+export interface ServedFolder {
+  url: string;
+  server: Server;
+  /** Body bytes sent since the last call, counted here so the browser side measures nothing. */
+  takeBytesSent(): number;
+}
+
 /** Serves a built folder on a loopback port. */
-export function serveFolder(root: string): Promise<{ url: string; server: Server }> {
+export function serveFolder(root: string): Promise<ServedFolder> {
+  let bytesSent = 0;
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
@@ -26,6 +34,7 @@ export function serveFolder(root: string): Promise<{ url: string; server: Server
       response.writeHead(404).end();
       return;
     }
+    bytesSent += statSync(file).size;
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
@@ -35,6 +44,11 @@ export function serveFolder(root: string): Promise<{ url: string; server: Server
       resolve({
         url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
         server,
+        takeBytesSent: () => {
+          const sent = bytesSent;
+          bytesSent = 0;
+          return sent;
+        },
       });
     }),
   );

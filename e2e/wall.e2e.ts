@@ -190,4 +190,37 @@ test.describe('photo wall', () => {
     await expect(last.locator('.count')).toHaveText('1');
     expect(consoleErrors).toEqual([]);
   });
+
+  test('an upload cut off midway leaves the party screen with the overlay gone and no alert; a broken wall reply leaves the wall empty', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await register(page, 'Duarte', 'duarte@example.pt');
+    await openParty(page, DEMO_PARTY_CODE);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.route('**/forms/upload_photo', async (route) => {
+      await new Promise((done) => setTimeout(done, 300));
+      await route.abort('connectionreset');
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'TIRAR FOTO' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(page.locator('ion-loading.busy-overlay')).toContainText('A enviar...');
+    await expect.poll(() => lines).toContain('error: network error');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/recent\/party$/);
+
+    // A wall reply that is not JSON: an empty wall, and the overlay goes.
+    await page.route(/type=objects&id_type=3&/, (route) =>
+      route.fulfill({ status: 200, body: '<html>Bad Gateway</html>' }),
+    );
+    await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    await expect(page).toHaveURL(/#\/recent\/gallery$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.gallery .image')).toHaveCount(0);
+    // The browser reports the cut connection itself; nothing else may go wrong.
+    expect(consoleErrors.filter((line) => !line.includes('net::ERR_CONNECTION_RESET'))).toEqual([]);
+  });
 });

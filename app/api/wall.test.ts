@@ -141,6 +141,24 @@ describe('wall poll', () => {
     expect(platform.deferredImages.setups).toHaveLength(1);
     expect(platform.deferredImages.fired).toHaveLength(1);
   });
+
+  it.each([
+    ['a failed request', failed('network error')],
+    ['a reply that is not JSON', reply('<html>502</html>')],
+    [
+      'a reply with records of the wrong types',
+      reply(JSON.stringify({ count: '2', data: [null, { id_object: [] }] })),
+    ],
+  ])('takes the overlay away at the first tick after %s, with no card', async (_case, outcome) => {
+    t.platform.replyTo('type=objects', outcome);
+    t.context.api.liveFeed(model);
+    t.context.api.wallPoll(model);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.platform.busy.visible()).toBe('A carregar imagens...');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.platform.busy.visible()).toBeNull();
+    expect(model.cards).toEqual([]);
+  });
 });
 
 describe('vimbit', () => {
@@ -290,6 +308,16 @@ describe('take_photo', () => {
       'a refused file',
       { ok: false, status: 415, error: 'HTTP 415', text: '{"error":"INVALID-FILE"}' },
       'error: HTTP 415 INVALID-FILE',
+    ],
+    [
+      'a file too big',
+      { ok: false, status: 413, error: 'HTTP 413', text: '{"error":"FILE-TOO-LARGE"}' },
+      'error: HTTP 413 FILE-TOO-LARGE',
+    ],
+    [
+      'a refusal whose body is not JSON',
+      { ok: false, status: 502, error: 'HTTP 502', text: '<html>Bad Gateway</html>' },
+      'error: HTTP 502',
     ],
     [
       'an error word in a 200 reply',

@@ -1,4 +1,6 @@
+import type { SqlRow, SqlValue } from '../../platform/database';
 import type { AppContext } from '../context';
+import { readLocal } from './local-read';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../dialogs';
 import {
   countOf,
@@ -72,27 +74,12 @@ export function createAccounts(context: AppContext): Accounts {
     });
   }
 
-  /** Runs a read; a failed read is logged, then `onFailure` ends the operation. */
-  function query(
+  const query = (
     sql: string,
-    params: (string | number)[],
-    onRows: (rows: Record<string, unknown>[]) => void,
-    onFailure: () => void = () => undefined,
-  ): void {
-    const db = state.db;
-    if (!db) {
-      context.log('error: database not initialised');
-      onFailure();
-      return;
-    }
-    db.query(sql, params).then(
-      (result) => onRows(result.rows),
-      (error: unknown) => {
-        context.log(`error: ${String(error)}`);
-        onFailure();
-      },
-    );
-  }
+    params: readonly SqlValue[],
+    onRows: (rows: SqlRow[]) => void,
+    onFailure?: () => void,
+  ): void => readLocal(context, sql, params, onRows, onFailure);
 
   /** The membership fetch: brings the user's joined parties into the local database. */
   function fetchMembership(idUserGlobal: number): void {

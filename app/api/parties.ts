@@ -1,8 +1,9 @@
+import type { SqlRow, SqlValue } from '../../platform/database';
 import type { AppContext } from '../context';
+import { readLocal } from './local-read';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../dialogs';
 import { countOf, firstRecord, idOf, parseReply, readJsonReply, succeeded, textOf } from '../explorer';
 import type { PartyModel, RecentModel } from '../models';
-import type { SqlValue } from '../../platform/database';
 import { AWAITING_LAST_OBJECT } from '../state';
 import { check_network } from '../util';
 
@@ -33,32 +34,15 @@ export const RECENT_PARTIES =
   'JOIN users_list ul ON ul.id_object = o.id_object ' +
   'WHERE ul.id_user = ? GROUP BY c.code';
 
-type Row = Record<string, SqlValue>;
-
 export function createParties(context: AppContext): Parties {
   const { state, requests, dbService, dialogs, navigation } = context;
 
-  /** Runs a read; `onFailure` ends the operation when the database itself fails. */
-  function query(
+  const query = (
     sql: string,
-    params: SqlValue[],
-    onRows: (rows: Row[]) => void,
-    onFailure: () => void,
-  ): void {
-    const db = state.db;
-    if (!db) {
-      context.log('error: database not initialised');
-      onFailure();
-      return;
-    }
-    db.query(sql, params).then(
-      (result) => onRows(result.rows),
-      (error: unknown) => {
-        context.log(`error: ${String(error)}`);
-        onFailure();
-      },
-    );
-  }
+    params: readonly SqlValue[],
+    onRows: (rows: SqlRow[]) => void,
+    onFailure?: () => void,
+  ): void => readLocal(context, sql, params, onRows, onFailure);
 
   const releaseCode = (): void => {
     state.btn_code = false;

@@ -181,7 +181,8 @@ const rows: Row[] = [
       ...under('data.0', objectFields),
       ['data.0.id_type', 3],
       ['data.0.ownership.data.0.username', 'Convidado'],
-      ['data.0.ownership.data.0.email', EMAIL],
+      // Only the part the app shows travels: the name before "@".
+      ['data.0.ownership.data.0.email', 'convidado+festa@'],
       ['data.0.list.count', 1],
       ['data.0.list.data.0.id_user', 'number'],
     ],

@@ -71,7 +71,7 @@ describe('photo upload', () => {
         rtype: 'json',
       }),
     );
-    expect(wall.data[0]).toMatchObject({ id_object, ownership: { data: [{ email: 'foto@b.pt' }] } });
+    expect(wall.data[0]).toMatchObject({ id_object, ownership: { data: [{ email: 'foto@' }] } });
     const served = await s.app.inject({ method: 'GET', url: `/${photo?.image ?? ''}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');

@@ -188,6 +188,27 @@ test.describe('accounts and parties', () => {
     await expect(page.locator('.register .password label')).toHaveClass(/label-hidden/);
   });
 
+  test('each visit to the party screen shows the party just chosen, not the one before', async ({
+    page,
+    server,
+  }) => {
+    const code = `RIO${process.pid}`;
+    server.admin(['party', 'create', '--name', 'Festa do Rio', '--code', code]);
+    await register(page, newEmail('rita'));
+    await typeCode(page, DEMO_PARTY_CODE);
+    await expectDemoParty(page);
+    await page.locator('.header-bar .prev').last().click();
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await typeCode(page, code);
+    await expect(page.locator('.party').last().locator('.party-name')).toHaveText(['Festa do Rio']);
+    await expectOverlayGone(page);
+
+    await openRecentMenu(page);
+    const demo = page.locator('.recent-entry').filter({ hasText: DEMO_PARTY_NAME });
+    await demo.locator('.recent-button').click();
+    await expectDemoParty(page);
+  });
+
   test('an unknown code says "Festa inexistente!" and typing works again', async ({ page }) => {
     await register(page, newEmail('carla'));
     await typeCode(page, 'NAO-EXISTE');

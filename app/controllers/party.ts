@@ -24,7 +24,10 @@ export function PartyCtrl(context: AppContext, model: PartyModel) {
       navigation.toggleMenu('recent');
     },
 
+    /** Each visit shows the current party from empty. */
     setup(): void {
+      model.images.splice(0);
+      model.titles.splice(0);
       api.recentList(model);
       api.loadParty(model);
       const poll = setInterval(() => {

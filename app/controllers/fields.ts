@@ -56,6 +56,14 @@ export class LogoMoves {
   }
 }
 
+/** The moves of a logo that hides while one of its form's fields has focus. */
+export function hidingLogo(model: { logoHidden: boolean }): LogoMoves {
+  return new LogoMoves(
+    () => (model.logoHidden = true),
+    () => (model.logoHidden = false),
+  );
+}
+
 /** Copies a sign-in value into a registration field, hiding its label, when there is one. */
 export function copyInto(source: FieldModel, target: FieldModel): void {
   if (source.value === '') return;

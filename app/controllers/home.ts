@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import type { HomeModel, RegisterModel } from '../models';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../dialogs';
 import { check_network, validateEmail } from '../util';
-import { BAD_EMAIL_BORDER, copyInto, LogoMoves, PlaceholderForm, SETUP_DELAY_MS } from './fields';
+import { BAD_EMAIL_BORDER, copyInto, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from './fields';
 
 export const EMAIL_EXAMPLE = '(exemplo@dominio.pt)';
 
@@ -10,10 +10,7 @@ export const EMAIL_EXAMPLE = '(exemplo@dominio.pt)';
 export function HomeCtrl(context: AppContext, model: HomeModel, panel: RegisterModel) {
   const { state, api, dialogs, navigation } = context;
   const form = new PlaceholderForm([model.email, model.password]);
-  const logo = new LogoMoves(
-    () => (model.logoHidden = true),
-    () => (model.logoHidden = false),
-  );
+  const logo = hidingLogo(model);
 
   const ctrl = {
     form,

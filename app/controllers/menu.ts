@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { RegisterModel } from '../models';
 import { validateEmail } from '../util';
-import { BAD_EMAIL_BORDER, LogoMoves, PlaceholderForm, SETUP_DELAY_MS } from './fields';
+import { BAD_EMAIL_BORDER, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from './fields';
 
 /**
  * Serves the page's root container and the event-menu shell with its registration panel. Both move on
@@ -10,10 +10,7 @@ import { BAD_EMAIL_BORDER, LogoMoves, PlaceholderForm, SETUP_DELAY_MS } from './
 export function MenuController(context: AppContext, model: RegisterModel) {
   const { state, api, dialogs, navigation } = context;
   const form = new PlaceholderForm([model.username2, model.email2, model.password2]);
-  const logo = new LogoMoves(
-    () => (model.logoHidden = true),
-    () => (model.logoHidden = false),
-  );
+  const logo = hidingLogo(model);
 
   const ctrl = {
     form,

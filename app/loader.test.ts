@@ -36,7 +36,11 @@ describe('LoaderService', () => {
     loader.show('um...');
     await vi.advanceTimersByTimeAsync(150);
     loader.show('dois...');
+    await vi.advanceTimersByTimeAsync(1);
+    // The overlay that is up takes the new text; it never goes down in between.
+    expect(platform.busy.visible()).toBe('dois...');
     await vi.advanceTimersByTimeAsync(150);
+    expect(platform.busy.presented).toEqual(['um...']);
     expect(platform.busy.visible()).toBe('dois...');
     loader.update('dois... 50%');
     expect(platform.busy.visible()).toBe('dois... 50%');

@@ -23,8 +23,12 @@ export class LoaderService {
     private readonly report: (error: unknown) => void = (error) => console.error(error),
   ) {}
 
+  /** A show while an overlay is up keeps that overlay, with the new text: its backdrop never drops. */
   show(text: string): void {
-    this.hide();
+    if (this.current) {
+      this.update(text);
+      return;
+    }
     const overlay: Overlay = { text, timer: undefined, handle: undefined, hidden: false };
     overlay.timer = setTimeout(() => this.present(overlay), LOADER_SHOW_DELAY_MS);
     this.current = overlay;

@@ -8,6 +8,7 @@ import Start from '../views/start.vue';
 import Party from '../views/party.vue';
 import Gallery from '../views/gallery.vue';
 import { FALLBACK_ROUTE, STATE_ROUTES, type Navigation, type ShellName, type StateName } from './navigation';
+import { slideAnimation } from './slide';
 
 // Screens are small and bundled with the start page, so the first screen needs no second round trip.
 /** The navigation states: two shells, each with its screens shown in the shell's named view. */
@@ -39,16 +40,16 @@ export function createAppRouter(): Router {
 const shellOf = (path: string): string => path.split('/')[1] ?? '';
 
 /**
- * Moves between states through Ionic's router, so screens slide sideways. Going to the other shell
- * starts it afresh (a new controller and model); moves inside a shell keep it.
+ * Moves between states through Ionic's router, sliding sideways. Going to the other shell starts it
+ * afresh (a new controller and model); moves inside a shell keep it. Screens are replaced, never pushed:
+ * Ionic shows a pushed screen again from its cache, and every visit must build its screen anew.
  */
 export function createRouterNavigation(router: Router, ionRouter: () => UseIonRouterResult): Navigation {
   const goPath = (path: string): void => {
     const from = shellOf(router.currentRoute.value.path);
     const target = router.resolve(path);
     const to = shellOf(target.path);
-    if (to === from) ionRouter().navigate(path, 'forward', 'push');
-    else ionRouter().navigate(path, 'root', 'replace');
+    ionRouter().navigate(path, to === from ? 'forward' : 'root', 'replace', slideAnimation);
   };
   return {
     go: (state: StateName) => goPath(STATE_ROUTES[state]),

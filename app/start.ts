@@ -8,6 +8,7 @@ import { initDatabase } from './db';
 import { bundledSchema } from './schema-files';
 import { createAppRouter, createRouterNavigation } from './router';
 import { restoreUser } from './state';
+import { slideAnimation } from './slide';
 import { CONTEXT_KEY } from './inject';
 import App from '../views/app.vue';
 
@@ -70,7 +71,7 @@ export function load(platform: Platform, mountPoint: string | Element): Started 
     receivedEvent() {
       const vue = createApp(App);
       configure(context);
-      vue.use(IonicVue, { mode: 'md' }).use(router);
+      vue.use(IonicVue, { mode: 'md', navAnimation: slideAnimation }).use(router);
       vue.provide(CONTEXT_KEY, context);
       ionRouter = vue.runWithContext(() => useIonRouter());
       started.vue = vue;

@@ -1,5 +1,11 @@
 import { expect, test } from './support/fixtures';
 import { restoreSignedInUser, seriousAxeFindings } from './support/app';
+import { openParty, register } from './support/journeys';
+import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
+
+interface NavigationHandle {
+  brisquel: { context: { navigation: { go(state: string): void } } };
+}
 
 test.describe('screen shell', () => {
   test('the sign-in screen loads with no console errors, and a route that matches no state shows it', async ({
@@ -70,6 +76,54 @@ test.describe('screen shell', () => {
     await expect(menu).toHaveClass(/show-menu/);
     await page.locator('.recent-header-button').click();
     await expect(menu).not.toHaveClass(/show-menu/);
+  });
+
+  test('alerts show their title and button as written', async ({ page }) => {
+    await page.goto('./');
+    await page.locator('#btn_enter').click();
+    const alert = page.locator('ion-alert.app-alert');
+    await expect(alert).toBeVisible();
+    // innerText is what the eye reads, after any change of case by the style sheet.
+    expect(await alert.locator('.alert-title').innerText()).toBe('Login');
+    expect(await alert.locator('.alert-message').innerText()).toBe('Campos obrigatorios!');
+    expect(await alert.locator('.alert-button').innerText()).toBe('Ok');
+  });
+
+  test('a change of screen slides sideways', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.locator('.home-login')).toBeVisible();
+    const moved = await page.evaluate(async () => {
+      const seen = { x: 0, y: 0 };
+      (window as unknown as NavigationHandle).brisquel.context.navigation.go('recent.start');
+      const until = performance.now() + 800;
+      while (performance.now() < until) {
+        await new Promise(requestAnimationFrame);
+        for (const screen of document.querySelectorAll('.ion-page')) {
+          const shift = new DOMMatrix(getComputedStyle(screen).transform);
+          seen.x = Math.max(seen.x, Math.abs(shift.m41));
+          seen.y = Math.max(seen.y, Math.abs(shift.m42));
+        }
+      }
+      return seen;
+    });
+    expect(moved.x).toBeGreaterThan(0);
+    expect(moved.y).toBe(0);
+  });
+
+  test('every visit builds its screen anew: the code field starts empty and a second party shows its own name', async ({
+    page,
+    server,
+  }) => {
+    const code = `OUTRA${process.pid}`;
+    server.admin(['party', 'create', '--name', 'Festa da Outra', '--code', code]);
+    await register(page, 'Rita', `rita.${process.pid}@festa.pt`);
+    await openParty(page, DEMO_PARTY_CODE);
+    await expect(page.locator('.party-title')).toHaveText(DEMO_PARTY_NAME);
+    await page.locator('.header-bar .prev').click();
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await expect(page.locator('#code')).toHaveValue('');
+    await openParty(page, code);
+    await expect(page.locator('.party-title')).toHaveText('Festa da Outra');
   });
 
   test('the local database persists across a reload', async ({ page }) => {

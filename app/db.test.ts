@@ -73,8 +73,8 @@ describe('record writers', () => {
     expect((await db.query('SELECT count(*) AS n FROM codesObjects WHERE id_object = 9')).rows[0]?.n).toBe(2);
     expect(lines).toEqual([
       'INSERT CODE FESTA',
-      'INSERT CODE FESTA',
       'INSERT CODE OBJECT 9',
+      'INSERT CODE FESTA',
       'INSERT CODE OBJECT 9',
     ]);
   });

@@ -125,8 +125,9 @@ export class DbService {
 
   insertCode(id_code: unknown, code: string, object: unknown): void {
     const { state } = this.deps;
-    this.debug(`INSERT CODE ${code}`);
+    // Each line goes out as its statement is issued, so one call's two lines stay together.
     this.db.transaction((tx) => {
+      this.debug(`INSERT CODE ${code}`);
       tx.executeSql(
         'INSERT OR REPLACE INTO codes (id_code, id_object, code, sequencial, code_type) VALUES (?, ?, ?, ?, ?)',
         [sqlValue(id_code), 0, code, 1, 1],

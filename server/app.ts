@@ -11,6 +11,7 @@ import { registerExplorer } from './explorer/route';
 import { AttemptLimiter } from './limits';
 import { mediaRoot } from './media/photos';
 import { redactUrl } from './redact';
+import { baseUrlFor, mailBaseUrlFor } from './site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
 import { registerUploads } from './site/uploads';
@@ -20,16 +21,6 @@ export interface ServerOptions {
   /** Pino logger settings; false (the default) for none. */
   logger?: boolean | { level: string };
   mailer?: Mailer;
-}
-
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-function baseUrlFor(config: Config, req: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl;
-  const host = req.headers.host;
-  // The Host header is the client's word: use it only when it looks like a host name.
-  if (host && HOST_HEADER.test(host)) return `${req.protocol}://${host}`;
-  return `http://${config.host}:${config.port}`;
 }
 
 function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -72,6 +63,7 @@ export async function buildServer(
     store,
     config,
     baseUrl: baseUrlFor(config, req),
+    mailBaseUrl: () => mailBaseUrlFor(config, req),
     ip: req.ip,
     limiters,
     objectCache,

@@ -16,6 +16,8 @@ export interface ExplorerContext {
   config: Config;
   /** Origin (and path prefix) for absolute media addresses. */
   baseUrl: string;
+  /** Origin for links sent by mail; never taken from a Host header that is not this machine's. */
+  mailBaseUrl: () => string;
   ip: string;
   limiters: Limiters;
   objectCache: ReplyCache;

@@ -11,26 +11,35 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const form = (url: string, body: Record<string, string | number>) =>
+const form = (url: string, body: Record<string, string | number>, headers: Record<string, string> = {}) =>
   s.app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: encode(body),
   });
 
-/** Asks for a reset and returns the token of the link in the newest outbox message. */
-async function requestLink(email = 'rita@b.pt'): Promise<string> {
-  expect(json(await form('/rec_password', { email, ajax_submit: 1 }))).toEqual({ error: 0 });
+/** Asks for a reset and returns the link in the newest outbox message. */
+async function requestMailedLink(
+  email = 'rita@b.pt',
+  to = 'Rita@b.pt',
+  headers: Record<string, string> = {},
+): Promise<string> {
+  expect(json(await form('/rec_password', { email, ajax_submit: 1 }, headers))).toEqual({ error: 0 });
   const files = readdirSync(outboxDir(s.dataDir)).sort();
   // The text part is quoted-printable: undo its soft line breaks and escapes.
   const mail = readFileSync(join(outboxDir(s.dataDir), files[files.length - 1] ?? ''), 'utf8')
     .replace(/=\r?\n/g, '')
     .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  expect(mail).toMatch(/^To: Rita@b\.pt$/m);
-  const token = /reset\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
-  expect(token).toBeDefined();
-  return token ?? '';
+  expect(mail).toContain(`To: ${to}\n`);
+  const link = /(\S+\/rec_password\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail)?.[1];
+  expect(link).toBeDefined();
+  return link ?? '';
+}
+
+/** Asks for a reset and returns the token of the mailed link. */
+async function requestLink(email = 'rita@b.pt'): Promise<string> {
+  return new URL(await requestMailedLink(email)).searchParams.get('token') ?? '';
 }
 
 const signIn = async (password: string) =>
@@ -65,6 +74,29 @@ describe('password recovery', () => {
     const again = await form('/rec_password/reset', { token, password: 'outra99', password2: 'outra99' });
     expect(again.statusCode).toBe(400);
     expect(await signIn('nova123')).toBe(true);
+  });
+
+  it.each([
+    ['this machine by name', 'localhost:8080', 'http://localhost:8080/'],
+    ['a stranger', 'evil.example', 'http://127.0.0.1:8080/'],
+    ['a stranger with a port', 'evil.example:8080', 'http://127.0.0.1:8080/'],
+  ])('links the mail to the Host header only when it is %s', async (_n, host, start) => {
+    const email = `host${start.length}${host.length}@b.pt`;
+    await register(s.app, email, 'antiga1', 'Host');
+    expect(await requestMailedLink(email, email, { host })).toMatch(
+      new RegExp(`^${start.replace(/[.]/g, '\\.')}rec_password/reset\\?token=`),
+    );
+  });
+
+  it('keeps the reset pages out of frames', async () => {
+    await register(s.app, 'frame@b.pt', 'antiga1', 'Frame');
+    const link = await requestMailedLink('frame@b.pt', 'frame@b.pt');
+    const token = new URL(link).searchParams.get('token') ?? '';
+    for (const url of ['/rec_password', `/rec_password/reset?token=${token}`]) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
   });
 
   it('refuses an expired link and a made-up one', async () => {

@@ -20,7 +20,12 @@ const html = (reply: FastifyReply, status: number, body: string) =>
     .code(status)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
+    // A framed reset form could be overlaid to trick a guest into submitting it.
+    .header('x-frame-options', 'DENY')
     .type('text/html; charset=utf-8')
     .send(body);
 
@@ -48,7 +53,7 @@ async function recover(req: FastifyRequest, ctx: ExplorerContext, mailer: Mailer
 
   const token = randomBytes(32).toString('base64url');
   await ctx.store.addResetToken(user.id_user, hashToken(token), Date.now() + ctx.config.limits.resetTtlMs);
-  const link = `${ctx.baseUrl}/rec_password/reset?token=${token}`;
+  const link = `${ctx.mailBaseUrl()}/rec_password/reset?token=${token}`;
   const minutes = Math.round(ctx.config.limits.resetTtlMs / 60000);
   try {
     await mailer.send({

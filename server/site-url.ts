@@ -1,0 +1,50 @@
+import { hostname, networkInterfaces } from 'node:os';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config';
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+const listeningUrl = (config: Config): string =>
+  `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+
+/** The Host header when it is shaped like a host name (and port), else undefined. */
+function hostHeader(req: FastifyRequest): string | undefined {
+  const host = req.headers.host;
+  return host && HOST_HEADER.test(host) ? host : undefined;
+}
+
+/** Origin (and path prefix) for the media addresses of a reply to this request. */
+export function baseUrlFor(config: Config, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  // The Host header is the client's word: good enough for the addresses of its own reply.
+  const host = hostHeader(req);
+  return host ? `${req.protocol}://${host}` : listeningUrl(config);
+}
+
+/** Names and addresses of this machine, lower case, IPv6 without brackets. */
+function ownNames(): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '::1']);
+  const name = hostname().toLowerCase();
+  names.add(name);
+  names.add(`${name}.local`);
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const a of addresses ?? []) names.add(a.address.toLowerCase());
+  }
+  return names;
+}
+
+const nameOf = (host: string): string =>
+  (host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, ''))
+    .toLowerCase()
+    .replace(/\.$/, '');
+
+/**
+ * Origin for links that leave in a mail to someone else (password reset). A Host header chosen by
+ * whoever asked for the mail would send the victim's reset token to the asker's site, so it is used
+ * only when it names this machine; a public name needs PUBLIC_URL.
+ */
+export function mailBaseUrlFor(config: Config, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = hostHeader(req);
+  return host && ownNames().has(nameOf(host)) ? `${req.protocol}://${host}` : listeningUrl(config);
+}

@@ -173,6 +173,16 @@ describe('accounts', () => {
     expect(json(blocked).error).toBe('TOO-MANY-ATTEMPTS');
   });
 
+  it('holds the per-e-mail limit against guesses sent all at once', async () => {
+    await register(s.app, 'burst@b.pt', 'right');
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        get(s.app, 'users', { login: 'true', email: ' BURST@b.pt', password: 'wrong', rtype: 'json' }),
+      ),
+    );
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(5);
+  });
+
   it('stores no password: the hash is salted and differs for equal passwords', async () => {
     const a = await register(s.app, 'h1@b.pt', 'same');
     const b = await register(s.app, 'h2@b.pt', 'same');

@@ -67,14 +67,15 @@ async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Pr
   if (q.fbuid !== undefined && q.password === undefined) return signInByFacebook(q.fbuid, ctx);
   const { signInByAddress, signInByEmail } = ctx.limiters;
   const key = emailKey(q.email);
-  if (!signInByAddress.take(ctx.ip) || !signInByEmail.allowed(key)) throw tooMany();
+  // The attempt counts before the password check: counted only after it, guesses sent at once would
+  // all pass the check while the first ones were still being verified. A success clears the count.
+  if (!signInByAddress.take(ctx.ip) || !signInByEmail.take(key)) throw tooMany();
   const user = await ctx.store.userByEmail(q.email);
   if (!user) return { error: 0, ...listOf([]) };
   if (await verifyPassword(q.password ?? '', user.password_hash)) {
     signInByEmail.clear(key);
     return { error: 0, flag: true, ...listOf([account(user)]) };
   }
-  signInByEmail.record(key);
   // The account exists but the password is wrong: say so without handing out the account's data.
   return { error: 0, flag: false, ...listOf([{ id_user: 0, username: '', name: '', email: q.email }]) };
 }

@@ -47,7 +47,9 @@ export async function receiveUpload(
     if (code === 'FST_REQ_FILE_TOO_LARGE') truncated = true;
     else if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       throw new ExplorerError('INVALID-FILE', 400, 'expected a multipart/form-data upload');
-    } else if (code?.startsWith('FST_')) {
+    } else if (code === undefined || code.startsWith('FST_')) {
+      // The form parser's own errors (no boundary, body ended inside a part) carry no code; the file
+      // system's always do.
       throw new ExplorerError('INVALID-FILE', 400, 'the upload could not be read');
     } else throw err;
   }

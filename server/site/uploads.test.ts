@@ -112,6 +112,25 @@ describe('photo upload', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it.each([
+    [
+      'without a boundary',
+      () => Promise.resolve({ headers: { 'content-type': 'multipart/form-data' }, payload: 'garbage' }),
+    ],
+    [
+      'cut off inside the file',
+      async () => {
+        const body = multipart([...fields(), { name: 'file', file: await noise(60) }]);
+        return { ...body, payload: body.payload.subarray(0, 4000) };
+      },
+    ],
+  ])('refuses a multipart body %s as bad input', async (_n, make) => {
+    const res = await s.app.inject({ method: 'POST', url: '/forms/upload_photo', ...(await make()) });
+    expect(res.statusCode).toBe(400);
+    expect(json(res).error).toBe('INVALID-FILE');
+    expect(leftovers()).toEqual([]);
+  });
+
   it('refuses an upload without a file or that is not multipart', async () => {
     expect((await upload(fields())).statusCode).toBe(400);
     const plain = await s.app.inject({

@@ -174,7 +174,13 @@ export class SqlStore implements Store {
         [tokenHash, now],
       );
       if (!row) return undefined;
-      await t.run('UPDATE reset_tokens SET used = 1 WHERE token_hash = ?', [tokenHash]);
+      // Under PostgreSQL's read committed, a second use may have read the row before this one marked
+      // it: only the update that still finds it unused wins.
+      const marked = await t.run(
+        'UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?',
+        [tokenHash, now],
+      );
+      if (marked !== 1) return undefined;
       await t.run('DELETE FROM reset_tokens WHERE id_user = ? AND token_hash <> ?', [row.id_user, tokenHash]);
       return Number(row.id_user);
     });

@@ -15,6 +15,8 @@ class SqliteDatabase implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private lock: Promise<void> | undefined;
+  /** Settles when the last transaction begun so far has ended. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -78,9 +80,13 @@ class SqliteDatabase implements Database {
   }
 
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    await this.unlocked();
+    // One connection holds one transaction: later ones queue behind it rather than nest into it.
+    const previous = this.queue;
     let release: () => void = () => undefined;
-    this.lock = new Promise<void>((resolve) => (release = resolve));
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    this.queue = previous.then(() => mine);
+    await previous;
+    this.lock = mine;
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
@@ -92,7 +98,7 @@ class SqliteDatabase implements Database {
         throw err;
       }
     } finally {
-      this.lock = undefined;
+      if (this.lock === mine) this.lock = undefined;
       release();
     }
   }

@@ -196,6 +196,27 @@ describe.each(kinds)('store on %s', (_kind, open) => {
     expect(await store.resetTokenUser('old', 1000)).toBeUndefined();
   });
 
+  it('runs simultaneous transactions one after another', async () => {
+    const ids = await Promise.all(
+      ['a', 'b', 'c'].map((name) => store.putObject({ name, id_type: PHOTO_TYPE, related: [1] })),
+    );
+    expect(new Set(ids).size).toBe(3);
+    const objects = await store.objectsByIds(ids);
+    expect(objects.map((o) => o.name).sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('lets only one of two simultaneous uses of a reset token through', async () => {
+    const u = (await store.createUser(user('race@x.pt'))) ?? 0;
+    for (let round = 0; round < 5; round++) {
+      await store.addResetToken(u, `race${round}`, 2000);
+      const uses = await Promise.all([
+        store.consumeResetToken(`race${round}`, 1000),
+        store.consumeResetToken(`race${round}`, 1000),
+      ]);
+      expect(uses.filter((id) => id === u)).toHaveLength(1);
+    }
+  });
+
   it('keeps activity per user, with broadcast entries, and stores a repeated upload once', async () => {
     const u = (await store.createUser(user('a@x.pt'))) ?? 0;
     const first = await store.addActivities([entry({ id_user: u }), entry({ id_user: u, operation: 'win' })]);

@@ -22,3 +22,9 @@ export const STATE_ROUTES: Record<StateName, string> = {
 };
 
 export const FALLBACK_ROUTE = '/menu/home';
+
+/** The way back from each screen that has one: where its own back link goes. */
+export const BACK_TARGETS: Readonly<Record<string, StateName>> = {
+  [STATE_ROUTES['recent.gallery']]: 'recent.party',
+  [STATE_ROUTES['recent.party']]: 'recent.start',
+};

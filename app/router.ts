@@ -7,7 +7,14 @@ import Recent from '../views/recent.vue';
 import Start from '../views/start.vue';
 import Party from '../views/party.vue';
 import Gallery from '../views/gallery.vue';
-import { FALLBACK_ROUTE, STATE_ROUTES, type Navigation, type ShellName, type StateName } from './navigation';
+import {
+  BACK_TARGETS,
+  FALLBACK_ROUTE,
+  STATE_ROUTES,
+  type Navigation,
+  type ShellName,
+  type StateName,
+} from './navigation';
 import { slideAnimation } from './slide';
 
 // Screens are small and bundled with the start page, so the first screen needs no second round trip.
@@ -49,7 +56,9 @@ export function createRouterNavigation(router: Router, ionRouter: () => UseIonRo
     const from = shellOf(router.currentRoute.value.path);
     const target = router.resolve(path);
     const to = shellOf(target.path);
-    ionRouter().navigate(path, to === from ? 'forward' : 'root', 'replace', slideAnimation);
+    const wayBack = BACK_TARGETS[router.currentRoute.value.path];
+    const back = wayBack !== undefined && STATE_ROUTES[wayBack] === target.path;
+    ionRouter().navigate(path, to !== from ? 'root' : back ? 'back' : 'forward', 'replace', slideAnimation);
   };
   return {
     go: (state: StateName) => goPath(STATE_ROUTES[state]),

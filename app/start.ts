@@ -1,5 +1,5 @@
 import { createApp, type App as VueApp } from 'vue';
-import { IonicVue, useIonRouter } from '@ionic/vue';
+import { IonicVue, menuController, useIonRouter } from '@ionic/vue';
 import type { Platform } from '../platform/index';
 import type { Router } from 'vue-router';
 import { readBuildSettings } from './config';
@@ -8,6 +8,7 @@ import { initDatabase } from './db';
 import { bundledSchema } from './schema-files';
 import { createAppRouter, createRouterNavigation } from './router';
 import { restoreUser } from './state';
+import { bindBackButton } from './back-button';
 import { slideAnimation } from './slide';
 import { CONTEXT_KEY } from './inject';
 import App from '../views/app.vue';
@@ -75,6 +76,12 @@ export function load(platform: Platform, mountPoint: string | Element): Started 
       vue.provide(CONTEXT_KEY, context);
       ionRouter = vue.runWithContext(() => useIonRouter());
       started.vue = vue;
+      bindBackButton({
+        device: platform.device,
+        navigation,
+        currentPath: () => router.currentRoute.value.path,
+        closeOpenMenu: () => menuController.close(),
+      });
       void router.isReady().then(() => vue.mount(mountPoint));
     },
   };

@@ -1,8 +1,8 @@
 import type { Platform } from '../index';
 import { createIonicBusyOverlay } from '../web/busy';
-import { createWebDevice } from '../web/device';
 import { createFetchHttpClient } from '../web/http';
 import { createNativeDatabasePort } from './database';
+import { createNativeDevice } from './device';
 import { createNativeDialogs } from './dialogs';
 import { createNativeFileSystem } from './file-system';
 import { loadNativeKeyValueStore } from './key-value';
@@ -16,7 +16,7 @@ import { createNativeUploader } from './uploader';
 export async function createNativePlatform(): Promise<Platform> {
   const [keyValue, network] = await Promise.all([loadNativeKeyValueStore(), loadNativeNetworkInfo()]);
   return {
-    device: createWebDevice(),
+    device: createNativeDevice(),
     database: createNativeDatabasePort(),
     keyValue,
     http: createFetchHttpClient(),

@@ -50,6 +50,10 @@ export interface TestPlatform extends Platform {
   replyTo(part: string, body: string | HttpOutcome): void;
   openDatabases: Map<string, Database>;
   readyDevice(): void;
+  /** Presses the phone's back button. */
+  pressBack(): void;
+  /** How many times the app asked to be left. */
+  exits: number;
   keyValueData: Map<string, string>;
 }
 
@@ -73,6 +77,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
   const presented: string[] = [];
   const live: { text: string }[] = [];
   let readyHandlers: (() => void)[] = [];
+  const backHandlers: (() => void)[] = [];
   const knobs: TestPlatform['knobs'] = {
     connectionType: 'wifi',
     confirmAnswers: [],
@@ -85,7 +90,13 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     requests,
     openDatabases,
     keyValueData,
-    device: { onReady: (handler) => void readyHandlers.push(handler) },
+    device: {
+      onReady: (handler) => void readyHandlers.push(handler),
+      onBackButton: (handler) => void backHandlers.push(handler),
+      exitApp: () => void platform.exits++,
+    },
+    pressBack: () => backHandlers.forEach((handler) => handler()),
+    exits: 0,
     readyDevice() {
       const now = readyHandlers;
       readyHandlers = [];

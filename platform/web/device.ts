@@ -1,6 +1,6 @@
 import type { DevicePort } from '../device';
 
-/** A web page is ready once its document is. */
+/** A web page is ready once its document is. Its back button is the browser's own. */
 export function createWebDevice(doc: Document = document): DevicePort {
   return {
     onReady(handler) {
@@ -8,5 +8,7 @@ export function createWebDevice(doc: Document = document): DevicePort {
         doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
       else queueMicrotask(handler);
     },
+    onBackButton() {},
+    exitApp() {},
   };
 }

@@ -247,6 +247,13 @@ describe('lists, wall and codes', () => {
     expect(json(await post(s.app, 'users_list', fill))).toMatchObject({ error: word });
   });
 
+  it('gives away no e-mail in the membership reply, which anyone may ask for any user', async () => {
+    const id = await register(s.app, 'privada@exemplo.pt');
+    const res = await get(s.app, 'users_list', { id_list: 2, id_user: id, rtype: 'json' });
+    expect(json(res)).toMatchObject({ data: [{ users: { count: 1, data: [{ id_user: id }] } }] });
+    expect(res.body).not.toContain('privada');
+  });
+
   it('tells an unknown user by an empty users list', async () => {
     expect(
       json(await get(s.app, 'users_list', { id_list: 2, id_user: 987654, rtype: 'json' })),

@@ -32,7 +32,10 @@ interface ListWrite extends ListRead {
   id_status: number;
 }
 
-/** The list with its one user (or none) and that user's objects, nested as count/data lists. */
+/**
+ * The list with its one user (or none) and that user's objects, nested as count/data lists. Anyone may
+ * ask for any user id, and no client reads the e-mail here, so it stays on the server.
+ */
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
   const q = parse<ListRead>(readSchema, params);
   const user = await ctx.store.userById(q.id_user);
@@ -42,7 +45,6 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
     users.push({
       id_user: user.id_user,
       username: user.username,
-      email: user.email,
       objects: listOf(
         entries.map((e) => ({
           id_object: e.id_object,

@@ -1,4 +1,3 @@
-import type { SqlRow, SqlValue } from '../../platform/database';
 import type { AppContext } from '../context';
 import { readLocal } from './local-read';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../dialogs';
@@ -74,12 +73,7 @@ export function createAccounts(context: AppContext): Accounts {
     });
   }
 
-  const query = (
-    sql: string,
-    params: readonly SqlValue[],
-    onRows: (rows: SqlRow[]) => void,
-    onFailure?: () => void,
-  ): void => readLocal(context, sql, params, onRows, onFailure);
+  const query = readLocal.bind(null, context);
 
   /** The membership fetch: brings the user's joined parties into the local database. */
   function fetchMembership(idUserGlobal: number): void {

@@ -1,4 +1,3 @@
-import type { SqlRow, SqlValue } from '../../platform/database';
 import type { AppContext } from '../context';
 import { readLocal } from './local-read';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../dialogs';
@@ -37,12 +36,7 @@ export const RECENT_PARTIES =
 export function createParties(context: AppContext): Parties {
   const { state, requests, dbService, dialogs, navigation } = context;
 
-  const query = (
-    sql: string,
-    params: readonly SqlValue[],
-    onRows: (rows: SqlRow[]) => void,
-    onFailure?: () => void,
-  ): void => readLocal(context, sql, params, onRows, onFailure);
+  const query = readLocal.bind(null, context);
 
   const releaseCode = (): void => {
     state.btn_code = false;

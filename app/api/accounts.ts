@@ -1,5 +1,4 @@
 import type { AppContext } from '../context';
-import { readLocal } from './local-read';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../dialogs';
 import {
   countOf,
@@ -14,6 +13,7 @@ import {
 } from '../explorer';
 import { storeUserSession, type PartyEntry } from '../state';
 import { check_network } from '../util';
+import { readLocal } from './local-read';
 
 /** What `login` needs of the sign-in screen: opening its registration panel with the typed values. */
 export interface SignInScreen {
@@ -38,6 +38,7 @@ const REGISTER_FAILED = 'Erro na criação do utilizador, tente mais tarde!';
 
 export function createAccounts(context: AppContext): Accounts {
   const { state, loader, dialogs, requests, dbService } = context;
+  const query = readLocal.bind(null, context);
 
   /** Ends a waiting operation with an alert. */
   const fail = (message: string, title: string): void => {
@@ -72,8 +73,6 @@ export function createAccounts(context: AppContext): Accounts {
       });
     });
   }
-
-  const query = readLocal.bind(null, context);
 
   /** The membership fetch: brings the user's joined parties into the local database. */
   function fetchMembership(idUserGlobal: number): void {

@@ -1,10 +1,10 @@
 import type { AppContext } from '../context';
-import { readLocal } from './local-read';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../dialogs';
 import { countOf, firstRecord, idOf, parseReply, readJsonReply, succeeded, textOf } from '../explorer';
 import type { PartyModel, RecentModel } from '../models';
 import { AWAITING_LAST_OBJECT } from '../state';
 import { check_network } from '../util';
+import { readLocal } from './local-read';
 
 export interface Parties {
   goParty(code: string): void;

@@ -14,6 +14,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // Ionic's components make up most of the start page's one script; that size is known and accepted.
+    chunkSizeWarningLimit: 1500,
     outDir: 'dist',
     rollupOptions: {
       input: {

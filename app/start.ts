@@ -1,6 +1,7 @@
 import { createApp, type App as VueApp } from 'vue';
 import { IonicVue, menuController, useIonRouter } from '@ionic/vue';
 import type { Platform } from '../platform/index';
+import { announceStore } from '../platform/store-notice';
 import type { Router } from 'vue-router';
 import { readBuildSettings } from './config';
 import { createContext, type AppContext } from './context';
@@ -94,4 +95,5 @@ function configure(context: AppContext): void {
   context.state.win.width = window.innerWidth;
   context.state.win.height = window.innerHeight;
   initDatabase(context.state, context.platform.database, bundledSchema);
+  announceStore(context.platform, (line) => context.log(line));
 }

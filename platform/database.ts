@@ -56,6 +56,22 @@ export interface DatabaseIdentity {
   estimatedSize: number;
 }
 
+/**
+ * Where the store stands while and after it opens:
+ * - `opening`: not open yet; statements wait;
+ * - `waiting`: another page of this origin holds the store, which admits one connection; this page opens
+ *   it when that one closes, and statements wait meanwhile;
+ * - `persistent`: open, and kept across reloads;
+ * - `memory`: open, but the browser cannot keep it: everything written is gone when the page goes;
+ * - `failed`: could not be opened; statements fail.
+ */
+export type StoreState = 'opening' | 'waiting' | 'persistent' | 'memory' | 'failed';
+
 export interface DatabasePort {
   open(identity: DatabaseIdentity): Database;
+  /**
+   * Calls `listener` with the store's state now and at each change; returns the function that stops it.
+   * The state is that of the last store opened.
+   */
+  watch(listener: (state: StoreState) => void): () => void;
 }

@@ -1,7 +1,42 @@
-/** A scan's outcome: the text read from the code, or the user's cancel. Failures reject. */
-export type ScanResult = { cancelled: true } | { cancelled: false; text: string };
+/**
+ * Why a scan could not start or go on:
+ * - `denied`: the user (or the system) refused the camera;
+ * - `no-camera`: the device has no camera the scanner can use;
+ * - `in-use`: the camera is held by another app, or the system could not start it;
+ * - `unsupported`: this browser gives pages no camera (an old browser, or a page not served securely);
+ * - `installing`: the system's scanner is still being installed (Android's code-scanner module);
+ * - `error`: anything else (the reader failed to load, the video stopped).
+ */
+export type ScanFailure = 'denied' | 'no-camera' | 'in-use' | 'unsupported' | 'installing' | 'error';
 
-/** The barcode scanner: opens the camera until a QR code is read or the user cancels. */
+/** A scan's outcome: the text read from the code, the user's cancel, or a failure with its reason. */
+export type ScanResult =
+  | { kind: 'text'; text: string }
+  | { kind: 'cancelled' }
+  /** `detail` is the underlying error, for the log. */
+  | { kind: 'failed'; reason: ScanFailure; detail: string };
+
+/** The barcode scanner: opens the camera until a QR code is read or the user cancels. Never rejects. */
 export interface ScannerPort {
   scan(): Promise<ScanResult>;
+}
+
+export const SCAN_FAILURE_TITLE = 'Câmara';
+
+/** What the user is told when a scan fails. */
+export const SCAN_FAILURE_MESSAGES: Readonly<Record<ScanFailure, string>> = {
+  denied: 'Sem acesso à câmara: autorize a câmara para ler o código.',
+  'no-camera': 'Este aparelho não tem câmara.',
+  'in-use': 'A câmara está a ser usada por outra aplicação. Feche-a e tente de novo.',
+  unsupported: 'Este navegador não dá acesso à câmara.',
+  installing: 'O leitor de códigos está a ser instalado. Tente de novo daqui a pouco.',
+  error: 'Não foi possível ler o código. Tente de novo.',
+};
+
+export function scanFailed(reason: ScanFailure, error: unknown): ScanResult {
+  return {
+    kind: 'failed',
+    reason,
+    detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  };
 }

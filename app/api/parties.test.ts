@@ -125,22 +125,32 @@ describe('scanParty', () => {
     const t = await signedIn();
     await seedParty(t, { id: 42, code: 'QR42', member: USER });
     t.context.state.btn_code = true;
-    t.platform.knobs.scans = [{ cancelled: false, text: 'QR42' }];
+    t.platform.knobs.scans = [{ kind: 'text', text: 'QR42' }];
     t.context.api.scanParty();
     await until(t, () => t.context.state.party === 42, 'party opened');
     expect(t.navigation.moves).toEqual(['route:#recent/party']);
   });
 
-  it('does nothing for a cancelled scan, and only logs a failed one', async () => {
+  it('does nothing for a cancelled scan, and logs a failed one and tells the user why', async () => {
     const t = await signedIn();
-    t.platform.knobs.scans = [{ cancelled: true }, { error: new Error('camera busy') }];
+    t.platform.knobs.scans = [
+      { kind: 'cancelled' },
+      { kind: 'failed', reason: 'denied', detail: 'NotAllowedError: Permission denied' },
+      { kind: 'failed', reason: 'no-camera', detail: 'NotFoundError: Requested device not found' },
+    ];
+    t.context.api.scanParty();
     t.context.api.scanParty();
     t.context.api.scanParty();
     await drain(t);
 
-    expect(t.lines).toContain('Scanning failed: Error: camera busy');
+    expect(t.lines).toContain('Scanning failed: NotAllowedError: Permission denied');
+    expect(
+      t.platform.dialogs.shown.map(({ kind, title, message, buttons }) => [kind, title, message, buttons]),
+    ).toEqual([
+      ['alert', 'Câmara', 'Sem acesso à câmara: autorize a câmara para ler o código.', ['Ok']],
+      ['alert', 'Câmara', 'Este aparelho não tem câmara.', ['Ok']],
+    ]);
     expect(t.platform.requests).toEqual([]);
-    expect(t.platform.dialogs.shown).toEqual([]);
     expect(t.navigation.moves).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { SCAN_FAILURE_MESSAGES, SCAN_FAILURE_TITLE } from '../../platform/scanner';
 import type { AppContext } from '../context';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../dialogs';
 import { countOf, firstRecord, idOf, parseReply, readJsonReply, succeeded, textOf } from '../explorer';
@@ -8,7 +9,7 @@ import { readLocal } from './local-read';
 
 export interface Parties {
   goParty(code: string): void;
-  /** Scans a QR code and opens its text as a party code. */
+  /** Scans a QR code and opens its text as a party code; a failed scan tells the user why. */
   scanParty(): void;
   checkUsersList(): void;
   loadParty(model: PartyModel): void;
@@ -104,12 +105,12 @@ export function createParties(context: AppContext): Parties {
     },
 
     scanParty() {
-      context.platform.scanner.scan().then(
-        (result) => {
-          if (!result.cancelled) parties.goParty(result.text);
-        },
-        (error: unknown) => context.log(`Scanning failed: ${String(error)}`),
-      );
+      void context.platform.scanner.scan().then((result) => {
+        if (result.kind === 'text') parties.goParty(result.text);
+        if (result.kind !== 'failed') return;
+        context.log(`Scanning failed: ${result.detail}`);
+        dialogs.alert(SCAN_FAILURE_MESSAGES[result.reason], SCAN_FAILURE_TITLE);
+      });
     },
 
     checkUsersList() {

@@ -10,6 +10,7 @@ import type {
 } from '../database';
 import { OrderedDatabase } from '../ordered-database';
 import { DeferredEngine } from '../sqlite/deferred-engine';
+import { createStoreStatus } from '../store-status';
 
 const READS = /^\s*(select|pragma|with|explain)\b/i;
 
@@ -36,9 +37,18 @@ async function openConnection(identity: DatabaseIdentity): Promise<SqlEngine> {
 }
 
 export function createNativeDatabasePort(): DatabasePort {
+  const status = createStoreStatus();
   return {
     open(identity: DatabaseIdentity): Database {
-      return new OrderedDatabase(new DeferredEngine(openConnection(identity)));
+      status.set('opening');
+      const connection = openConnection(identity);
+      // The plug-in keeps its files in the app's own storage: an opened store is always kept.
+      connection.then(
+        () => status.set('persistent'),
+        () => status.set('failed'),
+      );
+      return new OrderedDatabase(new DeferredEngine(connection));
     },
+    watch: (listener) => status.watch(listener),
   };
 }

@@ -1,10 +1,11 @@
 import type { BusyOverlayOptions } from '../busy';
-import type { Database, DatabaseIdentity } from '../database';
+import type { Database, DatabaseIdentity, StoreState } from '../database';
 import type { HttpOutcome, HttpRequest } from '../http';
 import type { Platform } from '../index';
 import { OrderedDatabase } from '../ordered-database';
 import type { ScanResult } from '../scanner';
 import { createMemoryEngine } from '../sqlite/memory';
+import { createStoreStatus, type StoreStatus } from '../store-status';
 import {
   createTestCamera,
   createTestDeferredImages,
@@ -22,8 +23,8 @@ export interface RecordedDialog {
   buttons: readonly string[];
 }
 
-/** What the fake scanner does next: read a text, be cancelled, or fail with an error value. */
-export type ScanOutcome = ScanResult | { error: Error };
+/** What the fake scanner does next: read a text, be cancelled, or fail with a reason. */
+export type ScanOutcome = ScanResult;
 
 /** A handler answers one request; return undefined to let the next handler (or the default) answer. */
 export type HttpHandler = (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome> | undefined;
@@ -37,7 +38,11 @@ export interface TestPlatform extends Platform {
     fileSystemRoot: string | null;
     /** Outcomes of the next scans, in order; cancelled when none is left. */
     scans: ScanOutcome[];
+    /** The state the store reports once opened. */
+    storeOpensAs: StoreState;
   };
+  /** The store's state as the database port reports it; set it to play another page or browser. */
+  store: StoreStatus;
   requests: HttpRequest[];
   camera: TestCamera;
   uploader: TestUploader;
@@ -83,10 +88,13 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     confirmAnswers: [],
     fileSystemRoot: '/data/files',
     scans: [],
+    storeOpensAs: 'persistent',
   };
+  const store = createStoreStatus();
 
   const platform: TestPlatform = {
     knobs,
+    store,
     requests,
     openDatabases,
     keyValueData,
@@ -113,8 +121,10 @@ export async function createTestPlatform(): Promise<TestPlatform> {
         }
         const db = new OrderedDatabase(engine);
         openDatabases.set(identity.name, db);
+        store.set(knobs.storeOpensAs);
         return db;
       },
+      watch: (listener) => store.watch(listener),
     },
     keyValue: {
       get: (key) => keyValueData.get(key) ?? null,
@@ -180,10 +190,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     uploader: createTestUploader(),
     deferredImages: createTestDeferredImages(),
     scanner: {
-      scan() {
-        const next = knobs.scans.shift() ?? { cancelled: true };
-        return 'error' in next ? Promise.reject(next.error) : Promise.resolve(next);
-      },
+      scan: () => Promise.resolve(knobs.scans.shift() ?? { kind: 'cancelled' }),
     },
   };
   return platform;

@@ -1,7 +1,8 @@
 import type { Database, DatabaseIdentity, DatabasePort, SqlEngine, SqlResult, SqlValue } from '../database';
 import { OrderedDatabase } from '../ordered-database';
 import { DeferredEngine } from '../sqlite/deferred-engine';
-import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+import { createStoreStatus, type StoreStatus } from '../store-status';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 type Pending = { resolve: (reply: WorkerReply) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -11,8 +12,15 @@ class WorkerEngine implements SqlEngine {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+  constructor(
+    private readonly worker: Worker,
+    onWaiting: () => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+      if ('event' in event.data) {
+        onWaiting();
+        return;
+      }
       const waiting = this.pending.get(event.data.id);
       this.pending.delete(event.data.id);
       waiting?.resolve(event.data);
@@ -39,12 +47,18 @@ class WorkerEngine implements SqlEngine {
   }
 }
 
-async function startWorker(name: string): Promise<SqlEngine> {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-  const engine = new WorkerEngine(worker);
-  const opened = await engine.request({ kind: 'open', name });
-  if (!opened.ok) throw new Error(opened.error);
-  return engine;
+async function startWorker(name: string, status: StoreStatus): Promise<SqlEngine> {
+  try {
+    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+    const engine = new WorkerEngine(worker, () => status.set('waiting'));
+    const opened = await engine.request({ kind: 'open', name });
+    if (!opened.ok) throw new Error(opened.error);
+    status.set(opened.persistent ? 'persistent' : 'memory');
+    return engine;
+  } catch (error) {
+    status.set('failed');
+    throw error;
+  }
 }
 
 /**
@@ -56,11 +70,14 @@ function afterFirstPaint(): Promise<void> {
 }
 
 export function createWebDatabasePort(): DatabasePort {
+  const status = createStoreStatus();
   return {
     open(identity: DatabaseIdentity): Database {
+      status.set('opening');
       return new OrderedDatabase(
-        new DeferredEngine(afterFirstPaint().then(() => startWorker(identity.name))),
+        new DeferredEngine(afterFirstPaint().then(() => startWorker(identity.name, status))),
       );
     },
+    watch: (listener) => status.watch(listener),
   };
 }

@@ -1,6 +1,6 @@
 import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { ScannerPort, ScanResult } from '../scanner';
+import { scanFailed, type ScanFailure, type ScannerPort, type ScanResult } from '../scanner';
 
 /** How often a video frame is handed to the detector. */
 const DETECT_INTERVAL_MS = 150;
@@ -81,10 +81,12 @@ export function createWebScanner(): ScannerPort {
 
   return {
     async scan(): Promise<ScanResult> {
-      if (open) return { cancelled: true };
+      if (open) return { kind: 'cancelled' };
       open = true;
       try {
         return await runScan();
+      } catch (error) {
+        return scanFailed(cameraFailure(error), error);
       } finally {
         open = false;
       }
@@ -92,8 +94,28 @@ export function createWebScanner(): ScannerPort {
   };
 }
 
+/** The reason behind an error of `getUserMedia` (by its DOMException name) or of the scan after it. */
+export function cameraFailure(error: unknown): ScanFailure {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'denied';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'no-camera';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'in-use';
+    default:
+      return 'error';
+  }
+}
+
 async function runScan(): Promise<ScanResult> {
-  if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
+  if (!navigator.mediaDevices?.getUserMedia) {
+    return scanFailed('unsupported', new Error('no camera access in this browser'));
+  }
   const Detector = await loadReader();
   const detector = new Detector({ formats: ['qr_code'] });
   const stream = await navigator.mediaDevices.getUserMedia({
@@ -112,7 +134,7 @@ async function runScan(): Promise<ScanResult> {
         finished = true;
         outcome();
       };
-      overlay.cancel.addEventListener('click', () => finish(() => resolve({ cancelled: true })));
+      overlay.cancel.addEventListener('click', () => finish(() => resolve({ kind: 'cancelled' })));
 
       const detect = (): void => {
         if (finished) return;
@@ -123,7 +145,7 @@ async function runScan(): Promise<ScanResult> {
         detector.detect(overlay.video).then(
           (codes) => {
             const text = codes.find((code) => code.rawValue !== '')?.rawValue;
-            if (text !== undefined) finish(() => resolve({ cancelled: false, text }));
+            if (text !== undefined) finish(() => resolve({ kind: 'text', text }));
             else timer = setTimeout(detect, DETECT_INTERVAL_MS);
           },
           (error: unknown) => finish(() => reject(error instanceof Error ? error : new Error(String(error)))),

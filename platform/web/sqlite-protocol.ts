@@ -8,3 +8,10 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; ok: true; result?: SqlResult; persistent?: boolean }
   | { id: number; ok: false; error: string };
+
+/** Told while an open is under way, before its reply: another page holds the store, and this one waits. */
+export interface WorkerEvent {
+  event: 'waiting';
+}
+
+export type WorkerMessage = WorkerReply | WorkerEvent;

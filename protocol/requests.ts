@@ -19,10 +19,13 @@ import {
 } from './decode';
 import { encodePairs, type KeyValue } from './encoding';
 
+/** The content type of every form POST body. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
 export interface ExplorerRequest<T = unknown> {
   method: 'GET' | 'POST';
   url: string;
-  /** Form POSTs only: application/x-www-form-urlencoded. */
+  /** Form POSTs only, sent as FORM_CONTENT_TYPE. */
   body?: string;
   decode: Decoder<T>;
 }

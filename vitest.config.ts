@@ -6,6 +6,7 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
     include: [
+      'protocol/**/*.test.ts',
       'app/**/*.test.ts',
       'platform/**/*.test.ts',
       'modules/**/*.test.ts',

@@ -1,0 +1,6 @@
+export * from './encoding';
+export * from './errors';
+export * from './time';
+export * from './records';
+export * from './decode';
+export * from './requests';

@@ -1,13 +1,13 @@
 import type { HttpOutcome } from '../platform/http';
 import type { Platform } from '../platform/index';
-import { createApiService, type ApiService } from './api/index';
+import { createApiService, type ApiService } from './services';
 import { buildRest, createAppConfig, type AppConfig, type BuildSettings } from './config';
-import { DbService } from './db';
-import { Dialogs } from './dialogs';
+import { DbService } from './local/db';
+import { Dialogs } from './shell/dialogs';
 import { ExplorerRequests, sendRequest, type ExplorerRequest } from './explorer';
-import { LoaderService } from './loader';
-import type { Navigation } from './navigation';
-import { createPasswordHasher, type PasswordHasher } from './password';
+import { LoaderService } from './shell/loader';
+import type { Navigation } from './shell/navigation';
+import { createPasswordHasher, type PasswordHasher } from './local/password';
 import { SettingsService } from './settings';
 import { createState, type AppState } from './state';
 

@@ -4,13 +4,13 @@ import type { Platform } from '../platform/index';
 import type { Router } from 'vue-router';
 import { readBuildSettings } from './config';
 import { createContext, type AppContext } from './context';
-import { initDatabase } from './db';
-import { bundledSchema } from './schema-files';
-import { createAppRouter, createRouterNavigation } from './router';
+import { initDatabase } from './local/db';
+import { bundledSchema } from './local/schema-files';
+import { createAppRouter, createRouterNavigation } from './shell/router';
 import { restoreUser } from './state';
-import { bindBackButton } from './back-button';
-import { slideAnimation } from './slide';
-import { CONTEXT_KEY } from './inject';
+import { bindBackButton } from './shell/back-button';
+import { slideAnimation } from './shell/slide';
+import { CONTEXT_KEY } from './shell/inject';
 import App from '../views/app.vue';
 
 /** The start-up object: waits for the device, then bootstraps the application. */

@@ -1,8 +1,8 @@
 import { createTestPlatform, type TestPlatform } from '../platform/test/index';
 import { createContext, type AppContext } from './context';
-import { initDatabase } from './db';
-import type { Navigation, ShellName } from './navigation';
-import { createPasswordHasher } from './password';
+import { initDatabase } from './local/db';
+import type { Navigation, ShellName } from './shell/navigation';
+import { createPasswordHasher } from './local/password';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 

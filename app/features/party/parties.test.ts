@@ -1,0 +1,344 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failed } from '../../../platform/test/index';
+import type { HttpOutcome } from '../../../platform/http';
+import { StartCtrl } from './start-ctrl';
+import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
+import { createPartyModel, createRecentModel, createStartModel } from '../../models';
+import { AWAITING_LAST_OBJECT } from '../../state';
+import { createTestContext, type TestContext } from '../../test-context';
+import { drain, HTML_PAGE, json, objectRecord, rows, seedCode, seedParty, until } from '../../test-fixtures';
+
+const USER = 501;
+
+async function signedIn(): Promise<TestContext> {
+  const t = await createTestContext();
+  t.context.state.user = {
+    id_user: 1,
+    id_user_global: USER,
+    email: 'a@b.pt',
+    name: 'Ana',
+    logged: true,
+    type: 'standard',
+  };
+  return t;
+}
+
+const alerts = (t: TestContext) => t.platform.dialogs.shown.map((d) => [d.message, d.title]);
+const validations = (t: TestContext) =>
+  t.platform.requests.filter((r) => r.url.includes('type=codes&validate='));
+const joins = (t: TestContext) => t.platform.requests.filter((r) => r.url.includes('type=users_list'));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('goParty', () => {
+  it('opens a locally stored code with no request at all, also offline', async () => {
+    const t = await signedIn();
+    await seedParty(t, { id: 42, code: 'FESTA', member: USER });
+    t.platform.knobs.connectionType = 'none';
+    t.context.state.btn_code = true;
+    t.context.api.goParty('FESTA');
+    await until(t, () => !t.context.state.btn_code, 'btn_code released');
+    await drain(t);
+
+    expect(t.context.state.party).toBe(42);
+    expect(t.navigation.moves).toEqual(['route:#recent/party']);
+    expect(t.platform.requests).toEqual([]);
+  });
+
+  it('treats the code as data, not SQL', async () => {
+    const t = await signedIn();
+    await seedParty(t, { id: 42, code: 'FESTA' });
+    t.platform.replyTo('validate=', json({ count: 0, data: [] }));
+    t.context.api.goParty("x' OR '1'='1");
+    await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
+    expect(alerts(t)).toEqual([['Festa inexistente!', 'Brisquel']]);
+    expect(validations(t)[0]!.url).toContain(`validate=${encodeURIComponent("x' OR '1'='1")}&rtype=json`);
+  });
+
+  it('validates an unknown code on the server, stores it and opens the party', async () => {
+    const t = await signedIn();
+    t.platform.replyTo('validate=NOVA', json({ count: 1, data: { id_code: 9, code: 'NOVA', object: '42' } }));
+    t.platform.replyTo('type=users_list', json({ error: 0 }));
+    t.context.state.btn_code = true;
+    t.context.api.goParty('NOVA');
+    await until(t, () => !t.context.state.btn_code, 'btn_code released');
+    await drain(t);
+
+    expect(t.context.state.party).toBe(42);
+    expect(t.navigation.moves).toEqual(['route:#recent/party']);
+    expect(
+      await rows(t, 'SELECT c.code, co.id_object FROM codes c JOIN codesObjects co USING (id_code)'),
+    ).toEqual([{ code: 'NOVA', id_object: 42 }]);
+    expect(joins(t)[0]!.body).toBe(`id_list=2&id_user=${USER}&id_object=42`);
+  });
+
+  it.each<[string, string | HttpOutcome, boolean]>([
+    ['count 0', json({ count: 0, data: [] }), true],
+    ['an HTML page', HTML_PAGE, true],
+    ['an empty body', '', true],
+    ['a code record without its party', json({ count: 1, data: { id_code: 9, code: 'X' } }), true],
+    ['a failed request', failed('timeout'), false],
+  ])('releases btn_code without navigating after %s', async (_name, body, unknownParty) => {
+    const t = await signedIn();
+    t.platform.replyTo('validate=', body);
+    t.context.state.btn_code = true;
+    t.context.api.goParty('X');
+    await until(t, () => !t.context.state.btn_code, 'btn_code released');
+    await drain(t);
+
+    expect(alerts(t)).toEqual(unknownParty ? [['Festa inexistente!', 'Brisquel']] : []);
+    expect(t.navigation.moves).toEqual([]);
+    expect(t.context.state.party).toBe(0);
+    expect(await rows(t, 'SELECT * FROM codes')).toEqual([]);
+  });
+
+  it('takes one typed code at a time, and takes codes again once the first is settled', async () => {
+    const t = await signedIn();
+    let answer: (outcome: HttpOutcome) => void = () => undefined;
+    t.platform.onRequest((request) =>
+      request.url.includes('validate=')
+        ? new Promise<HttpOutcome>((resolve) => (answer = resolve))
+        : undefined,
+    );
+    const model = createStartModel(createRecentModel());
+    const ctrl = StartCtrl(t.context, model);
+    model.code.value = 'UM';
+    ctrl.code();
+    model.code.value = 'DOIS';
+    ctrl.code();
+    await until(t, () => validations(t).length === 1, 'first validation');
+    await drain(t);
+    expect(validations(t)).toHaveLength(1);
+
+    answer({ ok: false, error: 'timeout' });
+    await until(t, () => !t.context.state.btn_code, 'btn_code released');
+    ctrl.code();
+    await until(t, () => validations(t).length === 2, 'second validation');
+    expect(validations(t)[1]!.url).toContain('validate=DOIS');
+  });
+});
+
+describe('scanParty', () => {
+  it('opens a scanned code even while a typed one is being opened', async () => {
+    const t = await signedIn();
+    await seedParty(t, { id: 42, code: 'QR42', member: USER });
+    t.context.state.btn_code = true;
+    t.platform.knobs.scans = [{ cancelled: false, text: 'QR42' }];
+    t.context.api.scanParty();
+    await until(t, () => t.context.state.party === 42, 'party opened');
+    expect(t.navigation.moves).toEqual(['route:#recent/party']);
+  });
+
+  it('does nothing for a cancelled scan, and only logs a failed one', async () => {
+    const t = await signedIn();
+    t.platform.knobs.scans = [{ cancelled: true }, { error: new Error('camera busy') }];
+    t.context.api.scanParty();
+    t.context.api.scanParty();
+    await drain(t);
+
+    expect(t.lines).toContain('Scanning failed: Error: camera busy');
+    expect(t.platform.requests).toEqual([]);
+    expect(t.platform.dialogs.shown).toEqual([]);
+    expect(t.navigation.moves).toEqual([]);
+  });
+});
+
+describe('checkUsersList', () => {
+  const memberships = (t: TestContext) => rows(t, 'SELECT id_user, id_object FROM users_list');
+
+  async function joining(
+    body: string | HttpOutcome | undefined,
+    prepare?: (t: TestContext) => Promise<void>,
+  ) {
+    const t = await signedIn();
+    t.context.state.party = 42;
+    await prepare?.(t);
+    if (body !== undefined) t.platform.replyTo('type=users_list', body);
+    t.context.api.checkUsersList();
+    await drain(t);
+    return t;
+  }
+
+  it('sends nothing when the membership is stored', async () => {
+    const t = await joining(json({ error: 0 }), (t) => seedParty(t, { id: 42, code: 'C', member: USER }));
+    expect(joins(t)).toEqual([]);
+  });
+
+  it('sends nothing without a connection', async () => {
+    const t = await joining(json({ error: 0 }), (t) => {
+      t.platform.knobs.connectionType = 'none';
+      return Promise.resolve();
+    });
+    expect(joins(t)).toEqual([]);
+    expect(await memberships(t)).toEqual([]);
+    expect(t.platform.dialogs.shown).toEqual([]);
+  });
+
+  it.each<[string, string | HttpOutcome, boolean, boolean]>([
+    ['error 0', json({ error: 0 }), true, false],
+    ['USERS-LIST-ALREADY-EXISTS', json({ error: 'USERS-LIST-ALREADY-EXISTS' }), true, false],
+    ['another error word', json({ error: 'INVALID-OBJECT' }), false, false],
+    ['no error field', json({ count: 0 }), false, false],
+    ['an error status', { ok: false, status: 500, error: 'HTTP 500' }, false, true],
+    ['an HTML page', HTML_PAGE, false, true],
+    ['an empty body', '', false, true],
+    ['a failed request', failed(), false, true],
+  ])('after a join answered with %s', async (_name, body, stored, alerted) => {
+    const t = await joining(body);
+    expect(await memberships(t)).toEqual(stored ? [{ id_user: USER, id_object: 42 }] : []);
+    expect(alerts(t)).toEqual(alerted ? [[INTERNET_MESSAGE, INTERNET_TITLE]] : []);
+  });
+
+  it('records the membership for the party the join was sent for', async () => {
+    const t = await signedIn();
+    t.context.state.party = 42;
+    let answer: (outcome: HttpOutcome) => void = () => undefined;
+    t.platform.onRequest(() => new Promise<HttpOutcome>((resolve) => (answer = resolve)));
+    t.context.api.checkUsersList();
+    await until(t, () => joins(t).length === 1, 'join');
+    t.context.state.party = 43;
+    answer({ ok: true, status: 200, text: json({ error: 0 }) });
+    await drain(t);
+    expect(await memberships(t)).toEqual([{ id_user: USER, id_object: 42 }]);
+  });
+});
+
+describe('recentList', () => {
+  it('lists each joined party once, and a second call adds only new parties', async () => {
+    const t = await signedIn();
+    await seedParty(t, { id: 42, code: 'A42', name: 'Aniversário <b>Rui</b>', member: USER });
+    await seedCode(t, 421, 'B42', 42);
+    await seedParty(t, { id: 43, code: 'C43', member: 999 }); // someone else's party
+    await seedParty(t, { id: 44, code: 'D44' }); // known but not joined
+    const model = { recent: createRecentModel() };
+    t.context.api.recentList(model);
+    await drain(t);
+
+    expect(model.recent.Recentes).toHaveLength(1);
+    expect(model.recent.Recentes[0]).toMatchObject({
+      id: 42,
+      name: 'Aniversário <b>Rui</b>',
+      image: 'http://img.test/42.jpg',
+    });
+    expect(['A42', 'B42']).toContain(model.recent.Recentes[0]!.code);
+
+    t.context.api.recentList(model);
+    await drain(t);
+    expect(model.recent.Recentes).toHaveLength(1);
+
+    await t.context.state.db!.query('INSERT INTO users_list (id_user, id_object) VALUES (?, 44)', [USER]);
+    t.context.api.recentList(model);
+    await drain(t);
+    expect(model.recent.Recentes.map((entry) => entry.id)).toEqual([42, 44]);
+  });
+
+  it('shows no party without its object row', async () => {
+    const t = await signedIn();
+    await seedCode(t, 1, 'ORFA', 50);
+    await t.context.state.db!.query('INSERT INTO users_list (id_user, id_object) VALUES (?, 50)', [USER]);
+    const model = { recent: createRecentModel() };
+    t.context.api.recentList(model);
+    await drain(t);
+    expect(model.recent.Recentes).toEqual([]);
+  });
+});
+
+describe('loadParty', () => {
+  async function loading(prepare: (t: TestContext) => Promise<void> | void) {
+    const t = await signedIn();
+    t.context.state.party = 42;
+    await prepare(t);
+    const model = createPartyModel(createRecentModel());
+    t.context.api.loadParty(model);
+    expect(t.context.state.updatingObjects).toBe(true);
+    expect(t.context.state.lastObject).toBe(AWAITING_LAST_OBJECT);
+    expect(t.context.loader.isUp).toBe(true);
+    await until(t, () => !t.context.state.updatingObjects, 'flags cleared');
+    expect(t.context.state.lastObject).toBe(0);
+    await drain(t);
+    return { t, model };
+  }
+
+  it('shows a stored party, whatever its status, with no request', async () => {
+    const { t, model } = await loading(async (t) => {
+      await seedParty(t, { id: 42, code: 'C', name: 'Festa <i>local</i>' });
+      await t.context.state.db!.query("UPDATE objects SET id_status = '2'");
+    });
+    expect(model.images).toEqual(['http://img.test/42.jpg']);
+    expect(model.titles).toEqual(['Festa <i>local</i>']);
+    expect(t.platform.requests).toEqual([]);
+  });
+
+  it('stores and shows an active, published party from the server', async () => {
+    const { t, model } = await loading((t) =>
+      t.platform.replyTo(
+        'type=objects&id_object=42&limit=1',
+        json({ count: 1, data: [objectRecord(42, { id_status: '1' })] }),
+      ),
+    );
+    expect(model.titles).toEqual(['Festa 42']);
+    expect(model.images).toEqual(['http://img.test/42.jpg']);
+    expect(await rows(t, 'SELECT id_object FROM objects')).toEqual([{ id_object: 42 }]);
+  });
+
+  it.each([
+    ['inactive', objectRecord(42, { id_status: 2 })],
+    ['unpublished', objectRecord(42, { published: 0 })],
+  ])('stores an %s party but shows nothing', async (_name, record) => {
+    const { t, model } = await loading((t) =>
+      t.platform.replyTo('type=objects', json({ count: 1, data: [record] })),
+    );
+    expect(model.titles).toEqual([]);
+    expect(model.images).toEqual([]);
+    expect(await rows(t, 'SELECT id_object FROM objects')).toEqual([{ id_object: 42 }]);
+  });
+
+  it.each<[string, string | HttpOutcome]>([
+    ['a failed request', failed()],
+    ['a time-out', failed('timeout')],
+    ['count 0', json({ count: 0, data: [] })],
+    ['an HTML page', HTML_PAGE],
+    ['an empty body', ''],
+    ['a record without an id', json({ count: 1, data: [{ name: 'x', id_status: 1, published: 1 }] })],
+  ])('clears the flags and shows nothing after %s', async (_name, body) => {
+    const { t, model } = await loading((t) => t.platform.replyTo('type=objects', body));
+    expect(model.titles).toEqual([]);
+    expect(await rows(t, 'SELECT * FROM objects')).toEqual([]);
+  });
+});
+
+describe('timer', () => {
+  it('re-tests objFlag every second, lists once it is true, then stops', async () => {
+    vi.useFakeTimers();
+    const t = await signedIn();
+    await seedParty(t, { id: 42, code: 'C', member: USER });
+    const model = { recent: createRecentModel() };
+    t.context.state.objFlag = { id_object: 42 };
+    t.context.api.timer(model);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(model.recent.Recentes).toEqual([]);
+
+    t.context.state.objFlag = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.settle();
+    expect(model.recent.Recentes.map((entry) => entry.id)).toEqual([42]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops once its screen is gone, or when stopped', async () => {
+    vi.useFakeTimers();
+    const t = await signedIn();
+    const gone = { recent: createRecentModel() };
+    t.context.api.timer(gone);
+    const stopped = { recent: createRecentModel() };
+    const stop = t.context.api.timer(stopped);
+    expect(vi.getTimerCount()).toBe(2);
+
+    gone.recent.alive = false;
+    stop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

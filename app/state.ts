@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Database } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
+import { isRecord, sameId } from './explorer';
 
 /** The signed-in user. The field order is also the order of the stored record. */
 export interface UserRecord {
@@ -89,4 +90,12 @@ export function restoreUser(state: AppState, keyValue: KeyValueStore): void {
   const record = stored as Record<string, unknown>;
   if (Object.keys(record).length === 0 || record.logged !== true) return;
   state.user = { ...(record as unknown as UserRecord) };
+}
+
+/**
+ * The readiness rule of the membership fetch, run in the step that stores a party's code: once the code of
+ * the party `objFlag` waits on is stored, the fetch is ready.
+ */
+export function markCodeStored(state: AppState, object: unknown): void {
+  if (isRecord(state.objFlag) && sameId(state.objFlag.id_object, object)) state.objFlag = true;
 }

@@ -1,27 +1,6 @@
 import type { SqlRow } from '../platform/database';
 import type { TestContext } from './test-context';
 
-/**
- * Waits until `done` holds, letting requests, hashing and transactions finish. Real time, a little at a
- * time, so a slow hash does not make the tests flaky.
- */
-export async function until(t: TestContext, done: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    await t.settle();
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Lets every pending step finish when there is nothing in particular to wait for. */
-export async function drain(t: TestContext): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await t.settle();
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
 export async function rows(t: TestContext, sql: string): Promise<SqlRow[]> {
   return (await t.context.state.db!.query(sql)).rows;
 }

@@ -1,11 +1,7 @@
 import { markRaw } from 'vue';
-import type { Database, SqlValue } from '../../platform/database';
-import type { KeyValueStore } from '../../platform/key-value';
-import type { DatabasePort } from '../../platform/database';
-import type { PasswordHasher } from './password';
+import type { Database, DatabasePort, SqlRow, SqlValue, Transaction } from '../../platform/database';
 import { applySchema, SCHEMA_FILES, type SchemaSource } from './schema';
-import { type AppState, storeUserSession } from '../state';
-import { idOf, isRecord } from '../explorer';
+import type { AppState } from '../state';
 
 export const DATABASE_IDENTITY = {
   name: 'Database',
@@ -30,42 +26,58 @@ export function sqlValue(value: unknown): SqlValue {
   return null;
 }
 
-/** Ids are compared by value: an id sent as text equals the same id sent as a number. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const x = idOf(a);
-  return x !== undefined && x === idOf(b);
-}
+/** What the record writer reads of the app-wide records: the database, the debug switch, the user's id. */
+export type DbServiceState = Pick<AppState, 'db' | 'debug' | 'user'>;
 
-export interface DbServiceDeps {
-  state: AppState;
-  keyValue: KeyValueStore;
-  hasher: PasswordHasher;
-  /** Hides the busy overlay and opens the party-code screen. */
-  loginNext: () => void;
-  log?: (line: string) => void;
-}
-
-/** The live app's record writers. Each begins one transaction and returns before it has run. */
+/**
+ * The live app's record writers and its one read. Each begins one transaction when called and resolves
+ * when it has run: with the new row's id, the rows read, or whether the write went through. A missing or
+ * failing database is logged and resolves as a failure; nothing is thrown to the caller.
+ */
 export class DbService {
-  private readonly log: (line: string) => void;
-
-  constructor(private readonly deps: DbServiceDeps) {
-    this.log = deps.log ?? ((line) => console.log(line));
-  }
-
-  private get db(): Database {
-    const db = this.deps.state.db;
-    if (!db) throw new Error('database not initialised');
-    return db;
-  }
+  constructor(
+    private readonly state: DbServiceState,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
 
   private debug(line: string): void {
-    if (this.deps.state.debug) this.log(line);
+    if (this.state.debug) this.log(line);
   }
 
-  insertObject(object: Record<string, unknown>): void {
+  /** Runs `body` in one transaction; resolves true once it has committed, false when it failed. */
+  private write(body: (tx: Transaction) => void | Promise<void>): Promise<boolean> {
+    const db = this.state.db;
+    if (!db) {
+      this.log('error: database not initialised');
+      return Promise.resolve(false);
+    }
+    return new Promise((resolve) => {
+      db.transaction(
+        body,
+        () => resolve(false),
+        () => resolve(true),
+      );
+    });
+  }
+
+  /** The rows of one read, or undefined when it failed. */
+  async select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[] | undefined> {
+    const db = this.state.db;
+    if (!db) {
+      this.log('error: database not initialised');
+      return undefined;
+    }
+    try {
+      return (await db.query(sql, params)).rows;
+    } catch (error) {
+      this.log(`error: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  insertObject(object: Record<string, unknown>): Promise<boolean> {
     this.debug(`INSERT OBJECT ${String(object.id_object)}`);
-    this.db.transaction((tx) =>
+    return this.write((tx) =>
       tx.executeSql(
         'INSERT OR REPLACE INTO objects (id_object, name, description, image, id_status, published, id_type, ' +
           'id_language, aggregator, date_modified, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -88,45 +100,31 @@ export class DbService {
   }
 
   /**
-   * Stores a user who signed in through the server or registered, then signs them in. `onFailure` runs
-   * when nothing was stored, so the caller can end its busy overlay.
+   * Stores an account with its password hash; resolves with the new row's id, or undefined when nothing
+   * was stored. The transaction takes its turn now and computes the hash inside it.
    */
   insertUser(
     id_user_global: unknown,
     username: string,
     email: string,
-    password: string,
-    onFailure?: () => void,
-  ): void {
-    const { state, keyValue, hasher, loginNext } = this.deps;
-    this.db.transaction(
-      async (tx) => {
-        const hash = await hasher.hash(password);
-        tx.executeSql(
-          'INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)',
-          [sqlValue(id_user_global), email, username, hash, ''],
-          (_tx, result) => {
-            state.user = {
-              id_user: result.insertId ?? 0,
-              id_user_global: idOf(id_user_global) ?? 0,
-              email,
-              name: username,
-              logged: true,
-              type: 'standard',
-            };
-            storeUserSession(state, keyValue);
-            loginNext();
-          },
-        );
-      },
-      onFailure && (() => onFailure()),
-    );
+    passwordHash: () => Promise<string>,
+  ): Promise<number | undefined> {
+    let id: number | undefined;
+    return this.write(async (tx) => {
+      const hash = await passwordHash();
+      tx.executeSql(
+        'INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)',
+        [sqlValue(id_user_global), email, username, hash, ''],
+        (_tx, result) => {
+          id = result.insertId ?? 0;
+        },
+      );
+    }).then((stored) => (stored ? id : undefined));
   }
 
-  insertCode(id_code: unknown, code: string, object: unknown): void {
-    const { state } = this.deps;
+  insertCode(id_code: unknown, code: string, object: unknown): Promise<boolean> {
     // Each line goes out as its statement is issued, so one call's two lines stay together.
-    this.db.transaction((tx) => {
+    return this.write((tx) => {
       this.debug(`INSERT CODE ${code}`);
       tx.executeSql(
         'INSERT OR REPLACE INTO codes (id_code, id_object, code, sequencial, code_type) VALUES (?, ?, ?, ?, ?)',
@@ -140,12 +138,11 @@ export class DbService {
         1,
       ]);
     });
-    if (isRecord(state.objFlag) && sameId(state.objFlag.id_object, object)) state.objFlag = true;
   }
 
-  insertUsersList(id_user: number, id_object: unknown): void {
-    this.debug(`INSERT UserList ${this.deps.state.user.id_user_global}`);
-    this.db.transaction((tx) =>
+  insertUsersList(id_user: number, id_object: unknown): Promise<boolean> {
+    this.debug(`INSERT UserList ${this.state.user.id_user_global}`);
+    return this.write((tx) =>
       tx.executeSql('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [
         id_user,
         sqlValue(id_object),

@@ -16,19 +16,18 @@ export class Dialogs {
     this.port.alert(message, title, button).catch((error: unknown) => this.report(error));
   }
 
-  /** Buttons as a list, or as one text with the labels separated by commas ("Sim,Nao"). */
-  confirm(
-    message: string,
-    onFirstButton: () => void,
-    title: string,
-    buttons: readonly string[] | string,
-  ): void {
+  /**
+   * Asks, and resolves true when the first button was chosen. Buttons as a list, or as one text with the
+   * labels separated by commas ("Sim,Nao"). A dialog that fails is reported and counts as not chosen.
+   */
+  ask(message: string, title: string, buttons: readonly string[] | string): Promise<boolean> {
     const labels = typeof buttons === 'string' ? buttons.split(',') : buttons;
-    this.port.confirm(message, title, labels).then(
-      (answer) => {
-        if (answer === 1) onFirstButton();
+    return this.port.confirm(message, title, labels).then(
+      (answer) => answer === 1,
+      (error: unknown) => {
+        this.report(error);
+        return false;
       },
-      (error: unknown) => this.report(error),
     );
   }
 }

@@ -1,10 +1,10 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppContext } from '../context';
+import type { RunningApp } from '../services';
 
-export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('brisquel context');
+export const CONTEXT_KEY: InjectionKey<RunningApp> = Symbol('brisquel context');
 
 /** The run's context, for screens. */
-export function useAppContext(): AppContext {
+export function useAppContext(): RunningApp {
   const context = inject(CONTEXT_KEY);
   if (!context) throw new Error('no application context');
   return context;

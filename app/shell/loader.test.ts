@@ -59,11 +59,7 @@ describe('confirm', () => {
   ])('answer %i acts: %s', async (answer, acts) => {
     const platform = await createTestPlatform();
     platform.knobs.confirmAnswers.push(answer);
-    let acted = false;
-    new Dialogs(platform.dialogs).confirm('?', () => (acted = true), 'T', 'Sim,Nao');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(acted).toBe(acts);
+    expect(await new Dialogs(platform.dialogs).ask('?', 'T', 'Sim,Nao')).toBe(acts);
     expect(platform.dialogs.shown[0]?.buttons).toEqual(['Sim', 'Nao']);
   });
 });

@@ -17,6 +17,7 @@ interface Overlay {
  */
 export class LoaderService {
   private current: Overlay | undefined;
+  private asked = 0;
 
   constructor(
     private readonly port: BusyOverlayPort,
@@ -25,6 +26,7 @@ export class LoaderService {
 
   /** A show while an overlay is up keeps that overlay, with the new text: its backdrop never drops. */
   show(text: string): void {
+    this.asked++;
     if (this.current) {
       this.update(text);
       return;
@@ -48,6 +50,11 @@ export class LoaderService {
     overlay.hidden = true;
     clearTimeout(overlay.timer);
     if (overlay.handle) this.dismiss(overlay.handle);
+  }
+
+  /** How many times an overlay was asked for: tells whether anyone asked since a given moment. */
+  get shows(): number {
+    return this.asked;
   }
 
   /** True while an overlay is asked for (shown, or waiting for its delay). */

@@ -1,11 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { failed, reply } from '../../../platform/test/index';
 import type { HttpOutcome } from '../../../platform/http';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
 import { USER_SESSION_KEY } from '../../state';
 import { createTestContext, type TestContext } from '../../test-context';
 import {
-  drain,
   HTML_PAGE,
   json,
   membershipReply,
@@ -13,32 +11,28 @@ import {
   rows,
   seedParty,
   seedUser,
-  until,
 } from '../../test-fixtures';
+import { createRecentModel, createStartModel } from '../../models';
+import { StartCtrl } from '../party/start-ctrl';
+import type { RecoveryOutcome, RegisterOutcome, SignInOutcome } from './accounts';
 
 const EMAIL = 'ana@festa.pt';
 const PASSWORD = 'p&ss=w rd%+';
 
-const alerts = (t: TestContext) =>
-  t.platform.dialogs.shown.map((d) => [d.message, d.title, d.buttons.join(',')]);
 const session = (t: TestContext): unknown =>
   JSON.parse(t.platform.keyValueData.get(USER_SESSION_KEY) ?? 'null');
 const signInRequests = (t: TestContext) =>
   t.platform.requests.filter((r) => r.url.includes('type=users&login'));
 
-function signIn(t: TestContext, email = EMAIL, password = PASSWORD) {
-  const screen = { openRegistrationPanel: vi.fn() };
-  t.context.api.login(email, password, screen);
-  return screen;
-}
+const signIn = (t: TestContext, email = EMAIL, password = PASSWORD): Promise<SignInOutcome> =>
+  t.context.api.login(email, password);
 
 describe('sign-in', () => {
   it('signs a known user in locally, without the sign-in request, and starts the membership fetch', async () => {
     const t = await createTestContext();
     await seedUser(t, EMAIL, PASSWORD, 501);
     t.platform.knobs.connectionType = 'none';
-    signIn(t);
-    await until(t, () => t.context.state.user.logged, 'sign-in');
+    expect(await signIn(t)).toBe('signed-in');
 
     expect(t.context.state.user).toMatchObject({
       id_user: 1,
@@ -58,10 +52,8 @@ describe('sign-in', () => {
   it('refuses a wrong password for a known user and sends nothing', async () => {
     const t = await createTestContext();
     await seedUser(t, EMAIL, PASSWORD);
-    signIn(t, EMAIL, 'wrong');
-    await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
+    expect(await signIn(t, EMAIL, 'wrong')).toBe('wrong-password');
 
-    expect(alerts(t)).toEqual([['Dados do login errados!', 'Login', 'Ok']]);
     expect(t.platform.requests).toEqual([]);
     expect(t.context.loader.isUp).toBe(false);
     expect(t.context.state.user.logged).toBe(false);
@@ -70,10 +62,8 @@ describe('sign-in', () => {
   it('needs the network for an e-mail the device does not know', async () => {
     const t = await createTestContext();
     t.platform.knobs.connectionType = 'none';
-    signIn(t);
-    await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
+    expect(await signIn(t)).toBe('offline');
 
-    expect(alerts(t)).toEqual([[INTERNET_MESSAGE, INTERNET_TITLE, 'Ok']]);
     expect(t.platform.requests).toEqual([]);
     expect(t.context.loader.isUp).toBe(false);
   });
@@ -84,8 +74,7 @@ describe('sign-in', () => {
       'type=users&login',
       json({ count: 1, flag: true, data: [{ id_user: 77, username: 'Ana Lima', email: EMAIL }] }),
     );
-    signIn(t);
-    await until(t, () => t.context.state.user.logged, 'sign-in');
+    expect(await signIn(t)).toBe('signed-in');
 
     const [row] = await rows(t, 'SELECT id_user, id_user_global, email, name, password FROM users');
     expect(row).toMatchObject({ id_user: 1, id_user_global: 77, email: EMAIL, name: 'Ana Lima' });
@@ -110,49 +99,31 @@ describe('sign-in', () => {
     );
   });
 
-  const serverFailures: [string, string | HttpOutcome, string, string][] = [
-    ['flag false', json({ count: 1, flag: false, data: [{ id_user: 77 }] }), 'Dados login errados!', 'Login'],
-    [
-      'flag as text',
-      json({ count: 1, flag: 'true', data: [{ id_user: 77 }] }),
-      'Dados login errados!',
-      'Login',
-    ],
-    ['count 0', json({ count: 0, flag: false, data: [] }), 'Utilizador não existe!', 'Login'],
-    ['two accounts', json({ count: 2, flag: true, data: [] }), 'Utilizador não existe!', 'Login'],
-    ['an HTML page', HTML_PAGE, INTERNET_MESSAGE, INTERNET_TITLE],
-    ['an empty body', '', INTERNET_MESSAGE, INTERNET_TITLE],
-    ['JSON that is not an object', 'null', INTERNET_MESSAGE, INTERNET_TITLE],
-    ['a failed request', failed('timeout'), INTERNET_MESSAGE, INTERNET_TITLE],
-    ['an error status', { ok: false, status: 500, error: 'HTTP 500' }, INTERNET_MESSAGE, INTERNET_TITLE],
-    ['accepted without an account record', json({ count: 1, flag: true }), INTERNET_MESSAGE, INTERNET_TITLE],
-    [
-      'accepted with a bad id',
-      json({ count: 1, flag: true, data: [{ id_user: 'x' }] }),
-      INTERNET_MESSAGE,
-      INTERNET_TITLE,
-    ],
+  const serverFailures: [string, string | HttpOutcome, SignInOutcome][] = [
+    ['flag false', json({ count: 1, flag: false, data: [{ id_user: 77 }] }), 'refused'],
+    ['flag as text', json({ count: 1, flag: 'true', data: [{ id_user: 77 }] }), 'refused'],
+    ['count 0', json({ count: 0, flag: false, data: [] }), 'unknown-user'],
+    ['two accounts', json({ count: 2, flag: true, data: [] }), 'unknown-user'],
+    ['an HTML page', HTML_PAGE, 'offline'],
+    ['an empty body', '', 'offline'],
+    ['JSON that is not an object', 'null', 'offline'],
+    ['a failed request', failed('timeout'), 'offline'],
+    ['an error status', { ok: false, status: 500, error: 'HTTP 500' }, 'offline'],
+    ['accepted without an account record', json({ count: 1, flag: true }), 'offline'],
+    ['accepted with a bad id', json({ count: 1, flag: true, data: [{ id_user: 'x' }] }), 'offline'],
   ];
 
-  it.each(serverFailures)(
-    'ends a server sign-in answered with %s in an alert',
-    async (_name, body, message, title) => {
-      const t = await createTestContext();
-      t.platform.replyTo('type=users&login', body);
-      const screen = signIn(t);
-      await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
-      await drain(t);
+  it.each(serverFailures)('ends a server sign-in answered with %s as %s', async (_name, body, expected) => {
+    const t = await createTestContext();
+    t.platform.replyTo('type=users&login', body);
+    expect(await signIn(t)).toBe(expected);
 
-      expect(alerts(t)).toEqual([[message, title, 'Ok']]);
-      expect(screen.openRegistrationPanel).toHaveBeenCalledTimes(
-        message === 'Utilizador não existe!' ? 1 : 0,
-      );
-      expect(t.context.loader.isUp).toBe(false);
-      expect(t.context.state.user.logged).toBe(false);
-      expect(await rows(t, 'SELECT * FROM users')).toEqual([]);
-      expect(t.navigation.moves).toEqual([]);
-    },
-  );
+    expect(t.platform.dialogs.shown).toEqual([]);
+    expect(t.context.loader.isUp).toBe(false);
+    expect(t.context.state.user.logged).toBe(false);
+    expect(await rows(t, 'SELECT * FROM users')).toEqual([]);
+    expect(t.navigation.moves).toEqual([]);
+  });
 
   it('ends the busy overlay when the accepted user cannot be stored', async () => {
     const t = await createTestContext();
@@ -163,36 +134,31 @@ describe('sign-in', () => {
     await t.context.state.db!.query(
       "CREATE TRIGGER full BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    signIn(t);
-    await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
+    expect(await signIn(t)).toBe('failed');
 
-    expect(alerts(t)).toEqual([['Erro inesperado, tente mais tarde.', 'Login', 'Ok']]);
     expect(t.context.loader.isUp).toBe(false);
     expect(t.context.state.user.logged).toBe(false);
+    expect(t.platform.keyValueData.has(USER_SESSION_KEY)).toBe(false);
+    expect(t.navigation.moves).toEqual([]);
   });
 
   it('ends the busy overlay when the local look-up fails', async () => {
     const t = await createTestContext();
     await t.context.state.db!.query('DROP TABLE users');
-    signIn(t);
-    await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
+    expect(await signIn(t)).toBe('failed');
 
-    expect(alerts(t)).toEqual([['Erro inesperado, tente mais tarde.', 'Login', 'Ok']]);
     expect(t.context.loader.isUp).toBe(false);
     expect(t.platform.requests).toEqual([]);
   });
 });
 
 describe('membership fetch and objFlag', () => {
-  /** Signs a known user in locally, answering the membership request with `membership`. */
+  /** Runs the membership fetch of user 501 to its end, answered with `membership`. */
   async function signedIn(membership: string | HttpOutcome, prepare?: (t: TestContext) => Promise<void>) {
     const t = await createTestContext();
-    await seedUser(t, EMAIL, PASSWORD, 501);
     await prepare?.(t);
     t.platform.replyTo('type=users_list', membership);
-    signIn(t);
-    await until(t, () => t.context.state.user.logged, 'sign-in');
-    await drain(t);
+    await t.context.api.getObjects(501);
     return t;
   }
 
@@ -216,16 +182,14 @@ describe('membership fetch and objFlag', () => {
 
   it('stores a listed party with its code and membership, then is ready', async () => {
     const t = await createTestContext();
-    await seedUser(t, EMAIL, PASSWORD, 501);
     t.platform.replyTo('type=users_list', membershipReply([42]));
     t.platform.replyTo('type=objects&id_object=42', json({ count: 1, data: [objectRecord(42)] }));
     t.platform.replyTo(
       'type=codes&id_object=42',
       json({ count: 1, data: { id_code: 9, code: 'FESTA42', object: '42' } }),
     );
-    signIn(t);
-    await until(t, () => t.context.state.objFlag === true, 'objFlag');
-    await drain(t);
+    expect(await t.context.api.getObjects(501)).toBe('storing');
+    expect(t.context.state.objFlag).toBe(true);
 
     expect(await rows(t, 'SELECT id_object, name FROM objects')).toEqual([
       { id_object: 42, name: 'Festa 42' },
@@ -265,16 +229,13 @@ describe('membership fetch and objFlag', () => {
 
   it('writes nothing for object and code replies with no records, failed, or missing fields', async () => {
     const t = await createTestContext();
-    await seedUser(t, EMAIL, PASSWORD, 501);
     t.platform.replyTo('type=users_list', membershipReply([41, 42, 43]));
     t.platform.replyTo('type=objects&id_object=41', json({ count: 0, data: [] }));
     t.platform.replyTo('type=codes&id_object=41', HTML_PAGE);
     t.platform.replyTo('type=objects&id_object=42', json({ count: 1, data: [{ name: 'no id' }] }));
     t.platform.replyTo('type=codes&id_object=42', json({ count: 1, data: { id_code: 3 } }));
     // 43: both requests fail (no handler).
-    signIn(t);
-    await until(t, () => t.context.state.user.logged, 'sign-in');
-    await drain(t);
+    await t.context.api.getObjects(501);
 
     expect(await rows(t, 'SELECT * FROM objects')).toEqual([]);
     expect(await rows(t, 'SELECT * FROM codes')).toEqual([]);
@@ -284,17 +245,14 @@ describe('membership fetch and objFlag', () => {
 });
 
 describe('registration', () => {
-  const register = (t: TestContext) => t.context.api.register('Ana Lima', EMAIL, PASSWORD);
+  const register = (t: TestContext): Promise<RegisterOutcome> =>
+    t.context.api.register('Ana Lima', EMAIL, PASSWORD);
 
   it('stores and signs in the new user, ready with no parties to wait for', async () => {
     const t = await createTestContext();
     t.platform.replyTo('type=users', json({ error: 0, id_user: 88 }));
-    register(t);
-    await until(t, () => t.context.state.user.logged, 'registration');
+    expect(await register(t)).toBe('registered');
 
-    expect(alerts(t)).toEqual([
-      ['Acabaste de te tornar um Vivuri! Procura as tuas festas e diverte-te!', 'Brisquel', 'Ok'],
-    ]);
     expect(t.context.state.objFlag).toBe(true);
     expect(t.context.state.user).toMatchObject({
       id_user_global: 88,
@@ -302,6 +260,16 @@ describe('registration', () => {
       name: 'Ana Lima',
       logged: true,
     });
+    // The whole record is stored, members in record order.
+    expect(Object.keys(session(t) as object)).toEqual([
+      'id_user',
+      'id_user_global',
+      'email',
+      'name',
+      'logged',
+      'type',
+    ]);
+    expect(session(t)).toEqual({ ...t.context.state.user });
     expect(t.navigation.moves).toEqual(['route:#recent/start']);
     expect(t.context.loader.isUp).toBe(false);
     expect(t.platform.requests[0]!.body).toBe(
@@ -309,57 +277,57 @@ describe('registration', () => {
     );
   });
 
-  const createFailed = 'Erro na criação do utilizador, tente mais tarde!';
-  it.each<[string, string | HttpOutcome, string, string]>([
-    ['USER-ALREADY-EXISTS', json({ error: 'USER-ALREADY-EXISTS' }), createFailed, 'Registo'],
-    ['success without the new id', json({ error: 0 }), createFailed, 'Registo'],
-    ['an HTML page', HTML_PAGE, INTERNET_MESSAGE, INTERNET_TITLE],
-    ['an empty body', '', INTERNET_MESSAGE, INTERNET_TITLE],
-    ['a failed request', failed(), INTERNET_MESSAGE, INTERNET_TITLE],
-  ])('leaves the user signed out after %s', async (_name, body, message, title) => {
+  it.each<[string, string | HttpOutcome, RegisterOutcome]>([
+    ['USER-ALREADY-EXISTS', json({ error: 'USER-ALREADY-EXISTS' }), 'refused'],
+    ['success without the new id', json({ error: 0 }), 'refused'],
+    ['an HTML page', HTML_PAGE, 'offline'],
+    ['an empty body', '', 'offline'],
+    ['a failed request', failed(), 'offline'],
+  ])('leaves the user signed out after %s', async (_name, body, expected) => {
     const t = await createTestContext();
     t.platform.replyTo('type=users', body);
-    register(t);
-    await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
-    await drain(t);
+    expect(await register(t)).toBe(expected);
 
-    expect(alerts(t)).toEqual([[message, title, 'Ok']]);
     expect(t.context.state.user.logged).toBe(false);
     expect(t.context.state.objFlag).toBe(false);
     expect(t.context.loader.isUp).toBe(false);
     expect(await rows(t, 'SELECT * FROM users')).toEqual([]);
   });
 
+  it('counts an account the device cannot store as created, but signs nobody in', async () => {
+    const t = await createTestContext();
+    t.platform.replyTo('type=users', json({ error: 0, id_user: 88 }));
+    await t.context.state.db!.query('DROP TABLE users');
+    expect(await register(t)).toBe('not-stored');
+    expect(t.context.state.user.logged).toBe(false);
+    expect(t.context.loader.isUp).toBe(false);
+    expect(t.navigation.moves).toEqual([]);
+  });
+
   it('needs the network and sends nothing without it', async () => {
     const t = await createTestContext();
     t.platform.knobs.connectionType = 'none';
-    register(t);
-    expect(alerts(t)).toEqual([[INTERNET_MESSAGE, INTERNET_TITLE, 'Ok']]);
+    expect(await register(t)).toBe('offline');
     expect(t.platform.requests).toEqual([]);
     expect(t.context.loader.isUp).toBe(false);
   });
 });
 
 describe('password recovery', () => {
-  const title = 'Recuperar Password';
-  const unexpected = 'Erro inesperado, tente mais tarde.';
-
-  it.each<[string, string | HttpOutcome, string, string]>([
-    ['error 0', json({ error: 0 }), 'Verifique a sua caixa de E-mail!', title],
-    ['INVALID-USER', json({ error: 'INVALID-USER' }), 'Verifique se o E-mail está correcto!', title],
-    ['another error word', json({ error: 'MAIL-DOWN' }), unexpected, title],
-    ['no error field', json({ count: 0 }), unexpected, title],
-    ['an HTML page', reply(HTML_PAGE), unexpected, title],
-    ['an empty body', '', unexpected, title],
-    ['a failed request', failed(), INTERNET_MESSAGE, INTERNET_TITLE],
-  ])('ends a recovery answered with %s', async (_name, body, message, alertTitle) => {
+  it.each<[string, string | HttpOutcome, RecoveryOutcome]>([
+    ['error 0', json({ error: 0 }), 'sent'],
+    ['INVALID-USER', json({ error: 'INVALID-USER' }), 'unknown-email'],
+    ['another error word', json({ error: 'MAIL-DOWN' }), 'failed'],
+    ['no error field', json({ count: 0 }), 'failed'],
+    ['an HTML page', reply(HTML_PAGE), 'failed'],
+    ['an empty body', '', 'failed'],
+    ['a failed request', failed(), 'offline'],
+  ])('ends a recovery answered with %s', async (_name, body, expected) => {
     const t = await createTestContext();
     t.platform.replyTo('rec_password', body);
     t.context.loader.show('A recuperar password...');
-    t.context.api.recuperar(EMAIL);
-    await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
+    expect(await t.context.api.recuperar(EMAIL)).toBe(expected);
 
-    expect(alerts(t)).toEqual([[message, alertTitle, 'Ok']]);
     expect(t.context.loader.isUp).toBe(false);
     expect(t.platform.requests[0]).toMatchObject({
       method: 'POST',
@@ -382,12 +350,13 @@ describe('sign-out', () => {
     t.context.state.objFlag = true;
     return t;
   }
+  /** The party-code screen's "SAIR". */
+  const signOut = (t: TestContext) => StartCtrl(t.context, createStartModel(createRecentModel())).prev();
 
   it('asks with the e-mail and, on OK, signs out to the sign-in screen, deleting nothing', async () => {
     const t = await signedInUser();
     await seedParty(t, { id: 42, code: 'C42', member: 501 });
-    t.context.api.logout();
-    await drain(t);
+    await signOut(t);
 
     expect(t.platform.dialogs.shown).toEqual([
       {
@@ -413,8 +382,7 @@ describe('sign-out', () => {
   it('does nothing on Cancelar', async () => {
     const t = await signedInUser();
     t.platform.knobs.confirmAnswers = [2];
-    t.context.api.logout();
-    await drain(t);
+    await signOut(t);
 
     expect(t.context.state.user.logged).toBe(true);
     expect(t.context.state.objFlag).toBe(true);

@@ -1,5 +1,4 @@
-import type { AppContext } from '../../context';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
+import type { ServiceContext } from '../../context';
 import {
   countOf,
   firstRecord,
@@ -11,170 +10,219 @@ import {
   succeeded,
   textOf,
 } from '../../explorer';
-import { storeUserSession, type PartyEntry } from '../../state';
+import { markCodeStored, storeUserSession, type PartyEntry } from '../../state';
 import { check_network } from '../../util';
-import { readLocal } from '../../local/local-read';
 
-/** What `login` needs of the sign-in screen: opening its registration panel with the typed values. */
-export interface SignInScreen {
-  openRegistrationPanel(): void;
-}
+/**
+ * How a sign-in ended. `signed-in`: the party-code screen is opening. `wrong-password`: a known account,
+ * another password; `refused`: the server knows the e-mail but not with this password; `unknown-user`: the
+ * server has no such account; `offline`: no connection, or no usable reply; `failed`: the device could not
+ * read or store the account.
+ */
+export type SignInOutcome =
+  'signed-in' | 'wrong-password' | 'refused' | 'unknown-user' | 'offline' | 'failed';
+/** `not-stored`: the server created the account, but the device could not store it. */
+export type RegisterOutcome = 'registered' | 'refused' | 'offline' | 'not-stored';
+export type RecoveryOutcome = 'sent' | 'unknown-email' | 'failed' | 'offline';
+/**
+ * How a membership fetch ended: `ready` (no party to wait for), `storing` (the listed parties were checked
+ * and their replies handled; `objFlag` tells whether the last one's code arrived), or `unchanged` (no usable
+ * reply: `objFlag` is as it was).
+ */
+export type MembershipOutcome = 'ready' | 'storing' | 'unchanged';
 
 export interface Accounts {
-  login(email: string, password: string, screen: SignInScreen): void;
-  register(username: string, email: string, password: string): void;
-  recuperar(email: string): void;
-  logout(): void;
+  login(email: string, password: string): Promise<SignInOutcome>;
+  register(username: string, email: string, password: string): Promise<RegisterOutcome>;
+  recuperar(email: string): Promise<RecoveryOutcome>;
+  logout(): Promise<'signed-out'>;
+  /** The sign-in continuation: hides the busy overlay and opens the party-code screen. */
   login_next(): void;
-  getObjects(idUserGlobal: number): void;
-  checkObjects(entry: PartyEntry): void;
+  getObjects(idUserGlobal: number): Promise<MembershipOutcome>;
+  checkObjects(entry: PartyEntry): Promise<void>;
 }
 
-const LOGIN_TITLE = 'Login';
-const REGISTER_TITLE = 'Registo';
-const RECOVERY_TITLE = 'Recuperar Password';
-const UNEXPECTED_ERROR = 'Erro inesperado, tente mais tarde.';
-const REGISTER_FAILED = 'Erro na criação do utilizador, tente mais tarde!';
+const USER_LOOKUP =
+  'SELECT id_user, id_user_global, password FROM users WHERE email = ? ORDER BY id_user LIMIT 1';
 
-export function createAccounts(context: AppContext): Accounts {
-  const { state, loader, dialogs, requests, dbService } = context;
-  const query = readLocal.bind(null, context);
+export function createAccounts(context: ServiceContext): Accounts {
+  const { state, loader, requests, dbService } = context;
 
-  /** Ends a waiting operation with an alert. */
-  const fail = (message: string, title: string): void => {
+  /** Ends an operation that showed the busy overlay. */
+  const end = <T>(outcome: T): T => {
     loader.hide();
-    dialogs.alert(message, title);
+    return outcome;
   };
-  const failOffline = (): void => fail(INTERNET_MESSAGE, INTERNET_TITLE);
 
   /**
    * Fetches one listed party when its object is not stored. The membership is written for the user the
    * fetch was started for, even if someone else signs in before the replies come back.
    */
-  function checkParty(entry: PartyEntry, idUserGlobal: number): void {
+  async function checkParty(entry: PartyEntry, idUserGlobal: number): Promise<void> {
     const id = idOf(entry.id_object);
     if (id === undefined || id === 0) return;
-    query('SELECT id_object FROM objects WHERE id_object = ? LIMIT 1', [id], (rows) => {
-      if (rows.length > 0) return;
-      void context.send(requests.object(id)).then((outcome) => {
-        if (!outcome.ok) return;
-        const reply = readJsonReply(outcome.text);
-        const object = countOf(reply) > 0 ? firstRecord(reply) : undefined;
-        if (!object || idOf(object.id_object) === undefined) return;
-        dbService.insertObject(object);
-        dbService.insertUsersList(idUserGlobal, object.id_object);
-      });
-      void context.send(requests.code(id)).then((outcome) => {
-        if (!outcome.ok) return;
-        const reply = readJsonReply(outcome.text);
-        const code = countOf(reply) > 0 ? firstRecord(reply) : undefined;
-        if (!code || textOf(code.code) === '' || idOf(code.object) === undefined) return;
-        dbService.insertCode(code.id_code, textOf(code.code), code.object);
-      });
+    const rows = await dbService.select('SELECT id_object FROM objects WHERE id_object = ? LIMIT 1', [id]);
+    if (!rows || rows.length > 0) return;
+    const storeObject = context.send(requests.object(id)).then(async (outcome) => {
+      if (!outcome.ok) return;
+      const reply = readJsonReply(outcome.text);
+      const object = countOf(reply) > 0 ? firstRecord(reply) : undefined;
+      if (!object || idOf(object.id_object) === undefined) return;
+      const written = [
+        dbService.insertObject(object),
+        dbService.insertUsersList(idUserGlobal, object.id_object),
+      ];
+      await Promise.all(written);
     });
+    const storeCode = context.send(requests.code(id)).then(async (outcome) => {
+      if (!outcome.ok) return;
+      const reply = readJsonReply(outcome.text);
+      const code = countOf(reply) > 0 ? firstRecord(reply) : undefined;
+      if (!code || textOf(code.code) === '' || idOf(code.object) === undefined) return;
+      const written = dbService.insertCode(code.id_code, textOf(code.code), code.object);
+      markCodeStored(state, code.object);
+      await written;
+    });
+    await Promise.all([storeObject, storeCode]);
   }
 
   /** The membership fetch: brings the user's joined parties into the local database. */
-  function fetchMembership(idUserGlobal: number): void {
-    void context.send(requests.membership(idUserGlobal)).then((outcome) => {
-      if (!outcome.ok) return;
-      const reply = readJsonReply(outcome.text);
-      const list = recordsOf(reply)[0];
-      if (countOf(reply) <= 0 || !list || countOf(list.users) <= 0) return;
-      const member = firstRecord(list.users);
-      if (!member) return;
-      const parties = member.objects;
-      if (countOf(parties) <= 0) {
-        state.objFlag = true;
-        return;
-      }
-      const entries = recordsOf(parties);
-      // A list that claims parties but carries none leaves nothing to wait for.
-      state.objFlag = entries.at(-1) ?? true;
-      for (const entry of entries) checkParty(entry, idUserGlobal);
-    });
+  async function fetchMembership(idUserGlobal: number): Promise<MembershipOutcome> {
+    const outcome = await context.send(requests.membership(idUserGlobal));
+    if (!outcome.ok) return 'unchanged';
+    const reply = readJsonReply(outcome.text);
+    const list = recordsOf(reply)[0];
+    if (countOf(reply) <= 0 || !list || countOf(list.users) <= 0) return 'unchanged';
+    const member = firstRecord(list.users);
+    if (!member) return 'unchanged';
+    const parties = member.objects;
+    if (countOf(parties) <= 0) {
+      state.objFlag = true;
+      return 'ready';
+    }
+    const entries = recordsOf(parties);
+    // A list that claims parties but carries none leaves nothing to wait for.
+    state.objFlag = entries.at(-1) ?? true;
+    await Promise.all(entries.map((entry) => checkParty(entry, idUserGlobal)));
+    return 'storing';
+  }
+
+  /**
+   * Stores an account the server vouched for and signs it in; false when nothing was stored, and then
+   * `user`, "user_session" and the screen stay as they were.
+   */
+  async function storeAndSignIn(
+    idUserGlobal: unknown,
+    username: string,
+    email: string,
+    password: string,
+  ): Promise<boolean> {
+    const id = await dbService.insertUser(idUserGlobal, username, email, () => context.hasher.hash(password));
+    if (id === undefined) return false;
+    state.user = {
+      id_user: id,
+      id_user_global: idOf(idUserGlobal) ?? 0,
+      email,
+      name: username,
+      logged: true,
+      type: 'standard',
+    };
+    storeUserSession(state, context.platform.keyValue);
+    accounts.login_next();
+    return true;
+  }
+
+  async function signInLocally(
+    row: Record<string, unknown>,
+    email: string,
+    password: string,
+  ): Promise<SignInOutcome> {
+    let same: boolean;
+    try {
+      same = await context.hasher.verify(password, textOf(row.password));
+    } catch (error) {
+      context.log(`error: ${String(error)}`);
+      return end('failed');
+    }
+    if (!same) return end('wrong-password');
+    const idUserGlobal = idOf(row.id_user_global) ?? 0;
+    state.user = {
+      ...state.user,
+      id_user: idOf(row.id_user) ?? 0,
+      id_user_global: idUserGlobal,
+      email,
+      logged: true,
+      type: 'standard',
+    };
+    storeUserSession(state, context.platform.keyValue);
+    // The party-code screen opens now; the membership fetch goes on behind it.
+    void fetchMembership(idUserGlobal);
+    accounts.login_next();
+    return 'signed-in';
+  }
+
+  async function signInOnServer(email: string, password: string): Promise<SignInOutcome> {
+    const outcome = await context.send(requests.signIn(email, password));
+    const reply = outcome.ok ? parseReply(outcome.text) : undefined;
+    if (!reply) return end('offline');
+    if (countOf(reply) !== 1) return end('unknown-user');
+    if (reply.flag !== true) return end('refused');
+    const account = firstRecord(reply);
+    const idUserGlobal = isRecord(account) ? idOf(account.id_user) : undefined;
+    // An accepted sign-in without the account's id cannot be stored; it reads as an unusable reply.
+    if (!account || idUserGlobal === undefined) return end('offline');
+    const accountEmail = textOf(account.email) || email;
+    const stored = storeAndSignIn(idUserGlobal, textOf(account.username), accountEmail, password);
+    void fetchMembership(idUserGlobal);
+    return (await stored) ? 'signed-in' : end('failed');
   }
 
   const accounts: Accounts = {
-    login(email, password, screen) {
+    async login(email, password) {
       loader.show('A validar utilizador...');
-      query(
-        'SELECT id_user, id_user_global, password FROM users WHERE email = ? ORDER BY id_user LIMIT 1',
-        [email],
-        (rows) => {
-          const row = rows[0];
-          if (row) {
-            signInLocally(row, email, password);
-            return;
-          }
-          if (!check_network(context.platform.network)) {
-            failOffline();
-            return;
-          }
-          signInOnServer(email, password, screen);
-        },
-        () => fail(UNEXPECTED_ERROR, LOGIN_TITLE),
-      );
+      const rows = await dbService.select(USER_LOOKUP, [email]);
+      if (!rows) return end('failed');
+      const row = rows[0];
+      if (row) return signInLocally(row, email, password);
+      if (!check_network(context.platform.network)) return end('offline');
+      return signInOnServer(email, password);
     },
 
-    register(username, email, password) {
+    async register(username, email, password) {
       loader.show('A registar utilizador...');
-      if (!check_network(context.platform.network)) {
-        failOffline();
-        return;
-      }
-      void context.send(requests.register(email, password, username)).then((outcome) => {
-        const reply = outcome.ok ? parseReply(outcome.text) : undefined;
-        if (!reply) {
-          failOffline();
-          return;
-        }
-        // Without the new account's id there is nobody to sign in.
-        if (!succeeded(reply) || idOf(reply.id_user) === undefined) {
-          fail(REGISTER_FAILED, REGISTER_TITLE);
-          return;
-        }
-        dbService.insertUser(reply.id_user, username, email, password, () =>
-          fail(UNEXPECTED_ERROR, REGISTER_TITLE),
-        );
-        state.objFlag = true;
-        dialogs.alert('Acabaste de te tornar um Vivuri! Procura as tuas festas e diverte-te!', 'Brisquel');
-      });
+      if (!check_network(context.platform.network)) return end('offline');
+      const outcome = await context.send(requests.register(email, password, username));
+      const reply = outcome.ok ? parseReply(outcome.text) : undefined;
+      if (!reply) return end('offline');
+      // Without the new account's id there is nobody to sign in.
+      if (!succeeded(reply) || idOf(reply.id_user) === undefined) return end('refused');
+      const stored = storeAndSignIn(reply.id_user, username, email, password);
+      state.objFlag = true;
+      return (await stored) ? 'registered' : end('not-stored');
     },
 
-    recuperar(email) {
-      void context.send(requests.recovery(email)).then((outcome) => {
-        if (!outcome.ok) {
-          failOffline();
-          return;
-        }
-        const reply = parseReply(outcome.text);
-        if (reply && succeeded(reply)) fail('Verifique a sua caixa de E-mail!', RECOVERY_TITLE);
-        else if (reply?.error === 'INVALID-USER')
-          fail('Verifique se o E-mail está correcto!', RECOVERY_TITLE);
-        else fail(UNEXPECTED_ERROR, RECOVERY_TITLE);
-      });
+    async recuperar(email) {
+      const outcome = await context.send(requests.recovery(email));
+      if (!outcome.ok) return end('offline');
+      const reply = parseReply(outcome.text);
+      if (reply && succeeded(reply)) return end('sent');
+      if (reply?.error === 'INVALID-USER') return end('unknown-email');
+      return end('failed');
     },
 
     logout() {
-      dialogs.confirm(
-        `Tem a certeza que pretende fazer logout da conta ${state.user.email}?`,
-        () => {
-          state.user = {
-            ...state.user,
-            id_user: 0,
-            id_user_global: 0,
-            email: '',
-            logged: false,
-            type: 'standard',
-          };
-          state.objFlag = false;
-          storeUserSession(state, context.platform.keyValue);
-          context.navigation.setRoute('#home');
-        },
-        'Logout',
-        ['OK', 'Cancelar'],
-      );
+      state.user = {
+        ...state.user,
+        id_user: 0,
+        id_user_global: 0,
+        email: '',
+        logged: false,
+        type: 'standard',
+      };
+      state.objFlag = false;
+      storeUserSession(state, context.platform.keyValue);
+      context.navigation.setRoute('#home');
+      return Promise.resolve('signed-out');
     },
 
     login_next() {
@@ -185,68 +233,9 @@ export function createAccounts(context: AppContext): Accounts {
     getObjects: fetchMembership,
 
     checkObjects(entry) {
-      checkParty(entry, state.user.id_user_global);
+      return checkParty(entry, state.user.id_user_global);
     },
   };
-
-  function signInLocally(row: Record<string, unknown>, email: string, password: string): void {
-    const stored = textOf(row.password);
-    context.hasher.verify(password, stored).then(
-      (same) => {
-        if (!same) {
-          fail('Dados do login errados!', LOGIN_TITLE);
-          return;
-        }
-        const idUserGlobal = idOf(row.id_user_global) ?? 0;
-        state.user = {
-          ...state.user,
-          id_user: idOf(row.id_user) ?? 0,
-          id_user_global: idUserGlobal,
-          email,
-          logged: true,
-          type: 'standard',
-        };
-        storeUserSession(state, context.platform.keyValue);
-        fetchMembership(idUserGlobal);
-        accounts.login_next();
-      },
-      (error: unknown) => {
-        context.log(`error: ${String(error)}`);
-        fail(UNEXPECTED_ERROR, LOGIN_TITLE);
-      },
-    );
-  }
-
-  function signInOnServer(email: string, password: string, screen: SignInScreen): void {
-    void context.send(requests.signIn(email, password)).then((outcome) => {
-      const reply = outcome.ok ? parseReply(outcome.text) : undefined;
-      if (!reply) {
-        failOffline();
-        return;
-      }
-      if (countOf(reply) !== 1) {
-        fail('Utilizador não existe!', LOGIN_TITLE);
-        screen.openRegistrationPanel();
-        return;
-      }
-      if (reply.flag !== true) {
-        fail('Dados login errados!', LOGIN_TITLE);
-        return;
-      }
-      const account = firstRecord(reply);
-      const idUserGlobal = isRecord(account) ? idOf(account.id_user) : undefined;
-      // An accepted sign-in without the account's id cannot be stored; it reads as an unusable reply.
-      if (!account || idUserGlobal === undefined) {
-        failOffline();
-        return;
-      }
-      const accountEmail = textOf(account.email) || email;
-      dbService.insertUser(idUserGlobal, textOf(account.username), accountEmail, password, () =>
-        fail(UNEXPECTED_ERROR, LOGIN_TITLE),
-      );
-      fetchMembership(idUserGlobal);
-    });
-  }
 
   return accounts;
 }

@@ -1,13 +1,14 @@
-import type { AppContext } from '../../context';
+import type { RunningApp } from '../../services';
 import type { HomeModel, RegisterModel } from '../../models';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
 import { check_network, validateEmail } from '../../util';
+import { RECOVERY_ALERTS, RECOVERY_TITLE, showAlerts, SIGN_IN_ALERTS, LOGIN_TITLE } from './account-alerts';
 import { BAD_EMAIL_BORDER, copyInto, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from '../../shell/fields';
 
 export const EMAIL_EXAMPLE = '(exemplo@dominio.pt)';
 
 /** The sign-in screen. `register` reaches the registration panel of the same shell. */
-export function HomeCtrl(context: AppContext, model: HomeModel, panel: RegisterModel) {
+export function HomeCtrl(context: RunningApp, model: HomeModel, panel: RegisterModel) {
   const { state, api, dialogs, navigation } = context;
   const form = new PlaceholderForm([model.email, model.password]);
   const logo = hidingLogo(model);
@@ -17,11 +18,11 @@ export function HomeCtrl(context: AppContext, model: HomeModel, panel: RegisterM
     logo,
     placeholder_center: () => form.attach(),
 
-    login(): void {
+    async login(): Promise<void> {
       const email = model.email.value;
       const password = model.password.value;
       if (email === '' || password === '') {
-        dialogs.alert('Campos obrigatorios!', 'Login');
+        dialogs.alert('Campos obrigatorios!', LOGIN_TITLE);
         return;
       }
       if (!validateEmail(email)) {
@@ -29,7 +30,10 @@ export function HomeCtrl(context: AppContext, model: HomeModel, panel: RegisterM
         return;
       }
       model.email.border = '';
-      api.login(email, password, { openRegistrationPanel: () => ctrl.register() });
+      const outcome = await api.login(email, password);
+      showAlerts(dialogs, [SIGN_IN_ALERTS[outcome]]);
+      // Someone the server does not know is offered the registration, with what they typed.
+      if (outcome === 'unknown-user') ctrl.register();
     },
 
     /** Opens the registration panel with what was typed here. */
@@ -39,29 +43,24 @@ export function HomeCtrl(context: AppContext, model: HomeModel, panel: RegisterM
       navigation.toggleMenu('event-menu');
     },
 
-    recuperar(): void {
+    async recuperar(): Promise<void> {
       const email = model.email.value;
       if (email === '') {
-        dialogs.alert('E-mail obrigatorio!', 'Recuperar Password');
+        dialogs.alert('E-mail obrigatorio!', RECOVERY_TITLE);
         return;
       }
       if (!validateEmail(email)) {
-        dialogs.alert(`Formato de E-mail errado ${EMAIL_EXAMPLE}!`, 'Recuperar Password');
+        dialogs.alert(`Formato de E-mail errado ${EMAIL_EXAMPLE}!`, RECOVERY_TITLE);
         return;
       }
       if (!check_network(context.platform.network)) {
         dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
         return;
       }
-      dialogs.confirm(
-        'Tem a certeza que pretende Recuperar a Password?',
-        () => {
-          context.loader.show('A recuperar password...');
-          api.recuperar(email);
-        },
-        'Recuperar Password',
-        'Sim,Nao',
-      );
+      if (!(await dialogs.ask('Tem a certeza que pretende Recuperar a Password?', RECOVERY_TITLE, 'Sim,Nao')))
+        return;
+      context.loader.show('A recuperar password...');
+      showAlerts(dialogs, [RECOVERY_ALERTS[await api.recuperar(email)]]);
     },
 
     setup(): void {

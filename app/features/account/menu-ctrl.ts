@@ -1,13 +1,14 @@
-import type { AppContext } from '../../context';
+import type { RunningApp } from '../../services';
 import type { RegisterModel } from '../../models';
 import { validateEmail } from '../../util';
+import { REGISTER_ALERTS, REGISTER_TITLE, showAlerts } from './account-alerts';
 import { BAD_EMAIL_BORDER, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from '../../shell/fields';
 
 /**
  * Serves the page's root container and the event-menu shell with its registration panel. Both move on
  * to the party-code screen when a user is signed in.
  */
-export function MenuController(context: AppContext, model: RegisterModel) {
+export function MenuController(context: RunningApp, model: RegisterModel) {
   const { state, api, dialogs, navigation } = context;
   const form = new PlaceholderForm([model.username2, model.email2, model.password2]);
   const logo = hidingLogo(model);
@@ -17,12 +18,12 @@ export function MenuController(context: AppContext, model: RegisterModel) {
     logo,
     placeholder_center3: () => form.attach(),
 
-    register(): void {
+    async register(): Promise<void> {
       const username = model.username2.value;
       const email = model.email2.value;
       const password = model.password2.value;
       if (username === '' || email === '' || password === '') {
-        dialogs.alert('Campos obrigatorios!', 'Registo');
+        dialogs.alert('Campos obrigatorios!', REGISTER_TITLE);
         return;
       }
       if (!validateEmail(email)) {
@@ -30,7 +31,7 @@ export function MenuController(context: AppContext, model: RegisterModel) {
         return;
       }
       model.email2.border = '';
-      api.register(username, email, password);
+      showAlerts(dialogs, REGISTER_ALERTS[await api.register(username, email, password)]);
     },
 
     /** `withPanel` is false for the root container, which has no registration panel to set up. */

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failed } from '../../../platform/test/index';
 import type { HttpOutcome } from '../../../platform/http';
+import { RecentCtrl } from './recent-ctrl';
 import { StartCtrl } from './start-ctrl';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
 import { createPartyModel, createRecentModel, createStartModel } from '../../models';
 import { AWAITING_LAST_OBJECT } from '../../state';
 import { createTestContext, type TestContext } from '../../test-context';
-import { drain, HTML_PAGE, json, objectRecord, rows, seedCode, seedParty, until } from '../../test-fixtures';
+import { HTML_PAGE, json, objectRecord, rows, seedCode, seedParty } from '../../test-fixtures';
+import type { JoinOutcome, OpenOutcome } from './parties';
 
 const USER = 501;
 
@@ -38,10 +39,9 @@ describe('goParty', () => {
     await seedParty(t, { id: 42, code: 'FESTA', member: USER });
     t.platform.knobs.connectionType = 'none';
     t.context.state.btn_code = true;
-    t.context.api.goParty('FESTA');
-    await until(t, () => !t.context.state.btn_code, 'btn_code released');
-    await drain(t);
+    expect(await t.context.api.goParty('FESTA')).toBe('opened');
 
+    expect(t.context.state.btn_code).toBe(false);
     expect(t.context.state.party).toBe(42);
     expect(t.navigation.moves).toEqual(['route:#recent/party']);
     expect(t.platform.requests).toEqual([]);
@@ -51,9 +51,7 @@ describe('goParty', () => {
     const t = await signedIn();
     await seedParty(t, { id: 42, code: 'FESTA' });
     t.platform.replyTo('validate=', json({ count: 0, data: [] }));
-    t.context.api.goParty("x' OR '1'='1");
-    await until(t, () => t.platform.dialogs.shown.length > 0, 'alert');
-    expect(alerts(t)).toEqual([['Festa inexistente!', 'Brisquel']]);
+    expect(await t.context.api.goParty("x' OR '1'='1")).toBe('unknown');
     expect(validations(t)[0]!.url).toContain(`validate=${encodeURIComponent("x' OR '1'='1")}&rtype=json`);
   });
 
@@ -62,10 +60,9 @@ describe('goParty', () => {
     t.platform.replyTo('validate=NOVA', json({ count: 1, data: { id_code: 9, code: 'NOVA', object: '42' } }));
     t.platform.replyTo('type=users_list', json({ error: 0 }));
     t.context.state.btn_code = true;
-    t.context.api.goParty('NOVA');
-    await until(t, () => !t.context.state.btn_code, 'btn_code released');
-    await drain(t);
+    expect(await t.context.api.goParty('NOVA')).toBe('opened');
 
+    expect(t.context.state.btn_code).toBe(false);
     expect(t.context.state.party).toBe(42);
     expect(t.navigation.moves).toEqual(['route:#recent/party']);
     expect(
@@ -74,21 +71,19 @@ describe('goParty', () => {
     expect(joins(t)[0]!.body).toBe(`id_list=2&id_user=${USER}&id_object=42`);
   });
 
-  it.each<[string, string | HttpOutcome, boolean]>([
-    ['count 0', json({ count: 0, data: [] }), true],
-    ['an HTML page', HTML_PAGE, true],
-    ['an empty body', '', true],
-    ['a code record without its party', json({ count: 1, data: { id_code: 9, code: 'X' } }), true],
-    ['a failed request', failed('timeout'), false],
-  ])('releases btn_code without navigating after %s', async (_name, body, unknownParty) => {
+  it.each<[string, string | HttpOutcome, OpenOutcome]>([
+    ['count 0', json({ count: 0, data: [] }), 'unknown'],
+    ['an HTML page', HTML_PAGE, 'unknown'],
+    ['an empty body', '', 'unknown'],
+    ['a code record without its party', json({ count: 1, data: { id_code: 9, code: 'X' } }), 'unknown'],
+    ['a failed request', failed('timeout'), 'failed'],
+  ])('releases btn_code without navigating after %s', async (_name, body, expected) => {
     const t = await signedIn();
     t.platform.replyTo('validate=', body);
     t.context.state.btn_code = true;
-    t.context.api.goParty('X');
-    await until(t, () => !t.context.state.btn_code, 'btn_code released');
-    await drain(t);
+    expect(await t.context.api.goParty('X')).toBe(expected);
 
-    expect(alerts(t)).toEqual(unknownParty ? [['Festa inexistente!', 'Brisquel']] : []);
+    expect(t.context.state.btn_code).toBe(false);
     expect(t.navigation.moves).toEqual([]);
     expect(t.context.state.party).toBe(0);
     expect(await rows(t, 'SELECT * FROM codes')).toEqual([]);
@@ -105,18 +100,34 @@ describe('goParty', () => {
     const model = createStartModel(createRecentModel());
     const ctrl = StartCtrl(t.context, model);
     model.code.value = 'UM';
-    ctrl.code();
+    const first = ctrl.code();
     model.code.value = 'DOIS';
-    ctrl.code();
-    await until(t, () => validations(t).length === 1, 'first validation');
-    await drain(t);
+    await ctrl.code();
+    await t.settle();
     expect(validations(t)).toHaveLength(1);
 
     answer({ ok: false, error: 'timeout' });
-    await until(t, () => !t.context.state.btn_code, 'btn_code released');
-    ctrl.code();
-    await until(t, () => validations(t).length === 2, 'second validation');
+    await first;
+    expect(t.context.state.btn_code).toBe(false);
+    const second = ctrl.code();
+    await t.settle();
+    expect(validations(t)).toHaveLength(2);
     expect(validations(t)[1]!.url).toContain('validate=DOIS');
+    answer({ ok: false, error: 'timeout' });
+    await second;
+  });
+
+  it.each<[OpenOutcome, string[][]]>([
+    ['opened', []],
+    ['join-failed', [['Necessita de Internet!', 'Internet']]],
+    ['unknown', [['Festa inexistente!', 'Brisquel']]],
+    ['failed', []],
+  ])('tells the user about a code that ends %s, typed or picked from the menu', async (outcome, expected) => {
+    const t = await signedIn();
+    t.context.api.goParty = () => Promise.resolve(outcome);
+    await StartCtrl(t.context, createStartModel(createRecentModel())).code();
+    await RecentCtrl(t.context, createRecentModel()).call('X');
+    expect(alerts(t)).toEqual([...expected, ...expected]);
   });
 });
 
@@ -126,17 +137,17 @@ describe('scanParty', () => {
     await seedParty(t, { id: 42, code: 'QR42', member: USER });
     t.context.state.btn_code = true;
     t.platform.knobs.scans = [{ cancelled: false, text: 'QR42' }];
-    t.context.api.scanParty();
-    await until(t, () => t.context.state.party === 42, 'party opened');
+    expect(await t.context.api.scanParty()).toBe('opened');
+    expect(t.context.state.party).toBe(42);
     expect(t.navigation.moves).toEqual(['route:#recent/party']);
   });
 
   it('does nothing for a cancelled scan, and only logs a failed one', async () => {
     const t = await signedIn();
     t.platform.knobs.scans = [{ cancelled: true }, { error: new Error('camera busy') }];
-    t.context.api.scanParty();
-    t.context.api.scanParty();
-    await drain(t);
+    const ctrl = StartCtrl(t.context, createStartModel(createRecentModel()));
+    await ctrl.qrcode();
+    expect(await t.context.api.scanParty()).toBe('scan-failed');
 
     expect(t.lines).toContain('Scanning failed: Error: camera busy');
     expect(t.platform.requests).toEqual([]);
@@ -156,13 +167,13 @@ describe('checkUsersList', () => {
     t.context.state.party = 42;
     await prepare?.(t);
     if (body !== undefined) t.platform.replyTo('type=users_list', body);
-    t.context.api.checkUsersList();
-    await drain(t);
-    return t;
+    const outcome = await t.context.api.checkUsersList();
+    return Object.assign(t, { outcome });
   }
 
   it('sends nothing when the membership is stored', async () => {
     const t = await joining(json({ error: 0 }), (t) => seedParty(t, { id: 42, code: 'C', member: USER }));
+    expect(t.outcome).toBe('member');
     expect(joins(t)).toEqual([]);
   });
 
@@ -171,24 +182,32 @@ describe('checkUsersList', () => {
       t.platform.knobs.connectionType = 'none';
       return Promise.resolve();
     });
+    expect(t.outcome).toBe('offline');
     expect(joins(t)).toEqual([]);
     expect(await memberships(t)).toEqual([]);
-    expect(t.platform.dialogs.shown).toEqual([]);
   });
 
-  it.each<[string, string | HttpOutcome, boolean, boolean]>([
-    ['error 0', json({ error: 0 }), true, false],
-    ['USERS-LIST-ALREADY-EXISTS', json({ error: 'USERS-LIST-ALREADY-EXISTS' }), true, false],
-    ['another error word', json({ error: 'INVALID-OBJECT' }), false, false],
-    ['no error field', json({ count: 0 }), false, false],
-    ['an error status', { ok: false, status: 500, error: 'HTTP 500' }, false, true],
-    ['an HTML page', HTML_PAGE, false, true],
-    ['an empty body', '', false, true],
-    ['a failed request', failed(), false, true],
-  ])('after a join answered with %s', async (_name, body, stored, alerted) => {
+  it.each<[string, string | HttpOutcome, JoinOutcome]>([
+    ['error 0', json({ error: 0 }), 'joined'],
+    ['USERS-LIST-ALREADY-EXISTS', json({ error: 'USERS-LIST-ALREADY-EXISTS' }), 'joined'],
+    ['another error word', json({ error: 'INVALID-OBJECT' }), 'refused'],
+    ['no error field', json({ count: 0 }), 'refused'],
+    ['an error status', { ok: false, status: 500, error: 'HTTP 500' }, 'failed'],
+    ['an HTML page', HTML_PAGE, 'failed'],
+    ['an empty body', '', 'failed'],
+    ['a failed request', failed(), 'failed'],
+  ])('after a join answered with %s', async (_name, body, expected) => {
     const t = await joining(body);
-    expect(await memberships(t)).toEqual(stored ? [{ id_user: USER, id_object: 42 }] : []);
-    expect(alerts(t)).toEqual(alerted ? [[INTERNET_MESSAGE, INTERNET_TITLE]] : []);
+    expect(t.outcome).toBe(expected);
+    expect(await memberships(t)).toEqual(expected === 'joined' ? [{ id_user: USER, id_object: 42 }] : []);
+  });
+
+  it('opens the party, and tells the user when its membership could not be sent', async () => {
+    const t = await signedIn();
+    await seedParty(t, { id: 42, code: 'FESTA' });
+    t.platform.replyTo('type=users_list', HTML_PAGE);
+    expect(await t.context.api.goParty('FESTA')).toBe('join-failed');
+    expect(t.navigation.moves).toEqual(['route:#recent/party']);
   });
 
   it('records the membership for the party the join was sent for', async () => {
@@ -196,11 +215,12 @@ describe('checkUsersList', () => {
     t.context.state.party = 42;
     let answer: (outcome: HttpOutcome) => void = () => undefined;
     t.platform.onRequest(() => new Promise<HttpOutcome>((resolve) => (answer = resolve)));
-    t.context.api.checkUsersList();
-    await until(t, () => joins(t).length === 1, 'join');
+    const joined = t.context.api.checkUsersList();
+    await t.settle();
+    expect(joins(t)).toHaveLength(1);
     t.context.state.party = 43;
     answer({ ok: true, status: 200, text: json({ error: 0 }) });
-    await drain(t);
+    expect(await joined).toBe('joined');
     expect(await memberships(t)).toEqual([{ id_user: USER, id_object: 42 }]);
   });
 });
@@ -213,8 +233,7 @@ describe('recentList', () => {
     await seedParty(t, { id: 43, code: 'C43', member: 999 }); // someone else's party
     await seedParty(t, { id: 44, code: 'D44' }); // known but not joined
     const model = { recent: createRecentModel() };
-    t.context.api.recentList(model);
-    await drain(t);
+    expect(await t.context.api.recentList(model)).toBe(1);
 
     expect(model.recent.Recentes).toHaveLength(1);
     expect(model.recent.Recentes[0]).toMatchObject({
@@ -224,13 +243,11 @@ describe('recentList', () => {
     });
     expect(['A42', 'B42']).toContain(model.recent.Recentes[0]!.code);
 
-    t.context.api.recentList(model);
-    await drain(t);
+    expect(await t.context.api.recentList(model)).toBe(0);
     expect(model.recent.Recentes).toHaveLength(1);
 
     await t.context.state.db!.query('INSERT INTO users_list (id_user, id_object) VALUES (?, 44)', [USER]);
-    t.context.api.recentList(model);
-    await drain(t);
+    await t.context.api.recentList(model);
     expect(model.recent.Recentes.map((entry) => entry.id)).toEqual([42, 44]);
   });
 
@@ -239,8 +256,7 @@ describe('recentList', () => {
     await seedCode(t, 1, 'ORFA', 50);
     await t.context.state.db!.query('INSERT INTO users_list (id_user, id_object) VALUES (?, 50)', [USER]);
     const model = { recent: createRecentModel() };
-    t.context.api.recentList(model);
-    await drain(t);
+    expect(await t.context.api.recentList(model)).toBe(0);
     expect(model.recent.Recentes).toEqual([]);
   });
 });
@@ -251,21 +267,22 @@ describe('loadParty', () => {
     t.context.state.party = 42;
     await prepare(t);
     const model = createPartyModel(createRecentModel());
-    t.context.api.loadParty(model);
+    const loaded = t.context.api.loadParty(model);
     expect(t.context.state.updatingObjects).toBe(true);
     expect(t.context.state.lastObject).toBe(AWAITING_LAST_OBJECT);
     expect(t.context.loader.isUp).toBe(true);
-    await until(t, () => !t.context.state.updatingObjects, 'flags cleared');
+    const outcome = await loaded;
+    expect(t.context.state.updatingObjects).toBe(false);
     expect(t.context.state.lastObject).toBe(0);
-    await drain(t);
-    return { t, model };
+    return { t, model, outcome };
   }
 
   it('shows a stored party, whatever its status, with no request', async () => {
-    const { t, model } = await loading(async (t) => {
+    const { t, model, outcome } = await loading(async (t) => {
       await seedParty(t, { id: 42, code: 'C', name: 'Festa <i>local</i>' });
       await t.context.state.db!.query("UPDATE objects SET id_status = '2'");
     });
+    expect(outcome).toBe('shown');
     expect(model.images).toEqual(['http://img.test/42.jpg']);
     expect(model.titles).toEqual(['Festa <i>local</i>']);
     expect(t.platform.requests).toEqual([]);
@@ -303,7 +320,8 @@ describe('loadParty', () => {
     ['an empty body', ''],
     ['a record without an id', json({ count: 1, data: [{ name: 'x', id_status: 1, published: 1 }] })],
   ])('clears the flags and shows nothing after %s', async (_name, body) => {
-    const { t, model } = await loading((t) => t.platform.replyTo('type=objects', body));
+    const { t, model, outcome } = await loading((t) => t.platform.replyTo('type=objects', body));
+    expect(outcome).toBe('not-shown');
     expect(model.titles).toEqual([]);
     expect(await rows(t, 'SELECT * FROM objects')).toEqual([]);
   });
@@ -339,6 +357,29 @@ describe('timer', () => {
     gone.recent.alive = false;
     stop();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves at most one readiness poll running after ten visits to the code screen', async () => {
+    vi.useFakeTimers();
+    // After a restored sign-in objFlag stays false, so nothing ends the poll but leaving the screen.
+    const t = await signedIn();
+    const recent = createRecentModel();
+    const visit = () => {
+      const ctrl = StartCtrl(t.context, createStartModel(recent));
+      ctrl.setup();
+      return ctrl;
+    };
+    for (let i = 0; i < 10; i++) {
+      const ctrl = visit();
+      await vi.advanceTimersByTimeAsync(1500);
+      ctrl.leave();
+    }
+    const shown = visit();
+    shown.watchReadiness(); // the screen shown again: still one poll
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vi.getTimerCount()).toBe(1);
+    shown.leave();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,20 +1,35 @@
-import type { AppContext } from '../../context';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
+import type { ServiceContext } from '../../context';
 import { countOf, firstRecord, idOf, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
 import type { PartyModel, RecentModel } from '../../models';
-import { AWAITING_LAST_OBJECT } from '../../state';
+import { poll, type Stop } from '../../shell/poll';
+import { AWAITING_LAST_OBJECT, markCodeStored } from '../../state';
 import { check_network } from '../../util';
-import { readLocal } from '../../local/local-read';
+
+/**
+ * How the membership of the opened party was recorded: already `member`, `joined` now, nothing sent
+ * (`offline`, or `unchecked` when the local look-up failed), `refused` by the server, or `failed` (no usable
+ * reply: the user is told to get a connection).
+ */
+export type JoinOutcome = 'member' | 'joined' | 'offline' | 'unchecked' | 'refused' | 'failed';
+/**
+ * How opening a code ended: the party screen is opening (`opened`, or `join-failed` when its membership
+ * could not be sent), the code names no party (`unknown`), or nothing could be asked (`failed`).
+ */
+export type OpenOutcome = 'opened' | 'join-failed' | 'unknown' | 'failed';
+export type ScanOutcome = OpenOutcome | 'cancelled' | 'scan-failed';
+/** `shown`: the party's image and name are on screen; `not-shown`: nothing to show. */
+export type LoadOutcome = 'shown' | 'not-shown';
 
 export interface Parties {
-  goParty(code: string): void;
+  goParty(code: string): Promise<OpenOutcome>;
   /** Scans a QR code and opens its text as a party code. */
-  scanParty(): void;
-  checkUsersList(): void;
-  loadParty(model: PartyModel): void;
-  recentList(model: { recent: RecentModel }): void;
-  /** Refreshes the recent list once the membership fetch is ready; returns a stop function. */
-  timer(model: { recent: RecentModel }): () => void;
+  scanParty(): Promise<ScanOutcome>;
+  checkUsersList(): Promise<JoinOutcome>;
+  loadParty(model: PartyModel): Promise<LoadOutcome>;
+  /** Adds the user's joined parties that the list lacks; resolves with how many it added. */
+  recentList(model: { recent: RecentModel }): Promise<number>;
+  /** Refreshes the recent list once the membership fetch is ready; returns its stop. */
+  timer(model: { recent: RecentModel }): Stop;
 }
 
 export const READINESS_POLL_MS = 1000;
@@ -33,169 +48,134 @@ export const RECENT_PARTIES =
   'JOIN users_list ul ON ul.id_object = o.id_object ' +
   'WHERE ul.id_user = ? GROUP BY c.code';
 
-export function createParties(context: AppContext): Parties {
-  const { state, requests, dbService, dialogs, navigation } = context;
+const noPoll: Stop = () => undefined;
 
-  const query = readLocal.bind(null, context);
+export function createParties(context: ServiceContext): Parties {
+  const { state, requests, dbService, navigation } = context;
 
-  const releaseCode = (): void => {
+  /** Ends the resolution of a code: the next typed code may go. */
+  const released = <T>(outcome: T): T => {
     state.btn_code = false;
+    return outcome;
   };
 
-  function openParty(id: number): void {
+  /** Opens the party; the membership is recorded behind the party screen. */
+  async function openParty(id: number): Promise<OpenOutcome> {
     state.party = id;
     navigation.setRoute(PARTY_ROUTE);
-    parties.checkUsersList();
-    releaseCode();
+    const joined = parties.checkUsersList();
+    state.btn_code = false;
+    return (await joined) === 'failed' ? 'join-failed' : 'opened';
   }
 
-  function validateOnServer(code: string): void {
-    void context.send(requests.validateCode(code)).then((outcome) => {
-      if (!outcome.ok) {
-        releaseCode();
-        return;
-      }
-      const reply = readJsonReply(outcome.text);
-      const record = countOf(reply) > 0 ? firstRecord(reply) : undefined;
-      const party = record ? idOf(record.object) : undefined;
-      // A code record that names no party opens nothing, as an unknown code.
-      if (!record || party === undefined || party === 0) {
-        dialogs.alert('Festa inexistente!', 'Brisquel');
-        releaseCode();
-        return;
-      }
-      dbService.insertCode(record.id_code, code, party);
-      openParty(party);
-    });
+  async function validateOnServer(code: string): Promise<OpenOutcome> {
+    const outcome = await context.send(requests.validateCode(code));
+    if (!outcome.ok) return released('failed');
+    const reply = readJsonReply(outcome.text);
+    const record = countOf(reply) > 0 ? firstRecord(reply) : undefined;
+    const party = record ? idOf(record.object) : undefined;
+    // A code record that names no party opens nothing, as an unknown code.
+    if (!record || party === undefined || party === 0) return released('unknown');
+    void dbService.insertCode(record.id_code, code, party);
+    markCodeStored(state, party);
+    return openParty(party);
   }
 
   /** Shows the party's image and name, as text. */
-  function show(model: PartyModel, record: Record<string, unknown>): void {
+  function show(model: PartyModel, record: Record<string, unknown>): LoadOutcome {
     model.images.push(textOf(record.image));
     model.titles.push(textOf(record.name));
+    return 'shown';
   }
 
-  function fetchParty(model: PartyModel, party: number, done: () => void): void {
-    void context.send(requests.partyObject(party)).then((outcome) => {
-      if (outcome.ok) {
-        const reply = readJsonReply(outcome.text);
-        const object = countOf(reply) > 0 ? firstRecord(reply) : undefined;
-        if (object && idOf(object.id_object) !== undefined) {
-          dbService.insertObject(object);
-          if (idOf(object.id_status) === 1 && idOf(object.published) === 1) show(model, object);
-        }
-      }
-      done();
-    });
+  async function fetchParty(model: PartyModel, party: number): Promise<LoadOutcome> {
+    const outcome = await context.send(requests.partyObject(party));
+    if (!outcome.ok) return 'not-shown';
+    const reply = readJsonReply(outcome.text);
+    const object = countOf(reply) > 0 ? firstRecord(reply) : undefined;
+    if (!object || idOf(object.id_object) === undefined) return 'not-shown';
+    void dbService.insertObject(object);
+    return idOf(object.id_status) === 1 && idOf(object.published) === 1 ? show(model, object) : 'not-shown';
   }
 
   const parties: Parties = {
-    goParty(code) {
-      query(
-        CODE_LOOKUP,
-        [code],
-        (rows) => {
-          const id = idOf(rows[0]?.id_object);
-          if (id !== undefined) openParty(id);
-          else validateOnServer(code);
-        },
-        releaseCode,
-      );
+    async goParty(code) {
+      const rows = await dbService.select(CODE_LOOKUP, [code]);
+      if (!rows) return released('failed');
+      const id = idOf(rows[0]?.id_object);
+      return id !== undefined ? openParty(id) : validateOnServer(code);
     },
 
-    scanParty() {
-      context.platform.scanner.scan().then(
-        (result) => {
-          if (!result.cancelled) parties.goParty(result.text);
-        },
-        (error: unknown) => context.log(`Scanning failed: ${String(error)}`),
-      );
+    async scanParty() {
+      const result = await context.platform.scanner.scan().catch((error: unknown) => {
+        context.log(`Scanning failed: ${String(error)}`);
+        return undefined;
+      });
+      if (!result) return 'scan-failed';
+      return result.cancelled ? 'cancelled' : parties.goParty(result.text);
     },
 
-    checkUsersList() {
+    async checkUsersList() {
       const party = state.party;
       const idUserGlobal = state.user.id_user_global;
-      query(
-        MEMBERSHIP_LOOKUP,
-        [party, idUserGlobal],
-        (rows) => {
-          if (rows.length > 0 || !check_network(context.platform.network)) return;
-          void context.send(requests.join(idUserGlobal, party)).then((outcome) => {
-            const reply = outcome.ok ? parseReply(outcome.text) : undefined;
-            if (!reply) {
-              dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
-              return;
-            }
-            if (succeeded(reply) || reply.error === 'USERS-LIST-ALREADY-EXISTS') {
-              dbService.insertUsersList(idUserGlobal, party);
-            }
-          });
-        },
-        () => undefined,
-      );
+      const rows = await dbService.select(MEMBERSHIP_LOOKUP, [party, idUserGlobal]);
+      if (!rows) return 'unchecked';
+      if (rows.length > 0) return 'member';
+      if (!check_network(context.platform.network)) return 'offline';
+      const outcome = await context.send(requests.join(idUserGlobal, party));
+      const reply = outcome.ok ? parseReply(outcome.text) : undefined;
+      if (!reply) return 'failed';
+      if (!succeeded(reply) && reply.error !== 'USERS-LIST-ALREADY-EXISTS') return 'refused';
+      await dbService.insertUsersList(idUserGlobal, party);
+      return 'joined';
     },
 
-    loadParty(model) {
+    async loadParty(model) {
       state.updatingObjects = true;
       state.lastObject = AWAITING_LAST_OBJECT;
       context.loader.show('A carregar festa...');
       const party = state.party;
-      const done = (): void => {
-        state.updatingObjects = false;
-        state.lastObject = 0;
-      };
-      query(
-        PARTY_LOOKUP,
-        [party],
-        (rows) => {
-          const row = rows[0];
-          if (row) {
-            show(model, row);
-            done();
-          } else fetchParty(model, party, done);
-        },
-        done,
-      );
+      const rows = await dbService.select(PARTY_LOOKUP, [party]);
+      const row = rows?.[0];
+      const shown = !rows ? 'not-shown' : row ? show(model, row) : await fetchParty(model, party);
+      state.updatingObjects = false;
+      state.lastObject = 0;
+      return shown;
     },
 
-    recentList(model) {
+    async recentList(model) {
       const recent = model.recent;
-      query(
-        RECENT_PARTIES,
-        [state.user.id_user_global],
-        (rows) => {
-          for (const row of rows) {
-            const id = idOf(row.id_object);
-            if (id === undefined || recent.Recentes.some((entry) => entry.id === id)) continue;
-            recent.Recentes.push({
-              id,
-              code: textOf(row.code),
-              image: textOf(row.image),
-              name: textOf(row.name),
-            });
-          }
-        },
-        () => undefined,
-      );
+      const rows = await dbService.select(RECENT_PARTIES, [state.user.id_user_global]);
+      let added = 0;
+      for (const row of rows ?? []) {
+        const id = idOf(row.id_object);
+        if (id === undefined || recent.Recentes.some((entry) => entry.id === id)) continue;
+        recent.Recentes.push({
+          id,
+          code: textOf(row.code),
+          image: textOf(row.image),
+          name: textOf(row.name),
+        });
+        added++;
+      }
+      return added;
     },
 
     timer(model) {
-      let handle: ReturnType<typeof setTimeout> | undefined;
-      let stopped = false;
-      const tick = (): void => {
-        handle = undefined;
-        if (stopped || !model.recent.alive) return;
-        if (state.objFlag === true) {
-          parties.recentList(model);
-          return;
-        }
-        handle = setTimeout(tick, READINESS_POLL_MS);
-      };
-      tick();
-      return () => {
-        stopped = true;
-        clearTimeout(handle);
-      };
+      const list = (): void => void parties.recentList(model);
+      if (!model.recent.alive) return noPoll;
+      if (state.objFlag === true) {
+        list();
+        return noPoll;
+      }
+      // Waiting chains stop once the shell is gone, so they do not fill a list nobody sees.
+      return poll(
+        () => !model.recent.alive || state.objFlag === true,
+        READINESS_POLL_MS,
+        () => {
+          if (model.recent.alive) list();
+        },
+      );
     },
   };
   return parties;

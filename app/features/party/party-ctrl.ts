@@ -1,14 +1,16 @@
-import type { AppContext } from '../../context';
+import type { RunningApp } from '../../services';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
 import type { PartyModel } from '../../models';
 import type { StateName } from '../../shell/navigation';
+import { overlayPoll, ScreenTimers } from '../../shell/poll';
 import { check_network } from '../../util';
 
 export const PARTY_POLL_MS = 750;
 
 /** The party screen. */
-export function PartyCtrl(context: AppContext, model: PartyModel) {
+export function PartyCtrl(context: RunningApp, model: PartyModel) {
   const { state, api, navigation, loader, dialogs } = context;
+  const timers = new ScreenTimers();
   const ctrl = {
     /** Navigates only with a connection. */
     goTo(target: StateName): void {
@@ -16,8 +18,11 @@ export function PartyCtrl(context: AppContext, model: PartyModel) {
       else dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
     },
 
-    take_photo(): void {
-      api.take_photo();
+    async take_photo(): Promise<void> {
+      const outcome = await api.take_photo();
+      if (outcome === 'offline') dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+      // The wall's own fetch takes the overlay over and its poll hides it.
+      else if (outcome === 'uploaded') navigation.go('recent.gallery');
     },
 
     recentpage(): void {
@@ -26,15 +31,16 @@ export function PartyCtrl(context: AppContext, model: PartyModel) {
 
     /** Each visit shows the current party from empty. */
     setup(): void {
+      timers.stopAll();
       model.images.splice(0);
       model.titles.splice(0);
-      api.recentList(model);
-      api.loadParty(model);
-      const poll = setInterval(() => {
-        if (state.updatingObjects) return;
-        clearInterval(poll);
-        loader.hide();
-      }, PARTY_POLL_MS);
+      void api.recentList(model);
+      void api.loadParty(model);
+      timers.add(overlayPoll(loader, () => !state.updatingObjects, PARTY_POLL_MS));
+    },
+
+    leave(): void {
+      timers.stopAll();
     },
   };
   return ctrl;

@@ -1,15 +1,17 @@
-import type { AppContext } from '../../context';
+import type { RunningApp } from '../../services';
 import type { RecentModel } from '../../models';
+import { tellOpenOutcome } from './party-alerts';
 
 /** The recent shell and its recent-parties menu. */
-export function RecentCtrl(context: AppContext, model: RecentModel) {
-  const { api, navigation } = context;
+export function RecentCtrl(context: RunningApp, model: RecentModel) {
+  const { api, dialogs, navigation } = context;
   const ctrl = {
     /** Opens a recent party: the party-code screen first, then the party, and the menu closes. */
-    call(code: string): void {
+    async call(code: string): Promise<void> {
       navigation.go('recent.start');
-      api.goParty(code);
+      const opened = api.goParty(code);
       navigation.toggleMenu('recent');
+      tellOpenOutcome(dialogs, await opened);
     },
 
     prev(): void {
@@ -20,12 +22,12 @@ export function RecentCtrl(context: AppContext, model: RecentModel) {
      * The menu brings its list up to date each time it opens: a party joined a moment ago has its object
      * and membership rows written only after the screens' own calls have run.
      */
-    opened(): void {
-      api.recentList({ recent: model });
+    opened(): Promise<number> {
+      return api.recentList({ recent: model });
     },
 
-    setup(): void {
-      api.recentList({ recent: model });
+    setup(): Promise<number> {
+      return api.recentList({ recent: model });
     },
   };
   return ctrl;

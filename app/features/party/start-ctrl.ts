@@ -1,19 +1,23 @@
-import type { AppContext } from '../../context';
+import type { RunningApp } from '../../services';
 import type { StartModel } from '../../models';
 import { LOGO_MOVE_DELAY_MS, LogoMoves, PlaceholderForm, SETUP_DELAY_MS } from '../../shell/fields';
+import { ScreenTimers } from '../../shell/poll';
+import { tellOpenOutcome } from './party-alerts';
 
 export const LOGO_TOP_FOCUSED = -100;
 export const LOGO_TOP_RESTING = 30;
 export const LOGOUT_FADE_DELAY_MS = 400;
 
 /** The party-code screen. */
-export function StartCtrl(context: AppContext, model: StartModel) {
-  const { state, api, navigation } = context;
+export function StartCtrl(context: RunningApp, model: StartModel) {
+  const { state, api, dialogs, navigation } = context;
   const form = new PlaceholderForm([model.code]);
   const logo = new LogoMoves(
     () => (model.logoTop = LOGO_TOP_FOCUSED),
     () => (model.logoTop = LOGO_TOP_RESTING),
   );
+  const timers = new ScreenTimers();
+  let waiting = false;
 
   const ctrl = {
     form,
@@ -21,26 +25,39 @@ export function StartCtrl(context: AppContext, model: StartModel) {
     placeholder_center2: () => form.attach(),
 
     /** Opens the typed code, one submission at a time. */
-    code(): void {
+    async code(): Promise<void> {
       if (state.btn_code) return;
       state.btn_code = true;
-      api.goParty(model.code.value);
+      tellOpenOutcome(dialogs, await api.goParty(model.code.value));
     },
 
-    qrcode(): void {
-      api.scanParty();
+    async qrcode(): Promise<void> {
+      tellOpenOutcome(dialogs, await api.scanParty());
     },
 
-    prev(): void {
-      api.logout();
+    async prev(): Promise<void> {
+      const asked = `Tem a certeza que pretende fazer logout da conta ${state.user.email}?`;
+      if (await dialogs.ask(asked, 'Logout', ['OK', 'Cancelar'])) await api.logout();
     },
 
     recentpage(): void {
       navigation.toggleMenu('recent');
     },
 
+    /** The readiness poll runs while the screen is shown: one at a time, stopped when the screen is left. */
+    watchReadiness(): void {
+      if (waiting) return;
+      waiting = true;
+      timers.add(api.timer(model));
+      timers.add(() => (waiting = false));
+    },
+
+    leave(): void {
+      timers.stopAll();
+    },
+
     setup(): void {
-      api.timer(model);
+      ctrl.watchReadiness();
       setTimeout(() => {
         ctrl.placeholder_center2();
         logo.attach();

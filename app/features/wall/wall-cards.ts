@@ -1,5 +1,4 @@
-import { countOf, idOf, isRecord, recordsOf, textOf } from '../../explorer';
-import { sameId } from '../../local/db';
+import { countOf, idOf, isRecord, recordsOf, sameId, textOf } from '../../explorer';
 import type { PhotoCard } from '../../models';
 
 export const NO_OWNER_NAME = 'JOHN DOE';

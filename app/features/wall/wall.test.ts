@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed, reply } from '../../../platform/test/index';
 import type { UploadRequest } from '../../../platform/uploader';
-import { createGalleryModel, createRecentModel, type GalleryModel } from '../../models';
+import { createGalleryModel, createPartyModel, createRecentModel, type GalleryModel } from '../../models';
+import { PartyCtrl } from '../party/party-ctrl';
+import { GalleryCtrl } from './gallery-ctrl';
 import { AWAITING_LAST_OBJECT, OBJECTS_SYNC_KEY } from '../../state';
 import { createTestContext, type TestContext } from '../../test-context';
 
@@ -25,8 +27,7 @@ let clock: number;
 
 async function openWall(body: string | ReturnType<typeof failed>): Promise<void> {
   t.platform.replyTo('type=objects', body);
-  t.context.api.liveFeed(model);
-  await vi.advanceTimersByTimeAsync(0);
+  expect(await t.context.api.liveFeed(model)).toBe('filled');
 }
 
 const vimbPosts = () => t.platform.requests.filter((request) => request.url.includes('type=users_list'));
@@ -98,12 +99,12 @@ describe('liveFeed', () => {
   });
 
   it('keeps the flags up until the reply, and on a failed request logs and clears them', async () => {
-    t.context.api.liveFeed(model);
+    const fed = t.context.api.liveFeed(model);
     expect([t.context.state.updatingObjects, t.context.state.lastObject]).toEqual([
       true,
       AWAITING_LAST_OBJECT,
     ]);
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await fed).toBe('failed');
     expect([t.context.state.updatingObjects, t.context.state.lastObject]).toEqual([false, 0]);
     expect(t.lines).toContain('Unable to load objects data: {"status":0,"error":"no handler"}');
     expect(t.platform.keyValueData.has(OBJECTS_SYNC_KEY)).toBe(false);
@@ -120,7 +121,7 @@ describe('wall poll', () => {
         ? new Promise((done) => (answer = (text) => done(reply(text))))
         : undefined,
     );
-    context.api.liveFeed(model);
+    void context.api.liveFeed(model);
     context.api.wallPoll(model);
     await vi.advanceTimersByTimeAsync(2000);
     expect(platform.busy.visible()).toBe('A carregar imagens...');
@@ -151,13 +152,41 @@ describe('wall poll', () => {
     ],
   ])('takes the overlay away at the first tick after %s, with no card', async (_case, outcome) => {
     t.platform.replyTo('type=objects', outcome);
-    t.context.api.liveFeed(model);
+    void t.context.api.liveFeed(model);
     t.context.api.wallPoll(model);
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.platform.busy.visible()).toBe('A carregar imagens...');
     await vi.advanceTimersByTimeAsync(1);
     expect(t.platform.busy.visible()).toBeNull();
     expect(model.cards).toEqual([]);
+  });
+});
+
+describe('leaving the wall', () => {
+  it('leaves at most one poll running after ten visits to a wall whose photos never come', async () => {
+    t.platform.onRequest(() => new Promise(() => undefined));
+    for (let i = 0; i < 10; i++) {
+      const ctrl = GalleryCtrl(t.context, model);
+      ctrl.setup();
+      await vi.advanceTimersByTimeAsync(2500);
+      ctrl.leave();
+    }
+    GalleryCtrl(t.context, model).setup();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(t.platform.deferredImages.setups).toEqual([]);
+  });
+
+  it('stops the deferred loading of a wall left before its 15 s', async () => {
+    t.platform.replyTo('type=objects', wallReply([photo(1)]));
+    const ctrl = GalleryCtrl(t.context, model);
+    ctrl.setup();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.platform.deferredImages.setups).toHaveLength(1);
+    ctrl.leave();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.platform.deferredImages.fired).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -171,7 +200,7 @@ describe('vimbit', () => {
     async (height, top, overlayHeight) => {
       await openWall(wallReply([photo(7, { list: { count: 1, data: [{ id_user: ME }] } })]));
       model.measurePhoto = (id) => (id === 7 ? height : 0);
-      t.context.api.vimbit(model, 7, 3);
+      expect(await t.context.api.vimbit(model, 7, 3)).toBe('not-sent');
       expect(model.cards[0]?.overlay).toEqual({ visible: true, top, height: overlayHeight });
       await vi.advanceTimersByTimeAsync(2999);
       expect(model.cards[0]?.overlay.visible).toBe(true);
@@ -184,15 +213,13 @@ describe('vimbit', () => {
   it('sends a vimb, then switches the card so that a second one sends nothing', async () => {
     await openWall(wallReply([photo(7, { list: { count: 2, data: [{ id_user: 1 }] } }), photo(6)]));
     t.platform.replyTo('type=users_list', '{"error":0}');
-    t.context.api.vimbit(model, 7, 1);
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.context.api.vimbit(model, 7, 1)).toBe('given');
     expect(vimbPosts()[0]?.body).toBe(`id_list=1&id_user=${ME}&id_object=7&id_status=1`);
     expect(model.cards.map(({ status, count }) => [status, count])).toEqual([
       [3, 3],
       [1, 0],
     ]);
-    t.context.api.vimbit(model, 7, model.cards[0]!.status);
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.context.api.vimbit(model, 7, model.cards[0]!.status)).toBe('not-sent');
     expect(vimbPosts()).toHaveLength(1);
   });
 
@@ -203,8 +230,7 @@ describe('vimbit', () => {
   ])('leaves the card as it is for %s', async (_case, outcome, alerts) => {
     await openWall(wallReply([photo(7)]));
     t.platform.replyTo('type=users_list', outcome);
-    t.context.api.vimbit(model, 7, 1);
-    await vi.advanceTimersByTimeAsync(0);
+    await GalleryCtrl(t.context, model).vimbit(7, 1);
     expect(vimbPosts()).toHaveLength(1);
     expect([model.cards[0]?.status, model.cards[0]?.count]).toEqual([1, 0]);
     expect(t.platform.dialogs.shown).toEqual(
@@ -217,8 +243,7 @@ describe('vimbit', () => {
   it('shows the overlay offline but sends nothing and says nothing', async () => {
     await openWall(wallReply([photo(7)]));
     t.platform.knobs.connectionType = 'none';
-    t.context.api.vimbit(model, 7, 1);
-    await vi.advanceTimersByTimeAsync(0);
+    await GalleryCtrl(t.context, model).vimbit(7, 1);
     expect(model.cards[0]?.overlay.visible).toBe(true);
     expect(vimbPosts()).toEqual([]);
     expect(t.platform.dialogs.shown).toEqual([]);
@@ -236,11 +261,10 @@ describe('doubletap', () => {
     await openWall(wallReply([photo(7), photo(6)]));
     t.platform.replyTo('type=users_list', '{"error":0}');
     const start = clock;
-    photos.forEach((id, i) => {
+    for (const [i, id] of photos.entries()) {
       clock = start + times[i]!;
-      t.context.api.doubletap(model, id);
-    });
-    await vi.advanceTimersByTimeAsync(0);
+      await t.context.api.doubletap(model, id);
+    }
     expect(vimbPosts()).toHaveLength(vimbs);
     if (vimbs) expect(vimbPosts()[0]?.body).toContain(`id_object=${photos.at(-1)}`);
     expect(t.context.state.lastTap).toBe(clock);
@@ -248,10 +272,9 @@ describe('doubletap', () => {
 
   it('shows the overlay but sends nothing for a photo the user has given a vimb', async () => {
     await openWall(wallReply([photo(7, { list: { count: 1, data: [{ id_user: ME }] } })]));
-    t.context.api.doubletap(model, 7);
+    expect(await t.context.api.doubletap(model, 7)).toBe('single-tap');
     clock += 100;
-    t.context.api.doubletap(model, 7);
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.context.api.doubletap(model, 7)).toBe('not-sent');
     expect(model.cards[0]?.overlay.visible).toBe(true);
     expect(vimbPosts()).toEqual([]);
   });
@@ -270,7 +293,7 @@ describe('take_photo', () => {
         request.onProgress?.(0, 1000);
         request.onProgress?.(420, 1000);
       });
-    context.api.take_photo();
+    const taken = PartyCtrl(context, createPartyModel(createRecentModel())).take_photo();
     expect(platform.camera.taken).toEqual([
       {
         quality: 90,
@@ -297,7 +320,7 @@ describe('take_photo', () => {
     });
     expect(navigation.moves).toEqual([]);
     finish();
-    await vi.advanceTimersByTimeAsync(0);
+    await taken;
     expect(navigation.moves).toEqual(['go:recent.gallery']);
     expect(platform.busy.visible()).toBe('A enviar... 42%');
   });
@@ -326,7 +349,7 @@ describe('take_photo', () => {
     ],
   ] as const)('logs %s, hides the overlay and stays', async (_case, outcome, line) => {
     t.platform.uploader.handler = () => outcome;
-    t.context.api.take_photo();
+    expect(await t.context.api.take_photo()).toBe('upload-failed');
     await vi.advanceTimersByTimeAsync(500);
     expect(t.lines).toContain(line);
     expect(t.platform.busy.visible()).toBeNull();
@@ -335,11 +358,11 @@ describe('take_photo', () => {
   });
 
   it.each([
-    ['cancelled', { kind: 'cancelled' }],
-    ['failing', { kind: 'failed', error: 'no camera' }],
-  ] as const)('does nothing for a camera %s', async (_case, outcome) => {
+    ['cancelled', { kind: 'cancelled' }, 'cancelled'],
+    ['failing', { kind: 'failed', error: 'no camera' }, 'camera-failed'],
+  ] as const)('does nothing for a camera %s', async (_case, outcome, expected) => {
     t.platform.camera.outcomes.push(outcome);
-    t.context.api.take_photo();
+    expect(await t.context.api.take_photo()).toBe(expected);
     await vi.advanceTimersByTimeAsync(500);
     expect(t.platform.uploader.uploads).toEqual([]);
     expect(t.platform.busy.presented).toEqual([]);
@@ -348,8 +371,7 @@ describe('take_photo', () => {
 
   it('asks for a connection and does not open the camera offline', async () => {
     t.platform.knobs.connectionType = 'none';
-    t.context.api.take_photo();
-    await vi.advanceTimersByTimeAsync(0);
+    await PartyCtrl(t.context, createPartyModel(createRecentModel())).take_photo();
     expect(t.platform.camera.taken).toEqual([]);
     expect(t.platform.dialogs.shown.map((dialog) => [dialog.message, dialog.title])).toEqual([
       ['Necessita de Internet!', 'Internet'],

@@ -1,20 +1,38 @@
 import type { CameraOptions } from '../../../platform/camera';
 import type { UploadOutcome } from '../../../platform/uploader';
-import type { AppContext } from '../../context';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
+import type { ServiceContext } from '../../context';
+import { overlayPoll, type Stop } from '../../shell/poll';
 import { countOf, idOf, isRecord, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
 import type { GalleryModel, PhotoCard } from '../../models';
 import { AWAITING_LAST_OBJECT, OBJECTS_SYNC_KEY } from '../../state';
 import { check_network, getFullDate } from '../../util';
 import { cardsOf, overlayPlacement } from './wall-cards';
 
+/**
+ * How a photo ended: `uploaded` (the wall may open), `offline` (the camera was not opened), `cancelled`, or
+ * a failure of the camera or of the upload, which is logged.
+ */
+export type PhotoOutcome = 'uploaded' | 'offline' | 'cancelled' | 'camera-failed' | 'upload-failed';
+/** `filled`: the reply was read (with or without photos); `failed`: the request failed. */
+export type WallOutcome = 'filled' | 'failed';
+/**
+ * How a vimb ended: `given` (the card counts it), `not-sent` (the overlay only: the user gave it before, or
+ * no connection), `refused` by the server, `failed` (no usable reply: the user is told), or `no-card`.
+ */
+export type VimbOutcome = 'given' | 'not-sent' | 'refused' | 'failed' | 'no-card';
+/** A tap that is not the second of a double tap gives nothing. */
+export type TapOutcome = VimbOutcome | 'single-tap';
+
 export interface Wall {
-  take_photo(): void;
-  liveFeed(model: GalleryModel): void;
-  /** The wall's 2000 ms poll: hides the overlay and starts deferred image loading once the wall is filled. */
-  wallPoll(model: GalleryModel): void;
-  vimbit(model: GalleryModel, id: number, status: 1 | 3): void;
-  doubletap(model: GalleryModel, id: number): void;
+  take_photo(): Promise<PhotoOutcome>;
+  liveFeed(model: GalleryModel): Promise<WallOutcome>;
+  /**
+   * The wall's 2000 ms poll: hides the overlay and starts deferred image loading once the wall is filled.
+   * The stop ends the poll and the deferred loading's timer.
+   */
+  wallPoll(model: GalleryModel): Stop;
+  vimbit(model: GalleryModel, id: number, status: 1 | 3): Promise<VimbOutcome>;
+  doubletap(model: GalleryModel, id: number): Promise<TapOutcome>;
 }
 
 export const PHOTO_OPTIONS: CameraOptions = {
@@ -56,8 +74,8 @@ function refusal(outcome: UploadOutcome): string | undefined {
   return textOf(reply.error) || JSON.stringify(reply.error);
 }
 
-export function createWall(context: AppContext): Wall {
-  const { state, platform, loader, dialogs, navigation, requests } = context;
+export function createWall(context: ServiceContext): Wall {
+  const { state, platform, loader, requests } = context;
 
   const clearFlags = (): void => {
     state.updatingObjects = false;
@@ -95,111 +113,113 @@ export function createWall(context: AppContext): Wall {
     }, VIMB_OVERLAY_MS);
   }
 
-  function sendVimb(card: PhotoCard): void {
-    if (!check_network(platform.network)) return;
-    void context.send(requests.vimb(state.user.id_user_global, card.id_object)).then((outcome) => {
-      const reply = outcome.ok ? parseReply(outcome.text) : undefined;
-      if (!reply) {
-        dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
-        return;
-      }
-      // Any other answer, "USERS-LIST-ALREADY-EXISTS" among them, leaves the card as it is.
-      if (!succeeded(reply) || card.status === 3) return;
-      card.status = 3;
-      card.count += 1;
-    });
+  async function sendVimb(card: PhotoCard): Promise<VimbOutcome> {
+    if (!check_network(platform.network)) return 'not-sent';
+    const outcome = await context.send(requests.vimb(state.user.id_user_global, card.id_object));
+    const reply = outcome.ok ? parseReply(outcome.text) : undefined;
+    if (!reply) return 'failed';
+    // Any other answer, "USERS-LIST-ALREADY-EXISTS" among them, leaves the card as it is.
+    if (!succeeded(reply)) return 'refused';
+    if (card.status === 3) return 'not-sent';
+    card.status = 3;
+    card.count += 1;
+    return 'given';
   }
 
   const wall: Wall = {
-    take_photo() {
-      if (!check_network(platform.network)) {
-        dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
-        return;
-      }
+    async take_photo() {
+      if (!check_network(platform.network)) return 'offline';
       // Called inside the tap: the web camera needs the tap to open its file picker.
-      void platform.camera.takePicture(PHOTO_OPTIONS).then((picture) => {
-        if (picture.kind === 'cancelled') return;
-        if (picture.kind === 'failed') {
-          if (state.debug) context.log(`camera: ${picture.error}`);
-          return;
-        }
-        loader.show(UPLOADING);
-        let shown = -1;
-        void platform.uploader
-          .upload({
-            url: requests.uploadPhotoAddress(),
-            fileAddress: picture.fileAddress,
-            fileKey: 'file',
-            fileName: picture.fileAddress.slice(picture.fileAddress.lastIndexOf('/') + 1),
-            mimeType: 'image/jpeg',
-            params: {
-              value1: String(state.user.id_user_global),
-              value2: PHOTO_TYPE,
-              value3: String(state.party),
-            },
-            headers: { Connection: 'close' },
-            onProgress(sent, total) {
-              if (total <= 0) return;
-              const percent = Math.min(100, Math.floor((sent / total) * 100));
-              if (percent === shown) return;
-              shown = percent;
-              loader.update(`${UPLOADING} ${percent}%`);
-            },
-          })
-          .then((outcome) => {
-            const error = refusal(outcome);
-            if (error === undefined) {
-              // The wall's own fetch takes the overlay over and its poll hides it.
-              navigation.go('recent.gallery');
-              return;
-            }
-            context.log(`error: ${error}`);
-            loader.hide();
-          });
+      const picture = await platform.camera.takePicture(PHOTO_OPTIONS);
+      if (picture.kind === 'cancelled') return 'cancelled';
+      if (picture.kind === 'failed') {
+        if (state.debug) context.log(`camera: ${picture.error}`);
+        return 'camera-failed';
+      }
+      loader.show(UPLOADING);
+      let shown = -1;
+      const outcome = await platform.uploader.upload({
+        url: requests.uploadPhotoAddress(),
+        fileAddress: picture.fileAddress,
+        fileKey: 'file',
+        fileName: picture.fileAddress.slice(picture.fileAddress.lastIndexOf('/') + 1),
+        mimeType: 'image/jpeg',
+        params: {
+          value1: String(state.user.id_user_global),
+          value2: PHOTO_TYPE,
+          value3: String(state.party),
+        },
+        headers: { Connection: 'close' },
+        onProgress(sent, total) {
+          if (total <= 0) return;
+          const percent = Math.min(100, Math.floor((sent / total) * 100));
+          if (percent === shown) return;
+          shown = percent;
+          loader.update(`${UPLOADING} ${percent}%`);
+        },
       });
+      const error = refusal(outcome);
+      // Uploaded, the overlay stays: the wall's own fetch takes it over and its poll hides it.
+      if (error === undefined) return 'uploaded';
+      context.log(`error: ${error}`);
+      loader.hide();
+      return 'upload-failed';
     },
 
-    liveFeed(model) {
+    async liveFeed(model) {
       state.updatingObjects = true;
       state.lastObject = AWAITING_LAST_OBJECT;
       loader.show(LOADING_WALL);
-      void context.send(requests.wall(state.party, state.objects.types)).then((outcome) => {
-        if (outcome.ok) {
-          fillWall(model, outcome.text);
-          return;
-        }
-        const { error, status } = outcome;
-        context.log(`Unable to load objects data: ${JSON.stringify({ status: status ?? 0, error })}`);
-        clearFlags();
-      });
+      const outcome = await context.send(requests.wall(state.party, state.objects.types));
+      if (outcome.ok) {
+        fillWall(model, outcome.text);
+        return 'filled';
+      }
+      const { error, status } = outcome;
+      context.log(`Unable to load objects data: ${JSON.stringify({ status: status ?? 0, error })}`);
+      clearFlags();
+      return 'failed';
     },
 
     wallPoll() {
-      const poll = setInterval(() => {
-        if (state.updatingObjects) return;
-        clearInterval(poll);
-        loader.hide();
-        platform.deferredImages.setup(LAZY_SELECTOR, { trigger: LAZY_TRIGGER, threshold: LAZY_THRESHOLD_PX });
-        setTimeout(() => platform.deferredImages.fire(LAZY_SELECTOR, LAZY_TRIGGER), LOAD_ALL_AFTER_MS);
-      }, WALL_POLL_MS);
+      let loadAll: ReturnType<typeof setTimeout> | undefined;
+      const stop = overlayPoll(
+        loader,
+        () => !state.updatingObjects,
+        WALL_POLL_MS,
+        () => {
+          platform.deferredImages.setup(LAZY_SELECTOR, {
+            trigger: LAZY_TRIGGER,
+            threshold: LAZY_THRESHOLD_PX,
+          });
+          loadAll = setTimeout(
+            () => platform.deferredImages.fire(LAZY_SELECTOR, LAZY_TRIGGER),
+            LOAD_ALL_AFTER_MS,
+          );
+        },
+      );
+      return () => {
+        stop();
+        clearTimeout(loadAll);
+      };
     },
 
-    vimbit(model, id, status) {
+    async vimbit(model, id, status) {
       const card = cardOf(model, id);
-      if (!card) return;
+      if (!card) return 'no-card';
       showOverlay(model, card);
-      if (status === 1) sendVimb(card);
+      return status === 1 ? sendVimb(card) : 'not-sent';
     },
 
-    doubletap(model, id) {
+    async doubletap(model, id) {
       const now = context.now();
       const last = state.lastTap;
       state.lastTap = now;
-      if (last === null) return;
+      if (last === null) return 'single-tap';
       const gap = now - last;
-      if (gap <= 0 || gap >= DOUBLE_TAP_MS) return;
+      if (gap <= 0 || gap >= DOUBLE_TAP_MS) return 'single-tap';
       const card = cardOf(model, id);
-      if (card) wall.vimbit(model, id, card.status);
+      return card ? wall.vimbit(model, id, card.status) : 'no-card';
     },
   };
   return wall;

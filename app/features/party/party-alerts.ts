@@ -1,0 +1,8 @@
+import { INTERNET_MESSAGE, INTERNET_TITLE, type Dialogs } from '../../shell/dialogs';
+import type { ScanOutcome } from './parties';
+
+/** Tells the user how opening a code ended, when there is something to tell. */
+export function tellOpenOutcome(dialogs: Dialogs, outcome: ScanOutcome): void {
+  if (outcome === 'unknown') dialogs.alert('Festa inexistente!', 'Brisquel');
+  else if (outcome === 'join-failed') dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+}

@@ -94,9 +94,8 @@ export function load(platform: Platform, mountPoint: string | Element, screens: 
   return started;
 }
 
-/** The configuration step: window size, request defaults (in the request sender), then the database. */
+/** The configuration step: window height, request defaults (in the request sender), then the database. */
 function configure(context: RunningApp): void {
-  context.state.win.width = window.innerWidth;
   context.state.win.height = window.innerHeight;
   initDatabase(context.state, context.platform.database, bundledSchema);
 }

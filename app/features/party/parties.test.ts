@@ -4,7 +4,6 @@ import type { HttpOutcome } from '../../../platform/http';
 import { RecentCtrl } from './recent-ctrl';
 import { StartCtrl } from './start-ctrl';
 import { createPartyModel, createRecentModel, createStartModel } from '../../models';
-import { AWAITING_LAST_OBJECT } from '../../state';
 import { createTestContext, type TestContext } from '../../test-context';
 import { HTML_PAGE, json, objectRecord, rows, seedCode, seedParty } from '../../test-fixtures';
 import type { JoinOutcome, OpenOutcome } from './parties';
@@ -269,11 +268,9 @@ describe('loadParty', () => {
     const model = createPartyModel(createRecentModel());
     const loaded = t.context.api.loadParty(model);
     expect(t.context.state.updatingObjects).toBe(true);
-    expect(t.context.state.lastObject).toBe(AWAITING_LAST_OBJECT);
     expect(t.context.loader.isUp).toBe(true);
     const outcome = await loaded;
     expect(t.context.state.updatingObjects).toBe(false);
-    expect(t.context.state.lastObject).toBe(0);
     return { t, model, outcome };
   }
 

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../../context';
 import { countOf, firstRecord, idOf, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
 import type { PartyModel, RecentModel } from '../../models';
 import { poll, type Stop } from '../../shell/poll';
-import { AWAITING_LAST_OBJECT, markCodeStored } from '../../state';
+import { markCodeStored } from '../../state';
 import { check_network } from '../../util';
 
 /**
@@ -132,14 +132,12 @@ export function createParties(context: ServiceContext): Parties {
 
     async loadParty(model) {
       state.updatingObjects = true;
-      state.lastObject = AWAITING_LAST_OBJECT;
       context.loader.show('A carregar festa...');
       const party = state.party;
       const rows = await dbService.select(PARTY_LOOKUP, [party]);
       const row = rows?.[0];
       const shown = !rows ? 'not-shown' : row ? show(model, row) : await fetchParty(model, party);
       state.updatingObjects = false;
-      state.lastObject = 0;
       return shown;
     },
 

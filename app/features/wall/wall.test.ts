@@ -4,7 +4,7 @@ import type { UploadRequest } from '../../../platform/uploader';
 import { createGalleryModel, createPartyModel, createRecentModel, type GalleryModel } from '../../models';
 import { PartyCtrl } from '../party/party-ctrl';
 import { GalleryCtrl } from './gallery-ctrl';
-import { AWAITING_LAST_OBJECT, OBJECTS_SYNC_KEY } from '../../state';
+import { OBJECTS_SYNC_KEY } from '../../state';
 import { createTestContext, type TestContext } from '../../test-context';
 
 const ME = 41;
@@ -67,7 +67,6 @@ describe('liveFeed', () => {
     expect(model.cards[0]?.image).toBe('http://site.test/media/30.jpg');
     expect(model.cards[2]?.owner).toBe('JOHN DOE');
     expect(t.context.state.updatingObjects).toBe(false);
-    expect(t.context.state.lastObject).toBe(0);
   });
 
   it.each([
@@ -93,19 +92,15 @@ describe('liveFeed', () => {
   ])('clears the flags and stores the fetch time for %s', async (_case, body) => {
     clock = new Date(2026, 0, 2, 3, 4, 5).getTime();
     await openWall(body);
-    expect([t.context.state.updatingObjects, t.context.state.lastObject]).toEqual([false, 0]);
+    expect(t.context.state.updatingObjects).toBe(false);
     expect(t.platform.keyValueData.get(OBJECTS_SYNC_KEY)).toBe('2026-01-02 03:04:05');
-    expect(t.context.state.objects_last_sync_date).toBe('2026-01-02 03:04:05');
   });
 
   it('keeps the flags up until the reply, and on a failed request logs and clears them', async () => {
     const fed = t.context.api.liveFeed(model);
-    expect([t.context.state.updatingObjects, t.context.state.lastObject]).toEqual([
-      true,
-      AWAITING_LAST_OBJECT,
-    ]);
+    expect(t.context.state.updatingObjects).toBe(true);
     expect(await fed).toBe('failed');
-    expect([t.context.state.updatingObjects, t.context.state.lastObject]).toEqual([false, 0]);
+    expect(t.context.state.updatingObjects).toBe(false);
     expect(t.lines).toContain('Unable to load objects data: {"status":0,"error":"no handler"}');
     expect(t.platform.keyValueData.has(OBJECTS_SYNC_KEY)).toBe(false);
     expect(model.cards).toEqual([]);

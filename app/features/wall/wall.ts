@@ -2,9 +2,9 @@ import type { CameraOptions } from '../../../platform/camera';
 import type { UploadOutcome } from '../../../platform/uploader';
 import type { ServiceContext } from '../../context';
 import { overlayPoll, type Stop } from '../../shell/poll';
-import { countOf, idOf, isRecord, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
+import { countOf, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
 import type { GalleryModel, PhotoCard } from '../../models';
-import { AWAITING_LAST_OBJECT, OBJECTS_SYNC_KEY } from '../../state';
+import { OBJECTS_SYNC_KEY } from '../../state';
 import { check_network, getFullDate } from '../../util';
 import { cardsOf, overlayPlacement } from './wall-cards';
 
@@ -79,7 +79,6 @@ export function createWall(context: ServiceContext): Wall {
 
   const clearFlags = (): void => {
     state.updatingObjects = false;
-    state.lastObject = 0;
   };
 
   const cardOf = (model: GalleryModel, id: number): PhotoCard | undefined =>
@@ -90,15 +89,12 @@ export function createWall(context: ServiceContext): Wall {
     const reply = readJsonReply(text);
     if (countOf(reply) > 0) {
       const data = Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
-      const last = data.at(-1);
-      state.lastObject = (isRecord(last) ? idOf(last.id_object) : undefined) ?? AWAITING_LAST_OBJECT;
       // One change of the list, so the screen renders the whole wall at once.
       model.cards.push(...cardsOf(data, state.user.id_user_global));
     }
     // Whatever the records held (a broken last record included), the reply is over: the overlay may go.
     clearFlags();
     const stamp = getFullDate(new Date(context.now()));
-    state.objects_last_sync_date = stamp;
     platform.keyValue.set(OBJECTS_SYNC_KEY, stamp);
   }
 
@@ -168,7 +164,6 @@ export function createWall(context: ServiceContext): Wall {
 
     async liveFeed(model) {
       state.updatingObjects = true;
-      state.lastObject = AWAITING_LAST_OBJECT;
       loader.show(LOADING_WALL);
       const outcome = await context.send(requests.wall(state.party, state.objects.types));
       if (outcome.ok) {

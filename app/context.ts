@@ -1,17 +1,15 @@
 import type { HttpOutcome } from '../platform/http';
 import type { Platform } from '../platform/index';
-import { createApiService, type ApiService } from './api/index';
 import { buildRest, createAppConfig, type AppConfig, type BuildSettings } from './config';
-import { DbService } from './db';
-import { Dialogs } from './dialogs';
+import type { DbService } from './local/db';
+import { createPasswordHasher, type PasswordHasher } from './local/password';
+import { Dialogs } from './shell/dialogs';
+import { LoaderService } from './shell/loader';
+import type { Navigation } from './shell/navigation';
 import { ExplorerRequests, sendRequest, type ExplorerRequest } from './explorer';
-import { LoaderService } from './loader';
-import type { Navigation } from './navigation';
-import { createPasswordHasher, type PasswordHasher } from './password';
-import { SettingsService } from './settings';
 import { createState, type AppState } from './state';
 
-/** Everything an operation may reach: records, services and ports. One per run; tests make their own. */
+/** The records and ports every operation may reach. One per run; tests make their own. */
 export interface AppContext {
   app: AppConfig;
   rest: string;
@@ -19,16 +17,18 @@ export interface AppContext {
   platform: Platform;
   loader: LoaderService;
   dialogs: Dialogs;
-  settings: SettingsService;
   requests: ExplorerRequests;
   send(request: ExplorerRequest): Promise<HttpOutcome>;
   hasher: PasswordHasher;
-  dbService: DbService;
   navigation: Navigation;
-  api: ApiService;
   /** Console lines of the operations (progress lines, failures). */
   log(line: string): void;
   now(): number;
+}
+
+/** What the services are built over: the context and the record writer. */
+export interface ServiceContext extends AppContext {
+  dbService: DbService;
 }
 
 export interface ContextOptions {
@@ -45,33 +45,21 @@ export function createContext(
 ): AppContext {
   const app = createAppConfig(settings);
   const rest = buildRest(settings.explorerUrl, app);
-  const state = createState();
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
-  const hasher = options.hasher ?? createPasswordHasher();
   const report = (error: unknown): void => log(`error: ${String(error)}`);
-  const context = {
+  return {
     app,
     rest,
-    state,
+    state: createState(),
     platform,
     loader: new LoaderService(platform.busy, report),
     dialogs: new Dialogs(platform.dialogs, report),
-    settings: new SettingsService(),
     requests: new ExplorerRequests(rest, app, now),
     send: (request: ExplorerRequest) => sendRequest(platform.http, app, request),
-    hasher,
+    hasher: options.hasher ?? createPasswordHasher(),
     navigation,
     log,
     now,
-  } as Omit<AppContext, 'dbService' | 'api'> as AppContext;
-  context.dbService = new DbService({
-    state,
-    keyValue: platform.keyValue,
-    hasher,
-    loginNext: () => context.api.login_next(),
-    log,
-  });
-  context.api = createApiService(context);
-  return context;
+  };
 }

@@ -222,3 +222,9 @@ export function idOf(value: unknown): number | undefined {
   const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }
+
+/** Ids are compared by value: an id sent as text equals the same id sent as a number. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = idOf(a);
+  return x !== undefined && x === idOf(b);
+}

@@ -6,7 +6,7 @@ import '../styles/theme.css';
 import '../styles/screens.css';
 import type { Platform } from '../platform/index';
 import { createWebPlatform } from '../platform/web/index';
-import { load } from './start';
+import { load, type Screens } from './start';
 
 // The browser's adapters ship with the start page; the native ones load only on a device.
 async function pickPlatform(): Promise<Platform> {
@@ -17,9 +17,12 @@ async function pickPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
-void pickPlatform().then((platform) => {
-  const started = load(platform, '#app');
-  started.application.initialize();
-  // End-to-end tests look at the running app through this handle.
-  (window as Window & { brisquel?: typeof started }).brisquel = started;
-});
+/** Starts the app on this device with the given screens. */
+export function boot(screens: Screens): void {
+  void pickPlatform().then((platform) => {
+    const started = load(platform, '#app', screens);
+    started.application.initialize();
+    // End-to-end tests look at the running app through this handle.
+    (window as Window & { brisquel?: typeof started }).brisquel = started;
+  });
+}

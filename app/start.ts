@@ -1,18 +1,18 @@
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, type App as VueApp, type Component } from 'vue';
 import { IonicVue, menuController, useIonRouter } from '@ionic/vue';
 import type { Platform } from '../platform/index';
 import { announceStore } from '../platform/store-notice';
-import type { Router } from 'vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
 import { readBuildSettings } from './config';
-import { createContext, type AppContext } from './context';
-import { initDatabase } from './db';
-import { bundledSchema } from './schema-files';
-import { createAppRouter, createRouterNavigation } from './router';
+import { createContext } from './context';
+import { initDatabase } from './local/db';
+import { bundledSchema } from './local/schema-files';
+import { createAppRouter, createRouterNavigation } from './shell/router';
 import { restoreUser } from './state';
-import { bindBackButton } from './back-button';
-import { slideAnimation } from './slide';
-import { CONTEXT_KEY } from './inject';
-import App from '../views/app.vue';
+import { bindBackButton } from './shell/back-button';
+import { slideAnimation } from './shell/slide';
+import { CONTEXT_KEY } from './shell/inject';
+import { startServices, type RunningApp } from './services';
 
 /** The start-up object: waits for the device, then bootstraps the application. */
 export interface Application {
@@ -22,8 +22,14 @@ export interface Application {
   receivedEvent(id: string): void;
 }
 
+/** The screens, handed in by the page's entry: the app itself never imports them. */
+export interface Screens {
+  root: Component;
+  routes: RouteRecordRaw[];
+}
+
 export interface Started {
-  context: AppContext;
+  context: RunningApp;
   application: Application;
   /** Set once the application is bootstrapped. */
   vue: VueApp | undefined;
@@ -34,17 +40,16 @@ export interface Started {
  * Load time: records, the restored user, and the start-up object. Nothing touches the database or the
  * file system until the device is ready.
  */
-export function load(platform: Platform, mountPoint: string | Element): Started {
-  const router = createAppRouter();
+export function load(platform: Platform, mountPoint: string | Element, screens: Screens): Started {
+  const router = createAppRouter(screens.routes);
   let ionRouter: ReturnType<typeof useIonRouter> | undefined;
   const navigation = createRouterNavigation(router, () => {
     if (!ionRouter) throw new Error('navigation before the application started');
     return ionRouter;
   });
-  const context = createContext(
-    platform,
-    readBuildSettings(import.meta.env, globalThis.location?.origin),
-    navigation,
+  // The records and ports, then the record writer and the services over them.
+  const context = startServices(
+    createContext(platform, readBuildSettings(import.meta.env, globalThis.location?.origin), navigation),
   );
   restoreUser(context.state, platform.keyValue);
 
@@ -71,7 +76,7 @@ export function load(platform: Platform, mountPoint: string | Element): Started 
       application.receivedEvent('deviceready');
     },
     receivedEvent() {
-      const vue = createApp(App);
+      const vue = createApp(screens.root);
       configure(context);
       vue.use(IonicVue, { mode: 'md', navAnimation: slideAnimation }).use(router);
       vue.provide(CONTEXT_KEY, context);
@@ -90,9 +95,8 @@ export function load(platform: Platform, mountPoint: string | Element): Started 
   return started;
 }
 
-/** The configuration step: window size, request defaults (in the request sender), then the database. */
-function configure(context: AppContext): void {
-  context.state.win.width = window.innerWidth;
+/** The configuration step: window height, request defaults (in the request sender), then the database. */
+function configure(context: RunningApp): void {
   context.state.win.height = window.innerHeight;
   initDatabase(context.state, context.platform.database, bundledSchema);
   announceStore(context.platform, (line) => context.log(line));

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createState, initialUser, restoreUser, serialiseUser, USER_SESSION_KEY } from './state';
+import {
+  createState,
+  initialUser,
+  markCodeStored,
+  restoreUser,
+  serialiseUser,
+  USER_SESSION_KEY,
+} from './state';
 
 const store = (text: string | null) => ({
   get: (key: string) => (key === USER_SESSION_KEY ? text : null),
@@ -33,5 +40,19 @@ describe('restoring the signed-in user', () => {
     const state = createState();
     restoreUser(state, store(serialiseUser(signedIn)));
     expect(state.user).toEqual(signedIn);
+  });
+});
+
+describe('the readiness rule', () => {
+  it.each([
+    ['the same object, as text', { id_object: '9' }, true],
+    ['another object', { id_object: 8 }, { id_object: 8 }],
+    ['false', false, false],
+    ['true', true, true],
+  ])('once the code of party 9 is stored, with objFlag holding %s', (_name, before, after) => {
+    const state = createState();
+    state.objFlag = before;
+    markCodeStored(state, 9);
+    expect(state.objFlag).toEqual(after);
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Database } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
+import { isRecord, sameId } from './explorer';
 
 /** The signed-in user. The field order is also the order of the stored record. */
 export interface UserRecord {
@@ -25,10 +26,10 @@ export interface AppState {
   objFlag: ObjFlag;
   btn_code: boolean;
   updatingObjects: boolean;
-  lastObject: number;
   objects: { types: string };
-  objects_last_sync_date: string;
-  win: { width: number; height: number };
+  /** The window's height in pixels: the party-code screen and the module library's pages size by it. */
+  win: { height: number };
+  /** The storage folder, once the file system answers; the module library's image cache keeps files there. */
   full_path: string;
   db: Database | null;
   /** Time of the last tap on a photo, shared by all photos; null before the first tap. */
@@ -37,8 +38,6 @@ export interface AppState {
 
 export const USER_SESSION_KEY = 'user_session';
 export const OBJECTS_SYNC_KEY = 'objects_last_sync_date';
-/** `lastObject` while the id of a reply's last record is not known yet: no object id reaches it. */
-export const AWAITING_LAST_OBJECT = 999999999999;
 
 export function initialUser(): UserRecord {
   return { id_user: 0, id_user_global: 0, email: '', name: '', logged: false, type: 'standard' };
@@ -52,10 +51,8 @@ export function createState(): AppState {
     objFlag: false,
     btn_code: false,
     updatingObjects: false,
-    lastObject: 0,
     objects: { types: '3' },
-    objects_last_sync_date: '',
-    win: { width: 0, height: 0 },
+    win: { height: 0 },
     full_path: '',
     db: null,
     lastTap: null,
@@ -89,4 +86,12 @@ export function restoreUser(state: AppState, keyValue: KeyValueStore): void {
   const record = stored as Record<string, unknown>;
   if (Object.keys(record).length === 0 || record.logged !== true) return;
   state.user = { ...(record as unknown as UserRecord) };
+}
+
+/**
+ * The readiness rule of the membership fetch, run in the step that stores a party's code: once the code of
+ * the party `objFlag` waits on is stored, the fetch is ready.
+ */
+export function markCodeStored(state: AppState, object: unknown): void {
+  if (isRecord(state.objFlag) && sameId(state.objFlag.id_object, object)) state.objFlag = true;
 }

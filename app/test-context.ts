@@ -1,8 +1,9 @@
 import { createTestPlatform, type TestPlatform } from '../platform/test/index';
-import { createContext, type AppContext } from './context';
-import { initDatabase } from './db';
-import type { Navigation, ShellName } from './navigation';
-import { createPasswordHasher } from './password';
+import { createContext } from './context';
+import { startServices, type RunningApp } from './services';
+import { initDatabase } from './local/db';
+import type { Navigation, ShellName } from './shell/navigation';
+import { createPasswordHasher } from './local/password';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -31,7 +32,7 @@ export const readSchemaFile = (path: string): string =>
   readFileSync(resolve(import.meta.dirname, '..', path), 'utf8');
 
 export interface TestContext {
-  context: AppContext;
+  context: RunningApp;
   platform: TestPlatform;
   navigation: RecordingNavigation;
   lines: string[];
@@ -47,11 +48,13 @@ export async function createTestContext(options: { now?: () => number } = {}): P
   const platform = await createTestPlatform();
   const navigation = createRecordingNavigation();
   const lines: string[] = [];
-  const context = createContext(
-    platform,
-    { explorerUrl: 'http://explorer.test/', siteUrl: 'http://site.test/', token: 'T0k3nT0k3nT0k3nT0k3n' },
-    navigation,
-    { hasher: createPasswordHasher(1000), log: (line) => void lines.push(line), ...options },
+  const context = startServices(
+    createContext(
+      platform,
+      { explorerUrl: 'http://explorer.test/', siteUrl: 'http://site.test/', token: 'T0k3nT0k3nT0k3nT0k3n' },
+      navigation,
+      { hasher: createPasswordHasher(1000), log: (line) => void lines.push(line), ...options },
+    ),
   );
   const db = initDatabase(context.state, platform.database, readSchemaFile);
   const settle = async (): Promise<void> => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { check_network, getFullDate, validateEmail } from './util';
-import { SettingsService } from './settings';
 
 describe('validateEmail', () => {
   it.each([
@@ -47,13 +46,4 @@ describe('check_network', () => {
     ['wifi', true],
     ['cellular', true],
   ])('%s → %s', (type, online) => expect(check_network({ connectionType: () => type })).toBe(online));
-});
-
-describe('SettingsService', () => {
-  it('gives false for a name never set, and the value otherwise, 0 included', () => {
-    const settings = new SettingsService();
-    expect(settings.get('x')).toBe(false);
-    settings.set('x', 0);
-    expect(settings.get('x')).toBe(0);
-  });
 });

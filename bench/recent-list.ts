@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { RECENT_PARTIES } from '../app/api/parties';
-import { applySchema, SCHEMA_FILES } from '../app/schema';
+import { RECENT_PARTIES } from '../app/features/party/parties';
+import { applySchema, SCHEMA_FILES } from '../app/local/schema';
 import { OrderedDatabase } from '../platform/ordered-database';
 import { createMemoryEngine } from '../platform/sqlite/memory';
 import { compare, report } from './support/measure';

@@ -1,5 +1,5 @@
 import { createApp, h, nextTick, reactive } from 'vue';
-import { cardsOf, VIMB_OVERLAY_IMAGE, vimbImage } from '../../app/api/wall-cards';
+import { cardsOf, VIMB_OVERLAY_IMAGE, vimbImage } from '../../app/features/wall/wall-cards';
 import { readJsonReply } from '../../app/explorer';
 import type { PhotoCard } from '../../app/models';
 import PhotoWall from '../../views/photo-wall.vue';

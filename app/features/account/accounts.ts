@@ -1,0 +1,241 @@
+import type { ServiceContext } from '../../context';
+import {
+  countOf,
+  firstRecord,
+  idOf,
+  isRecord,
+  parseReply,
+  readJsonReply,
+  recordsOf,
+  succeeded,
+  textOf,
+} from '../../explorer';
+import { markCodeStored, storeUserSession, type PartyEntry } from '../../state';
+import { check_network } from '../../util';
+
+/**
+ * How a sign-in ended. `signed-in`: the party-code screen is opening. `wrong-password`: a known account,
+ * another password; `refused`: the server knows the e-mail but not with this password; `unknown-user`: the
+ * server has no such account; `offline`: no connection, or no usable reply; `failed`: the device could not
+ * read or store the account.
+ */
+export type SignInOutcome =
+  'signed-in' | 'wrong-password' | 'refused' | 'unknown-user' | 'offline' | 'failed';
+/** `not-stored`: the server created the account, but the device could not store it. */
+export type RegisterOutcome = 'registered' | 'refused' | 'offline' | 'not-stored';
+export type RecoveryOutcome = 'sent' | 'unknown-email' | 'failed' | 'offline';
+/**
+ * How a membership fetch ended: `ready` (no party to wait for), `storing` (the listed parties were checked
+ * and their replies handled; `objFlag` tells whether the last one's code arrived), or `unchanged` (no usable
+ * reply: `objFlag` is as it was).
+ */
+export type MembershipOutcome = 'ready' | 'storing' | 'unchanged';
+
+export interface Accounts {
+  login(email: string, password: string): Promise<SignInOutcome>;
+  register(username: string, email: string, password: string): Promise<RegisterOutcome>;
+  recuperar(email: string): Promise<RecoveryOutcome>;
+  logout(): Promise<'signed-out'>;
+  /** The sign-in continuation: hides the busy overlay and opens the party-code screen. */
+  login_next(): void;
+  getObjects(idUserGlobal: number): Promise<MembershipOutcome>;
+  checkObjects(entry: PartyEntry): Promise<void>;
+}
+
+const USER_LOOKUP =
+  'SELECT id_user, id_user_global, password FROM users WHERE email = ? ORDER BY id_user LIMIT 1';
+
+export function createAccounts(context: ServiceContext): Accounts {
+  const { state, loader, requests, dbService } = context;
+
+  /** Ends an operation that showed the busy overlay. */
+  const end = <T>(outcome: T): T => {
+    loader.hide();
+    return outcome;
+  };
+
+  /**
+   * Fetches one listed party when its object is not stored. The membership is written for the user the
+   * fetch was started for, even if someone else signs in before the replies come back.
+   */
+  async function checkParty(entry: PartyEntry, idUserGlobal: number): Promise<void> {
+    const id = idOf(entry.id_object);
+    if (id === undefined || id === 0) return;
+    const rows = await dbService.select('SELECT id_object FROM objects WHERE id_object = ? LIMIT 1', [id]);
+    if (!rows || rows.length > 0) return;
+    const storeObject = context.send(requests.object(id)).then(async (outcome) => {
+      if (!outcome.ok) return;
+      const reply = readJsonReply(outcome.text);
+      const object = countOf(reply) > 0 ? firstRecord(reply) : undefined;
+      if (!object || idOf(object.id_object) === undefined) return;
+      const written = [
+        dbService.insertObject(object),
+        dbService.insertUsersList(idUserGlobal, object.id_object),
+      ];
+      await Promise.all(written);
+    });
+    const storeCode = context.send(requests.code(id)).then(async (outcome) => {
+      if (!outcome.ok) return;
+      const reply = readJsonReply(outcome.text);
+      const code = countOf(reply) > 0 ? firstRecord(reply) : undefined;
+      if (!code || textOf(code.code) === '' || idOf(code.object) === undefined) return;
+      const written = dbService.insertCode(code.id_code, textOf(code.code), code.object);
+      markCodeStored(state, code.object);
+      await written;
+    });
+    await Promise.all([storeObject, storeCode]);
+  }
+
+  /** The membership fetch: brings the user's joined parties into the local database. */
+  async function fetchMembership(idUserGlobal: number): Promise<MembershipOutcome> {
+    const outcome = await context.send(requests.membership(idUserGlobal));
+    if (!outcome.ok) return 'unchanged';
+    const reply = readJsonReply(outcome.text);
+    const list = recordsOf(reply)[0];
+    if (countOf(reply) <= 0 || !list || countOf(list.users) <= 0) return 'unchanged';
+    const member = firstRecord(list.users);
+    if (!member) return 'unchanged';
+    const parties = member.objects;
+    if (countOf(parties) <= 0) {
+      state.objFlag = true;
+      return 'ready';
+    }
+    const entries = recordsOf(parties);
+    // A list that claims parties but carries none leaves nothing to wait for.
+    state.objFlag = entries.at(-1) ?? true;
+    await Promise.all(entries.map((entry) => checkParty(entry, idUserGlobal)));
+    return 'storing';
+  }
+
+  /**
+   * Stores an account the server vouched for and signs it in; false when nothing was stored, and then
+   * `user`, "user_session" and the screen stay as they were.
+   */
+  async function storeAndSignIn(
+    idUserGlobal: unknown,
+    username: string,
+    email: string,
+    password: string,
+  ): Promise<boolean> {
+    const id = await dbService.insertUser(idUserGlobal, username, email, () => context.hasher.hash(password));
+    if (id === undefined) return false;
+    state.user = {
+      id_user: id,
+      id_user_global: idOf(idUserGlobal) ?? 0,
+      email,
+      name: username,
+      logged: true,
+      type: 'standard',
+    };
+    storeUserSession(state, context.platform.keyValue);
+    accounts.login_next();
+    return true;
+  }
+
+  async function signInLocally(
+    row: Record<string, unknown>,
+    email: string,
+    password: string,
+  ): Promise<SignInOutcome> {
+    let same: boolean;
+    try {
+      same = await context.hasher.verify(password, textOf(row.password));
+    } catch (error) {
+      context.log(`error: ${String(error)}`);
+      return end('failed');
+    }
+    if (!same) return end('wrong-password');
+    const idUserGlobal = idOf(row.id_user_global) ?? 0;
+    state.user = {
+      ...state.user,
+      id_user: idOf(row.id_user) ?? 0,
+      id_user_global: idUserGlobal,
+      email,
+      logged: true,
+      type: 'standard',
+    };
+    storeUserSession(state, context.platform.keyValue);
+    // The party-code screen opens now; the membership fetch goes on behind it.
+    void fetchMembership(idUserGlobal);
+    accounts.login_next();
+    return 'signed-in';
+  }
+
+  async function signInOnServer(email: string, password: string): Promise<SignInOutcome> {
+    const outcome = await context.send(requests.signIn(email, password));
+    const reply = outcome.ok ? parseReply(outcome.text) : undefined;
+    if (!reply) return end('offline');
+    if (countOf(reply) !== 1) return end('unknown-user');
+    if (reply.flag !== true) return end('refused');
+    const account = firstRecord(reply);
+    const idUserGlobal = isRecord(account) ? idOf(account.id_user) : undefined;
+    // An accepted sign-in without the account's id cannot be stored; it reads as an unusable reply.
+    if (!account || idUserGlobal === undefined) return end('offline');
+    const accountEmail = textOf(account.email) || email;
+    const stored = storeAndSignIn(idUserGlobal, textOf(account.username), accountEmail, password);
+    void fetchMembership(idUserGlobal);
+    return (await stored) ? 'signed-in' : end('failed');
+  }
+
+  const accounts: Accounts = {
+    async login(email, password) {
+      loader.show('A validar utilizador...');
+      const rows = await dbService.select(USER_LOOKUP, [email]);
+      if (!rows) return end('failed');
+      const row = rows[0];
+      if (row) return signInLocally(row, email, password);
+      if (!check_network(context.platform.network)) return end('offline');
+      return signInOnServer(email, password);
+    },
+
+    async register(username, email, password) {
+      loader.show('A registar utilizador...');
+      if (!check_network(context.platform.network)) return end('offline');
+      const outcome = await context.send(requests.register(email, password, username));
+      const reply = outcome.ok ? parseReply(outcome.text) : undefined;
+      if (!reply) return end('offline');
+      // Without the new account's id there is nobody to sign in.
+      if (!succeeded(reply) || idOf(reply.id_user) === undefined) return end('refused');
+      const stored = storeAndSignIn(reply.id_user, username, email, password);
+      state.objFlag = true;
+      return (await stored) ? 'registered' : end('not-stored');
+    },
+
+    async recuperar(email) {
+      const outcome = await context.send(requests.recovery(email));
+      if (!outcome.ok) return end('offline');
+      const reply = parseReply(outcome.text);
+      if (reply && succeeded(reply)) return end('sent');
+      if (reply?.error === 'INVALID-USER') return end('unknown-email');
+      return end('failed');
+    },
+
+    logout() {
+      state.user = {
+        ...state.user,
+        id_user: 0,
+        id_user_global: 0,
+        email: '',
+        logged: false,
+        type: 'standard',
+      };
+      state.objFlag = false;
+      storeUserSession(state, context.platform.keyValue);
+      context.navigation.setRoute('#home');
+      return Promise.resolve('signed-out');
+    },
+
+    login_next() {
+      loader.hide();
+      context.navigation.setRoute('#recent/start');
+    },
+
+    getObjects: fetchMembership,
+
+    checkObjects(entry) {
+      return checkParty(entry, state.user.id_user_global);
+    },
+  };
+
+  return accounts;
+}

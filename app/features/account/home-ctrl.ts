@@ -1,0 +1,75 @@
+import type { RunningApp } from '../../services';
+import type { HomeModel, RegisterModel } from '../../models';
+import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
+import { check_network, validateEmail } from '../../util';
+import { RECOVERY_ALERTS, RECOVERY_TITLE, showAlerts, SIGN_IN_ALERTS, LOGIN_TITLE } from './account-alerts';
+import { BAD_EMAIL_BORDER, copyInto, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from '../../shell/fields';
+
+export const EMAIL_EXAMPLE = '(exemplo@dominio.pt)';
+
+/** The sign-in screen. `register` reaches the registration panel of the same shell. */
+export function HomeCtrl(context: RunningApp, model: HomeModel, panel: RegisterModel) {
+  const { state, api, dialogs, navigation } = context;
+  const form = new PlaceholderForm([model.email, model.password]);
+  const logo = hidingLogo(model);
+
+  const ctrl = {
+    form,
+    logo,
+    placeholder_center: () => form.attach(),
+
+    async login(): Promise<void> {
+      const email = model.email.value;
+      const password = model.password.value;
+      if (email === '' || password === '') {
+        dialogs.alert('Campos obrigatorios!', LOGIN_TITLE);
+        return;
+      }
+      if (!validateEmail(email)) {
+        model.email.border = BAD_EMAIL_BORDER;
+        return;
+      }
+      model.email.border = '';
+      const outcome = await api.login(email, password);
+      showAlerts(dialogs, [SIGN_IN_ALERTS[outcome]]);
+      // Someone the server does not know is offered the registration, with what they typed.
+      if (outcome === 'unknown-user') ctrl.register();
+    },
+
+    /** Opens the registration panel with what was typed here. */
+    register(): void {
+      copyInto(model.email, panel.email2);
+      copyInto(model.password, panel.password2);
+      navigation.toggleMenu('event-menu');
+    },
+
+    async recuperar(): Promise<void> {
+      const email = model.email.value;
+      if (email === '') {
+        dialogs.alert('E-mail obrigatorio!', RECOVERY_TITLE);
+        return;
+      }
+      if (!validateEmail(email)) {
+        dialogs.alert(`Formato de E-mail errado ${EMAIL_EXAMPLE}!`, RECOVERY_TITLE);
+        return;
+      }
+      if (!check_network(context.platform.network)) {
+        dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+        return;
+      }
+      if (!(await dialogs.ask('Tem a certeza que pretende Recuperar a Password?', RECOVERY_TITLE, 'Sim,Nao')))
+        return;
+      context.loader.show('A recuperar password...');
+      showAlerts(dialogs, [RECOVERY_ALERTS[await api.recuperar(email)]]);
+    },
+
+    setup(): void {
+      setTimeout(() => {
+        ctrl.placeholder_center();
+        if (state.user.logged) navigation.go('recent.start');
+        logo.attach();
+      }, SETUP_DELAY_MS);
+    },
+  };
+  return ctrl;
+}

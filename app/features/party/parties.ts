@@ -1,0 +1,181 @@
+import type { ScanFailure } from '../../../platform/scanner';
+import type { ServiceContext } from '../../context';
+import { countOf, firstRecord, idOf, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
+import type { PartyModel, RecentModel } from '../../models';
+import { poll, type Stop } from '../../shell/poll';
+import { markCodeStored } from '../../state';
+import { check_network } from '../../util';
+
+/**
+ * How the membership of the opened party was recorded: already `member`, `joined` now, nothing sent
+ * (`offline`, or `unchecked` when the local look-up failed), `refused` by the server, or `failed` (no usable
+ * reply: the user is told to get a connection).
+ */
+export type JoinOutcome = 'member' | 'joined' | 'offline' | 'unchecked' | 'refused' | 'failed';
+/**
+ * How opening a code ended: the party screen is opening (`opened`, or `join-failed` when its membership
+ * could not be sent), the code names no party (`unknown`), or nothing could be asked (`failed`).
+ */
+export type OpenOutcome = 'opened' | 'join-failed' | 'unknown' | 'failed';
+/** How a scan ended: a code was read and opened, the user cancelled, or the camera failed for a reason. */
+export type ScanOutcome = OpenOutcome | 'cancelled' | { scanFailed: ScanFailure };
+/** `shown`: the party's image and name are on screen; `not-shown`: nothing to show. */
+export type LoadOutcome = 'shown' | 'not-shown';
+
+export interface Parties {
+  goParty(code: string): Promise<OpenOutcome>;
+  /** Scans a QR code and opens its text as a party code. */
+  scanParty(): Promise<ScanOutcome>;
+  checkUsersList(): Promise<JoinOutcome>;
+  loadParty(model: PartyModel): Promise<LoadOutcome>;
+  /** Adds the user's joined parties that the list lacks; resolves with how many it added. */
+  recentList(model: { recent: RecentModel }): Promise<number>;
+  /** Refreshes the recent list once the membership fetch is ready; returns its stop. */
+  timer(model: { recent: RecentModel }): Stop;
+}
+
+export const READINESS_POLL_MS = 1000;
+export const PARTY_ROUTE = '#recent/party';
+
+const CODE_LOOKUP =
+  'SELECT co.id_object AS id_object FROM codesObjects co JOIN codes c ON c.id_code = co.id_code ' +
+  'WHERE c.code = ? ORDER BY co.rowid LIMIT 1';
+const MEMBERSHIP_LOOKUP = 'SELECT 1 AS found FROM users_list WHERE id_object = ? AND id_user = ? LIMIT 1';
+const PARTY_LOOKUP = 'SELECT id_object, name, image FROM objects WHERE id_object = ? LIMIT 1';
+/** One row per code; a party with several codes comes back more than once and is listed once. */
+export const RECENT_PARTIES =
+  'SELECT co.id_object AS id_object, c.code AS code, o.name AS name, o.image AS image ' +
+  'FROM codes c JOIN codesObjects co ON co.id_code = c.id_code ' +
+  'JOIN objects o ON o.id_object = co.id_object ' +
+  'JOIN users_list ul ON ul.id_object = o.id_object ' +
+  'WHERE ul.id_user = ? GROUP BY c.code';
+
+const noPoll: Stop = () => undefined;
+
+export function createParties(context: ServiceContext): Parties {
+  const { state, requests, dbService, navigation } = context;
+
+  /** Ends the resolution of a code: the next typed code may go. */
+  const released = <T>(outcome: T): T => {
+    state.btn_code = false;
+    return outcome;
+  };
+
+  /** Opens the party; the membership is recorded behind the party screen. */
+  async function openParty(id: number): Promise<OpenOutcome> {
+    state.party = id;
+    navigation.setRoute(PARTY_ROUTE);
+    const joined = parties.checkUsersList();
+    state.btn_code = false;
+    return (await joined) === 'failed' ? 'join-failed' : 'opened';
+  }
+
+  async function validateOnServer(code: string): Promise<OpenOutcome> {
+    const outcome = await context.send(requests.validateCode(code));
+    if (!outcome.ok) return released('failed');
+    const reply = readJsonReply(outcome.text);
+    const record = countOf(reply) > 0 ? firstRecord(reply) : undefined;
+    const party = record ? idOf(record.object) : undefined;
+    // A code record that names no party opens nothing, as an unknown code.
+    if (!record || party === undefined || party === 0) return released('unknown');
+    void dbService.insertCode(record.id_code, code, party);
+    markCodeStored(state, party);
+    return openParty(party);
+  }
+
+  /** Shows the party's image and name, as text. */
+  function show(model: PartyModel, record: Record<string, unknown>): LoadOutcome {
+    model.images.push(textOf(record.image));
+    model.titles.push(textOf(record.name));
+    return 'shown';
+  }
+
+  async function fetchParty(model: PartyModel, party: number): Promise<LoadOutcome> {
+    const outcome = await context.send(requests.partyObject(party));
+    if (!outcome.ok) return 'not-shown';
+    const reply = readJsonReply(outcome.text);
+    const object = countOf(reply) > 0 ? firstRecord(reply) : undefined;
+    if (!object || idOf(object.id_object) === undefined) return 'not-shown';
+    void dbService.insertObject(object);
+    return idOf(object.id_status) === 1 && idOf(object.published) === 1 ? show(model, object) : 'not-shown';
+  }
+
+  const parties: Parties = {
+    async goParty(code) {
+      const rows = await dbService.select(CODE_LOOKUP, [code]);
+      if (!rows) return released('failed');
+      const id = idOf(rows[0]?.id_object);
+      return id !== undefined ? openParty(id) : validateOnServer(code);
+    },
+
+    async scanParty() {
+      const result = await context.platform.scanner.scan();
+      if (result.kind === 'text') return parties.goParty(result.text);
+      if (result.kind === 'cancelled') return 'cancelled';
+      context.log(`Scanning failed: ${result.detail}`);
+      return { scanFailed: result.reason };
+    },
+
+    async checkUsersList() {
+      const party = state.party;
+      const idUserGlobal = state.user.id_user_global;
+      const rows = await dbService.select(MEMBERSHIP_LOOKUP, [party, idUserGlobal]);
+      if (!rows) return 'unchecked';
+      if (rows.length > 0) return 'member';
+      if (!check_network(context.platform.network)) return 'offline';
+      const outcome = await context.send(requests.join(idUserGlobal, party));
+      const reply = outcome.ok ? parseReply(outcome.text) : undefined;
+      if (!reply) return 'failed';
+      if (!succeeded(reply) && reply.error !== 'USERS-LIST-ALREADY-EXISTS') return 'refused';
+      await dbService.insertUsersList(idUserGlobal, party);
+      return 'joined';
+    },
+
+    async loadParty(model) {
+      state.updatingObjects = true;
+      context.loader.show('A carregar festa...');
+      const party = state.party;
+      const rows = await dbService.select(PARTY_LOOKUP, [party]);
+      const row = rows?.[0];
+      const shown = !rows ? 'not-shown' : row ? show(model, row) : await fetchParty(model, party);
+      state.updatingObjects = false;
+      return shown;
+    },
+
+    async recentList(model) {
+      const recent = model.recent;
+      const rows = await dbService.select(RECENT_PARTIES, [state.user.id_user_global]);
+      let added = 0;
+      for (const row of rows ?? []) {
+        const id = idOf(row.id_object);
+        if (id === undefined || recent.Recentes.some((entry) => entry.id === id)) continue;
+        recent.Recentes.push({
+          id,
+          code: textOf(row.code),
+          image: textOf(row.image),
+          name: textOf(row.name),
+        });
+        added++;
+      }
+      return added;
+    },
+
+    timer(model) {
+      const list = (): void => void parties.recentList(model);
+      if (!model.recent.alive) return noPoll;
+      if (state.objFlag === true) {
+        list();
+        return noPoll;
+      }
+      // Waiting chains stop once the shell is gone, so they do not fill a list nobody sees.
+      return poll(
+        () => !model.recent.alive || state.objFlag === true,
+        READINESS_POLL_MS,
+        () => {
+          if (model.recent.alive) list();
+        },
+      );
+    },
+  };
+  return parties;
+}

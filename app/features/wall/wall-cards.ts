@@ -1,0 +1,72 @@
+import { countOf, idOf, isRecord, recordsOf, sameId, textOf } from '../../explorer';
+import type { PhotoCard } from '../../models';
+
+export const NO_OWNER_NAME = 'JOHN DOE';
+
+/** The owner's user name, else the e-mail's part before "@", else the placeholder. */
+export function ownerName(record: Record<string, unknown>): string {
+  const ownership = record.ownership;
+  const owner = countOf(ownership) > 0 ? recordsOf(ownership)[0] : undefined;
+  let name = '';
+  if (owner) {
+    name = textOf(owner.username);
+    if (name === '') {
+      const email = textOf(owner.email);
+      const at = email.indexOf('@');
+      name = at >= 0 ? email.slice(0, at) : '';
+    }
+  }
+  return name === '' ? NO_OWNER_NAME : name;
+}
+
+/** Active and published. Ids may come as numbers or as text. */
+export const isShown = (record: Record<string, unknown>): boolean =>
+  idOf(record.id_status) === 1 && idOf(record.published) === 1;
+
+/**
+ * The card of a record, or undefined when the record cannot make one: the id becomes element ids (digits
+ * only) and the image an address, so both must be there and well formed. A record without a vimb list
+ * has no vimbs.
+ */
+export function buildCard(record: unknown, idUserGlobal: number): PhotoCard | undefined {
+  if (!isRecord(record)) return undefined;
+  const id = idOf(record.id_object);
+  const image = textOf(record.image).trim();
+  if (id === undefined || id <= 0 || image === '') return undefined;
+  const list = record.list;
+  const given = recordsOf(list).some((entry) => sameId(entry.id_user, idUserGlobal));
+  const count = Math.max(0, Math.trunc(countOf(list)));
+  return {
+    id_object: id,
+    image,
+    owner: ownerName(record),
+    status: given ? 3 : 1,
+    count,
+    overlay: { visible: false, top: 0, height: null },
+  };
+}
+
+/** The cards of a wall reply's records, in reply order: shown and well formed, each photo once. */
+export function cardsOf(data: readonly unknown[], idUserGlobal: number): PhotoCard[] {
+  const cards: PhotoCard[] = [];
+  const seen = new Set<number>();
+  for (const record of data) {
+    if (!isRecord(record) || !isShown(record)) continue;
+    const card = buildCard(record, idUserGlobal);
+    // A photo sent twice keeps its first card: its element ids must stay unique.
+    if (!card || seen.has(card.id_object)) continue;
+    seen.add(card.id_object);
+    cards.push(card);
+  }
+  return cards;
+}
+
+export const VIMB_OVERLAY_IMAGE = 'img/vimb_foto.png';
+export const vimbImage = (status: 1 | 3): string =>
+  status === 3 ? 'img/vimb_it_done.png' : 'img/vimb_it.png';
+
+/** Where the vimb overlay sits over a photo of this displayed height: centred, or squeezed into a small one. */
+export function overlayPlacement(photoHeight: number): { top: number; height: number | null } {
+  if (photoHeight > 100) return { top: photoHeight / 2 - 50, height: null };
+  return { top: 5, height: Math.max(0, photoHeight - 10) };
+}

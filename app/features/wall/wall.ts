@@ -1,0 +1,221 @@
+import type { CameraOptions } from '../../../platform/camera';
+import type { UploadOutcome } from '../../../platform/uploader';
+import type { ServiceContext } from '../../context';
+import { overlayPoll, type Stop } from '../../shell/poll';
+import { countOf, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
+import type { GalleryModel, PhotoCard } from '../../models';
+import { OBJECTS_SYNC_KEY } from '../../state';
+import { check_network, getFullDate } from '../../util';
+import { cardsOf, overlayPlacement } from './wall-cards';
+
+/**
+ * How a photo ended: `uploaded` (the wall may open), `offline` (the camera was not opened), `cancelled`, or
+ * a failure of the camera or of the upload, which is logged.
+ */
+export type PhotoOutcome = 'uploaded' | 'offline' | 'cancelled' | 'camera-failed' | 'upload-failed';
+/** `filled`: the reply was read (with or without photos); `failed`: the request failed. */
+export type WallOutcome = 'filled' | 'failed';
+/**
+ * How a vimb ended: `given` (the card counts it), `not-sent` (the overlay only: the user gave it before, or
+ * no connection), `refused` by the server, `failed` (no usable reply: the user is told), or `no-card`.
+ */
+export type VimbOutcome = 'given' | 'not-sent' | 'refused' | 'failed' | 'no-card';
+/** A tap that is not the second of a double tap gives nothing. */
+export type TapOutcome = VimbOutcome | 'single-tap';
+
+export interface Wall {
+  take_photo(): Promise<PhotoOutcome>;
+  liveFeed(model: GalleryModel): Promise<WallOutcome>;
+  /**
+   * The wall's 2000 ms poll: hides the overlay and starts deferred image loading once the wall is filled.
+   * The stop ends the poll and the deferred loading's timer.
+   */
+  wallPoll(model: GalleryModel): Stop;
+  vimbit(model: GalleryModel, id: number, status: 1 | 3): Promise<VimbOutcome>;
+  doubletap(model: GalleryModel, id: number): Promise<TapOutcome>;
+}
+
+export const PHOTO_OPTIONS: CameraOptions = {
+  quality: 90,
+  destination: 'file',
+  source: 'camera',
+  encoding: 'jpeg',
+  allowEdit: false,
+  saveToPhotoAlbum: true,
+  targetWidth: 800,
+  targetHeight: 800,
+};
+/** The content type of party photos: the `id_type` the wall asks for. */
+export const PHOTO_TYPE = '3';
+export const UPLOADING = 'A enviar...';
+export const LOADING_WALL = 'A carregar imagens...';
+export const WALL_POLL_MS = 2000;
+export const LAZY_SELECTOR = '.lazy';
+export const LAZY_TRIGGER = 'sporty';
+export const LAZY_THRESHOLD_PX = 200;
+export const LOAD_ALL_AFTER_MS = 15000;
+export const VIMB_OVERLAY_MS = 3000;
+export const DOUBLE_TAP_MS = 600;
+
+/** The words of an upload failure for the log: the outcome's error and the server's error word, if any. */
+function uploadError(outcome: UploadOutcome & { ok: false }): string {
+  const word = outcome.text === undefined ? undefined : parseReply(outcome.text)?.error;
+  return word === undefined ? outcome.error : `${outcome.error} ${textOf(word) || JSON.stringify(word)}`;
+}
+
+/**
+ * A reply the server refused: an error status, or a reply whose `error` is there and not 0. A body that
+ * is not JSON is not read further: the upload went through.
+ */
+function refusal(outcome: UploadOutcome): string | undefined {
+  if (!outcome.ok) return uploadError(outcome);
+  const reply = parseReply(outcome.text);
+  if (reply === undefined || !('error' in reply) || succeeded(reply)) return undefined;
+  return textOf(reply.error) || JSON.stringify(reply.error);
+}
+
+export function createWall(context: ServiceContext): Wall {
+  const { state, platform, loader, requests } = context;
+
+  const clearFlags = (): void => {
+    state.updatingObjects = false;
+  };
+
+  const cardOf = (model: GalleryModel, id: number): PhotoCard | undefined =>
+    model.cards.find((card) => card.id_object === id);
+
+  /** Builds the cards of a wall reply, newest first as the server sent them. */
+  function fillWall(model: GalleryModel, text: string): void {
+    const reply = readJsonReply(text);
+    if (countOf(reply) > 0) {
+      const data = Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
+      // One change of the list, so the screen renders the whole wall at once.
+      model.cards.push(...cardsOf(data, state.user.id_user_global));
+    }
+    // Whatever the records held (a broken last record included), the reply is over: the overlay may go.
+    clearFlags();
+    const stamp = getFullDate(new Date(context.now()));
+    platform.keyValue.set(OBJECTS_SYNC_KEY, stamp);
+  }
+
+  function showOverlay(model: GalleryModel, card: PhotoCard): void {
+    const placement = overlayPlacement(model.measurePhoto(card.id_object));
+    card.overlay.top = placement.top;
+    card.overlay.height = placement.height;
+    card.overlay.visible = true;
+    // Each vimb has its own timer; an earlier one may hide a later vimb's overlay early.
+    setTimeout(() => {
+      card.overlay.visible = false;
+    }, VIMB_OVERLAY_MS);
+  }
+
+  async function sendVimb(card: PhotoCard): Promise<VimbOutcome> {
+    if (!check_network(platform.network)) return 'not-sent';
+    const outcome = await context.send(requests.vimb(state.user.id_user_global, card.id_object));
+    const reply = outcome.ok ? parseReply(outcome.text) : undefined;
+    if (!reply) return 'failed';
+    // Any other answer, "USERS-LIST-ALREADY-EXISTS" among them, leaves the card as it is.
+    if (!succeeded(reply)) return 'refused';
+    if (card.status === 3) return 'not-sent';
+    card.status = 3;
+    card.count += 1;
+    return 'given';
+  }
+
+  const wall: Wall = {
+    async take_photo() {
+      if (!check_network(platform.network)) return 'offline';
+      // Called inside the tap: the web camera needs the tap to open its file picker.
+      const picture = await platform.camera.takePicture(PHOTO_OPTIONS);
+      if (picture.kind === 'cancelled') return 'cancelled';
+      if (picture.kind === 'failed') {
+        if (state.debug) context.log(`camera: ${picture.error}`);
+        return 'camera-failed';
+      }
+      loader.show(UPLOADING);
+      let shown = -1;
+      const outcome = await platform.uploader.upload({
+        url: requests.uploadPhotoAddress(),
+        fileAddress: picture.fileAddress,
+        fileKey: 'file',
+        fileName: picture.fileAddress.slice(picture.fileAddress.lastIndexOf('/') + 1),
+        mimeType: 'image/jpeg',
+        params: {
+          value1: String(state.user.id_user_global),
+          value2: PHOTO_TYPE,
+          value3: String(state.party),
+        },
+        headers: { Connection: 'close' },
+        onProgress(sent, total) {
+          if (total <= 0) return;
+          const percent = Math.min(100, Math.floor((sent / total) * 100));
+          if (percent === shown) return;
+          shown = percent;
+          loader.update(`${UPLOADING} ${percent}%`);
+        },
+      });
+      const error = refusal(outcome);
+      // Uploaded, the overlay stays: the wall's own fetch takes it over and its poll hides it.
+      if (error === undefined) return 'uploaded';
+      context.log(`error: ${error}`);
+      loader.hide();
+      return 'upload-failed';
+    },
+
+    async liveFeed(model) {
+      state.updatingObjects = true;
+      loader.show(LOADING_WALL);
+      const outcome = await context.send(requests.wall(state.party, state.objects.types));
+      if (outcome.ok) {
+        fillWall(model, outcome.text);
+        return 'filled';
+      }
+      const { error, status } = outcome;
+      context.log(`Unable to load objects data: ${JSON.stringify({ status: status ?? 0, error })}`);
+      clearFlags();
+      return 'failed';
+    },
+
+    wallPoll() {
+      let loadAll: ReturnType<typeof setTimeout> | undefined;
+      const stop = overlayPoll(
+        loader,
+        () => !state.updatingObjects,
+        WALL_POLL_MS,
+        () => {
+          platform.deferredImages.setup(LAZY_SELECTOR, {
+            trigger: LAZY_TRIGGER,
+            threshold: LAZY_THRESHOLD_PX,
+          });
+          loadAll = setTimeout(
+            () => platform.deferredImages.fire(LAZY_SELECTOR, LAZY_TRIGGER),
+            LOAD_ALL_AFTER_MS,
+          );
+        },
+      );
+      return () => {
+        stop();
+        clearTimeout(loadAll);
+      };
+    },
+
+    async vimbit(model, id, status) {
+      const card = cardOf(model, id);
+      if (!card) return 'no-card';
+      showOverlay(model, card);
+      return status === 1 ? sendVimb(card) : 'not-sent';
+    },
+
+    async doubletap(model, id) {
+      const now = context.now();
+      const last = state.lastTap;
+      state.lastTap = now;
+      if (last === null) return 'single-tap';
+      const gap = now - last;
+      if (gap <= 0 || gap >= DOUBLE_TAP_MS) return 'single-tap';
+      const card = cardOf(model, id);
+      return card ? wall.vimbit(model, id, card.status) : 'no-card';
+    },
+  };
+  return wall;
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../test-context';
+
+const photo = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
+  id_object: 7,
+  name: 'Festa',
+  image: 'http://x/7.jpg',
+  id_status: 1,
+  published: 1,
+  id_type: 3,
+  id_language: 1,
+  aggregator: 0,
+  date_modified: '2026-01-01 10:00:00',
+  body: 'o "corpo"',
+  ...overrides,
+});
+
+describe('record writers', () => {
+  it('replaces an object written twice, with an empty description', async () => {
+    const { context, lines } = await createTestContext();
+    const first = context.dbService.insertObject(photo());
+    expect(await context.dbService.insertObject(photo({ name: 'Festa nova' }))).toBe(true);
+    expect(await first).toBe(true);
+    const rows = (await context.state.db!.query('SELECT id_object, name, description FROM objects')).rows;
+    expect(rows).toEqual([{ id_object: 7, name: 'Festa nova', description: '' }]);
+    expect(lines).toEqual(['INSERT OBJECT 7', 'INSERT OBJECT 7']);
+  });
+
+  it('stores an account with only a hash of the password and gives its row id', async () => {
+    const { context } = await createTestContext();
+    const hash = () => context.hasher.hash('segredo & mais');
+    expect(await context.dbService.insertUser(41, 'ana', 'ana@example.pt', hash)).toBe(1);
+    expect(await context.dbService.insertUser(42, 'rui', 'rui@example.pt', hash)).toBe(2);
+    const [row] = (await context.state.db!.query('SELECT * FROM users WHERE id_user = 1')).rows;
+    expect(row).toMatchObject({ id_user_global: 41, email: 'ana@example.pt', name: 'ana', fbuid: '' });
+    expect(row?.password).not.toContain('segredo');
+    expect(await context.hasher.verify('segredo & mais', String(row?.password))).toBe(true);
+    // Storing is all it does: signing in is the accounts' job.
+    expect(context.state.user.logged).toBe(false);
+  });
+
+  it.each([
+    ['the insert fails', 'DROP TABLE users', () => Promise.resolve('h')],
+    ['the hash fails', 'SELECT 1', () => Promise.reject(new Error('no crypto'))],
+  ])('stores nothing and gives no id when %s', async (_name, sql, hash) => {
+    const { context, navigation } = await createTestContext();
+    await context.state.db!.query(sql);
+    expect(await context.dbService.insertUser(41, 'ana', 'ana@example.pt', hash)).toBeUndefined();
+    expect(context.state.user.logged).toBe(false);
+    expect(navigation.moves).toEqual([]);
+  });
+
+  it('adds a row to codes and codesObjects for every call, and the code still leads to its party', async () => {
+    const { context, lines } = await createTestContext();
+    void context.dbService.insertCode(5, 'FESTA', 9);
+    expect(await context.dbService.insertCode(5, 'FESTA', 9)).toBe(true);
+    const db = context.state.db!;
+    expect((await db.query('SELECT * FROM codes')).rows).toEqual([
+      { id_code: 5, id_object: 0, code: 'FESTA', sequencial: 1, code_type: '1' },
+      { id_code: 5, id_object: 0, code: 'FESTA', sequencial: 1, code_type: '1' },
+    ]);
+    expect((await db.query('SELECT count(*) AS n FROM codesObjects WHERE id_object = 9')).rows[0]?.n).toBe(2);
+    expect(lines).toEqual([
+      'INSERT CODE FESTA',
+      'INSERT CODE OBJECT 9',
+      'INSERT CODE FESTA',
+      'INSERT CODE OBJECT 9',
+    ]);
+  });
+
+  it('writes duplicate memberships and no lines when debug is off', async () => {
+    const { context, lines } = await createTestContext();
+    context.state.debug = false;
+    void context.dbService.insertUsersList(41, 9);
+    void context.dbService.insertUsersList(41, 9);
+    void context.dbService.insertObject(photo());
+    await context.dbService.insertCode(1, 'X', 9);
+    expect((await context.state.db!.query('SELECT * FROM users_list')).rows).toEqual([
+      { id_user: 41, id_object: 9 },
+      { id_user: 41, id_object: 9 },
+    ]);
+    expect(lines).toEqual([]);
+  });
+
+  it('reads rows, and a failing read resolves undefined with a logged error', async () => {
+    const { context, lines } = await createTestContext();
+    expect(await context.dbService.select('SELECT ? AS n', [3])).toEqual([{ n: 3 }]);
+    expect(await context.dbService.select('SELECT * FROM nowhere', [])).toBeUndefined();
+    expect(lines.at(-1)).toMatch(/^error: .*nowhere/);
+  });
+});

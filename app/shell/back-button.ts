@@ -1,0 +1,29 @@
+import type { DevicePort } from '../../platform/device';
+import { BACK_TARGETS, type Navigation } from './navigation';
+
+export interface BackButtonContext {
+  device: DevicePort;
+  navigation: Navigation;
+  currentPath: () => string;
+  /** Closes the side menu that is open; false when none was. */
+  closeOpenMenu: () => Promise<boolean>;
+}
+
+/**
+ * Screens replace one another rather than piling up in a history, so the back button is told where to
+ * go: an open side menu closes first, then the screen's own way back, and from the first screens the app
+ * is left.
+ */
+export function bindBackButton({ device, navigation, currentPath, closeOpenMenu }: BackButtonContext): void {
+  device.onBackButton(() => {
+    void closeOpenMenu().then(
+      (closed) => {
+        if (closed) return;
+        const target = BACK_TARGETS[currentPath()];
+        if (target) navigation.go(target);
+        else device.exitApp();
+      },
+      () => undefined,
+    );
+  });
+}

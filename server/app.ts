@@ -107,8 +107,8 @@ export async function buildServer(
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    maxAge: '7d',
-    immutable: true,
+    // Short, and revalidated by ETag after: a photo hidden by the organiser must vanish within minutes.
+    maxAge: '5m',
   });
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, {

@@ -75,6 +75,11 @@ test.describe('photo wall', () => {
     expect(photoId).toMatch(/^\d+$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(first.locator('.lazy')).toHaveAttribute('src', /\/media\/photos\//);
+    const full = new URL((await first.locator('.lazy').getAttribute('src')) ?? '', server.url).href.replace(
+      /_s\.jpg$/,
+      '.jpg',
+    );
+    const photoFiles = [full, full.replace(/\.jpg$/, '_s.jpg')];
     // The camera turned the picture upright (EXIF orientation 6) and fitted it in 800×800.
     const size = await first.locator('.lazy').evaluate(async (image: HTMLImageElement) => {
       await image.decode();
@@ -121,6 +126,7 @@ test.describe('photo wall', () => {
     await guest.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
     await expect(guest.locator('ion-loading')).toHaveCount(0);
     await expect(guest.locator(`#a${photoId}`)).toHaveCount(0);
+    for (const file of photoFiles) expect((await guest.request.get(file)).status()).toBe(404);
     await other.close();
   });
 

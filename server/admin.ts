@@ -24,7 +24,7 @@ function photoId(raw: string | undefined): number {
 }
 
 async function setPhotoHidden(store: Store, dataDir: string, id: number, hidden: boolean): Promise<void> {
-  const photo = await store.objectById(id);
+  const photo = await store.objectById(id, true);
   if (!photo || photo.id_type !== PHOTO_TYPE) throw new UsageError(`no photo with id ${id}`);
   await store.setObjectStatus(id, hidden ? 0 : 1);
   await setMediaHidden(dataDir, [photo.image, photo.image_small], hidden);

@@ -8,7 +8,7 @@ import type { ExplorerContext, Limiters } from './explorer/context';
 import { errorBody } from './explorer/envelope';
 import { ReplyCache } from './explorer/reply-cache';
 import { registerExplorer } from './explorer/route';
-import { AttemptLimiter } from './limits';
+import { AttemptLimiter, BackoffLimiter } from './limits';
 import { mediaRoot } from './media/photos';
 import { redactUrl } from './redact';
 import { baseUrlFor, mailBaseUrlFor } from './site-url';
@@ -54,7 +54,13 @@ export async function buildServer(
   const limits = config.limits;
   const limiters: Limiters = {
     signInByAddress: new AttemptLimiter(limits.signInPerAddress, limits.windowMs),
-    signInByEmail: new AttemptLimiter(limits.signInFailuresPerEmail, limits.windowMs),
+    signInByEmail: new BackoffLimiter({
+      free: limits.signInFailuresPerEmail,
+      firstWaitMs: limits.signInWaitMs,
+      maxWaitMs: limits.signInMaxWaitMs,
+      forgetMs: 60 * 60 * 1000,
+      trustMs: 30 * 24 * 60 * 60 * 1000,
+    }),
     recoveryByAddress: new AttemptLimiter(limits.recoveryPerWindow * 4, limits.windowMs),
     recoveryByEmail: new AttemptLimiter(limits.recoveryPerWindow, limits.windowMs),
   };
@@ -101,8 +107,8 @@ export async function buildServer(
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    maxAge: '7d',
-    immutable: true,
+    // Short, and revalidated by ETag after: a photo hidden by the organiser must vanish within minutes.
+    maxAge: '5m',
   });
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, {

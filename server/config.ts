@@ -13,10 +13,13 @@ export interface SmtpSettings {
 export interface Limits {
   /** Largest accepted photo upload, in bytes. */
   uploadBytes: number;
-  /** Sign-in attempts allowed per address in one window. */
+  /** Sign-in attempts allowed per address in one window; a successful one is given back. */
   signInPerAddress: number;
-  /** Failed sign-ins allowed per e-mail in one window. */
+  /** Sign-ins allowed per e-mail back to back before each further one must wait. */
   signInFailuresPerEmail: number;
+  /** The first wait between sign-ins of one e-mail; it doubles with each attempt, up to the max. */
+  signInWaitMs: number;
+  signInMaxWaitMs: number;
   /** Recovery mails allowed per address and per e-mail in one window. */
   recoveryPerWindow: number;
   windowMs: number;
@@ -42,8 +45,10 @@ export const DEFAULT_TOKEN = 'brisquelDevToken2026';
 
 export const defaultLimits: Limits = {
   uploadBytes: 20 * 1024 * 1024,
-  signInPerAddress: 30,
-  signInFailuresPerEmail: 10,
+  signInPerAddress: 20,
+  signInFailuresPerEmail: 5,
+  signInWaitMs: 1000,
+  signInMaxWaitMs: 5 * 60 * 1000,
   recoveryPerWindow: 5,
   windowMs: 15 * 60 * 1000,
   resetTtlMs: 60 * 60 * 1000,

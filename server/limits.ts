@@ -8,7 +8,7 @@ export class AttemptLimiter {
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** True while the key has used fewer than max events in the current window. */
@@ -35,6 +35,12 @@ export class AttemptLimiter {
     return ok;
   }
 
+  /** Gives back one event taken in the current window (an attempt that turned out to be legitimate). */
+  refund(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0 && this.now() - w.start < this.windowMs) w.count -= 1;
+  }
+
   clear(key: string): void {
     this.windows.delete(key);
   }
@@ -43,3 +49,92 @@ export class AttemptLimiter {
     for (const [key, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(key);
   }
 }
+
+export interface BackoffSettings {
+  /** Attempts allowed back to back before waits begin. */
+  free: number;
+  /** The first wait; each further attempt doubles it. */
+  firstWaitMs: number;
+  /** The longest wait between two allowed attempts. */
+  maxWaitMs: number;
+  /** A key with no allowed attempt for this long starts afresh. */
+  forgetMs: number;
+  /** How long an address that signed in (or reset the password) skips the waits for that key. */
+  trustMs: number;
+}
+
+const MAX_KEYS = 50_000;
+
+/**
+ * Spaces attempts on one key (an account) further and further apart instead of refusing them all:
+ * guessing gets slow for everyone, while the account's owner is never locked out for long. An attempt
+ * is counted when it is allowed, before its outcome is known, so attempts sent at once cannot share
+ * one slot. Addresses that proved they know the password pass without waiting.
+ */
+export class BackoffLimiter {
+  private readonly keys = new Map<string, { count: number; last: number; nextAt: number }>();
+  private readonly trusted = new Map<string, number>();
+
+  constructor(
+    private readonly settings: BackoffSettings,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** The wait that follows the count-th attempt. */
+  private waitAfter(count: number): number {
+    const { free, firstWaitMs, maxWaitMs } = this.settings;
+    if (count < free) return 0;
+    return Math.min(maxWaitMs, firstWaitMs * 2 ** Math.min(count - free, 40));
+  }
+
+  /** Takes an attempt on the key from the address if one is due; false while the key must wait. */
+  take(key: string, address: string): boolean {
+    const now = this.now();
+    if ((this.trusted.get(pair(key, address)) ?? 0) > now) return true;
+    let state = this.keys.get(key);
+    if (state && now - state.last >= this.settings.forgetMs) state = undefined;
+    if (state && now < state.nextAt) return false;
+    const count = (state?.count ?? 0) + 1;
+    if (!state && this.keys.size >= MAX_KEYS) this.prune(now);
+    this.keys.delete(key);
+    this.keys.set(key, { count, last: now, nextAt: now + this.waitAfter(count) });
+    return true;
+  }
+
+  /** Lifts the waits of the key (the password was proved or replaced). */
+  clear(key: string): void {
+    this.keys.delete(key);
+  }
+
+  /** Lets the address skip the key's waits for a while. */
+  trust(key: string, address: string): void {
+    const id = pair(key, address);
+    this.trusted.delete(id);
+    if (this.trusted.size >= MAX_KEYS) this.pruneTrusted(this.now());
+    this.trusted.set(id, this.now() + this.settings.trustMs);
+  }
+
+  private prune(now: number): void {
+    for (const [key, s] of this.keys) if (now - s.last >= this.settings.forgetMs) this.keys.delete(key);
+    // Still full: keys not yet waiting go first, so that flooding new keys cannot lift a target's
+    // waits; then the least recently attempted (the map keeps attempt order).
+    for (const [key, s] of this.keys) {
+      if (this.keys.size < MAX_KEYS) return;
+      if (s.count < this.settings.free) this.keys.delete(key);
+    }
+    for (const key of this.keys.keys()) {
+      if (this.keys.size < MAX_KEYS) break;
+      this.keys.delete(key);
+    }
+  }
+
+  private pruneTrusted(now: number): void {
+    for (const [id, until] of this.trusted) if (until <= now) this.trusted.delete(id);
+    for (const id of this.trusted.keys()) {
+      if (this.trusted.size < MAX_KEYS) break;
+      this.trusted.delete(id);
+    }
+  }
+}
+
+const pair = (key: string, address: string): string => `${key}\n${address}`;

@@ -1,11 +1,11 @@
 import type { Config } from '../config';
-import type { AttemptLimiter } from '../limits';
+import type { AttemptLimiter, BackoffLimiter } from '../limits';
 import type { Store } from '../store/types';
 import type { ReplyCache } from './reply-cache';
 
 export interface Limiters {
   signInByAddress: AttemptLimiter;
-  signInByEmail: AttemptLimiter;
+  signInByEmail: BackoffLimiter;
   recoveryByAddress: AttemptLimiter;
   recoveryByEmail: AttemptLimiter;
 }

@@ -163,7 +163,7 @@ describe('accounts', () => {
     }
   });
 
-  it('limits failed sign-ins per e-mail, and a success does not count', async () => {
+  it('makes sign-ins of one e-mail wait after the free ones, the right password too', async () => {
     await register(s.app, 'guess@b.pt', 'right');
     const attempt = (password: string) =>
       get(s.app, 'users', { login: 'true', email: 'guess@b.pt', password, rtype: 'json' });

@@ -68,12 +68,17 @@ async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Pr
   const { signInByAddress, signInByEmail } = ctx.limiters;
   const key = emailKey(q.email);
   // The attempt counts before the password check: counted only after it, guesses sent at once would
-  // all pass the check while the first ones were still being verified. A success clears the count.
-  if (!signInByAddress.take(ctx.ip) || !signInByEmail.take(key)) throw tooMany();
+  // all pass the check while the first ones were still being verified. The address limit is strict;
+  // the e-mail's only spaces attempts out, so a stranger's guesses never lock the owner out for long.
+  // A success gives the address its attempt back (guests of one party share an address), lifts the
+  // e-mail's waits and lets that address skip them from now on.
+  if (!signInByAddress.take(ctx.ip) || !signInByEmail.take(key, ctx.ip)) throw tooMany();
   const user = await ctx.store.userByEmail(q.email);
   if (!user) return { error: 0, ...listOf([]) };
   if (await verifyPassword(q.password ?? '', user.password_hash)) {
+    signInByAddress.refund(ctx.ip);
     signInByEmail.clear(key);
+    signInByEmail.trust(key, ctx.ip);
     return { error: 0, flag: true, ...listOf([account(user)]) };
   }
   // The account exists but the password is wrong: say so without handing out the account's data.

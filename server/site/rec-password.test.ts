@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outboxDir } from './mailer';
-import { encode, get, json, register, startTestServer, type TestServer } from '../test-support';
+import { encode, explorerUrl, get, json, register, startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -11,12 +11,18 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const form = (url: string, body: Record<string, string | number>, headers: Record<string, string> = {}) =>
+const form = (
+  url: string,
+  body: Record<string, string | number>,
+  headers: Record<string, string> = {},
+  remoteAddress = '127.0.0.1',
+) =>
   s.app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: encode(body),
+    remoteAddress,
   });
 
 /** Asks for a reset and returns the link in the newest outbox message. */
@@ -26,6 +32,10 @@ async function requestMailedLink(
   headers: Record<string, string> = {},
 ): Promise<string> {
   expect(json(await form('/rec_password', { email, ajax_submit: 1 }, headers))).toEqual({ error: 0 });
+  return lastMailedLink(to);
+}
+
+function lastMailedLink(to: string): string {
   const files = readdirSync(outboxDir(s.dataDir)).sort();
   // The text part is quoted-printable: undo its soft line breaks and escapes.
   const mail = readFileSync(join(outboxDir(s.dataDir), files[files.length - 1] ?? ''), 'utf8')
@@ -131,6 +141,32 @@ describe('password recovery', () => {
     expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
     expect(known.body).toBe(unknown.body);
     expect(readdirSync(outboxDir(s.dataDir)).length).toBe(mailsBefore + 1);
+  });
+
+  it('lifts the sign-in waits that guesses caused once the password is reset', async () => {
+    await register(s.app, 'lia@b.pt', 'antiga1', 'Lia');
+    const signInFrom = async (password: string, remoteAddress: string) =>
+      (
+        await s.app.inject({
+          method: 'GET',
+          url: explorerUrl('users', { login: 'true', email: 'lia@b.pt', password, rtype: 'json' }),
+          remoteAddress,
+        })
+      ).statusCode;
+    let refused = 0;
+    for (let i = 0; i < 10; i++) if ((await signInFrom('errada', `10.1.0.${i}`)) === 429) refused++;
+    expect(refused).toBeGreaterThan(0);
+    expect(await signInFrom('antiga1', '10.2.0.1')).toBe(429);
+
+    const owner = '10.2.0.1';
+    expect(json(await form('/rec_password', { email: 'lia@b.pt', ajax_submit: 1 }, {}, owner))).toEqual({
+      error: 0,
+    });
+    const token = new URL(lastMailedLink('lia@b.pt')).searchParams.get('token') ?? '';
+    const reset = { token, password: 'nova123', password2: 'nova123' };
+    expect((await form('/rec_password/reset', reset, {}, owner)).statusCode).toBe(200);
+    // From any address, not only the one that reset it.
+    expect(await signInFrom('nova123', '10.3.0.1')).toBe(200);
   });
 
   it('limits how many mails one e-mail can trigger', async () => {

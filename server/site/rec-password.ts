@@ -121,6 +121,12 @@ export function registerRecovery(
     const idUser = await ctx.store.consumeResetToken(hashToken(token), Date.now());
     if (idUser === undefined) return html(reply, 400, invalidLinkPage());
     await ctx.store.setPassword(idUser, hash);
+    // Whoever guessed at the old password, the owner may sign in with the new one at once.
+    const user = await ctx.store.userById(idUser);
+    if (user) {
+      ctx.limiters.signInByEmail.clear(emailKey(user.email));
+      ctx.limiters.signInByEmail.trust(emailKey(user.email), ctx.ip);
+    }
     return html(reply, 200, donePage());
   });
 }

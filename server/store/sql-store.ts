@@ -21,7 +21,7 @@ import type {
   Store,
   UserRow,
 } from './types';
-import { VIMB_LIST } from './types';
+import { PHOTO_TYPE, VIMB_LIST } from './types';
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();
 /** Codes are matched without regard to case or surrounding blanks: guests type them by hand. */
@@ -37,6 +37,12 @@ const SORT_COLUMNS: Record<ObjectQuery['order'], string> = {
 
 const OBJECT_COLUMNS =
   'o.id_object, o.name, o.description, o.body, o.image, o.image_small, o.id_status, o.published, o.id_type, o.id_language, o.aggregator, o.created_at, o.modified_at';
+
+/**
+ * A photo that is not active and published is hidden: no reply may carry it, by id, in a change list
+ * or in a user's vimbs. Other objects that were withdrawn still come back, so clients learn of it.
+ */
+const VISIBLE = `(o.id_type <> ${PHOTO_TYPE} OR (o.id_status = 1 AND o.published = 1))`;
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string };
@@ -324,14 +330,18 @@ export class SqlStore implements Store {
     }
   }
 
-  objectById(id: number): Promise<ObjectRow | undefined> {
-    return this.db.get<ObjectRow>(`SELECT ${OBJECT_COLUMNS} FROM objects o WHERE o.id_object = ?`, [id]);
+  objectById(id: number, includeHidden = false): Promise<ObjectRow | undefined> {
+    return this.db.get<ObjectRow>(
+      `SELECT ${OBJECT_COLUMNS} FROM objects o WHERE o.id_object = ?${includeHidden ? '' : ` AND ${VISIBLE}`}`,
+      [id],
+    );
   }
 
   objectsByIds(ids: number[]): Promise<ObjectRow[]> {
     return allIn<ObjectRow>(
       this.db,
-      (m) => `SELECT ${OBJECT_COLUMNS} FROM objects o WHERE o.id_object IN (${m}) ORDER BY o.id_object`,
+      (m) =>
+        `SELECT ${OBJECT_COLUMNS} FROM objects o WHERE o.id_object IN (${m}) AND ${VISIBLE} ORDER BY o.id_object`,
       ids,
     );
   }
@@ -350,7 +360,7 @@ export class SqlStore implements Store {
       params.push(...q.types);
     }
     if (q.sinceMs !== undefined) {
-      where.push('o.modified_at >= ?');
+      where.push('o.modified_at >= ?', VISIBLE);
       params.push(q.sinceMs);
     } else {
       where.push('o.id_status = 1 AND o.published = 1');
@@ -532,8 +542,10 @@ export class SqlStore implements Store {
 
   listEntries(idList: number, idUser: number): Promise<ListEntry[]> {
     return this.db.all<ListEntry>(
-      `SELECT id_object, id_status, created_at FROM users_list WHERE id_list = ? AND id_user = ?
-       ORDER BY created_at, id_object`,
+      `SELECT l.id_object, l.id_status, l.created_at FROM users_list l
+       LEFT JOIN objects o ON o.id_object = l.id_object
+       WHERE l.id_list = ? AND l.id_user = ? AND (o.id_object IS NULL OR ${VISIBLE})
+       ORDER BY l.created_at, l.id_object`,
       [idList, idUser],
     );
   }

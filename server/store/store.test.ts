@@ -165,9 +165,61 @@ describe.each(kinds)('store on %s', (_kind, open) => {
     expect(await ids({ types: [PHOTO_TYPE], related: party })).toEqual([p2, p1]);
     expect(await ids({ types: [PHOTO_TYPE], related: party, limit: 1 })).toEqual([p2]);
     expect(await ids({ types: [PHOTO_TYPE], order: 'name', descending: false })).toEqual([p2, p1]);
-    // A change since a time includes withdrawn objects, so that clients learn of the withdrawal.
-    expect(await ids({ types: [PHOTO_TYPE], related: party, sinceMs: 0 })).toContain(hidden);
+    // A change since a time includes withdrawn content, so that clients learn of the withdrawal.
+    const withdrawn = await store.putObject({ name: 'w', id_type: 108, id_status: 0 });
+    expect(await ids({ types: [108], sinceMs: 0 })).toContain(withdrawn);
+    expect(await ids({ types: [PHOTO_TYPE], related: party, sinceMs: 0 })).not.toContain(hidden);
     expect(await ids({ types: [PHOTO_TYPE], sinceMs: Date.now() + 60_000 })).toEqual([]);
+  });
+
+  it('keeps a hidden photo out of every read but the organiser tools, and shows it again', async () => {
+    const u = (await store.createUser(user('hide@x.pt'))) ?? 0;
+    const party = await store.putObject({ name: 'P', id_type: PARTY_TYPE });
+    const photo = await store.putObject({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
+    const kept = await store.putObject({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
+    await store.addListEntry(VIMB_LIST, u, photo, 1);
+    await store.addListEntry(VIMB_LIST, u, kept, 1);
+    await store.addListEntry(PARTY_LIST, u, party, 1);
+    const reads = async () => ({
+      byId: (await store.objectById(photo))?.id_object,
+      byIds: (await store.objectsByIds([photo, kept, party])).map((o) => o.id_object),
+      wall: (
+        await store.queryObjects({
+          types: [PHOTO_TYPE],
+          related: party,
+          order: 'id_object',
+          descending: false,
+          limit: 0,
+        })
+      ).map((o) => o.id_object),
+      since: (
+        await store.queryObjects({
+          related: party,
+          sinceMs: 0,
+          order: 'id_object',
+          descending: false,
+          limit: 0,
+        })
+      ).map((o) => o.id_object),
+      vimbs: (await store.listEntries(VIMB_LIST, u)).map((e) => e.id_object),
+      parties: (await store.listEntries(PARTY_LIST, u)).map((e) => e.id_object),
+    });
+    const shown = await reads();
+    const before = await store.contentVersion();
+    expect(await store.setObjectStatus(photo, 0)).toBe(true);
+    expect(await store.contentVersion()).toBeGreaterThan(before);
+    expect(await reads()).toEqual({
+      byId: undefined,
+      byIds: [party, kept],
+      wall: [kept],
+      since: [kept],
+      vimbs: [kept],
+      parties: [party],
+    });
+    expect((await store.objectById(photo, true))?.id_status).toBe(0);
+    await store.setObjectStatus(photo, 1);
+    expect(await reads()).toEqual(shown);
+    expect(shown.vimbs).toEqual([photo, kept]);
   });
 
   it('adds a list entry once and bumps the content version for vimbs', async () => {

@@ -162,7 +162,7 @@ export type SortField = 'date_created' | 'date_modified' | 'id_type' | 'id_objec
 export interface ObjectQuery {
   types?: number[];
   related?: number;
-  /** When set, objects changed since then, whatever their status; otherwise only active, published ones. */
+  /** When set, objects changed since then, withdrawn ones too but never hidden photos; otherwise only active, published ones. */
   sinceMs?: number;
   order: SortField;
   descending: boolean;
@@ -240,7 +240,8 @@ export interface Store {
   consumeResetToken(tokenHash: string, now: number): Promise<number | undefined>;
 
   putObject(input: ObjectInput): Promise<number>;
-  objectById(id: number): Promise<ObjectRow | undefined>;
+  /** Hidden photos only with includeHidden (the organiser's tools); no reply may carry them. */
+  objectById(id: number, includeHidden?: boolean): Promise<ObjectRow | undefined>;
   objectsByIds(ids: number[]): Promise<ObjectRow[]>;
   queryObjects(query: ObjectQuery): Promise<ObjectRow[]>;
   details(ids: number[]): Promise<ObjectDetails>;

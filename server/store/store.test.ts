@@ -1,4 +1,8 @@
 /** One suite for both databases: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPostgresStore } from './postgres';
@@ -264,5 +268,36 @@ describe.each(kinds)('store on %s', (_kind, open) => {
     expect(await store.codeByText('X2')).toBeUndefined();
     expect(await store.contentVersion()).toBe(before);
     expect(await store.putObject({ name: 'c', id_type: 109 })).toBeGreaterThan(0);
+  });
+});
+
+describe('e-mail keys of accounts made before they were normalised', () => {
+  it('are brought to the normal form, and two accounts that now clash both stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brisquel-keys-'));
+    const file = join(dir, 'old.sqlite');
+    const decomposed = 'jose\u0301@x.pt';
+    try {
+      const first = await openSqliteStore(file);
+      const old = await first.createUser(user('placeholder@x.pt'));
+      const twinA = await first.createUser(user('twin-a@x.pt'));
+      const twinB = await first.createUser(user('twin-b@x.pt'));
+      await first.close();
+      // The keys as the server wrote them before: trimmed and lower case, nothing more.
+      const raw = new BetterSqlite3(file);
+      const setOld = raw.prepare('UPDATE users SET email = ?, email_key = ? WHERE id_user = ?');
+      setOld.run(decomposed, decomposed, old);
+      setOld.run('ANN\u00c5@x.pt', 'ann\u00e5@x.pt', twinA);
+      setOld.run('ANNA\u030a@x.pt', 'anna\u030a@x.pt', twinB);
+      raw.prepare('DELETE FROM schema_migrations WHERE version = 2').run();
+      raw.close();
+
+      const reopened = await openSqliteStore(file);
+      expect((await reopened.userByEmail('JOS\u00c9@x.pt'))?.id_user).toBe(old);
+      expect(await reopened.createUser(user('jos\u00e9@x.pt'))).toBeNull();
+      expect((await reopened.userByEmail('ann\u00e5@x.pt'))?.id_user).toBe(twinA);
+      await reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

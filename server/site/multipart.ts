@@ -55,7 +55,7 @@ export async function receiveUpload(
   } catch (err) {
     if (file) await rm(file, { force: true });
     const code = (err as { code?: string }).code;
-    if (code === 'ECONNRESET' || req.raw.destroyed) {
+    if (code === 'ECONNRESET' || (req.raw.destroyed && !req.raw.complete)) {
       // Phones lose their connection: worth a line, not an error report.
       req.log.info('the client hung up during the upload');
       throw new ExplorerError('INVALID-FILE', 400, 'the upload was cut short');

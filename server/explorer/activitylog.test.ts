@@ -10,32 +10,87 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+const FIELDS = [
+  'operation',
+  'type',
+  'coluna',
+  'id',
+  'reference',
+  'message',
+  'latitude',
+  'longitude',
+  'id_user',
+  'id_app',
+  'local_date',
+  'data',
+] as const;
+const full = [
+  'redeem',
+  'objects',
+  'id_object',
+  '161',
+  '1611',
+  'Oferta',
+  '0',
+  '0',
+  '5',
+  '100',
+  '2026-05-01 20:00:00',
+  'x',
+];
+type Over = Partial<Record<(typeof FIELDS)[number], string>>;
+const line = (over: Over = {}) => `${FIELDS.map((f, i) => over[f] ?? full[i]).join('#')}###`;
+const asRead = (over: Over = {}) => ({
+  ...Object.fromEntries(FIELDS.map((f, i) => [f, over[f] ?? full[i]])),
+  id_user: Number(over.id_user ?? 5),
+  id_app: Number(over.id_app || (over.id_app === '' ? 0 : 100)),
+});
+
 describe('upload lines', () => {
+  it.each(FIELDS.filter((f) => !['operation', 'id_user', 'local_date'].includes(f)))(
+    'keeps a line whose %s is empty, and the line after it',
+    (field) => {
+      const { entries, unreadable } = parseActivityLines(line({ [field]: '' }) + line({ id: '162' }));
+      expect(unreadable).toBe(0);
+      expect(entries).toEqual([asRead({ [field]: '' }), asRead({ id: '162' })]);
+    },
+  );
+
+  it.each(['operation', 'id_user', 'local_date'] as const)(
+    'counts a line without its %s as unreadable and reads the next one',
+    (field) => {
+      const { entries, unreadable } = parseActivityLines(line({ [field]: '' }) + line({ id: '162' }));
+      expect(unreadable).toBe(1);
+      expect(entries).toEqual([asRead({ id: '162' })]);
+    },
+  );
+
+  it.each<[string, Over]>([
+    ['a redemption, with empty code and message', { reference: '', message: '' }],
+    ['a message holding "#"', { message: '{"a":"#1"}#x' }],
+    ['a message holding "###"', { message: 'a###b' }],
+    ['a message holding "####" and ending in "#"', { message: '#a####b#' }],
+    ['a message of JSON with "#" and "###"', { message: '{"t":"###","u":"#"}' }],
+    ['data holding "#"', { data: 'a#b' }],
+    ['no data, sent as "NULL"', { data: 'NULL' }],
+  ])('reads %s', (_n, over) => {
+    const text = line(over) + line({ id: '162' });
+    const { entries, unreadable } = parseActivityLines(text);
+    expect(unreadable).toBe(0);
+    expect(entries).toEqual([
+      asRead({ ...over, data: over.data === 'NULL' ? '' : over.data }),
+      asRead({ id: '162' }),
+    ]);
+  });
+
   it.each([
-    [
-      'one line',
-      'login#drovik#id_user#7##Login#0#0#5#100#2026-05-01 20:00:00#NULL###',
-      [{ operation: 'login', message: 'Login', id_user: 5, data: '' }],
-    ],
-    [
-      'two lines back to back',
-      'a#t#c#1#r#m#0#0#5#100#d#NULL###b#t#c#2#r#m#0#0#6#100#d#x###',
-      [
-        { operation: 'a', id_user: 5 },
-        { operation: 'b', id_user: 6, data: 'x' },
-      ],
-    ],
-    [
-      'a message holding "#"',
-      'achievement#photo#id_achievement_action#12#1611#{"a":"#1"}#x#0#0#5#100#d#NULL###',
-      [{ message: '{"a":"#1"}#x', latitude: '0', id_user: 5 }],
-    ],
-    ['too few fields', 'a#b#c###', []],
-    ['a non-numeric user', 'a#t#c#1#r#m#0#0#abc#100#d#NULL###', []],
-  ])('reads %s', (_n, text, expected) => {
-    const { entries } = parseActivityLines(text);
-    expect(entries).toHaveLength(expected.length);
-    expected.forEach((e, i) => expect(entries[i]).toMatchObject(e));
+    ['too few fields', 'a#b#c###'],
+    ['a non-numeric user', line({ id_user: 'abc' })],
+    ['a user beyond any id', line({ id_user: '9999999999' })],
+    ['a date that is not a timestamp', line({ local_date: 'ontem' })],
+    ['text after the last line', `${line()}garbage`],
+  ])('counts %s as unreadable', (_n, text) => {
+    expect(parseActivityLines(text).unreadable).toBeGreaterThan(0);
   });
 });
 
@@ -114,6 +169,32 @@ describe('activity log', () => {
       await get(s.app, 'activitylog', { id_user: other, since: 'null', rtype: 'json' }),
     );
     expect(download.data.filter((e) => e.id_user === other)).toHaveLength(2);
+  });
+
+  it('stores a redemption with empty fields, and never answers an unreadable line as stored', async () => {
+    const mine = await register(s.app, 'log3@b.pt');
+    const redeem = `redeem#objects#id_object#161###0#0#${mine}#100#2026-05-02 10:00:00#NULL###`;
+    const ok = await post(s.app, 'activitylog_sync', { array: redeem });
+    expect(ok.statusCode).toBe(200);
+    expect(json(ok)).toMatchObject({
+      error: 0,
+      count: 1,
+      data: [{ operation: 'redeem', reference: '', message: '' }],
+    });
+
+    const win = `win#objects#id_object#160#1601##0#0#${mine}#100#2026-05-02 10:00:01#NULL###`;
+    const broken = `login#drovik#id_user#1##Login#0#0##100#2026-05-02 10:00:02#NULL###`;
+    const mixed = await post(s.app, 'activitylog_sync', { array: redeem + broken + win });
+    // An error status: the app keeps every line of this upload for the next one.
+    expect(mixed.statusCode).toBe(400);
+    expect(json(mixed)).toMatchObject({ error: 'INVALID-PARAMETERS', count: 0, data: [] });
+    const stored = json<{ data: { operation: string }[] }>(
+      await get(s.app, 'activitylog', { id_user: mine, since: 'null', rtype: 'json' }),
+    );
+    expect(stored.data.filter((e) => e.operation !== 'required_version').map((e) => e.operation)).toEqual([
+      'redeem',
+      'win',
+    ]);
   });
 
   it('answers an empty upload with an empty data array', async () => {

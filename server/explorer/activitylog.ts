@@ -77,10 +77,15 @@ async function record(params: Record<string, unknown>, ctx: ExplorerContext): Pr
   return { error: 0, id: rec.id_activity_log, date_created: rec.date_created, ...listOf([rec]) };
 }
 
-/** Stores each uploaded line of a known user and replies with the stored entries. */
+/**
+ * Stores each uploaded line of a known user and replies with the stored entries. The app marks every
+ * line it sent as stored once a reply lists entries, so an upload holding a line that cannot be read is
+ * answered with an error status: the readable lines are stored (a retry finds them, not duplicates) and
+ * the app keeps every line for its next upload.
+ */
 async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
   const { array } = parse<{ array: string }>(syncSchema, params);
-  const { entries, rejected } = parseActivityLines(array);
+  const { entries, unreadable } = parseActivityLines(array);
   if (entries.length > MAX_LINES) {
     throw new ExplorerError('INVALID-PARAMETERS', 400, `array: more than ${MAX_LINES} entries`);
   }
@@ -90,9 +95,12 @@ async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   }
   const accepted = entries.filter((e) => known.get(e.id_user));
   const rows = await ctx.store.addActivities(accepted);
+  if (unreadable > 0) {
+    throw new ExplorerError('INVALID-PARAMETERS', 400, `array: ${unreadable} line(s) could not be read`);
+  }
   return {
     error: 0,
-    rejected: rejected + entries.length - accepted.length,
+    rejected: entries.length - accepted.length,
     ...listOf(rows.map(activityRecord)),
   };
 }

@@ -232,6 +232,8 @@ const rows: Row[] = [
       ['count', 1],
       ['data.0.id_user', 'number'],
       ['data.0.name', 'Face Book'],
+      ['data.0.email', 'absent'],
+      ['data.0.username', 'absent'],
       ['data.0.password', 'absent'],
       ['data.0.password_hash', 'absent'],
     ],

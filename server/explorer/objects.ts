@@ -1,4 +1,4 @@
-import type { ObjectQuery, ObjectRow, SortField } from '../store/types';
+import { PHOTO_TYPE, type ObjectQuery, type ObjectRow, type SortField } from '../store/types';
 import { RawJson, type ExplorerContext, type Resource } from './context';
 import { ExplorerError, listOf, parseTimestamp } from './envelope';
 import { objectRecord } from './records';
@@ -36,8 +36,16 @@ function toQuery(q: ObjectsRequest): ObjectQuery {
     sinceMs = parseTimestamp(q.since);
     if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
   }
+  const types = q.id_type ? q.id_type.split(',').map(Number) : [];
+  // Only the lists the clients ask for: a party's wall, and the content types of the module library.
+  // Any other list would hand anyone holding the app token every party with its code, or every photo.
+  const wall = q.related !== undefined && types.length === 1 && types[0] === PHOTO_TYPE;
+  const content = q.related === undefined && types.length > 0 && types.every((t) => t >= 100 && t <= 109);
+  if (!wall && !content) {
+    throw new ExplorerError('INVALID-PARAMETERS', 400, 'id_type: this list is not offered');
+  }
   return {
-    types: q.id_type ? q.id_type.split(',').map(Number) : undefined,
+    types,
     related: q.related,
     sinceMs,
     order: q.order ?? 'id_object',

@@ -71,7 +71,7 @@ export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): 
       }
       const fixed = parse<Fixed>(fixedSchema, req.query);
       const resource = Object.hasOwn(resources, fixed.type) ? resources[fixed.type] : undefined;
-      if (!resource) throw new ExplorerError('INVALID-TYPE', 400, `unknown type "${fixed.type}"`);
+      if (!resource) throw new ExplorerError('INVALID-TYPE', 400, 'unknown type');
       const isPost = req.method === 'POST';
       const handler = isPost ? resource.post : resource.get;
       if (!handler)

@@ -1,6 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../app';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
-import { explorerUrl, get, json, post, register, startTestServer, type TestServer } from '../test-support';
+import {
+  encode,
+  explorerUrl,
+  get,
+  json,
+  post,
+  register,
+  startTestServer,
+  TOKEN,
+  type TestServer,
+} from '../test-support';
 
 let s: TestServer;
 let party: number;
@@ -66,6 +77,83 @@ describe('refusals', () => {
     expect(json(res).error).toBe('INVALID-PARAMETERS');
   });
 
+  // Every numeric key of every request, with the values a number parser reads but an id is not.
+  const numericKeys: [string, 'GET' | 'POST', Record<string, string | number>, string][] = [
+    ['objects', 'GET', { id_object: 1 }, 'id_object'],
+    ['objects', 'GET', { id_type: 3, related: 1, limit: 0 }, 'related'],
+    ['objects', 'GET', { id_type: 3, related: 1, limit: 0 }, 'limit'],
+    ['codes', 'GET', { id_object: 1 }, 'id_object'],
+    ['users_list', 'GET', { id_list: 2, id_user: 1 }, 'id_list'],
+    ['users_list', 'GET', { id_list: 2, id_user: 1 }, 'id_user'],
+    ['users_list', 'POST', { id_list: 1, id_user: 1, id_object: 1, id_status: 1 }, 'id_list'],
+    ['users_list', 'POST', { id_list: 1, id_user: 1, id_object: 1, id_status: 1 }, 'id_user'],
+    ['users_list', 'POST', { id_list: 1, id_user: 1, id_object: 1, id_status: 1 }, 'id_object'],
+    ['users_list', 'POST', { id_list: 1, id_user: 1, id_object: 1, id_status: 1 }, 'id_status'],
+    ['activitylog', 'GET', { id_user: 1 }, 'id_user'],
+    ['activitylog', 'POST', { operation: 'login', id_user: 1, id_app: 100 }, 'id_user'],
+    ['activitylog', 'POST', { operation: 'login', id_user: 1, id_app: 100 }, 'id_app'],
+    ['users', 'POST', { email: 'n@b.pt', password: 'x', username: 'A', id_type: 100 }, 'id_type'],
+  ];
+  const notIntegers = ['1e309', 'Infinity', '-Infinity', 'NaN', '1.5', '0x10', '1e3', ' 7', '99999999999'];
+  it.each(
+    numericKeys.flatMap(([type, method, keys, key]) => notIntegers.map((v) => [type, method, key, v, keys])),
+  )('%s %s refuses %s=%j', async (type, method, key, value, keys) => {
+    const own = { ...(keys as Record<string, string | number>), [key as string]: value as string };
+    const res =
+      method === 'GET' ? await get(s.app, type as string, own) : await post(s.app, type as string, own);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(json(res)).toMatchObject({ count: 0, data: [], error: 'INVALID-PARAMETERS' });
+  });
+
+  it.each([
+    ['every party with its code', { id_type: PARTY_TYPE, mobile: 1, limit: 0 }],
+    ['every photo', { id_type: PHOTO_TYPE, mobile: 1, order: 'date_created', order_by: 'desc', limit: 0 }],
+    ['every object', { limit: 0 }],
+    ['everything related to a party', { related: 1, limit: 0 }],
+    ['parties related to a party', { id_type: PARTY_TYPE, related: 1 }],
+    ['photos beside the content types', { id_type: '3,100', related: 1 }],
+    ['parties beside the content types', { id_type: '100,1', mobile: 1, order: 'id_type', limit: 0 }],
+    ['content related to a party', { id_type: 100, related: 1 }],
+  ])('refuses the list of %s, which no client asks for', async (_n, keys) => {
+    const res = await get(s.app, 'objects', { ...keys, rtype: 'json' });
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toMatchObject({ count: 0, data: [], error: 'INVALID-PARAMETERS' });
+    expect(res.body).not.toContain('ABC123');
+  });
+
+  const secret = 'hunter2Secret';
+  it.each([
+    ['an undecodable address', { method: 'GET', url: `/rest/explorer/%c0?type=users&password=${secret}` }],
+    ['an unknown type', { method: 'GET', url: explorerUrl(secret) }],
+    ['an unknown page', { method: 'GET', url: `/nothing/here?password=${secret}` }],
+    [
+      'a malformed JSON body',
+      {
+        method: 'POST',
+        url: explorerUrl('users'),
+        headers: { 'content-type': 'application/json' },
+        payload: `{"password":"${secret}`,
+      },
+    ],
+    [
+      'an unknown body type',
+      {
+        method: 'POST',
+        url: explorerUrl('users'),
+        headers: { 'content-type': 'text/x-secret' },
+        payload: secret,
+      },
+    ],
+  ] as const)('answers %s without repeating the request', async (_n, request) => {
+    const res = await s.app.inject(request);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(res)).toMatchObject({ count: 0, data: [] });
+    expect(res.body).not.toContain(secret);
+    expect(res.body).not.toContain('%c0');
+  });
+
   it('answers a failing store with a plain error, never the stack', async () => {
     vi.spyOn(s.store, 'objectById').mockRejectedValueOnce(new Error('disk on fire at /secret/path.ts:12'));
     const res = await get(s.app, 'objects', { id_object: 999, rtype: 'json' });
@@ -91,6 +179,33 @@ describe('refusals', () => {
     const missing = await s.app.inject({ method: 'GET', url: '/nothing/here' });
     expect(missing.statusCode).toBe(404);
     expect(json(missing).error).toBe('NOT-FOUND');
+  });
+});
+
+describe('request log', () => {
+  it('prints no e-mail, password, token or Facebook id', async () => {
+    const lines: string[] = [];
+    const logged = await buildServer(s.config, s.store, {
+      logger: { level: 'info', stream: { write: (line) => lines.push(line) } },
+    });
+    await logged.inject({
+      method: 'GET',
+      url: explorerUrl('users', {
+        login: 'true',
+        email: 'segredo.ana@exemplo.pt',
+        password: 'pw-secret',
+        rtype: 'json',
+      }),
+    });
+    await logged.inject({
+      method: 'GET',
+      url: explorerUrl('users', { login: 'true', email: 'x@y.pt', fbuid: 'fb-secret' }),
+    });
+    await logged.close();
+    const log = lines.join('');
+    expect(log).toContain('email=[redacted]');
+    for (const secret of ['segredo.ana', 'exemplo.pt', 'pw-secret', 'fb-secret', TOKEN])
+      expect(log).not.toContain(secret);
   });
 });
 
@@ -148,6 +263,32 @@ describe('accounts', () => {
   ])('refuses a second account with the %s', async (_n, body) => {
     await register(s.app, 'dup@b.pt');
     expect(json(await post(s.app, 'users', body))).toMatchObject({ error: 'USER-ALREADY-EXISTS' });
+  });
+
+  // "José" with a composed "é", with "e" and a combining accent, and in capitals of either form.
+  const composed = 'jos\u00e9.stra\u00dfe@exemplo.pt';
+  const spellings = [
+    ['decomposed', 'jose\u0301.stra\u00dfe@exemplo.pt'],
+    ['in capitals', 'JOS\u00c9.STRASSE@EXEMPLO.PT'],
+    ['decomposed, in capitals', 'JOSE\u0301.STRA\u00dfE@exemplo.pt'],
+  ] as const;
+  it.each(spellings)('finds and keeps one account for an e-mail written %s', async (_n, email) => {
+    const id =
+      (await s.store.userByEmail(composed))?.id_user ?? (await register(s.app, composed, 'segredo1'));
+    expect(
+      json(await post(s.app, 'users', { email, password: 'x', username: 'Outro', id_type: 100 })),
+    ).toMatchObject({ error: 'USER-ALREADY-EXISTS' });
+    const signIn = json(
+      await get(s.app, 'users', { login: 'true', email, password: 'segredo1', rtype: 'json' }),
+    );
+    expect(signIn).toMatchObject({ count: 1, flag: true, data: [{ id_user: id }] });
+    const recovery = await s.app.inject({
+      method: 'POST',
+      url: '/rec_password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encode({ email, ajax_submit: 1 }),
+    });
+    expect(json(recovery)).toEqual({ error: 0 });
   });
 
   it('answers count 0 for an unknown e-mail and an unknown Facebook id', async () => {

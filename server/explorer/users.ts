@@ -59,7 +59,8 @@ async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<ob
   if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
   const user = await ctx.store.userByFbuid(fbuid);
   if (!user) return { error: 0, ...listOf([]) };
-  return { error: 0, flag: true, ...listOf([account(user)]) };
+  // Anyone who knows a Facebook id may ask: only what the module library reads of the account.
+  return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]) };
 }
 
 async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {

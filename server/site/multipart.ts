@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -10,6 +10,17 @@ export interface Received {
   fields: Record<string, string>;
   /** Temporary file holding the part named "file"; the caller removes it. */
   file: string | undefined;
+}
+
+const SUFFIX = '.upload';
+
+/** Where uploads are received before they are checked and stored. */
+export const uploadsDir = (dataDir: string): string => join(dataDir, 'tmp');
+
+/** Removes files left half received by a server that stopped mid-upload; run before serving. */
+export async function sweepUploads(dir: string): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(names.filter((n) => n.endsWith(SUFFIX)).map((n) => rm(join(dir, n), { force: true })));
 }
 
 /**
@@ -34,7 +45,7 @@ export async function receiveUpload(
           part.file.resume();
           continue;
         }
-        file = join(tmpDir, `${randomBytes(12).toString('hex')}.upload`);
+        file = join(tmpDir, `${randomBytes(12).toString('hex')}${SUFFIX}`);
         await pipeline(part.file, createWriteStream(file, { mode: 0o600 }));
         truncated = part.file.truncated;
       } else if (typeof part.value === 'string' || typeof part.value === 'number') {
@@ -44,6 +55,11 @@ export async function receiveUpload(
   } catch (err) {
     if (file) await rm(file, { force: true });
     const code = (err as { code?: string }).code;
+    if (code === 'ECONNRESET' || (req.raw.destroyed && !req.raw.complete)) {
+      // Phones lose their connection: worth a line, not an error report.
+      req.log.info('the client hung up during the upload');
+      throw new ExplorerError('INVALID-FILE', 400, 'the upload was cut short');
+    }
     if (code === 'FST_REQ_FILE_TOO_LARGE') truncated = true;
     else if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       throw new ExplorerError('INVALID-FILE', 400, 'expected a multipart/form-data upload');

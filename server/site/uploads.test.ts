@@ -1,8 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../app';
 import { mediaFile } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { get, jpeg, json, multipart, register, startTestServer, type TestServer } from '../test-support';
@@ -103,6 +105,9 @@ describe('photo upload', () => {
     ['an unknown user', () => fields(999999), 404, 'INVALID-USER'],
     ['an unknown party', () => fields(user, 999999), 404, 'INVALID-OBJECT'],
     ['a non-numeric user', () => fields('abc'), 400, 'INVALID-PARAMETERS'],
+    ['an infinite user', () => fields('Infinity'), 400, 'INVALID-PARAMETERS'],
+    ['a party id past every number', () => fields(user, '1e309'), 400, 'INVALID-PARAMETERS'],
+    ['a type in exponent form', () => fields(user, party, '3e0'), 400, 'INVALID-PARAMETERS'],
     ['another content type', () => fields(user, party, '4'), 400, 'INVALID-PARAMETERS'],
     ['missing fields', () => [], 400, 'INVALID-PARAMETERS'],
   ])('refuses a photo for %s', async (_n, make, status, word) => {
@@ -162,5 +167,47 @@ describe('challenge photo upload', () => {
       id_photo: expect.any(Number) as unknown,
       image: expect.stringMatching(/^http/) as unknown,
     });
+  });
+});
+
+describe('upload temp folder', () => {
+  it('logs a client hanging up mid-upload as one info line, and keeps nothing of it', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ limits: { uploadBytes: 1024 * 1024 } });
+    await logged.app.close();
+    const app = await buildServer(logged.config, logged.store, {
+      logger: { level: 'info', stream: { write: (line) => lines.push(line) } },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const body = multipart([...fields(), { name: 'file', file: await noise(200) }]);
+    const socket = connect(port, '127.0.0.1');
+    await new Promise<void>((done) => socket.once('connect', done));
+    socket.write(
+      `POST /forms/upload_photo HTTP/1.1\r\nHost: x\r\ncontent-type: ${body.headers['content-type']}\r\n` +
+        `content-length: ${body.payload.length}\r\n\r\n`,
+    );
+    socket.write(body.payload.subarray(0, 20000));
+    await vi.waitFor(() => expect(readdirSync(join(logged.dataDir, 'tmp'))).toHaveLength(1));
+    socket.destroy();
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('hung up'))).toBe(true));
+    await vi.waitFor(() => expect(readdirSync(join(logged.dataDir, 'tmp'))).toEqual([]));
+    await app.close();
+    const levels = lines.map((l) => JSON.parse(l) as { level: number; msg: string; err?: unknown });
+    expect(levels.filter((l) => l.level >= 40)).toEqual([]);
+    expect(levels.filter((l) => l.msg.includes('hung up'))).toHaveLength(1);
+    expect(lines.join('')).not.toMatch(/stack/);
+    await logged.store.close();
+  });
+
+  it('sweeps half-received uploads left by a crash when the server starts', async () => {
+    const tmp = join(s.dataDir, 'tmp');
+    mkdirSync(tmp, { recursive: true });
+    writeFileSync(join(tmp, 'abc123.upload'), 'half a photo');
+    writeFileSync(join(tmp, 'keep.txt'), 'not an upload');
+    const again = await buildServer(s.config, s.store);
+    await again.close();
+    expect(readdirSync(tmp)).toEqual(['keep.txt']);
+    rmSync(join(tmp, 'keep.txt'));
   });
 });

@@ -1,5 +1,4 @@
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExplorerContext } from '../explorer/context';
 import { ExplorerError, errorBody } from '../explorer/envelope';
@@ -7,7 +6,7 @@ import { absoluteUrl } from '../explorer/records';
 import { id, idOrZero, parse, text } from '../explorer/validate';
 import { ingestJpeg, NotAJpegError, type StoredImage } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
-import { receiveUpload } from './multipart';
+import { receiveUpload, uploadsDir } from './multipart';
 
 const photoFields = {
   type: 'object',
@@ -35,7 +34,7 @@ async function withUpload<T>(
 ): Promise<T> {
   const { fields, file } = await receiveUpload(
     req,
-    join(ctx.config.dataDir, 'tmp'),
+    uploadsDir(ctx.config.dataDir),
     ctx.config.limits.uploadBytes,
   );
   try {

@@ -22,8 +22,10 @@ import type {
   UserRow,
 } from './types';
 import { PHOTO_TYPE, VIMB_LIST } from './types';
+import { emailKey } from './email-key';
 
-export const emailKey = (email: string): string => email.trim().toLowerCase();
+export { emailKey };
+
 /** Codes are matched without regard to case or surrounding blanks: guests type them by hand. */
 export const codeKey = (code: string): string => code.trim().toUpperCase();
 

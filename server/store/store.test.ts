@@ -1,7 +1,12 @@
 /** One suite for both databases: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPostgresStore } from './postgres';
+import type { SqlValue } from './db';
+import { numbered, openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import { PARTY_LIST, PARTY_TYPE, PHOTO_TYPE, VIMB_LIST, type ActivityInput, type Store } from './types';
 
@@ -316,5 +321,80 @@ describe.each(kinds)('store on %s', (_kind, open) => {
     expect(await store.codeByText('X2')).toBeUndefined();
     expect(await store.contentVersion()).toBe(before);
     expect(await store.putObject({ name: 'c', id_type: 109 })).toBeGreaterThan(0);
+  });
+});
+
+/** A store of each kind that can be reopened, and a way to run SQL on it while it is closed. */
+interface Reopenable {
+  open(): Promise<Store>;
+  raw(statements: [string, SqlValue[]][]): Promise<void>;
+  dispose(): void;
+}
+
+function sqliteFile(): Reopenable {
+  const dir = mkdtempSync(join(tmpdir(), 'brisquel-keys-'));
+  const file = join(dir, 'old.sqlite');
+  return {
+    open: () => openSqliteStore(file),
+    raw: (statements) => {
+      const db = new BetterSqlite3(file);
+      for (const [sql, params] of statements) db.prepare(sql).run(...params);
+      db.close();
+      return Promise.resolve();
+    },
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+function postgres(url: string): Reopenable {
+  let fresh = true;
+  return {
+    open: () => {
+      const opened = fresh ? freshPostgres(url) : openPostgresStore(url);
+      fresh = false;
+      return opened;
+    },
+    raw: async (statements) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        for (const [sql, params] of statements) await client.query(numbered(sql), params);
+      } finally {
+        await client.end();
+      }
+    },
+    dispose: () => undefined,
+  };
+}
+
+const reopenable: [string, () => Reopenable][] = [['sqlite', sqliteFile]];
+if (pgUrl) reopenable.push(['postgres', () => postgres(pgUrl)]);
+
+describe.each(reopenable)('e-mail keys of accounts made before they were normalised, on %s', (_k, make) => {
+  it('are brought to the normal form, and two accounts that now clash both stay', async () => {
+    const db = make();
+    try {
+      const first = await db.open();
+      const old = await first.createUser(user('placeholder@x.pt'));
+      const twinA = await first.createUser(user('twin-a@x.pt'));
+      const twinB = await first.createUser(user('twin-b@x.pt'));
+      await first.close();
+      // The keys as the server wrote them before: trimmed and lower case, nothing more.
+      const setOld = 'UPDATE users SET email = ?, email_key = ? WHERE id_user = ?';
+      await db.raw([
+        [setOld, ['jose\u0301@x.pt', 'jose\u0301@x.pt', old ?? 0]],
+        [setOld, ['ANN\u00c5@x.pt', 'ann\u00e5@x.pt', twinA ?? 0]],
+        [setOld, ['ANNA\u030a@x.pt', 'anna\u030a@x.pt', twinB ?? 0]],
+        ['DELETE FROM schema_migrations WHERE version = 2', []],
+      ]);
+
+      const reopened = await db.open();
+      expect((await reopened.userByEmail('JOS\u00c9@x.pt'))?.id_user).toBe(old);
+      expect(await reopened.createUser(user('jos\u00e9@x.pt'))).toBeNull();
+      expect((await reopened.userByEmail('ann\u00e5@x.pt'))?.id_user).toBe(twinA);
+      await reopened.close();
+    } finally {
+      db.dispose();
+    }
   });
 });

@@ -1,0 +1,2 @@
+-- E-mail keys become NFC and case-folded. SQL cannot normalise Unicode alike in both databases, so the
+-- server recomputes the stored keys in code right after this step (rekeyEmails in email-key.ts).

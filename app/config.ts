@@ -55,11 +55,3 @@ export function createAppConfig(settings: BuildSettings): AppConfig {
     id_language: 1,
   };
 }
-
-/** The explorer base address; the fixed values go in as they are, and it ends in "type=". */
-export function buildRest(explorerUrl: string, app: AppConfig): string {
-  return (
-    `${explorerUrl}rest/explorer/?id_client=${app.id_client}&id_app=${app.id_app}` +
-    `&lang=${app.lang}&token=${app.token}&type=`
-  );
-}

@@ -1,12 +1,12 @@
-import type { HttpOutcome } from '../platform/http';
+import { createRequests, explorerBase, type ExplorerRequest, type Requests } from '../protocol/index';
 import type { Platform } from '../platform/index';
-import { buildRest, createAppConfig, type AppConfig, type BuildSettings } from './config';
+import { createAppConfig, type AppConfig, type BuildSettings } from './config';
 import type { DbService } from './local/db';
 import { createPasswordHasher, type PasswordHasher } from './local/password';
 import { Dialogs } from './shell/dialogs';
 import { LoaderService } from './shell/loader';
 import type { Navigation } from './shell/navigation';
-import { ExplorerRequests, sendRequest, type ExplorerRequest } from './explorer';
+import { sendRequest, type Reply } from './send';
 import { createState, type AppState } from './state';
 
 /** The records and ports every operation may reach. One per run; tests make their own. */
@@ -17,8 +17,9 @@ export interface AppContext {
   platform: Platform;
   loader: LoaderService;
   dialogs: Dialogs;
-  requests: ExplorerRequests;
-  send(request: ExplorerRequest): Promise<HttpOutcome>;
+  requests: Requests;
+  /** Sends a request with the app's time-out and decodes its reply. Never throws. */
+  send<T>(request: ExplorerRequest<T>): Promise<Reply<T>>;
   hasher: PasswordHasher;
   navigation: Navigation;
   /** Console lines of the operations (progress lines, failures). */
@@ -44,7 +45,7 @@ export function createContext(
   options: ContextOptions = {},
 ): AppContext {
   const app = createAppConfig(settings);
-  const rest = buildRest(settings.explorerUrl, app);
+  const rest = explorerBase(settings.explorerUrl, app);
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const report = (error: unknown): void => log(`error: ${String(error)}`);
@@ -55,8 +56,8 @@ export function createContext(
     platform,
     loader: new LoaderService(platform.busy, report),
     dialogs: new Dialogs(platform.dialogs, report),
-    requests: new ExplorerRequests(rest, app, now),
-    send: (request: ExplorerRequest) => sendRequest(platform.http, app, request),
+    requests: createRequests({ rest, app, now }),
+    send: (request) => sendRequest(platform.http, app.timeout, request),
     hasher: options.hasher ?? createPasswordHasher(),
     navigation,
     log,

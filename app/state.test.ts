@@ -45,7 +45,7 @@ describe('restoring the signed-in user', () => {
 
 describe('the readiness rule', () => {
   it.each([
-    ['the same object, as text', { id_object: '9' }, true],
+    ['the same object', { id_object: 9 }, true],
     ['another object', { id_object: 8 }, { id_object: 8 }],
     ['false', false, false],
     ['true', true, true],

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Database } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
-import { isRecord, sameId } from './explorer';
+import type { PartyEntryIn } from '../protocol/index';
 
 /** The signed-in user. The field order is also the order of the stored record. */
 export interface UserRecord {
@@ -13,8 +13,8 @@ export interface UserRecord {
   type: string;
 }
 
-/** A party entry of the membership reply, as the server sent it. */
-export type PartyEntry = Record<string, unknown> & { id_object?: unknown };
+/** A party entry of the membership reply. */
+export type PartyEntry = PartyEntryIn;
 
 /** Readiness of the membership fetch: false, the last party entry still awaited, or true. */
 export type ObjFlag = boolean | PartyEntry;
@@ -92,6 +92,7 @@ export function restoreUser(state: AppState, keyValue: KeyValueStore): void {
  * The readiness rule of the membership fetch, run in the step that stores a party's code: once the code of
  * the party `objFlag` waits on is stored, the fetch is ready.
  */
-export function markCodeStored(state: AppState, object: unknown): void {
-  if (isRecord(state.objFlag) && sameId(state.objFlag.id_object, object)) state.objFlag = true;
+export function markCodeStored(state: AppState, object: number): void {
+  const awaited = state.objFlag;
+  if (typeof awaited === 'object' && awaited.id_object === object) state.objFlag = true;
 }

@@ -1,3 +1,4 @@
+import { timestampText } from '../protocol/index';
 import type { NetworkInfo } from '../platform/network';
 
 /** "none", "unknown" and an absent type count as offline. */
@@ -17,12 +18,5 @@ export function validateEmail(email: string): boolean {
   return EMAIL.test(email);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Local time as YYYY-MM-DD HH:MM:SS. */
-export function getFullDate(now: Date = new Date()): string {
-  return (
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
-    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
-}
+/** The timestamp text of stored times: the protocol's, under the name the app's code has always used. */
+export const getFullDate = (now: Date = new Date()): string => timestampText(now);

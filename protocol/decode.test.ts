@@ -78,6 +78,27 @@ describe('replies of the live app', () => {
     });
   });
 
+  it('keeps the stored fields of an object, and the id of a code, as they were sent', () => {
+    const odd = { id_object: 5, id_status: true, published: '1', date_modified: 20260501, image: null };
+    const object = value(decoders.object(text({ count: 1, data: [odd] }))).object;
+    expect(object?.sent).toEqual({
+      name: null,
+      description: null,
+      body: null,
+      image: null,
+      id_status: 1,
+      published: '1',
+      id_type: null,
+      id_language: null,
+      aggregator: null,
+      date_modified: 20260501,
+    });
+    // The typed reading stays strict: a boolean is no status, an absent name is the empty text.
+    expect([object?.id_status, object?.published, object?.name]).toEqual([undefined, 1, '']);
+    const code = '{"count":1,"data":{"id_code":"A7","code":"X","object":9}}';
+    expect(value(decoders.code(code)).code?.id_code).toBe('A7');
+  });
+
   it('reads a wall: readable records in order, and the id of the last entry', () => {
     const reply = { count: 3, data: [photo, 'junk', { ...photo, id_object: '32', id_status: '1' }] };
     const wall = value(decoders.wall(text(reply)));

@@ -49,6 +49,18 @@ export function idOf(value: unknown): number | undefined {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }
 
+/**
+ * A value kept as the reply sent it, for a column stored as it is: text and numbers unchanged, a boolean
+ * as 1 or 0, anything else (absent, null, a list) as null.
+ */
+export type SentValue = string | number | null;
+
+export function sentValue(value: unknown): SentValue {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return null;
+}
+
 /** A finite number, sent as a number or as text. */
 export function numberOf(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -179,8 +191,35 @@ export interface MapIn {
   longitude: string;
 }
 
+/** The object fields that are stored as sent, whatever their type. */
+export type SentObjectField =
+  | 'name'
+  | 'description'
+  | 'body'
+  | 'image'
+  | 'id_status'
+  | 'published'
+  | 'id_type'
+  | 'id_language'
+  | 'aggregator'
+  | 'date_modified';
+
+const SENT_OBJECT_FIELDS: readonly SentObjectField[] = [
+  'name',
+  'description',
+  'body',
+  'image',
+  'id_status',
+  'published',
+  'id_type',
+  'id_language',
+  'aggregator',
+  'date_modified',
+];
+
 /**
  * A content object as the clients read it. Texts are '' when absent; numbers undefined when unreadable.
+ * `sent` keeps the stored fields as the reply carried them, for the writers that store them as they are.
  * The module lists are undefined when the reply lacks them, which keeps what was stored before.
  */
 export interface ObjectIn {
@@ -197,6 +236,7 @@ export interface ObjectIn {
   aggregator: number | undefined;
   date_modified: string;
   date_created: string;
+  sent: Record<SentObjectField, SentValue>;
   ownership: ListIn<OwnerIn>;
   list: ListIn<{ id_user: number }>;
   attachments: ListIn<{ file: string }> | undefined;
@@ -288,6 +328,10 @@ export function readObject(r: unknown): ObjectIn | undefined {
     aggregator: idOf(r.aggregator),
     date_modified: textOf(r.date_modified),
     date_created: textOf(r.date_created),
+    sent: Object.fromEntries(SENT_OBJECT_FIELDS.map((field) => [field, sentValue(r[field])])) as Record<
+      SentObjectField,
+      SentValue
+    >,
     ownership: listIn(r.ownership, (o) => ({
       id_user: idOf(o.id_user),
       username: textOf(o.username),
@@ -405,10 +449,13 @@ function readOneObject(reply: Rec): OneObjectIn {
   return { count, object: count > 0 ? readObject(firstRecord(reply)) : undefined };
 }
 
-/** The code record of a `codes` reply; undefined when there is none or it names no readable object. */
+/**
+ * The code record of a `codes` reply; undefined when there is none or it names no readable object. The
+ * code's id is kept as sent: it is stored as it is, and joins the code to its party.
+ */
 export interface CodeIn {
   count: number;
-  code: { id_code: number | undefined; code: string; object: number } | undefined;
+  code: { id_code: SentValue; code: string; object: number } | undefined;
 }
 
 function readCode(reply: Rec): CodeIn {
@@ -419,7 +466,7 @@ function readCode(reply: Rec): CodeIn {
     count,
     code:
       record && object !== undefined
-        ? { id_code: idOf(record.id_code), code: textOf(record.code), object }
+        ? { id_code: sentValue(record.id_code), code: textOf(record.code), object }
         : undefined,
   };
 }

@@ -1,22 +1,24 @@
 /** The error words that explorer and web site replies carry in `error`; 0 there means success. */
-export const ERROR_WORDS = [
-  'INVALID-TOKEN',
-  'INVALID-TYPE',
-  'INVALID-METHOD',
-  'INVALID-PARAMETERS',
-  'INVALID-USER',
-  'INVALID-OBJECT',
-  'INVALID-FILE',
-  'FILE-TOO-LARGE',
-  'USER-ALREADY-EXISTS',
-  'USERS-LIST-ALREADY-EXISTS',
-  'TOO-MANY-ATTEMPTS',
-  'MAIL-FAILED',
-  'NOT-FOUND',
-  'INTERNAL-ERROR',
-] as const;
+export const ERROR = {
+  INVALID_TOKEN: 'INVALID-TOKEN',
+  INVALID_TYPE: 'INVALID-TYPE',
+  INVALID_METHOD: 'INVALID-METHOD',
+  INVALID_PARAMETERS: 'INVALID-PARAMETERS',
+  INVALID_USER: 'INVALID-USER',
+  INVALID_OBJECT: 'INVALID-OBJECT',
+  INVALID_FILE: 'INVALID-FILE',
+  FILE_TOO_LARGE: 'FILE-TOO-LARGE',
+  USER_ALREADY_EXISTS: 'USER-ALREADY-EXISTS',
+  USERS_LIST_ALREADY_EXISTS: 'USERS-LIST-ALREADY-EXISTS',
+  TOO_MANY_ATTEMPTS: 'TOO-MANY-ATTEMPTS',
+  MAIL_FAILED: 'MAIL-FAILED',
+  NOT_FOUND: 'NOT-FOUND',
+  INTERNAL_ERROR: 'INTERNAL-ERROR',
+} as const;
 
-export type ErrorWord = (typeof ERROR_WORDS)[number];
+export type ErrorWord = (typeof ERROR)[keyof typeof ERROR];
+
+export const ERROR_WORDS: readonly ErrorWord[] = Object.values(ERROR);
 
 const WORDS: ReadonlySet<string> = new Set(ERROR_WORDS);
 

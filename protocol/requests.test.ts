@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRest, createAppConfig } from '../app/config';
-import { ExplorerRequests } from '../app/explorer';
+import { createAppConfig } from '../app/config';
 import { activityUploadText, createRequests, explorerBase, type ExplorerRequest } from './requests';
 
 const app = createAppConfig({
@@ -11,40 +10,86 @@ const app = createAppConfig({
 const rest = explorerBase('http://e.test/', app);
 const NOW = 1700000000123;
 const requests = createRequests({ rest, app, now: () => NOW });
-const before = new ExplorerRequests(buildRest('http://e.test/', app), app, () => NOW);
 const wire = ({ method, url, body }: ExplorerRequest): object =>
   body === undefined ? { method, url } : { method, url, body };
+const keys = (url: string): string[] =>
+  new URL(url).search
+    .slice(1)
+    .split('&')
+    .map((pair) => pair.split('=')[0]!);
 
 // Values that must survive encoding: specials, spaces, non-ASCII, a lone surrogate.
 const NASTY = "p&w=1 %+ç#/?'()\uD800";
+const NASTY_SENT = "p%26w%3D1%20%25%2B%C3%A7%23%2F%3F'()%EF%BF%BD";
 
 describe('requests of the live app', () => {
-  it('starts from the same base address', () => {
-    expect(rest).toBe(buildRest('http://e.test/', app));
+  it('starts every address with the five fixed keys and puts the type right after "type="', () => {
+    expect(rest).toBe(
+      'http://e.test/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=abcdefghij0123456789&type=',
+    );
+    const { url } = requests.membership(41);
+    expect(keys(url).slice(0, 5)).toEqual(['id_client', 'id_app', 'lang', 'token', 'type']);
   });
 
+  const post = (type: string): string => `${rest}${type}&rtype=json&no_cache=${NOW}`;
+
   it.each([
-    ['sign-in', requests.signIn('a+b@x.pt', NASTY), before.signIn('a+b@x.pt', NASTY)],
+    [
+      'sign-in',
+      requests.signIn('a+b@x.pt', NASTY),
+      { url: `${rest}users&login=true&email=a%2Bb%40x.pt&password=${NASTY_SENT}&rtype=json&no_cache=${NOW}` },
+    ],
     [
       'registration',
       requests.register('a@b.pt', NASTY, 'ana&co'),
-      before.register('a@b.pt', NASTY, 'ana&co'),
+      { url: post('users'), body: `email=a%40b.pt&password=${NASTY_SENT}&username=ana%26co&id_type=100` },
     ],
-    ['membership', requests.membership(41), before.membership(41)],
-    ['object', requests.object('7'), before.object('7')],
-    ['code', requests.code(7), before.code(7)],
-    ['recovery', requests.recovery(NASTY), before.recovery(NASTY)],
-    ['code validation', requests.validateCode(NASTY), before.validateCode(NASTY)],
-    ['join', requests.join(41, 9), before.join(41, 9)],
-    ['party object', requests.partyObject(9), before.partyObject(9)],
-    ['wall', requests.wall(9, '3'), before.wall(9, '3')],
-    ['vimb', requests.vimb(41, 7), before.vimb(41, 7)],
-  ])('builds the %s request byte for byte as before', (_name, now, then) => {
-    expect(wire(now)).toEqual(then);
+    ['membership', requests.membership(41), { url: `${rest}users_list&id_list=2&id_user=41&rtype=json` }],
+    ['object', requests.object('7'), { url: `${rest}objects&id_object=7&rtype=json` }],
+    ['code', requests.code(7), { url: `${rest}codes&id_object=7&rtype=json` }],
+    [
+      'recovery',
+      requests.recovery(NASTY),
+      { url: 'http://s.test/rec_password', body: `email=${NASTY_SENT}&ajax_submit=1` },
+    ],
+    [
+      'code validation',
+      requests.validateCode(NASTY),
+      { url: `${rest}codes&validate=${NASTY_SENT}&rtype=json` },
+    ],
+    ['join', requests.join(41, 9), { url: post('users_list'), body: 'id_list=2&id_user=41&id_object=9' }],
+    ['party object', requests.partyObject(9), { url: `${rest}objects&id_object=9&limit=1&rtype=json` }],
+    [
+      'wall',
+      requests.wall(9, '3'),
+      {
+        url: `${rest}objects&id_type=3&mobile=1&order=date_created&order_by=desc&limit=0&related=9&rtype=json&no_cache=${NOW}`,
+      },
+    ],
+    [
+      'vimb',
+      requests.vimb(41, 7),
+      { url: post('users_list'), body: 'id_list=1&id_user=41&id_object=7&id_status=1' },
+    ],
+  ])('builds the %s request byte for byte', (_name, request, sent) => {
+    expect(wire(request)).toEqual({ method: 'body' in sent ? 'POST' : 'GET', ...sent });
+  });
+
+  it('percent-encodes every value so & = + % and spaces arrive unchanged', () => {
+    expect(new URL(requests.signIn('a@b.pt', 'p&w=1 %+ç').url).searchParams.get('password')).toBe(
+      'p&w=1 %+ç',
+    );
+    expect(requests.validateCode("a-_.!~*'()").url).toContain("validate=a-_.!~*'()&");
+  });
+
+  it('gives different no_cache values in different milliseconds, always as the last key', () => {
+    const at = (now: number) => createRequests({ rest, app, now: () => now }).wall(9, '3').url;
+    expect(at(1)).not.toBe(at(2));
+    expect(keys(at(1)).at(-1)).toBe('no_cache');
   });
 
   it('uploads photos where and as before', () => {
-    expect(requests.uploadPhotoAddress()).toBe(before.uploadPhotoAddress());
+    expect(requests.uploadPhotoAddress()).toBe('http://s.test/forms/upload_photo');
     expect(requests.photoUpload('file:///tmp/a/IMG 1.jpg', 41, '3', 9)).toEqual({
       url: 'http://s.test/forms/upload_photo',
       fileAddress: 'file:///tmp/a/IMG 1.jpg',

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { readObject, type ObjectIn } from '../../protocol/index';
 import { createTestContext } from '../test-context';
 
-const photo = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
-  id_object: 7,
-  name: 'Festa',
-  image: 'http://x/7.jpg',
-  id_status: 1,
-  published: 1,
-  id_type: 3,
-  id_language: 1,
-  aggregator: 0,
-  date_modified: '2026-01-01 10:00:00',
-  body: 'o "corpo"',
-  ...overrides,
-});
+const photo = (overrides: Record<string, unknown> = {}): ObjectIn =>
+  readObject({
+    id_object: 7,
+    name: 'Festa',
+    image: 'http://x/7.jpg',
+    id_status: 1,
+    published: 1,
+    id_type: 3,
+    id_language: 1,
+    aggregator: 0,
+    date_modified: '2026-01-01 10:00:00',
+    body: 'o "corpo"',
+    ...overrides,
+  })!;
 
 describe('record writers', () => {
   it('replaces an object written twice, with an empty description', async () => {
@@ -24,6 +26,27 @@ describe('record writers', () => {
     const rows = (await context.state.db!.query('SELECT id_object, name, description FROM objects')).rows;
     expect(rows).toEqual([{ id_object: 7, name: 'Festa nova', description: '' }]);
     expect(lines).toEqual(['INSERT OBJECT 7', 'INSERT OBJECT 7']);
+  });
+
+  it("stores an object's fields as the server sent them, odd values included", async () => {
+    const { context } = await createTestContext();
+    await context.dbService.insertObject(
+      readObject({ id_object: '8', id_status: true, published: '1', date_modified: 20260101, image: 'i' })!,
+    );
+    const [row] = (await context.state.db!.query('SELECT * FROM objects WHERE id_object = 8')).rows;
+    expect(row).toEqual({
+      id_object: 8,
+      name: null,
+      description: '',
+      body: '',
+      image: 'i',
+      id_status: '1',
+      published: 1,
+      id_type: null,
+      id_language: null,
+      aggregator: null,
+      date_modified: 20260101,
+    });
   });
 
   it('stores an account with only a hash of the password and gives its row id', async () => {

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import type { ObjectIn, SentValue } from '../../protocol/index';
 import type { Database, DatabasePort, SqlRow, SqlValue, Transaction } from '../../platform/database';
 import { applySchema, SCHEMA_FILES, type SchemaSource } from './schema';
 import type { AppState } from '../state';
@@ -17,13 +18,6 @@ export function initDatabase(state: AppState, port: DatabasePort, read: SchemaSo
   state.db = db;
   applySchema(db, SCHEMA_FILES, read);
   return db;
-}
-
-/** Server values go into SQL only as bound parameters, and only as plain values. */
-export function sqlValue(value: unknown): SqlValue {
-  if (typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return null;
 }
 
 /** What the record writer reads of the app-wide records: the database, the debug switch, the user's id. */
@@ -75,23 +69,25 @@ export class DbService {
     }
   }
 
-  insertObject(object: Record<string, unknown>): Promise<boolean> {
-    this.debug(`INSERT OBJECT ${String(object.id_object)}`);
+  /** Server values go into SQL only as bound parameters; the object's fields are stored as it sent them. */
+  insertObject(object: ObjectIn): Promise<boolean> {
+    const sent = object.sent;
+    this.debug(`INSERT OBJECT ${object.id_object}`);
     return this.write((tx) =>
       tx.executeSql(
         'INSERT OR REPLACE INTO objects (id_object, name, description, image, id_status, published, id_type, ' +
           'id_language, aggregator, date_modified, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
-          sqlValue(object.id_object),
-          sqlValue(object.name),
+          object.id_object,
+          sent.name,
           '',
-          sqlValue(object.image),
-          sqlValue(object.id_status),
-          sqlValue(object.published),
-          sqlValue(object.id_type),
-          sqlValue(object.id_language),
-          sqlValue(object.aggregator),
-          sqlValue(object.date_modified),
+          sent.image,
+          sent.id_status,
+          sent.published,
+          sent.id_type,
+          sent.id_language,
+          sent.aggregator,
+          sent.date_modified,
           // No screen of the app reads the body; the content sync stores its own.
           '',
         ],
@@ -104,7 +100,7 @@ export class DbService {
    * was stored. The transaction takes its turn now and computes the hash inside it.
    */
   insertUser(
-    id_user_global: unknown,
+    id_user_global: number,
     username: string,
     email: string,
     passwordHash: () => Promise<string>,
@@ -114,7 +110,7 @@ export class DbService {
       const hash = await passwordHash();
       tx.executeSql(
         'INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)',
-        [sqlValue(id_user_global), email, username, hash, ''],
+        [id_user_global, email, username, hash, ''],
         (_tx, result) => {
           id = result.insertId ?? 0;
         },
@@ -122,31 +118,28 @@ export class DbService {
     }).then((stored) => (stored ? id : undefined));
   }
 
-  insertCode(id_code: unknown, code: string, object: unknown): Promise<boolean> {
+  insertCode(id_code: SentValue, code: string, object: number): Promise<boolean> {
     // Each line goes out as its statement is issued, so one call's two lines stay together.
     return this.write((tx) => {
       this.debug(`INSERT CODE ${code}`);
       tx.executeSql(
         'INSERT OR REPLACE INTO codes (id_code, id_object, code, sequencial, code_type) VALUES (?, ?, ?, ?, ?)',
-        [sqlValue(id_code), 0, code, 1, 1],
+        [id_code, 0, code, 1, 1],
       );
-      this.debug(`INSERT CODE OBJECT ${String(object)}`);
+      this.debug(`INSERT CODE OBJECT ${object}`);
       tx.executeSql('INSERT INTO codesObjects (id_code, id_object, times, weight) VALUES (?, ?, ?, ?)', [
-        sqlValue(id_code),
-        sqlValue(object),
+        id_code,
+        object,
         1,
         1,
       ]);
     });
   }
 
-  insertUsersList(id_user: number, id_object: unknown): Promise<boolean> {
+  insertUsersList(id_user: number, id_object: number): Promise<boolean> {
     this.debug(`INSERT UserList ${this.state.user.id_user_global}`);
     return this.write((tx) =>
-      tx.executeSql('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [
-        id_user,
-        sqlValue(id_object),
-      ]),
+      tx.executeSql('INSERT INTO users_list (id_user, id_object) VALUES (?, ?)', [id_user, id_object]),
     );
   }
 }

@@ -1,6 +1,6 @@
 import { createApp, h, nextTick, reactive } from 'vue';
 import { cardsOf, VIMB_OVERLAY_IMAGE, vimbImage } from '../../app/features/wall/wall-cards';
-import { readJsonReply } from '../../app/explorer';
+import { decoders } from '../../protocol/index';
 import type { PhotoCard } from '../../app/models';
 import PhotoWall from '../../views/photo-wall.vue';
 
@@ -11,8 +11,8 @@ createApp({ render: () => h(PhotoWall, { cards: model.cards }) }).mount('#vue');
 const hand = document.getElementById('hand')!;
 
 const cardsOfText = (text: string): PhotoCard[] => {
-  const reply = readJsonReply(text);
-  return cardsOf(Array.isArray(reply.data) ? (reply.data as unknown[]) : [], ME);
+  const reply = decoders.wall(text);
+  return reply.ok ? cardsOf(reply.value.objects, ME) : [];
 };
 
 function element<K extends keyof HTMLElementTagNameMap>(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ERROR } from '../../../protocol/index';
 import { failed, reply } from '../../../platform/test/index';
 import type { HttpOutcome } from '../../../platform/http';
 import { USER_SESSION_KEY } from '../../state';
@@ -278,7 +279,7 @@ describe('registration', () => {
   });
 
   it.each<[string, string | HttpOutcome, RegisterOutcome]>([
-    ['USER-ALREADY-EXISTS', json({ error: 'USER-ALREADY-EXISTS' }), 'refused'],
+    ['USER-ALREADY-EXISTS', json({ error: ERROR.USER_ALREADY_EXISTS }), 'refused'],
     ['success without the new id', json({ error: 0 }), 'refused'],
     ['an HTML page', HTML_PAGE, 'offline'],
     ['an empty body', '', 'offline'],
@@ -316,7 +317,7 @@ describe('registration', () => {
 describe('password recovery', () => {
   it.each<[string, string | HttpOutcome, RecoveryOutcome]>([
     ['error 0', json({ error: 0 }), 'sent'],
-    ['INVALID-USER', json({ error: 'INVALID-USER' }), 'unknown-email'],
+    ['INVALID-USER', json({ error: ERROR.INVALID_USER }), 'unknown-email'],
     ['another error word', json({ error: 'MAIL-DOWN' }), 'failed'],
     ['no error field', json({ count: 0 }), 'failed'],
     ['an HTML page', reply(HTML_PAGE), 'failed'],

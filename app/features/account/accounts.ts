@@ -1,15 +1,5 @@
 import type { ServiceContext } from '../../context';
-import {
-  countOf,
-  firstRecord,
-  idOf,
-  isRecord,
-  parseReply,
-  readJsonReply,
-  recordsOf,
-  succeeded,
-  textOf,
-} from '../../explorer';
+import { ERROR, idOf, succeeded, textOf } from '../../../protocol/index';
 import { markCodeStored, storeUserSession, type PartyEntry } from '../../state';
 import { check_network } from '../../util';
 
@@ -59,27 +49,23 @@ export function createAccounts(context: ServiceContext): Accounts {
    * fetch was started for, even if someone else signs in before the replies come back.
    */
   async function checkParty(entry: PartyEntry, idUserGlobal: number): Promise<void> {
-    const id = idOf(entry.id_object);
+    const id = entry.id_object;
     if (id === undefined || id === 0) return;
     const rows = await dbService.select('SELECT id_object FROM objects WHERE id_object = ? LIMIT 1', [id]);
     if (!rows || rows.length > 0) return;
-    const storeObject = context.send(requests.object(id)).then(async (outcome) => {
-      if (!outcome.ok) return;
-      const reply = readJsonReply(outcome.text);
-      const object = countOf(reply) > 0 ? firstRecord(reply) : undefined;
-      if (!object || idOf(object.id_object) === undefined) return;
+    const storeObject = context.send(requests.object(id)).then(async (reply) => {
+      const object = reply.ok ? reply.value.object : undefined;
+      if (!object) return;
       const written = [
         dbService.insertObject(object),
         dbService.insertUsersList(idUserGlobal, object.id_object),
       ];
       await Promise.all(written);
     });
-    const storeCode = context.send(requests.code(id)).then(async (outcome) => {
-      if (!outcome.ok) return;
-      const reply = readJsonReply(outcome.text);
-      const code = countOf(reply) > 0 ? firstRecord(reply) : undefined;
-      if (!code || textOf(code.code) === '' || idOf(code.object) === undefined) return;
-      const written = dbService.insertCode(code.id_code, textOf(code.code), code.object);
+    const storeCode = context.send(requests.code(id)).then(async (reply) => {
+      const code = reply.ok ? reply.value.code : undefined;
+      if (!code || code.code === '') return;
+      const written = dbService.insertCode(code.id_code, code.code, code.object);
       markCodeStored(state, code.object);
       await written;
     });
@@ -88,19 +74,15 @@ export function createAccounts(context: ServiceContext): Accounts {
 
   /** The membership fetch: brings the user's joined parties into the local database. */
   async function fetchMembership(idUserGlobal: number): Promise<MembershipOutcome> {
-    const outcome = await context.send(requests.membership(idUserGlobal));
-    if (!outcome.ok) return 'unchanged';
-    const reply = readJsonReply(outcome.text);
-    const list = recordsOf(reply)[0];
-    if (countOf(reply) <= 0 || !list || countOf(list.users) <= 0) return 'unchanged';
-    const member = firstRecord(list.users);
+    const reply = await context.send(requests.membership(idUserGlobal));
+    const member = reply.ok ? reply.value.member : undefined;
     if (!member) return 'unchanged';
-    const parties = member.objects;
-    if (countOf(parties) <= 0) {
+    const parties = member.parties;
+    if (parties.count <= 0) {
       state.objFlag = true;
       return 'ready';
     }
-    const entries = recordsOf(parties);
+    const entries = parties.data;
     // A list that claims parties but carries none leaves nothing to wait for.
     state.objFlag = entries.at(-1) ?? true;
     await Promise.all(entries.map((entry) => checkParty(entry, idUserGlobal)));
@@ -112,7 +94,7 @@ export function createAccounts(context: ServiceContext): Accounts {
    * `user`, "user_session" and the screen stay as they were.
    */
   async function storeAndSignIn(
-    idUserGlobal: unknown,
+    idUserGlobal: number,
     username: string,
     email: string,
     password: string,
@@ -121,7 +103,7 @@ export function createAccounts(context: ServiceContext): Accounts {
     if (id === undefined) return false;
     state.user = {
       id_user: id,
-      id_user_global: idOf(idUserGlobal) ?? 0,
+      id_user_global: idUserGlobal,
       email,
       name: username,
       logged: true,
@@ -162,17 +144,16 @@ export function createAccounts(context: ServiceContext): Accounts {
   }
 
   async function signInOnServer(email: string, password: string): Promise<SignInOutcome> {
-    const outcome = await context.send(requests.signIn(email, password));
-    const reply = outcome.ok ? parseReply(outcome.text) : undefined;
-    if (!reply) return end('offline');
-    if (countOf(reply) !== 1) return end('unknown-user');
-    if (reply.flag !== true) return end('refused');
-    const account = firstRecord(reply);
-    const idUserGlobal = isRecord(account) ? idOf(account.id_user) : undefined;
+    const reply = await context.send(requests.signIn(email, password));
+    if (!reply.ok) return end('offline');
+    const { count, flag, account } = reply.value;
+    if (count !== 1) return end('unknown-user');
+    if (!flag) return end('refused');
     // An accepted sign-in without the account's id cannot be stored; it reads as an unusable reply.
-    if (!account || idUserGlobal === undefined) return end('offline');
-    const accountEmail = textOf(account.email) || email;
-    const stored = storeAndSignIn(idUserGlobal, textOf(account.username), accountEmail, password);
+    if (!account) return end('offline');
+    const idUserGlobal = account.id_user;
+    const accountEmail = account.email || email;
+    const stored = storeAndSignIn(idUserGlobal, account.username, accountEmail, password);
     void fetchMembership(idUserGlobal);
     return (await stored) ? 'signed-in' : end('failed');
   }
@@ -191,22 +172,22 @@ export function createAccounts(context: ServiceContext): Accounts {
     async register(username, email, password) {
       loader.show('A registar utilizador...');
       if (!check_network(context.platform.network)) return end('offline');
-      const outcome = await context.send(requests.register(email, password, username));
-      const reply = outcome.ok ? parseReply(outcome.text) : undefined;
-      if (!reply) return end('offline');
+      const reply = await context.send(requests.register(email, password, username));
+      if (!reply.ok) return end('offline');
+      const { id_user } = reply.value;
       // Without the new account's id there is nobody to sign in.
-      if (!succeeded(reply) || idOf(reply.id_user) === undefined) return end('refused');
-      const stored = storeAndSignIn(reply.id_user, username, email, password);
+      if (!succeeded(reply.value) || id_user === undefined) return end('refused');
+      const stored = storeAndSignIn(id_user, username, email, password);
       state.objFlag = true;
       return (await stored) ? 'registered' : end('not-stored');
     },
 
     async recuperar(email) {
-      const outcome = await context.send(requests.recovery(email));
-      if (!outcome.ok) return end('offline');
-      const reply = parseReply(outcome.text);
-      if (reply && succeeded(reply)) return end('sent');
-      if (reply?.error === 'INVALID-USER') return end('unknown-email');
+      const reply = await context.send(requests.recovery(email));
+      if (!reply.ok && reply.failure === 'not-answered') return end('offline');
+      if (!reply.ok) return end('failed');
+      if (succeeded(reply.value)) return end('sent');
+      if (reply.value.error === ERROR.INVALID_USER) return end('unknown-email');
       return end('failed');
     },
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ERROR } from '../../../protocol/index';
 import { failed } from '../../../platform/test/index';
 import type { HttpOutcome } from '../../../platform/http';
 import { RecentCtrl } from './recent-ctrl';
@@ -200,8 +201,8 @@ describe('checkUsersList', () => {
 
   it.each<[string, string | HttpOutcome, JoinOutcome]>([
     ['error 0', json({ error: 0 }), 'joined'],
-    ['USERS-LIST-ALREADY-EXISTS', json({ error: 'USERS-LIST-ALREADY-EXISTS' }), 'joined'],
-    ['another error word', json({ error: 'INVALID-OBJECT' }), 'refused'],
+    ['USERS-LIST-ALREADY-EXISTS', json({ error: ERROR.USERS_LIST_ALREADY_EXISTS }), 'joined'],
+    ['another error word', json({ error: ERROR.INVALID_OBJECT }), 'refused'],
     ['no error field', json({ count: 0 }), 'refused'],
     ['an error status', { ok: false, status: 500, error: 'HTTP 500' }, 'failed'],
     ['an HTML page', HTML_PAGE, 'failed'],

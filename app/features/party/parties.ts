@@ -1,6 +1,6 @@
 import type { ScanFailure } from '../../../platform/scanner';
 import type { ServiceContext } from '../../context';
-import { countOf, firstRecord, idOf, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
+import { ERROR, idOf, succeeded, textOf } from '../../../protocol/index';
 import type { PartyModel, RecentModel } from '../../models';
 import { poll, type Stop } from '../../shell/poll';
 import { markCodeStored } from '../../state';
@@ -71,33 +71,32 @@ export function createParties(context: ServiceContext): Parties {
   }
 
   async function validateOnServer(code: string): Promise<OpenOutcome> {
-    const outcome = await context.send(requests.validateCode(code));
-    if (!outcome.ok) return released('failed');
-    const reply = readJsonReply(outcome.text);
-    const record = countOf(reply) > 0 ? firstRecord(reply) : undefined;
-    const party = record ? idOf(record.object) : undefined;
+    const reply = await context.send(requests.validateCode(code));
+    if (!reply.ok) return released('failed');
+    const record = reply.value.code;
     // A code record that names no party opens nothing, as an unknown code.
-    if (!record || party === undefined || party === 0) return released('unknown');
+    if (!record || record.object === 0) return released('unknown');
+    const party = record.object;
     void dbService.insertCode(record.id_code, code, party);
     markCodeStored(state, party);
     return openParty(party);
   }
 
   /** Shows the party's image and name, as text. */
-  function show(model: PartyModel, record: Record<string, unknown>): LoadOutcome {
-    model.images.push(textOf(record.image));
-    model.titles.push(textOf(record.name));
+  function show(model: PartyModel, image: string, name: string): LoadOutcome {
+    model.images.push(image);
+    model.titles.push(name);
     return 'shown';
   }
 
   async function fetchParty(model: PartyModel, party: number): Promise<LoadOutcome> {
-    const outcome = await context.send(requests.partyObject(party));
-    if (!outcome.ok) return 'not-shown';
-    const reply = readJsonReply(outcome.text);
-    const object = countOf(reply) > 0 ? firstRecord(reply) : undefined;
-    if (!object || idOf(object.id_object) === undefined) return 'not-shown';
+    const reply = await context.send(requests.partyObject(party));
+    const object = reply.ok ? reply.value.object : undefined;
+    if (!object) return 'not-shown';
     void dbService.insertObject(object);
-    return idOf(object.id_status) === 1 && idOf(object.published) === 1 ? show(model, object) : 'not-shown';
+    return object.id_status === 1 && object.published === 1
+      ? show(model, object.image, object.name)
+      : 'not-shown';
   }
 
   const parties: Parties = {
@@ -123,10 +122,10 @@ export function createParties(context: ServiceContext): Parties {
       if (!rows) return 'unchecked';
       if (rows.length > 0) return 'member';
       if (!check_network(context.platform.network)) return 'offline';
-      const outcome = await context.send(requests.join(idUserGlobal, party));
-      const reply = outcome.ok ? parseReply(outcome.text) : undefined;
-      if (!reply) return 'failed';
-      if (!succeeded(reply) && reply.error !== 'USERS-LIST-ALREADY-EXISTS') return 'refused';
+      const reply = await context.send(requests.join(idUserGlobal, party));
+      if (!reply.ok) return 'failed';
+      const { error } = reply.value;
+      if (!succeeded(reply.value) && error !== ERROR.USERS_LIST_ALREADY_EXISTS) return 'refused';
       await dbService.insertUsersList(idUserGlobal, party);
       return 'joined';
     },
@@ -137,7 +136,11 @@ export function createParties(context: ServiceContext): Parties {
       const party = state.party;
       const rows = await dbService.select(PARTY_LOOKUP, [party]);
       const row = rows?.[0];
-      const shown = !rows ? 'not-shown' : row ? show(model, row) : await fetchParty(model, party);
+      const shown = !rows
+        ? 'not-shown'
+        : row
+          ? show(model, textOf(row.image), textOf(row.name))
+          : await fetchParty(model, party);
       state.updatingObjects = false;
       return shown;
     },

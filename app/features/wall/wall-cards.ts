@@ -1,17 +1,17 @@
-import { countOf, idOf, isRecord, recordsOf, sameId, textOf } from '../../explorer';
+import type { ObjectIn } from '../../../protocol/index';
 import type { PhotoCard } from '../../models';
 
 export const NO_OWNER_NAME = 'JOHN DOE';
 
 /** The owner's user name, else the e-mail's part before "@", else the placeholder. */
-export function ownerName(record: Record<string, unknown>): string {
+export function ownerName(record: ObjectIn): string {
   const ownership = record.ownership;
-  const owner = countOf(ownership) > 0 ? recordsOf(ownership)[0] : undefined;
+  const owner = ownership.count > 0 ? ownership.data[0] : undefined;
   let name = '';
   if (owner) {
-    name = textOf(owner.username);
+    name = owner.username;
     if (name === '') {
-      const email = textOf(owner.email);
+      const email = owner.email;
       const at = email.indexOf('@');
       name = at >= 0 ? email.slice(0, at) : '';
     }
@@ -19,23 +19,21 @@ export function ownerName(record: Record<string, unknown>): string {
   return name === '' ? NO_OWNER_NAME : name;
 }
 
-/** Active and published. Ids may come as numbers or as text. */
-export const isShown = (record: Record<string, unknown>): boolean =>
-  idOf(record.id_status) === 1 && idOf(record.published) === 1;
+/** Active and published. */
+export const isShown = (record: ObjectIn): boolean => record.id_status === 1 && record.published === 1;
 
 /**
  * The card of a record, or undefined when the record cannot make one: the id becomes element ids (digits
  * only) and the image an address, so both must be there and well formed. A record without a vimb list
  * has no vimbs.
  */
-export function buildCard(record: unknown, idUserGlobal: number): PhotoCard | undefined {
-  if (!isRecord(record)) return undefined;
-  const id = idOf(record.id_object);
-  const image = textOf(record.image).trim();
-  if (id === undefined || id <= 0 || image === '') return undefined;
+export function buildCard(record: ObjectIn, idUserGlobal: number): PhotoCard | undefined {
+  const id = record.id_object;
+  const image = record.image.trim();
+  if (id <= 0 || image === '') return undefined;
   const list = record.list;
-  const given = recordsOf(list).some((entry) => sameId(entry.id_user, idUserGlobal));
-  const count = Math.max(0, Math.trunc(countOf(list)));
+  const given = list.data.some((entry) => entry.id_user === idUserGlobal);
+  const count = Math.max(0, Math.trunc(list.count));
   return {
     id_object: id,
     image,
@@ -47,11 +45,11 @@ export function buildCard(record: unknown, idUserGlobal: number): PhotoCard | un
 }
 
 /** The cards of a wall reply's records, in reply order: shown and well formed, each photo once. */
-export function cardsOf(data: readonly unknown[], idUserGlobal: number): PhotoCard[] {
+export function cardsOf(data: readonly ObjectIn[], idUserGlobal: number): PhotoCard[] {
   const cards: PhotoCard[] = [];
   const seen = new Set<number>();
   for (const record of data) {
-    if (!isRecord(record) || !isShown(record)) continue;
+    if (!isShown(record)) continue;
     const card = buildCard(record, idUserGlobal);
     // A photo sent twice keeps its first card: its element ids must stay unique.
     if (!card || seen.has(card.id_object)) continue;

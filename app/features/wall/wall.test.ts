@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ERROR } from '../../../protocol/index';
 import { failed, reply } from '../../../platform/test/index';
 import type { UploadRequest } from '../../../platform/uploader';
 import { createGalleryModel, createPartyModel, createRecentModel, type GalleryModel } from '../../models';
@@ -219,7 +220,7 @@ describe('vimbit', () => {
   });
 
   it.each([
-    ['an error word, quietly', reply('{"error":"USERS-LIST-ALREADY-EXISTS"}'), false],
+    ['an error word, quietly', reply(JSON.stringify({ error: ERROR.USERS_LIST_ALREADY_EXISTS })), false],
     ['a reply that does not parse, with an alert', reply('<html>'), true],
     ['a failed request, with an alert', failed('timeout'), true],
   ])('leaves the card as it is for %s', async (_case, outcome, alerts) => {

@@ -2,7 +2,7 @@ import type { CameraOptions } from '../../../platform/camera';
 import type { UploadOutcome } from '../../../platform/uploader';
 import type { ServiceContext } from '../../context';
 import { overlayPoll, type Stop } from '../../shell/poll';
-import { countOf, parseReply, readJsonReply, succeeded, textOf } from '../../explorer';
+import { decoders, succeeded, type ErrorValue, type ObjectListIn } from '../../../protocol/index';
 import type { GalleryModel, PhotoCard } from '../../models';
 import { OBJECTS_SYNC_KEY } from '../../state';
 import { check_network, getFullDate } from '../../util';
@@ -57,10 +57,14 @@ export const LOAD_ALL_AFTER_MS = 15000;
 export const VIMB_OVERLAY_MS = 3000;
 export const DOUBLE_TAP_MS = 600;
 
+/** An error as the log writes it; an empty word shows as "". */
+const errorText = (error: Exclude<ErrorValue, undefined>): string => String(error) || '""';
+
 /** The words of an upload failure for the log: the outcome's error and the server's error word, if any. */
 function uploadError(outcome: UploadOutcome & { ok: false }): string {
-  const word = outcome.text === undefined ? undefined : parseReply(outcome.text)?.error;
-  return word === undefined ? outcome.error : `${outcome.error} ${textOf(word) || JSON.stringify(word)}`;
+  const word = outcome.text === undefined ? undefined : decoders.photoUpload(outcome.text);
+  const error = word?.ok ? word.value.error : undefined;
+  return error === undefined ? outcome.error : `${outcome.error} ${errorText(error)}`;
 }
 
 /**
@@ -69,9 +73,10 @@ function uploadError(outcome: UploadOutcome & { ok: false }): string {
  */
 function refusal(outcome: UploadOutcome): string | undefined {
   if (!outcome.ok) return uploadError(outcome);
-  const reply = parseReply(outcome.text);
-  if (reply === undefined || !('error' in reply) || succeeded(reply)) return undefined;
-  return textOf(reply.error) || JSON.stringify(reply.error);
+  const reply = decoders.photoUpload(outcome.text);
+  if (!reply.ok) return undefined;
+  const { error } = reply.value;
+  return error === undefined || succeeded(reply.value) ? undefined : errorText(error);
 }
 
 export function createWall(context: ServiceContext): Wall {
@@ -85,13 +90,9 @@ export function createWall(context: ServiceContext): Wall {
     model.cards.find((card) => card.id_object === id);
 
   /** Builds the cards of a wall reply, newest first as the server sent them. */
-  function fillWall(model: GalleryModel, text: string): void {
-    const reply = readJsonReply(text);
-    if (countOf(reply) > 0) {
-      const data = Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
-      // One change of the list, so the screen renders the whole wall at once.
-      model.cards.push(...cardsOf(data, state.user.id_user_global));
-    }
+  function fillWall(model: GalleryModel, reply: ObjectListIn): void {
+    // One change of the list, so the screen renders the whole wall at once.
+    if (reply.count > 0) model.cards.push(...cardsOf(reply.objects, state.user.id_user_global));
     // Whatever the records held (a broken last record included), the reply is over: the overlay may go.
     clearFlags();
     const stamp = getFullDate(new Date(context.now()));
@@ -111,11 +112,10 @@ export function createWall(context: ServiceContext): Wall {
 
   async function sendVimb(card: PhotoCard): Promise<VimbOutcome> {
     if (!check_network(platform.network)) return 'not-sent';
-    const outcome = await context.send(requests.vimb(state.user.id_user_global, card.id_object));
-    const reply = outcome.ok ? parseReply(outcome.text) : undefined;
-    if (!reply) return 'failed';
+    const reply = await context.send(requests.vimb(state.user.id_user_global, card.id_object));
+    if (!reply.ok) return 'failed';
     // Any other answer, "USERS-LIST-ALREADY-EXISTS" among them, leaves the card as it is.
-    if (!succeeded(reply)) return 'refused';
+    if (!succeeded(reply.value)) return 'refused';
     if (card.status === 3) return 'not-sent';
     card.status = 3;
     card.count += 1;
@@ -135,16 +135,7 @@ export function createWall(context: ServiceContext): Wall {
       loader.show(UPLOADING);
       let shown = -1;
       const outcome = await platform.uploader.upload({
-        url: requests.uploadPhotoAddress(),
-        fileAddress: picture.fileAddress,
-        fileKey: 'file',
-        fileName: picture.fileAddress.slice(picture.fileAddress.lastIndexOf('/') + 1),
-        mimeType: 'image/jpeg',
-        params: {
-          value1: String(state.user.id_user_global),
-          value2: PHOTO_TYPE,
-          value3: String(state.party),
-        },
+        ...requests.photoUpload(picture.fileAddress, state.user.id_user_global, PHOTO_TYPE, state.party),
         headers: { Connection: 'close' },
         onProgress(sent, total) {
           if (total <= 0) return;
@@ -165,12 +156,14 @@ export function createWall(context: ServiceContext): Wall {
     async liveFeed(model) {
       state.updatingObjects = true;
       loader.show(LOADING_WALL);
-      const outcome = await context.send(requests.wall(state.party, state.objects.types));
-      if (outcome.ok) {
-        fillWall(model, outcome.text);
+      const reply = await context.send(requests.wall(state.party, state.objects.types));
+      if (reply.ok) {
+        fillWall(model, reply.value);
         return 'filled';
       }
-      const { error, status } = outcome;
+      // A wall reply is read whatever its body, so only a request that got no reply ends here.
+      const { error, status } =
+        reply.failure === 'not-answered' ? reply : { error: reply.failure, status: 0 };
       context.log(`Unable to load objects data: ${JSON.stringify({ status: status ?? 0, error })}`);
       clearFlags();
       return 'failed';

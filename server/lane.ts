@@ -35,11 +35,17 @@ export class Lane {
 
   /** Throws LaneFullError now, rather than after an upload is read, when the line is full. */
   checkRoom(): void {
-    if (this.line.length >= this.maxWaiting) throw new LaneFullError(this.retryAfterSeconds());
+    const startsAtOnce = this.line.length === 0 && this.running < this.concurrency;
+    if (!startsAtOnce && this.line.length >= this.maxWaiting) {
+      throw new LaneFullError(this.retryAfterSeconds());
+    }
   }
 
   run<T>(task: () => Promise<T>, cost = 1): Promise<T> {
-    this.checkRoom();
+    const startsAtOnce = this.line.length === 0 && this.fits(cost);
+    if (!startsAtOnce && this.line.length >= this.maxWaiting) {
+      return Promise.reject(new LaneFullError(this.retryAfterSeconds()));
+    }
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running++;

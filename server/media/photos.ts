@@ -5,6 +5,10 @@ import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { defaultMedia, type MediaLimits } from '../config';
 import { Lane } from '../lane';
 
+// Every upload is a new file, so libvips' cache of recent operations never hits; it only keeps
+// freed decode buffers alive, several hundred MB after a few large photos.
+sharp.cache(false);
+
 export const MAIN_SIZE = 2048;
 export const SMALL_SIZE = 400;
 

@@ -74,7 +74,7 @@ const upload = async (body: Buffer): Promise<number> => {
   const res = await fetch(`${origin}/forms/upload_photo`, {
     method: 'POST',
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    body,
+    body: new Uint8Array(body),
   });
   await res.arrayBuffer();
   return res.status;

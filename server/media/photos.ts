@@ -74,19 +74,33 @@ const fit = (size: number) => ({
   withoutEnlargement: true,
 });
 
-/** Both copies from one decode: the input is read once, and only the resized pixels are kept. */
-async function resizedCopies(input: string | Buffer, maxPixels: number): Promise<[Buffer, Buffer]> {
+const damaged = (): NotAJpegError =>
+  // Any failure while reading the file is the file's: the decoder's wording varies with where the
+  // data ends and with which of its threads meets the damage first.
+  new NotAJpegError('the JPEG data is damaged');
+
+/**
+ * The full and the small copy, as JPEG bytes. A baseline JPEG streams through its decoder, so the
+ * two copies decode it side by side, each shrunk as it loads; a progressive one is decoded once,
+ * since each decode holds the whole image, and both copies are made from its resized pixels.
+ */
+async function resizedCopies(
+  input: string | Buffer,
+  header: Metadata,
+  maxPixels: number,
+): Promise<[Buffer, Buffer]> {
+  const source = sharp(input, { limitInputPixels: maxPixels, failOn: 'warning' }).rotate();
+  if (!header.isProgressive) {
+    return Promise.all([
+      source.clone().resize(fit(MAIN_SIZE)).jpeg({ quality: 85 }).toBuffer(),
+      source.clone().resize(fit(SMALL_SIZE)).jpeg({ quality: 75 }).toBuffer(),
+    ]).catch(() => Promise.reject(damaged()));
+  }
   let decoded: { data: Buffer; info: OutputInfo };
   try {
-    decoded = await sharp(input, { limitInputPixels: maxPixels, failOn: 'warning' })
-      .rotate()
-      .resize(fit(MAIN_SIZE))
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    decoded = await source.resize(fit(MAIN_SIZE)).raw().toBuffer({ resolveWithObject: true });
   } catch {
-    // Any failure while reading the file is the file's: the decoder's wording varies with where
-    // the data ends and with which of its threads meets the damage first.
-    throw new NotAJpegError('the JPEG data is damaged');
+    throw damaged();
   }
   const { width, height, channels } = decoded.info;
   const pixels = () => sharp(decoded.data, { raw: { width, height, channels } });
@@ -97,7 +111,7 @@ async function resizedCopies(input: string | Buffer, maxPixels: number): Promise
 }
 
 /**
- * Decodes a JPEG once, applies its EXIF orientation and writes a full and a small copy under
+ * Decodes a JPEG, applies its EXIF orientation and writes a full and a small copy under
  * fresh random names. sharp writes no metadata unless asked, so EXIF and location data are gone.
  * The header is checked first, and the decode waits its turn in the server's decode lane, so no
  * burst of large photos can take more memory than the lane allows.
@@ -111,7 +125,10 @@ export async function ingestJpeg(
   const lane = decodeLane(media);
   lane.checkRoom();
   const header = await readHeader(input, media.maxPixels);
-  const [main, small] = await lane.run(() => resizedCopies(input, media.maxPixels), decodeBytes(header));
+  const [main, small] = await lane.run(
+    () => resizedCopies(input, header, media.maxPixels),
+    decodeBytes(header),
+  );
 
   const name = randomBytes(16).toString('hex');
   const rel = `media/${folder}/${name.slice(0, 2)}`;

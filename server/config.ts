@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface SmtpSettings {
@@ -27,6 +28,18 @@ export interface Limits {
   resetTtlMs: number;
 }
 
+/** How uploaded photos are decoded: a size bound against image bombs and a queue against bursts. */
+export interface MediaLimits {
+  /** Largest accepted photo in pixels (width × height), read from its header before decoding. */
+  maxPixels: number;
+  /** Photos decoded at once. */
+  decoders: number;
+  /** Memory the decodes in progress may take, by estimate (a larger photo still decodes alone). */
+  decodeBytes: number;
+  /** Uploads that may wait for a decoder; the next one is answered 503 with Retry-After. */
+  decodeQueue: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -38,6 +51,7 @@ export interface Config {
   mailFrom: string;
   distDir: string;
   limits: Limits;
+  media: MediaLimits;
   logLevel: string;
 }
 
@@ -52,6 +66,15 @@ export const defaultLimits: Limits = {
   recoveryPerWindow: 5,
   windowMs: 15 * 60 * 1000,
   resetTtlMs: 60 * 60 * 1000,
+};
+
+// 40 MP: phones save 12 MP (4032×3024) unless a full-sensor mode is chosen, and the app itself
+// sends 800×800; a 7700×7700 bomb (59 MP) is refused from its header.
+export const defaultMedia: MediaLimits = {
+  maxPixels: 40_000_000,
+  decoders: availableParallelism(),
+  decodeBytes: 256 * 1024 * 1024,
+  decodeQueue: 64,
 };
 
 export class ConfigError extends Error {}
@@ -113,6 +136,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     mailFrom: env.MAIL_FROM || 'Brisquel <no-reply@brisquel.local>',
     distDir: resolve(cwd, 'dist'),
     limits: { ...defaultLimits, uploadBytes: intSetting(env, 'UPLOAD_LIMIT_MB', 20, 1, 200) * 1024 * 1024 },
+    media: {
+      maxPixels: intSetting(env, 'MAX_PHOTO_MEGAPIXELS', 40, 1, 1000) * 1_000_000,
+      decoders: intSetting(env, 'DECODE_CONCURRENCY', defaultMedia.decoders, 1, 256),
+      decodeBytes: intSetting(env, 'DECODE_MEMORY_MB', 256, 16, 65536) * 1024 * 1024,
+      decodeQueue: intSetting(env, 'DECODE_QUEUE', defaultMedia.decodeQueue, 0, 100_000),
+    },
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -1,14 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import { defaultMedia, type MediaLimits } from '../config';
+import { Lane } from '../lane';
+
+// Every upload is a new file, so libvips' cache of recent operations never hits; it only keeps
+// freed decode buffers alive, several hundred MB after a few large photos.
+sharp.cache(false);
 
 export const MAIN_SIZE = 2048;
 export const SMALL_SIZE = 400;
-// A decompression bomb stops here rather than at the memory limit.
-const MAX_INPUT_PIXELS = 60_000_000;
 
+/** The file is not a JPEG or its data is damaged: the sender's fault, whatever the decoder said. */
 export class NotAJpegError extends Error {}
+
+/** The photo's header declares more pixels than a phone photo needs. */
+export class TooManyPixelsError extends Error {}
 
 export interface StoredImage {
   /** Paths relative to the data folder's media root, served under /media/. */
@@ -24,54 +32,124 @@ export function mediaFile(dataDir: string, path: string): string {
   return join(dataDir, path.replace(/^\/+/, ''));
 }
 
+// One decode lane per set of limits: a server's uploads share it, and a test's server has its own.
+const lanes = new WeakMap<MediaLimits, Lane>();
+export function decodeLane(media: MediaLimits): Lane {
+  let lane = lanes.get(media);
+  if (!lane) {
+    lane = new Lane(media.decoders, media.decodeQueue, media.decodeBytes);
+    lanes.set(media, lane);
+  }
+  return lane;
+}
+
 /**
- * Decodes a JPEG once, applies its EXIF orientation and writes a full and a small copy under
+ * What decoding costs in memory, by estimate: a progressive JPEG keeps every coefficient of the
+ * whole image (two bytes a sample) until its last scan; a baseline one streams, shrunk as it loads.
+ */
+function decodeBytes(header: Metadata): number {
+  const pixels = (header.width ?? 0) * (header.height ?? 0);
+  return header.isProgressive ? pixels * (header.channels ?? 3) * 2 : pixels;
+}
+
+async function readHeader(input: string | Buffer, maxPixels: number): Promise<Metadata> {
+  let header: Metadata;
+  try {
+    header = await sharp(input).metadata();
+  } catch {
+    throw new NotAJpegError('the file is not an image');
+  }
+  if (header.format !== 'jpeg') throw new NotAJpegError('the file is not a JPEG');
+  const pixels = (header.width ?? 0) * (header.height ?? 0);
+  if (pixels > maxPixels) {
+    throw new TooManyPixelsError(`the photo has more than ${Math.floor(maxPixels / 1e6)} megapixels`);
+  }
+  return header;
+}
+
+const fit = (size: number) => ({
+  width: size,
+  height: size,
+  fit: 'inside' as const,
+  withoutEnlargement: true,
+});
+
+const damaged = (): NotAJpegError =>
+  // Any failure while reading the file is the file's: the decoder's wording varies with where the
+  // data ends and with which of its threads meets the damage first.
+  new NotAJpegError('the JPEG data is damaged');
+
+/**
+ * The full and the small copy, as JPEG bytes. A baseline JPEG streams through its decoder, so the
+ * two copies decode it side by side, each shrunk as it loads; a progressive one is decoded once,
+ * since each decode holds the whole image, and both copies are made from its resized pixels.
+ */
+async function resizedCopies(
+  input: string | Buffer,
+  header: Metadata,
+  maxPixels: number,
+): Promise<[Buffer, Buffer]> {
+  const source = sharp(input, { limitInputPixels: maxPixels, failOn: 'warning' }).rotate();
+  if (!header.isProgressive) {
+    return Promise.all([
+      source.clone().resize(fit(MAIN_SIZE)).jpeg({ quality: 85 }).toBuffer(),
+      source.clone().resize(fit(SMALL_SIZE)).jpeg({ quality: 75 }).toBuffer(),
+    ]).catch(() => Promise.reject(damaged()));
+  }
+  let decoded: { data: Buffer; info: OutputInfo };
+  try {
+    decoded = await source.resize(fit(MAIN_SIZE)).raw().toBuffer({ resolveWithObject: true });
+  } catch {
+    throw damaged();
+  }
+  const { width, height, channels } = decoded.info;
+  const pixels = () => sharp(decoded.data, { raw: { width, height, channels } });
+  return Promise.all([
+    pixels().jpeg({ quality: 85 }).toBuffer(),
+    pixels().resize(fit(SMALL_SIZE)).jpeg({ quality: 75 }).toBuffer(),
+  ]);
+}
+
+/**
+ * Decodes a JPEG, applies its EXIF orientation and writes a full and a small copy under
  * fresh random names. sharp writes no metadata unless asked, so EXIF and location data are gone.
+ * The header is checked first, and the decode waits its turn in the server's decode lane, so no
+ * burst of large photos can take more memory than the lane allows.
  */
 export async function ingestJpeg(
   input: string | Buffer,
   dataDir: string,
   folder: 'photos' | 'challenges' | 'objects',
+  media: MediaLimits = defaultMedia,
 ): Promise<StoredImage> {
-  const source = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' });
-  let format: string | undefined;
-  try {
-    format = (await source.metadata()).format;
-  } catch {
-    throw new NotAJpegError('the file is not an image');
-  }
-  if (format !== 'jpeg') throw new NotAJpegError('the file is not a JPEG');
+  const lane = decodeLane(media);
+  lane.checkRoom();
+  const header = await readHeader(input, media.maxPixels);
+  const [main, small] = await lane.run(
+    () => resizedCopies(input, header, media.maxPixels),
+    decodeBytes(header),
+  );
 
   const name = randomBytes(16).toString('hex');
   const rel = `media/${folder}/${name.slice(0, 2)}`;
   await mkdir(join(dataDir, rel), { recursive: true });
   const image = `${rel}/${name}.jpg`;
-  const small = `${rel}/${name}_s.jpg`;
-  const oriented = source.rotate();
-  const fit = (size: number) => ({
-    width: size,
-    height: size,
-    fit: 'inside' as const,
-    withoutEnlargement: true,
-  });
+  const smallImage = `${rel}/${name}_s.jpg`;
   try {
-    await Promise.all([
-      oriented.clone().resize(fit(MAIN_SIZE)).jpeg({ quality: 85 }).toFile(join(dataDir, image)),
-      oriented.clone().resize(fit(SMALL_SIZE)).jpeg({ quality: 75 }).toFile(join(dataDir, small)),
-    ]);
+    await Promise.all([writeFile(join(dataDir, image), main), writeFile(join(dataDir, smallImage), small)]);
   } catch (err) {
-    await Promise.all([rm(join(dataDir, image), { force: true }), rm(join(dataDir, small), { force: true })]);
-    if (err instanceof Error && /jpeg|corrupt|premature|input/i.test(err.message)) {
-      throw new NotAJpegError('the JPEG data is damaged');
-    }
+    await Promise.all([
+      rm(join(dataDir, image), { force: true }),
+      rm(join(dataDir, smallImage), { force: true }),
+    ]);
     throw err;
   }
-  return { image, image_small: small };
+  return { image, image_small: smallImage };
 }
 
 /** Any image sharp reads (PNG, JPEG, ...) stored as JPEG: organisers' party and content images. */
 export async function ingestImage(input: string | Buffer, dataDir: string): Promise<StoredImage> {
-  const jpeg = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+  const jpeg = await sharp(input, { limitInputPixels: defaultMedia.maxPixels })
     .rotate()
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 90 })

@@ -4,7 +4,8 @@ import type { ExplorerContext } from '../explorer/context';
 import { ExplorerError, errorBody } from '../explorer/envelope';
 import { absoluteUrl } from '../explorer/records';
 import { id, idOrZero, parse, text } from '../explorer/validate';
-import { ingestJpeg, NotAJpegError, type StoredImage } from '../media/photos';
+import { LaneFullError } from '../lane';
+import { ingestJpeg, NotAJpegError, TooManyPixelsError, type StoredImage } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { receiveUpload, uploadsDir } from './multipart';
 
@@ -51,9 +52,10 @@ async function ingest(
   folder: 'photos' | 'challenges',
 ): Promise<StoredImage> {
   try {
-    return await ingestJpeg(file, ctx.config.dataDir, folder);
+    return await ingestJpeg(file, ctx.config.dataDir, folder, ctx.config.media);
   } catch (err) {
     if (err instanceof NotAJpegError) throw new ExplorerError('INVALID-FILE', 415, err.message);
+    if (err instanceof TooManyPixelsError) throw new ExplorerError('FILE-TOO-LARGE', 413, err.message);
     throw err;
   }
 }
@@ -118,6 +120,13 @@ export function registerUploads(
         // Field errors are reported as upload errors with their own status.
         const status = err.word === 'INVALID-PARAMETERS' ? 400 : err.status;
         return reply.code(status).send(JSON.stringify(errorBody(err.word, err.message)));
+      }
+      if (err instanceof LaneFullError) {
+        const busy = { count: 0, data: [], error: 'SERVER-BUSY', message: 'too many photos are waiting' };
+        return reply
+          .code(503)
+          .header('retry-after', String(err.retryAfterSeconds))
+          .send(JSON.stringify(busy));
       }
       throw err;
     }

@@ -1,5 +1,7 @@
+import type { AnalyticsPort } from './analytics';
 import type { BusyOverlayPort } from './busy';
 import type { CameraPort } from './camera';
+import type { CookiePort } from './cookies';
 import type { DatabasePort } from './database';
 import type { DeferredImageLoader } from './deferred-images';
 import type { DevicePort } from './device';
@@ -8,6 +10,8 @@ import type { FileSystemPort } from './file-system';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './key-value';
 import type { NetworkInfo } from './network';
+import type { OutsidePort } from './outside';
+import type { PositionPort } from './position';
 import type { ScannerPort } from './scanner';
 import type { UploaderPort } from './uploader';
 
@@ -25,9 +29,18 @@ export interface Platform {
   camera: CameraPort;
   uploader: UploaderPort;
   deferredImages: DeferredImageLoader;
+  // The module library's host services
+  position: PositionPort;
+  analytics: AnalyticsPort;
+  cookies: CookiePort;
+  outside: OutsidePort;
 }
 
 export type {
+  AnalyticsPort,
+  CookiePort,
+  OutsidePort,
+  PositionPort,
   BusyOverlayPort,
   DatabasePort,
   DevicePort,

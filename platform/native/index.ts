@@ -11,6 +11,10 @@ import { createNativeScanner } from './scanner';
 import { createObserverImageLoader } from '../web/deferred-images';
 import { createNativeCamera } from './camera';
 import { createNativeUploader } from './uploader';
+import { createMemoryAnalytics } from '../web/analytics';
+import { createNativeCookies } from './cookies';
+import { createNativeOutside } from './outside';
+import { createNativePosition } from './position';
 
 /** Capacitor is ready when its bridge script has run, which is before the page's own modules. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -28,5 +32,10 @@ export async function createNativePlatform(): Promise<Platform> {
     camera: createNativeCamera(),
     uploader: createNativeUploader(),
     deferredImages: createObserverImageLoader(),
+    position: createNativePosition(),
+    // Events stay on the device: no outside tracker is wired in.
+    analytics: createMemoryAnalytics(),
+    cookies: createNativeCookies(),
+    outside: createNativeOutside(),
   };
 }

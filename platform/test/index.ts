@@ -15,6 +15,15 @@ import {
   type TestUploader,
 } from './wall-fakes';
 import type { WasmSqlEngine } from '../sqlite/wasm-engine';
+import { createMemoryAnalytics } from '../web/analytics';
+import {
+  createTestCookies,
+  createTestOutside,
+  createTestPosition,
+  type TestCookies,
+  type TestOutside,
+  type TestPosition,
+} from './host-fakes';
 
 export interface RecordedDialog {
   kind: 'alert' | 'confirm';
@@ -60,6 +69,9 @@ export interface TestPlatform extends Platform {
   /** How many times the app asked to be left. */
   exits: number;
   keyValueData: Map<string, string>;
+  position: TestPosition;
+  cookies: TestCookies;
+  outside: TestOutside;
 }
 
 export const reply = (text: string): HttpOutcome => ({ ok: true, status: 200, text });
@@ -192,6 +204,10 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     scanner: {
       scan: () => Promise.resolve(knobs.scans.shift() ?? { kind: 'cancelled' }),
     },
+    position: createTestPosition(),
+    analytics: createMemoryAnalytics(),
+    cookies: createTestCookies(),
+    outside: createTestOutside(),
   };
   return platform;
 }

@@ -1,5 +1,9 @@
 import type { Platform } from '../index';
+import { createMemoryAnalytics } from './analytics';
 import { createIonicBusyOverlay } from './busy';
+import { createWebCookies } from './cookies';
+import { createWebOutside } from './outside';
+import { createWebPosition } from './position';
 import { createWebDatabasePort } from './database';
 import { createWebDevice } from './device';
 import { createIonicDialogs } from './dialogs';
@@ -29,5 +33,9 @@ export function createWebPlatform(): Platform {
     camera: createWebCamera(files),
     uploader: createXhrUploader(files),
     deferredImages: createObserverImageLoader(),
+    position: createWebPosition(),
+    analytics: createMemoryAnalytics(),
+    cookies: createWebCookies(),
+    outside: createWebOutside(),
   };
 }

@@ -1,0 +1,11 @@
+import { Browser } from '@capacitor/browser';
+import type { OutsidePort } from '../outside';
+
+/** The Browser plug-in: the system's browser view, over the app. */
+export function createNativeOutside(): OutsidePort {
+  return {
+    open(address) {
+      Browser.open({ url: address }).catch(() => undefined);
+    },
+  };
+}

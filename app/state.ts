@@ -70,22 +70,28 @@ export function storeUserSession(state: AppState, keyValue: KeyValueStore): void
 }
 
 /**
- * Restores the signed-in user. A stored record with at least one field and `logged` true replaces `user`
- * with all its fields as stored; anything else, including a text that is not JSON, leaves `user` as it is.
+ * The stored sign-in: the record under "user_session" when it has at least one field and `logged` true,
+ * with all its fields as stored; undefined for anything else, including a text that is not JSON.
  */
-export function restoreUser(state: AppState, keyValue: KeyValueStore): void {
+export function storedSignedInUser(keyValue: KeyValueStore): Record<string, unknown> | undefined {
   const text = keyValue.get(USER_SESSION_KEY);
-  if (text === null) return;
+  if (text === null) return undefined;
   let stored: unknown;
   try {
     stored = JSON.parse(text);
   } catch {
-    return;
+    return undefined;
   }
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
   const record = stored as Record<string, unknown>;
-  if (Object.keys(record).length === 0 || record.logged !== true) return;
-  state.user = { ...(record as unknown as UserRecord) };
+  if (Object.keys(record).length === 0 || record.logged !== true) return undefined;
+  return record;
+}
+
+/** Restores the signed-in user: a stored sign-in replaces `user`; anything else leaves it as it is. */
+export function restoreUser(state: AppState, keyValue: KeyValueStore): void {
+  const record = storedSignedInUser(keyValue);
+  if (record) state.user = { ...(record as unknown as UserRecord) };
 }
 
 /**

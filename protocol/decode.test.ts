@@ -267,6 +267,10 @@ describe('replies of the module library', () => {
       id_user: 41,
     });
     expect(value(decoders.activityList('{"count":0,"data":[{}]}')).entries).toEqual([]);
+    // Entries announced but not sent: taking them as none would move the sync time past them.
+    for (const reply of ['{"count":2}', '{"count":1,"data":{"0":{}}}', '{"count":1,"data":"x"}']) {
+      expect(decoders.activityList(reply)).toEqual({ ok: false, failure: 'bad-shape' });
+    }
     expect(value(decoders.activityRecorded('{"id":9,"date_created":"d"}'))).toEqual({
       id: 9,
       date_created: 'd',

@@ -531,15 +531,20 @@ export function readActivity(r: Rec): ActivityIn {
   };
 }
 
-/** The activity download: entries only when `count` is above 0. */
+/**
+ * The activity download: entries only when `count` is above 0. A reply announcing entries without a
+ * `data` array is refused: taking it as empty would advance the sync time past entries never stored.
+ */
 export interface ActivityListIn {
   count: number;
   entries: ActivityIn[];
 }
 
-function readActivityList(reply: Rec): ActivityListIn {
+function readActivityList(reply: Rec): ActivityListIn | typeof BAD_SHAPE {
   const count = countOf(reply);
-  return { count, entries: count > 0 ? recordsOf(reply).map(readActivity) : [] };
+  if (count <= 0) return { count, entries: [] };
+  if (!Array.isArray(reply.data)) return BAD_SHAPE;
+  return { count, entries: recordsOf(reply).map(readActivity) };
 }
 
 /** The recording post: `id` is undefined unless the server gave one (neither empty nor 0). */

@@ -1,0 +1,198 @@
+import { activityUploadText, type ActivityIn, type ActivityLineEntry } from '../../protocol/index';
+import type { SqlRow } from '../../platform/database';
+import type { ModuleContext } from '../context';
+import { placeholders } from './log';
+import { ONLINE_COLUMNS, onlineValues, select, text, write } from './tables';
+
+/**
+ * The server takes at most this many lines, and this much text, in one upload; a longer backlog goes up
+ * in several posts, each marked by its own reply.
+ */
+export const MAX_UPLOAD_LINES = 2000;
+const MAX_UPLOAD_CHARS = 1_900_000;
+/** The form body is limited too; percent-encoding may multiply a line's length by up to six. */
+const MAX_UPLOAD_BODY = 3_500_000;
+
+/** An unsent row with its user's global id, as the upload reads it. */
+export interface UnsentRow extends ActivityLineEntry {
+  id_activity_log: number;
+}
+
+export interface UploadOutcome {
+  /** `nothing`: no unsent rows; `offline`; `sent`: every post answered (some rows may be kept). */
+  outcome: 'nothing' | 'offline' | 'sent' | 'failed' | 'unreadable';
+  /** Rows marked as sent. */
+  marked: number;
+  /** Rows that stay unsent for the next upload. */
+  kept: number;
+}
+
+/** The fields by which a reply's entry is known as the copy of a sent row. */
+function matchKey(e: {
+  id_user_global: number | undefined;
+  local_date: string;
+  operation: string;
+  type: string;
+  coluna: string;
+  id: string;
+  reference: string;
+  message: string;
+}): string {
+  return JSON.stringify([
+    e.id_user_global,
+    e.local_date,
+    e.operation,
+    e.type,
+    e.coluna,
+    e.id,
+    e.reference,
+    e.message,
+  ]);
+}
+
+const replyKey = (e: ActivityIn): string => matchKey({ ...e, id_user_global: e.id_user });
+
+function unsentRow(r: SqlRow): UnsentRow {
+  return {
+    id_activity_log: Number(r.id_activity_log),
+    operation: text(r.operation),
+    type: text(r.type),
+    coluna: text(r.coluna),
+    id: text(r.id),
+    reference: text(r.reference),
+    message: text(r.message),
+    id_user_global: Number(r.id_user_global),
+    id_app: Number(r.id_app ?? 0),
+    local_date: text(r.local_date),
+    data: text(r.data),
+  };
+}
+
+/** Every unsent row of a local user the server knows (global id other than 0), in local id order. */
+export async function unsentRows(ctx: ModuleContext): Promise<UnsentRow[] | undefined> {
+  const rows = await select(
+    ctx,
+    'SELECT a.id_activity_log, a.operation, a.type, a.coluna, a.id, a.reference, a.message, a.id_app, ' +
+      'a.local_date, a.data, u.id_user_global FROM activity_log a JOIN users u ON u.id_user = a.id_user ' +
+      'WHERE a.send = 0 AND u.id_user_global != 0 ORDER BY a.id_activity_log',
+  );
+  return rows?.map(unsentRow);
+}
+
+/** Splits the rows into posts the server takes whole. */
+export function uploadBatches(rows: readonly UnsentRow[]): UnsentRow[][] {
+  const batches: UnsentRow[][] = [];
+  let current: UnsentRow[] = [];
+  let chars = 0;
+  let body = 0;
+  for (const row of rows) {
+    const line = activityUploadText([row]);
+    const encoded = encodeURIComponent(line).length;
+    if (
+      current.length > 0 &&
+      (current.length >= MAX_UPLOAD_LINES ||
+        chars + line.length > MAX_UPLOAD_CHARS ||
+        body + encoded > MAX_UPLOAD_BODY)
+    ) {
+      batches.push(current);
+      current = [];
+      chars = 0;
+      body = 0;
+    }
+    current.push(row);
+    chars += line.length;
+    body += encoded;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
+/** `insert_online` for each entry of an upload's reply, as the reply gives them; refusals are ignored. */
+export function insert_online_activity_log_sync(
+  ctx: ModuleContext,
+  entries: readonly ActivityIn[],
+): Promise<boolean> {
+  return write(ctx, (tx) => {
+    for (const entry of entries) {
+      if (entry.id_activity_log === undefined || entry.id_user === undefined || entry.id_app === undefined)
+        continue;
+      tx.executeSql(
+        `INSERT INTO activity_log_online (${ONLINE_COLUMNS}) VALUES (${placeholders(14)})`,
+        onlineValues({
+          ...entry,
+          id_activity_log: entry.id_activity_log,
+          id_user: entry.id_user,
+          id_app: entry.id_app,
+        }),
+        undefined,
+        () => false,
+      );
+    }
+  });
+}
+
+/** Marks local rows as uploaded. */
+export function update_local_activity_log(ctx: ModuleContext, ids: readonly number[]): Promise<boolean> {
+  return write(ctx, (tx) => {
+    for (const id of ids) tx.executeSql('UPDATE activity_log SET send = 1 WHERE id_activity_log = ?', [id]);
+  });
+}
+
+/** Sends the challenge photo of each photo row again, credited to the row's own user; outcomes are ignored. */
+function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[]): Promise<unknown>[] {
+  return rows
+    .filter((row) => row.operation === 'achievement' && row.type === 'photo' && row.message !== '')
+    .map((row) => {
+      const upload = ctx.requests.challengePhotoUpload(
+        row.message,
+        row.id_user_global,
+        row.reference,
+        0,
+        row.id,
+      );
+      return ctx.platform.uploader
+        .upload({ ...upload, headers: {} })
+        .catch((error: unknown) => ctx.debug(`activity photo: ${String(error)}`));
+    });
+}
+
+/**
+ * One post: the lines, then the reply's entries mirrored, then the rows the reply shows the server holds
+ * marked as sent. A row the server did not store (an unknown user, a refused line) stays unsent.
+ */
+async function uploadBatch(
+  ctx: ModuleContext,
+  rows: readonly UnsentRow[],
+): Promise<{ outcome: 'sent' | 'failed' | 'unreadable'; marked: number }> {
+  const reply = await ctx.send(ctx.requests.activitySync(activityUploadText(rows)));
+  if (!reply.ok) return { outcome: reply.failure === 'not-answered' ? 'failed' : 'unreadable', marked: 0 };
+  const entries = reply.value.entries;
+  if (entries.length > 0) await insert_online_activity_log_sync(ctx, entries);
+  const held = new Set(entries.map(replyKey));
+  const ids = rows.filter((row) => held.has(matchKey(row))).map((row) => row.id_activity_log);
+  if (ids.length === 0) return { outcome: 'sent', marked: 0 };
+  return { outcome: 'sent', marked: (await update_local_activity_log(ctx, ids)) ? ids.length : 0 };
+}
+
+/**
+ * Uploads every unsent local entry of every known local user, with the photos of photo challenges. A
+ * failed or unreadable reply marks nothing: those rows go up again next time, and the server stores a
+ * repeated line once.
+ */
+export async function activitylog_sync(ctx: ModuleContext): Promise<UploadOutcome> {
+  if (!ctx.online()) return { outcome: 'offline', marked: 0, kept: 0 };
+  const rows = await unsentRows(ctx);
+  if (!rows || rows.length === 0) return { outcome: rows ? 'nothing' : 'failed', marked: 0, kept: 0 };
+  const photos = uploadPhotos(ctx, rows);
+  let marked = 0;
+  let outcome: UploadOutcome['outcome'] = 'sent';
+  for (const batch of uploadBatches(rows)) {
+    const done = await uploadBatch(ctx, batch);
+    marked += done.marked;
+    if (done.outcome !== 'sent') outcome = done.outcome;
+    // Without an answer the next posts would fare no better; their rows wait for the next upload.
+    if (done.outcome === 'failed') break;
+  }
+  await Promise.all(photos);
+  return { outcome, marked, kept: rows.length - marked };
+}

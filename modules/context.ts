@@ -1,0 +1,71 @@
+import { createRequests, explorerBase, type ExplorerRequest, type Requests } from '../protocol/index';
+import type { Platform } from '../platform/index';
+import { createAppConfig, type AppConfig, type BuildSettings } from '../app/config';
+import { sendRequest, type Reply } from '../app/send';
+import { Dialogs } from '../app/shell/dialogs';
+import { check_network } from '../app/util';
+import type { Database } from '../platform/database';
+import type { Host } from './host';
+import type { ModuleState } from './state';
+
+/** The ports the module library uses of the platform. */
+export type ModulePorts = Pick<Platform, 'keyValue' | 'network' | 'uploader' | 'dialogs'>;
+
+/** What every module operation may reach. One per run; tests make their own. */
+export interface ModuleContext {
+  app: AppConfig;
+  rest: string;
+  state: ModuleState;
+  host: Host;
+  platform: ModulePorts;
+  requests: Requests;
+  dialogs: Dialogs;
+  /** Sends a request with the app's time-out and decodes its reply. Never throws. */
+  send<T>(request: ExplorerRequest<T>): Promise<Reply<T>>;
+  online(): boolean;
+  /** The database once the module start has opened it. */
+  db(): Database | undefined;
+  log(line: string): void;
+  /** Progress lines, written only while `debug` is on. */
+  debug(line: string): void;
+  now(): number;
+}
+
+export interface ModuleContextOptions {
+  log?: (line: string) => void;
+  now?: () => number;
+  /** The challenge photo upload endpoint; by default the web site's own. */
+  challengeUploadUrl?: string;
+}
+
+export function createModuleContext(
+  platform: ModulePorts & Pick<Platform, 'http'>,
+  settings: BuildSettings,
+  state: ModuleState,
+  host: Host,
+  options: ModuleContextOptions = {},
+): ModuleContext {
+  const app = createAppConfig(settings);
+  const rest = explorerBase(settings.explorerUrl, app);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const requestOptions: Parameters<typeof createRequests>[0] = { rest, app, now };
+  if (options.challengeUploadUrl) requestOptions.challengeUploadUrl = options.challengeUploadUrl;
+  return {
+    app,
+    rest,
+    state,
+    host,
+    platform,
+    requests: createRequests(requestOptions),
+    dialogs: new Dialogs(platform.dialogs, (error) => log(`error: ${String(error)}`)),
+    send: (request) => sendRequest(platform.http, app.timeout, request),
+    online: () => check_network(platform.network),
+    db: () => state.db ?? undefined,
+    log,
+    debug: (line) => {
+      if (state.debug) log(line);
+    },
+    now,
+  };
+}

@@ -1,0 +1,35 @@
+import { markRaw } from 'vue';
+import type { Database, DatabasePort } from '../platform/database';
+import type { KeyValueStore } from '../platform/key-value';
+import { DATABASE_IDENTITY } from '../app/local/db';
+import { ACTIVITY_SCHEMA_FILE, applySchema, SCHEMA_FILES, type SchemaSource } from '../app/local/schema';
+import { storedSignedInUser } from '../app/state';
+import { ACTIVITY_SYNC_KEY } from './activitylog/record';
+import type { Host } from './host';
+import { createModuleState, type ModuleState, type ModuleUser } from './state';
+
+/** The module library reads all three schema files; the live app reads the first two. */
+export const MODULE_SCHEMA_FILES = [...SCHEMA_FILES, ACTIVITY_SCHEMA_FILE] as const;
+
+/**
+ * The module library's records at start: the last download time from its stored key, and the stored
+ * sign-in when it is a signed-in record and `db_drop` is off. The record becomes `user` whole: a record
+ * the live app wrote lacks the five added fields and stays without them.
+ */
+export function startModuleState(keyValue: KeyValueStore, host: Pick<Host, 'db_drop'>): ModuleState {
+  const state = createModuleState(keyValue.get(ACTIVITY_SYNC_KEY));
+  const stored = host.db_drop ? undefined : storedSignedInUser(keyValue);
+  if (stored) state.user = { ...(stored as unknown as ModuleUser) };
+  return state;
+}
+
+/**
+ * Opens the database the live app uses (the same store, the same ordered queue) and begins the schema
+ * transaction over the three files; returns before the tables exist, as the app's start does.
+ */
+export function openModuleDatabase(state: ModuleState, port: DatabasePort, read: SchemaSource): Database {
+  const db = markRaw(port.open(DATABASE_IDENTITY));
+  state.db = db;
+  applySchema(db, MODULE_SCHEMA_FILES, read);
+  return db;
+}

@@ -256,7 +256,7 @@ describe('a download reply that cannot be used', () => {
     const real = db.transaction.bind(db);
     db.transaction = (body, onError) =>
       real((tx) => {
-        body(tx);
+        void body(tx);
         tx.executeSql('SELECT * FROM missing_table');
       }, onError);
     expect(await sync(t.ctx)).toBe('failed');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, json, post, register, startTestServer, type TestServer } from '../test-support';
 import { parseActivityLines } from './activity-lines';
+import { timestampText } from './envelope';
 
 let s: TestServer;
 let user: number;
@@ -140,6 +141,14 @@ describe('activity log', () => {
       await get(s.app, 'activitylog', { id_user: user, since: '2999-01-01 00:00:00', rtype: 'json' }),
     );
     expect(later).toMatchObject({ count: 0, data: [] });
+    // A device clock or time zone ahead of the server's still gets the entries of the last 26 hours.
+    const ahead = timestampText(Date.now() + 25 * 60 * 60 * 1000);
+    const overlap = json(await get(s.app, 'activitylog', { id_user: user, since: ahead, rtype: 'json' }));
+    expect(overlap.count).toBe(2);
+    const beyond = timestampText(Date.now() + 27 * 60 * 60 * 1000);
+    expect(json(await get(s.app, 'activitylog', { id_user: user, since: beyond, rtype: 'json' })).count).toBe(
+      0,
+    );
     const empty = json(await get(s.app, 'activitylog', { id_user: user, since: '', rtype: 'json' }));
     expect(empty.count).toBe(2);
   });

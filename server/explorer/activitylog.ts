@@ -6,6 +6,13 @@ import { id, idOrZero, parse, text } from './validate';
 
 const MAX_LINES = 2000;
 
+/**
+ * A client's `since` is its own device time, in its own time zone; entries are dated by this server's
+ * clock. Answering from this much earlier covers every time-zone offset and ordinary clock skew; the
+ * clients store entries by id, so the repeats are harmless.
+ */
+export const SINCE_OVERLAP_MS = 26 * 60 * 60 * 1000;
+
 /** An entry as the clients mirror it: all fourteen fields. */
 export function activityRecord(row: ActivityRow) {
   return {
@@ -65,7 +72,10 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
     if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
   }
   if (!(await ctx.store.userById(q.id_user))) return { error: 0, ...listOf([]) };
-  const rows = await ctx.store.activitySince(q.id_user, sinceMs);
+  const rows = await ctx.store.activitySince(
+    q.id_user,
+    sinceMs === undefined ? undefined : sinceMs - SINCE_OVERLAP_MS,
+  );
   return { error: 0, ...listOf(rows.map(activityRecord)) };
 }
 

@@ -14,6 +14,10 @@ const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DA
   npm run admin -- demo
   npm run admin -- photo hide ID
   npm run admin -- photo show ID
+  npm run admin -- activity add --operation required_version --type VERSION [--user ID]
+  npm run admin -- activity add --operation delete [--user ID]
+      (a server command to the devices: without --user, to every device; a delete purges what they
+       mirrored before now)
 `;
 
 class UsageError extends Error {}
@@ -29,6 +33,41 @@ async function setPhotoHidden(store: Store, dataDir: string, id: number, hidden:
   await store.setObjectStatus(id, hidden ? 0 : 1);
   await setMediaHidden(dataDir, [photo.image, photo.image_small], hidden);
   process.stdout.write(`${JSON.stringify({ id_object: id, id_status: hidden ? 0 : 1 })}\n`);
+}
+
+const COMMANDS = ['required_version', 'delete'];
+
+async function addCommand(store: Store, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: { operation: { type: 'string' }, type: { type: 'string' }, user: { type: 'string' } },
+  });
+  const operation = values.operation ?? '';
+  if (!COMMANDS.includes(operation))
+    throw new UsageError(`activity add needs --operation ${COMMANDS.join(' or ')}`);
+  const type = values.type ?? '';
+  if (operation === 'required_version' && !/^\d+(\.\d+)*$/.test(type)) {
+    throw new UsageError('required_version needs --type with a version such as 1.2');
+  }
+  const user = values.user ?? '0';
+  if (!/^\d{1,10}$/.test(user)) throw new UsageError('--user must be a number');
+  const row = await store.addActivity({
+    operation,
+    type,
+    coluna: '',
+    id: '',
+    reference: '',
+    message: '',
+    latitude: '',
+    longitude: '',
+    id_user: Number(user),
+    id_app: 0,
+    local_date: '',
+    data: '',
+  });
+  process.stdout.write(
+    `${JSON.stringify({ id_activity_log: row.id_activity_log, operation, type, id_user: row.id_user })}\n`,
+  );
 }
 
 async function run(store: Store, dataDir: string, args: string[]): Promise<void> {
@@ -56,6 +95,8 @@ async function run(store: Store, dataDir: string, args: string[]): Promise<void>
   } else if (group === 'demo' && command === undefined) {
     const demo = await seedDemo(store, dataDir);
     process.stdout.write(`${JSON.stringify(demo)}\n`);
+  } else if (key === 'activity add') {
+    await addCommand(store, rest);
   } else if (key === 'photo hide' || key === 'photo show') {
     await setPhotoHidden(store, dataDir, photoId(rest[0]), command === 'hide');
   } else {

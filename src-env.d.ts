@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_EXPLORER_URL?: string;
   readonly VITE_SITE_URL?: string;
   readonly VITE_BRISQUEL_TOKEN?: string;
+  /** Where the module library's new-version notice sends the user: the store or download address. */
+  readonly VITE_UPDATE_URL?: string;
 }

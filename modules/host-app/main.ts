@@ -1,10 +1,8 @@
-// The module library's embedding page. The library's modules arrive with their own work; until then the
-// host only shows that it is running.
-const root = document.getElementById('modules');
-if (root) {
-  const heading = document.createElement('h1');
-  heading.textContent = 'Brisquel';
-  const note = document.createElement('p');
-  note.textContent = 'Biblioteca de módulos: nenhum módulo instalado.';
-  root.append(heading, note);
-}
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '../../styles/theme.css';
+import './host.css';
+import { bootModules } from './boot';
+
+void bootModules('#modules');

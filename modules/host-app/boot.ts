@@ -1,0 +1,67 @@
+import { Capacitor } from '@capacitor/core';
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import type { Platform } from '../../platform/index';
+import { announceStore } from '../../platform/store-notice';
+import { readBuildSettings } from '../../app/config';
+import { bundledSchema } from '../../app/local/schema-files';
+import { LoaderService } from '../../app/shell/loader';
+import { createWebPlatform } from '../../platform/web/index';
+import { createActivityLog } from '../activitylog/index';
+import { createModuleContext } from '../context';
+import { createHost, type ModuleSwitches } from '../host';
+import { openModuleDatabase, startModuleState } from '../start';
+import { langs } from './langs';
+import { createHostView, showNewVersion } from './view';
+import HostApp from './HostApp.vue';
+
+// The browser's adapters ship with the page; the native ones load only on a device.
+async function pickPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('../../platform/native/index');
+    return createNativePlatform();
+  }
+  return createWebPlatform();
+}
+
+/** Starts the module library's host page: records, the stored sign-in, the database, then the page. */
+export async function bootModules(mountPoint: string): Promise<void> {
+  const platform = await pickPlatform();
+  const settings = readBuildSettings(import.meta.env, globalThis.location?.origin);
+  const view = createHostView(import.meta.env.VITE_UPDATE_URL || settings.siteUrl);
+  const log = (line: string): void => console.log(line);
+  const loader = new LoaderService(platform.busy, (error) => log(`error: ${String(error)}`));
+  const modules: ModuleSwitches = { activitylog: true, decoder: false, geo: false };
+  const host = createHost({
+    modules,
+    langs,
+    db_drop: false,
+    ports: platform,
+    page: {
+      busy: { show: (text) => loader.show(text), hide: () => loader.hide() },
+      switchTo: (page) => {
+        view.page = page;
+      },
+      windowHeight: () => window.innerHeight,
+    },
+    notice: () => showNewVersion(view),
+  });
+  const state = startModuleState(platform.keyValue, host);
+  platform.analytics.setDebug(state.debug);
+  const ctx = createModuleContext(platform, settings, state, host, { log });
+  const activitylog = createActivityLog(ctx);
+  const handle = { ctx, host, view, activitylog, platform, ready: Promise.resolve() };
+  // End-to-end tests look at the running modules through this handle.
+  (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
+
+  await new Promise<void>((ready) => platform.device.onReady(ready));
+  openModuleDatabase(state, platform.database, bundledSchema);
+  announceStore(platform, log);
+  createApp(HostApp, { view }).use(IonicVue, { mode: 'md' }).mount(mountPoint);
+  if (state.user.logged) {
+    view.page = 'page';
+    // A restored sign-in: its activity comes down and what waits goes up. The rest of the steps after a
+    // sign-in (points, home page, decoder) belong to the module accounts.
+    handle.ready = activitylog.sync().then(() => void activitylog.activitylog_sync());
+  }
+}

@@ -15,6 +15,15 @@ interface Statement {
   onError: StatementError | undefined;
 }
 
+/**
+ * The statements of one transaction, taken from the front by a cursor: shifting a long array copies it, so
+ * a transaction of many statements would cost the square of their number.
+ */
+interface StatementQueue {
+  items: Statement[];
+  next: number;
+}
+
 interface PendingTransaction {
   body: (tx: Transaction) => void | Promise<void>;
   onError: ((error: Error) => void) | undefined;
@@ -100,10 +109,10 @@ export class OrderedDatabase implements Database {
 
   /** Returns a promise only when the engine answered asynchronously. */
   private runTransaction(pending: PendingTransaction): void | Promise<void> {
-    const statements: Statement[] = [];
+    const statements: StatementQueue = { items: [], next: 0 };
     const tx: Transaction = {
       executeSql: (sql, params = [], onSuccess, onError) => {
-        statements.push({ sql, params, onSuccess, onError });
+        statements.items.push({ sql, params, onSuccess, onError });
       },
     };
     const rollback = (error: Error): void | Promise<void> => this.rollback(pending, error);
@@ -141,7 +150,7 @@ export class OrderedDatabase implements Database {
   private afterBegin(
     pending: PendingTransaction,
     tx: Transaction,
-    statements: Statement[],
+    statements: StatementQueue,
     rollback: (error: Error) => void | Promise<void>,
   ): void | Promise<void> {
     let started: void | Promise<void>;
@@ -163,11 +172,11 @@ export class OrderedDatabase implements Database {
   private step(
     pending: PendingTransaction,
     tx: Transaction,
-    statements: Statement[],
+    statements: StatementQueue,
     rollback: (error: Error) => void | Promise<void>,
   ): void | Promise<void> {
-    while (statements.length > 0) {
-      const statement = statements.shift()!;
+    while (statements.next < statements.items.length) {
+      const statement = statements.items[statements.next++]!;
       let outcome: SqlResult | Promise<SqlResult>;
       try {
         outcome = this.exec(statement.sql, statement.params);

@@ -300,6 +300,21 @@ describe('replies of the module library', () => {
     expect(decoders.gaming(text({ ...reply, points: [] }))).toEqual({ ok: false, failure: 'bad-shape' });
   });
 
+  it.each([
+    ['no data', { count: 2 }],
+    ['data as text', { count: 2, data: 'x' }],
+    ['data as null', { count: '1', data: null }],
+  ])('refuses a gaming part that announces entries but has %s', (_name, levels) => {
+    const points = { count: 0 };
+    expect(decoders.gaming(text({ levels, points }))).toEqual({ ok: false, failure: 'bad-shape' });
+    expect(decoders.gaming(text({ levels: points, points: levels }))).toEqual({
+      ok: false,
+      failure: 'bad-shape',
+    });
+    // With count 0 whatever it carries is not read.
+    expect(value(decoders.gaming(text({ levels: { ...levels, count: 0 }, points }))).levels).toEqual([]);
+  });
+
   it('keeps the password a Facebook look-up carries only when it is text', () => {
     const account = (password: unknown) =>
       value(decoders.signIn(text({ error: 0, count: 1, data: [{ id_user: 3, name: 'F', password }] })))

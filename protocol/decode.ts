@@ -587,25 +587,32 @@ export interface GamingIn {
   points: GamingPointIn[];
 }
 
-/** A part's elements, only when its `count` is above 0; `data` may be an array or an object of records. */
-function partEntries(part: Rec): Rec[] {
+/**
+ * A part's elements, only when its `count` is above 0; `data` may be an array or an object of records. A
+ * part that announces elements but carries no list of them is unreadable (undefined), so that the reply is
+ * refused whole rather than stored in part.
+ */
+function partEntries(part: Rec): Rec[] | undefined {
   if (countOf(part) <= 0) return [];
   const data = part.data;
   if (Array.isArray(data)) return data.filter(isRecord);
-  return isRecord(data) ? Object.values(data).filter(isRecord) : [];
+  return isRecord(data) ? Object.values(data).filter(isRecord) : undefined;
 }
 
 function readGaming(reply: Rec): GamingIn | typeof BAD_SHAPE {
   const { levels, points } = reply;
   if (!isRecord(levels) || !isRecord(points)) return BAD_SHAPE;
+  const levelEntries = partEntries(levels);
+  const pointEntries = partEntries(points);
+  if (!levelEntries || !pointEntries) return BAD_SHAPE;
   return {
-    levels: partEntries(levels).map((l) => ({
+    levels: levelEntries.map((l) => ({
       id_level: idOf(l.id_level),
       level: textOf(l.level),
       from: textOf(l.from),
       to: textOf(l.to),
     })),
-    points: partEntries(points).map((p) => ({
+    points: pointEntries.map((p) => ({
       id_gaming: idOf(p.id_gaming),
       operation: textOf(p.operation),
       type: textOf(p.type),

@@ -1,14 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { RECENT_PARTIES } from '../app/features/party/parties';
+import { initDatabase } from '../app/local/db';
 import { applySchema, SCHEMA_FILES } from '../app/local/schema';
+import { createState } from '../app/state';
+import type { DatabasePort } from '../platform/database';
 import { OrderedDatabase } from '../platform/ordered-database';
 import { createMemoryEngine } from '../platform/sqlite/memory';
 import { compare, report } from './support/measure';
 
 // The recent-parties query for a user who joined 500 parties, with 50,000 rows in each of codes,
-// codesObjects, objects and users_list: the schema as shipped against the same data with indexes on the
-// join columns. A third variant measures the proposed index set on its own, as it would be shipped.
+// codesObjects, objects and users_list: the database as the app's start-up leaves it (schema files, then
+// the index step, run again over a store that already holds the rows) against the same data with indexes
+// on every join column and fresh planner statistics.
 const ROWS = 50_000;
 const USER = 501;
 const USER_PARTIES = 500;
@@ -20,17 +24,17 @@ const JOIN_INDEXES = [
   'CREATE INDEX codesObjects_id_object ON codesObjects (id_object)',
   'CREATE INDEX users_list_id_object ON users_list (id_object)',
   'CREATE INDEX users_list_id_user ON users_list (id_user)',
+  'ANALYZE',
 ];
-// The smallest set that lets the query start from the user's rows and reach each table by index.
-const PROPOSED_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS users_list_id_user ON users_list (id_user, id_object)',
-  'CREATE INDEX IF NOT EXISTS codesObjects_id_object ON codesObjects (id_object, id_code)',
-  'CREATE INDEX IF NOT EXISTS codes_id_code ON codes (id_code)',
-];
+
+type MemoryEngine = Awaited<ReturnType<typeof createMemoryEngine>>;
 
 const readSchema = (path: string): string => readFileSync(resolve(import.meta.dirname, '..', path), 'utf8');
 
-async function database(indexes: readonly string[]): Promise<OrderedDatabase> {
+/** A store made by the schema files alone and filled with rows; then `finish` runs over it. */
+async function database(
+  finish: (db: OrderedDatabase, engine: MemoryEngine) => Promise<void> | void,
+): Promise<OrderedDatabase> {
   const engine = await createMemoryEngine();
   const db = new OrderedDatabase(engine);
   applySchema(db, SCHEMA_FILES, readSchema);
@@ -60,10 +64,22 @@ async function database(indexes: readonly string[]): Promise<OrderedDatabase> {
       1 + ((i * 7919) % ROWS),
     ]);
   }
-  for (const statement of indexes) engine.exec(statement, []);
   engine.exec('COMMIT', []);
-  engine.exec('ANALYZE', []);
+  await finish(db, engine);
   return db;
+}
+
+/** The app's start-up over the existing store, through the same function the app calls. */
+async function startUp(db: OrderedDatabase): Promise<void> {
+  const port: DatabasePort = { open: () => db, watch: () => () => undefined };
+  initDatabase(createState(), port, readSchema);
+  // The index step reports nothing when it fails, so check that it ran.
+  const { rows } = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index'");
+  if (rows[0]?.n !== 3) throw new Error(`expected the start-up's 3 indexes, found ${String(rows[0]?.n)}`);
+}
+
+function joinIndexes(_db: OrderedDatabase, engine: MemoryEngine): void {
+  for (const statement of JOIN_INDEXES) engine.exec(statement, []);
 }
 
 async function recentList(db: OrderedDatabase): Promise<void> {
@@ -71,29 +87,17 @@ async function recentList(db: OrderedDatabase): Promise<void> {
   if (rows.length !== USER_PARTIES) throw new Error(`expected ${USER_PARTIES} parties, got ${rows.length}`);
 }
 
-const plain = await database([]);
-const indexed = await database(JOIN_INDEXES);
-const proposed = await database(PROPOSED_INDEXES);
+const shipped = await database(startUp);
+const indexed = await database(joinIndexes);
 
-const shipped = await compare(
+const result = await compare(
   9,
-  () => recentList(plain),
+  () => recentList(shipped),
   () => recentList(indexed),
 );
 report(
-  'recentList, 500 of 50,000 rows, schema as shipped vs join-column indexes',
-  shipped.ratio,
+  'recentList, 500 of 50,000 rows, start-up schema and index step vs join-column indexes',
+  result.ratio,
   '<= 2x',
-  `${shipped.subjectMs.toFixed(2)} ms vs ${shipped.baselineMs.toFixed(2)} ms`,
-);
-const withProposal = await compare(
-  9,
-  () => recentList(proposed),
-  () => recentList(indexed),
-);
-report(
-  'recentList, 500 of 50,000 rows, proposed three indexes vs join-column indexes',
-  withProposal.ratio,
-  '<= 2x',
-  `${withProposal.subjectMs.toFixed(2)} ms vs ${withProposal.baselineMs.toFixed(2)} ms`,
+  `${result.subjectMs.toFixed(2)} ms vs ${result.baselineMs.toFixed(2)} ms`,
 );

@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { restoreSignedInUser, seriousAxeFindings } from './support/app';
 import { openParty, register } from './support/journeys';
+import { lowContrastTextOverImages } from './support/text-over-images';
 import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
 
 interface NavigationHandle {
@@ -157,7 +158,7 @@ test.describe('every screen, as a user sees it', () => {
     { width: 390, height: 844 },
     { width: 360, height: 640 },
   ]) {
-    test(`at ${viewport.width}×${viewport.height}: no overflow, no serious accessibility findings`, async ({
+    test(`at ${viewport.width}×${viewport.height}: no overflow, no serious accessibility findings, legible text over artwork`, async ({
       page,
     }, testInfo) => {
       await page.setViewportSize(viewport);
@@ -166,6 +167,8 @@ test.describe('every screen, as a user sees it', () => {
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         expect(overflow, `${name} scrolls sideways`).toBe(false);
         expect(await seriousAxeFindings(page), name).toEqual([]);
+        // Axe cannot judge text over artwork; these are measured on the rendered pixels.
+        expect(await lowContrastTextOverImages(page), name).toEqual([]);
         await page.screenshot({
           path: testInfo.outputPath(`${name}-${viewport.width}x${viewport.height}.png`),
         });

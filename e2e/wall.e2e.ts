@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { seriousAxeFindings } from './support/app';
+import { lowContrastTextOverImages } from './support/text-over-images';
 import { expect, test, watchConsole } from './support/fixtures';
 import { openParty, register } from './support/journeys';
 import { DEMO_PARTY_CODE } from './support/server';
@@ -168,6 +169,7 @@ test.describe('photo wall', () => {
       await page.setViewportSize(viewport);
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+      expect(await lowContrastTextOverImages(page)).toEqual([]);
       await page.screenshot({ path: testInfo.outputPath(`wall-${viewport.width}x${viewport.height}.png`) });
     }
     expect(await seriousAxeFindings(page)).toEqual([]);

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { ObjectIn, SentValue } from '../../protocol/index';
 import type { Database, DatabasePort, SqlRow, SqlValue, Transaction } from '../../platform/database';
+import { applyIndexes } from './indexes';
 import { applySchema, SCHEMA_FILES, type SchemaSource } from './schema';
 import type { AppState } from '../state';
 
@@ -11,12 +12,16 @@ export const DATABASE_IDENTITY = {
   estimatedSize: 1000000,
 } as const;
 
-/** Opens the database into `db` and begins the schema transaction; returns before the tables exist. */
+/**
+ * Opens the database into `db` and begins the schema transaction, then the index step behind it; returns
+ * before the tables exist.
+ */
 export function initDatabase(state: AppState, port: DatabasePort, read: SchemaSource): Database {
   // The handle must stay a plain object inside the reactive state: engines hold native resources.
   const db = markRaw(port.open(DATABASE_IDENTITY));
   state.db = db;
   applySchema(db, SCHEMA_FILES, read);
+  applyIndexes(db);
   return db;
 }
 

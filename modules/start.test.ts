@@ -60,11 +60,14 @@ describe('the module start', () => {
     });
   });
 
-  it('creates the tables of the three schema files on the one database', async () => {
+  it('creates the tables of the three schema files and the local indexes on the one database', async () => {
     const t = await createModuleTestContext();
-    const { rows } = await t.ctx
-      .db()!
-      .query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    const db = t.ctx.db()!;
+    const { rows } = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    expect(indexes.rows.map((r) => r.name)).toEqual(
+      expect.arrayContaining(['codesObjects_id_object', 'codes_id_code', 'users_list_id_user']),
+    );
     expect(rows.map((r) => r.name)).toEqual(
       expect.arrayContaining([
         'users',

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { Database, DatabasePort } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
 import { DATABASE_IDENTITY } from '../app/local/db';
+import { applyIndexes } from '../app/local/indexes';
 import { ACTIVITY_SCHEMA_FILE, applySchema, SCHEMA_FILES, type SchemaSource } from '../app/local/schema';
 import { storedSignedInUser } from '../app/state';
 import { ACTIVITY_SYNC_KEY } from './activitylog/record';
@@ -25,11 +26,12 @@ export function startModuleState(keyValue: KeyValueStore, host: Pick<Host, 'db_d
 
 /**
  * Opens the database the live app uses (the same store, the same ordered queue) and begins the schema
- * transaction over the three files; returns before the tables exist, as the app's start does.
+ * transaction over the three files, then the same index step; returns before the tables exist, as the app's start does.
  */
 export function openModuleDatabase(state: ModuleState, port: DatabasePort, read: SchemaSource): Database {
   const db = markRaw(port.open(DATABASE_IDENTITY));
   state.db = db;
   applySchema(db, MODULE_SCHEMA_FILES, read);
+  applyIndexes(db);
   return db;
 }

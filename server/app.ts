@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config';
 import type { ExplorerContext, Limiters } from './explorer/context';
-import { errorBody } from './explorer/envelope';
+import { errorBody } from '../protocol/index';
 import { ReplyCache } from './explorer/reply-cache';
 import { registerExplorer } from './explorer/route';
 import { AttemptLimiter, BackoffLimiter } from './limits';

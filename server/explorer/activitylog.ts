@@ -1,13 +1,23 @@
 import type { ActivityInput, ActivityRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
-import { ExplorerError, listOf, parseTimestamp, timestampText } from './envelope';
+import {
+  listOf,
+  parseTimestamp,
+  timestampText,
+  type ActivityListReply,
+  type ActivityRecord,
+  type ActivityRecordedReply,
+  type ActivitySyncReply,
+  type WriteReply,
+} from '../../protocol/index';
+import { ExplorerError } from './envelope';
 import { parseActivityLines } from './activity-lines';
 import { id, idOrZero, parse, text } from './validate';
 
 const MAX_LINES = 2000;
 
 /** An entry as the clients mirror it: all fourteen fields. */
-export function activityRecord(row: ActivityRow) {
+export function activityRecord(row: ActivityRow): ActivityRecord {
   return {
     id_activity_log: row.id_activity_log,
     operation: row.operation,
@@ -57,7 +67,7 @@ const syncSchema = {
   properties: { array: { type: 'string', maxLength: 2_000_000 } },
 } as const;
 
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityListReply> {
   const q = parse<{ id_user: number; since?: string }>(readSchema, params);
   let sinceMs: number | undefined;
   if (q.since && q.since !== 'null') {
@@ -69,7 +79,10 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   return { error: 0, ...listOf(rows.map(activityRecord)) };
 }
 
-async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function record(
+  params: Record<string, unknown>,
+  ctx: ExplorerContext,
+): Promise<ActivityRecordedReply | WriteReply> {
   const entry = parse<ActivityInput>(entrySchema, params);
   if (!(await ctx.store.userById(entry.id_user))) return { error: 'INVALID-USER', ...listOf([]) };
   const row = await ctx.store.addActivity(entry);
@@ -83,7 +96,7 @@ async function record(params: Record<string, unknown>, ctx: ExplorerContext): Pr
  * answered with an error status: the readable lines are stored (a retry finds them, not duplicates) and
  * the app keeps every line for its next upload.
  */
-async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivitySyncReply> {
   const { array } = parse<{ array: string }>(syncSchema, params);
   const { entries, unreadable } = parseActivityLines(array);
   if (entries.length > MAX_LINES) {

@@ -1,6 +1,7 @@
 import type { ResolvedCode } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
-import { ExplorerError, listOf } from './envelope';
+import { type CodeReply } from '../../protocol/index';
+import { ExplorerError } from './envelope';
 import { id, parse, text } from './validate';
 
 const schema = {
@@ -14,8 +15,8 @@ interface CodesRequest {
 }
 
 /** `data` is one code record here, not a list. */
-function reply(code: ResolvedCode | undefined): object {
-  if (!code) return { error: 0, ...listOf([]) };
+function reply(code: ResolvedCode | undefined): CodeReply {
+  if (!code) return { error: 0, count: 0, data: [] };
   return {
     error: 0,
     count: 1,
@@ -30,7 +31,7 @@ function reply(code: ResolvedCode | undefined): object {
   };
 }
 
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<CodeReply> {
   const q = parse<CodesRequest>(schema, params);
   if (q.validate !== undefined) {
     const code = await ctx.store.codeByText(q.validate);

@@ -1,5 +1,5 @@
 import type { ExplorerContext, Resource } from './context';
-import { listOf } from './envelope';
+import { listOf, type GamingReply } from '../../protocol/index';
 import { parse } from './validate';
 
 const schema = {
@@ -9,7 +9,7 @@ const schema = {
 } as const;
 
 /** Gaming levels and point rules. Numbers travel as text: the clients keep them in text columns. */
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<GamingReply> {
   parse<{ configuration: 'gaming' }>(schema, params);
   const { levels, points } = await ctx.store.gaming();
   return {

@@ -1,6 +1,7 @@
 import { PHOTO_TYPE, type ObjectQuery, type ObjectRow, type SortField } from '../store/types';
 import { RawJson, type ExplorerContext, type Resource } from './context';
-import { ExplorerError, listOf, parseTimestamp } from './envelope';
+import { listOf, parseTimestamp, type ObjectsReply } from '../../protocol/index';
+import { ExplorerError } from './envelope';
 import { objectRecord } from './records';
 import { id, parse, text } from './validate';
 
@@ -57,7 +58,8 @@ function toQuery(q: ObjectsRequest): ObjectQuery {
 async function records(rows: ObjectRow[], ctx: ExplorerContext): Promise<string> {
   const details = await ctx.store.details(rows.map((r) => r.id_object));
   const data = rows.map((row) => objectRecord(row, details, ctx.baseUrl));
-  return JSON.stringify({ error: 0, ...listOf(data) });
+  const reply: ObjectsReply = { error: 0, ...listOf(data) };
+  return JSON.stringify(reply);
 }
 
 /** One object by id (whatever its status), or a list filtered by type, relation and change time. */

@@ -1,6 +1,12 @@
 import { PARTY_LIST, PARTY_TYPE, VIMB_LIST } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
-import { listOf, timestampText } from './envelope';
+import {
+  listOf,
+  timestampText,
+  type MembershipReply,
+  type MembershipUserRecord,
+  type WriteReply,
+} from '../../protocol/index';
 import { id, parse } from './validate';
 
 const LIST_NAMES: Record<number, string> = { [VIMB_LIST]: 'vimbs', [PARTY_LIST]: 'parties' };
@@ -36,10 +42,10 @@ interface ListWrite extends ListRead {
  * The list with its one user (or none) and that user's objects, nested as count/data lists. Anyone may
  * ask for any user id, and no client reads the e-mail here, so it stays on the server.
  */
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<MembershipReply> {
   const q = parse<ListRead>(readSchema, params);
   const user = await ctx.store.userById(q.id_user);
-  const users = [];
+  const users: MembershipUserRecord[] = [];
   if (user) {
     const entries = await ctx.store.listEntries(q.id_list, user.id_user);
     users.push({
@@ -54,10 +60,10 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
       ),
     });
   }
-  return { error: 0, ...listOf([{ id_list: q.id_list, name: LIST_NAMES[q.id_list], users: listOf(users) }]) };
+  return { error: 0, ...listOf([{ id_list: q.id_list, name: LIST_NAMES[q.id_list] ?? '', users: listOf(users) }]) };
 }
 
-async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
   const body = parse<ListWrite>(writeSchema, params);
   const [user, object] = await Promise.all([
     ctx.store.userById(body.id_user),

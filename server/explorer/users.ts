@@ -2,7 +2,14 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { emailKey } from '../store/sql-store';
 import type { UserRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
-import { ExplorerError, listOf } from './envelope';
+import {
+  listOf,
+  type AccountRecord,
+  type FacebookLookUpReply,
+  type RegistrationReply,
+  type SignInReply,
+} from '../../protocol/index';
+import { ExplorerError } from './envelope';
 import { parse, text } from './validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -49,12 +56,12 @@ interface Registration {
 }
 
 /** The account record of sign-in replies; never the password hash. */
-const account = (u: UserRow) => ({ id_user: u.id_user, username: u.username, name: u.name, email: u.email });
+const account = (u: UserRow): AccountRecord => ({ id_user: u.id_user, username: u.username, name: u.name, email: u.email });
 
 const tooMany = () =>
   new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many sign-in attempts, try again later');
 
-async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<object> {
+async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<FacebookLookUpReply> {
   if (!ctx.limiters.signInByAddress.take(ctx.ip)) throw tooMany();
   if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
   const user = await ctx.store.userByFbuid(fbuid);
@@ -63,7 +70,10 @@ async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<ob
   return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]) };
 }
 
-async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function signIn(
+  params: Record<string, unknown>,
+  ctx: ExplorerContext,
+): Promise<SignInReply | FacebookLookUpReply> {
   const q = parse<SignIn>(signInSchema, params);
   if (q.fbuid !== undefined && q.password === undefined) return signInByFacebook(q.fbuid, ctx);
   const { signInByAddress, signInByEmail } = ctx.limiters;
@@ -86,7 +96,7 @@ async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Pr
   return { error: 0, flag: false, ...listOf([{ id_user: 0, username: '', name: '', email: q.email }]) };
 }
 
-async function register(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function register(params: Record<string, unknown>, ctx: ExplorerContext): Promise<RegistrationReply> {
   const body = parse<Registration>(registerSchema, params);
   const username = (body.username ?? body.name ?? '').trim();
   if (!username) throw new ExplorerError('INVALID-PARAMETERS', 400, 'username: required');

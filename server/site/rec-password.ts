@@ -5,6 +5,7 @@ import { escapeHtml, donePage, emailForm, invalidLinkPage, mailSentPage, resetFo
 import { emailKey } from '../store/sql-store';
 import { hashPassword } from '../passwords';
 import type { Mailer } from './mailer';
+import type { ErrorWord } from '../../protocol/index';
 
 const MIN_PASSWORD = 6;
 
@@ -35,7 +36,7 @@ const json = (reply: FastifyReply, status: number, body: object) =>
 interface Outcome {
   status: number;
   body: {
-    error: 0 | 'INVALID-PARAMETERS' | 'TOO-MANY-ATTEMPTS' | 'INVALID-USER' | 'MAIL-FAILED';
+    error: 0 | ErrorWord;
     message?: string;
   };
 }

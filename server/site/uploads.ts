@@ -1,7 +1,13 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExplorerContext } from '../explorer/context';
-import { ExplorerError, errorBody } from '../explorer/envelope';
+import {
+  ERROR,
+  errorBody,
+  type ChallengePhotoReply,
+  type PhotoUploadReply,
+} from '../../protocol/index';
+import { ExplorerError } from '../explorer/envelope';
 import { absoluteUrl } from '../explorer/records';
 import { id, idOrZero, parse, text } from '../explorer/validate';
 import { LaneFullError } from '../lane';
@@ -26,7 +32,7 @@ const challengeFields = {
   },
 } as const;
 
-type Handler = (req: FastifyRequest, ctx: ExplorerContext) => Promise<object>;
+type Handler<T> = (req: FastifyRequest, ctx: ExplorerContext) => Promise<T>;
 
 async function withUpload<T>(
   req: FastifyRequest,
@@ -61,7 +67,7 @@ async function ingest(
 }
 
 /** A party photo: value1 the user, value2 the type (3), value3 the party. It joins the party's wall. */
-const uploadPhoto: Handler = (req, ctx) =>
+const uploadPhoto: Handler<PhotoUploadReply> = (req, ctx) =>
   withUpload(req, ctx, async (fields, file) => {
     const f = parse<{ value1: number; value2: number; value3: number }>(photoFields, fields);
     const [user, party] = await Promise.all([ctx.store.userById(f.value1), ctx.store.objectById(f.value3)]);
@@ -88,7 +94,7 @@ const uploadPhoto: Handler = (req, ctx) =>
   });
 
 /** A challenge photo: value1 the user, value2 the code, value3 the object, value4 the action. */
-const uploadChallengePhoto: Handler = (req, ctx) =>
+const uploadChallengePhoto: Handler<ChallengePhotoReply> = (req, ctx) =>
   withUpload(req, ctx, async (fields, file) => {
     const f = parse<{ value1: number; value2: string; value3: number; value4: number }>(
       challengeFields,
@@ -111,7 +117,7 @@ export function registerUploads(
   app: FastifyInstance,
   contextFor: (req: FastifyRequest) => ExplorerContext,
 ): void {
-  const route = (handler: Handler) => async (req: FastifyRequest, reply: FastifyReply) => {
+  const route = <T>(handler: Handler<T>) => async (req: FastifyRequest, reply: FastifyReply) => {
     void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     try {
       return reply.send(JSON.stringify(await handler(req, contextFor(req))));
@@ -122,7 +128,7 @@ export function registerUploads(
         return reply.code(status).send(JSON.stringify(errorBody(err.word, err.message)));
       }
       if (err instanceof LaneFullError) {
-        const busy = { count: 0, data: [], error: 'SERVER-BUSY', message: 'too many photos are waiting' };
+        const busy = errorBody(ERROR.SERVER_BUSY, 'too many photos are waiting');
         return reply
           .code(503)
           .header('retry-after', String(err.retryAfterSeconds))

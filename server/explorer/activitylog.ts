@@ -8,9 +8,8 @@ import {
   type ActivityRecord,
   type ActivityRecordedReply,
   type ActivitySyncReply,
-  type WriteReply,
 } from '../../protocol/index';
-import { ExplorerError } from './envelope';
+import { ExplorerError } from '../http/errors';
 import { parseActivityLines } from './activity-lines';
 import { id, idOrZero, parse, text } from './validate';
 
@@ -79,12 +78,10 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   return { error: 0, ...listOf(rows.map(activityRecord)) };
 }
 
-async function record(
-  params: Record<string, unknown>,
-  ctx: ExplorerContext,
-): Promise<ActivityRecordedReply | WriteReply> {
+async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityRecordedReply> {
   const entry = parse<ActivityInput>(entrySchema, params);
-  if (!(await ctx.store.userById(entry.id_user))) return { error: 'INVALID-USER', ...listOf([]) };
+  if (!(await ctx.store.userById(entry.id_user)))
+    throw new ExplorerError('INVALID-USER', 200, 'no such user');
   const row = await ctx.store.addActivity(entry);
   const rec = activityRecord(row);
   return { error: 0, id: rec.id_activity_log, date_created: rec.date_created, ...listOf([rec]) };

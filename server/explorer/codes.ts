@@ -1,7 +1,7 @@
 import type { ResolvedCode } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import { type CodeReply } from '../../protocol/index';
-import { ExplorerError } from './envelope';
+import { ExplorerError } from '../http/errors';
 import { id, parse, text } from './validate';
 
 const schema = {

@@ -1,7 +1,7 @@
 import { PHOTO_TYPE, type ObjectQuery, type ObjectRow, type SortField } from '../store/types';
 import { RawJson, type ExplorerContext, type Resource } from './context';
 import { listOf, parseTimestamp, type ObjectsReply } from '../../protocol/index';
-import { ExplorerError } from './envelope';
+import { ExplorerError } from '../http/errors';
 import { objectRecord } from './records';
 import { id, parse, text } from './validate';
 

@@ -1,4 +1,5 @@
 import { PARTY_LIST, PARTY_TYPE, VIMB_LIST } from '../store/types';
+import { ExplorerError } from '../http/errors';
 import type { ExplorerContext, Resource } from './context';
 import {
   listOf,
@@ -60,7 +61,10 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
       ),
     });
   }
-  return { error: 0, ...listOf([{ id_list: q.id_list, name: LIST_NAMES[q.id_list] ?? '', users: listOf(users) }]) };
+  return {
+    error: 0,
+    ...listOf([{ id_list: q.id_list, name: LIST_NAMES[q.id_list] ?? '', users: listOf(users) }]),
+  };
 }
 
 async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
@@ -69,13 +73,14 @@ async function write(params: Record<string, unknown>, ctx: ExplorerContext): Pro
     ctx.store.userById(body.id_user),
     ctx.store.objectById(body.id_object),
   ]);
-  if (!user) return { error: 'INVALID-USER', ...listOf([]) };
+  if (!user) throw new ExplorerError('INVALID-USER', 200, 'no such user');
   // Parties are joined, photos (or any other active object) get vimbs.
   const fits =
     object && object.id_status === 1 && (body.id_list === VIMB_LIST || object.id_type === PARTY_TYPE);
-  if (!fits) return { error: 'INVALID-OBJECT', ...listOf([]) };
+  if (!fits) throw new ExplorerError('INVALID-OBJECT', 200, 'no such object to add');
   const outcome = await ctx.store.addListEntry(body.id_list, body.id_user, body.id_object, body.id_status);
-  return { error: outcome === 'added' ? 0 : 'USERS-LIST-ALREADY-EXISTS', ...listOf([]) };
+  if (outcome === 'exists') throw new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
+  return { error: 0, ...listOf([]) };
 }
 
 export const usersList: Resource = { get: read, post: write };

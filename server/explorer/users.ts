@@ -9,7 +9,7 @@ import {
   type RegistrationReply,
   type SignInReply,
 } from '../../protocol/index';
-import { ExplorerError } from './envelope';
+import { ExplorerError } from '../http/errors';
 import { parse, text } from './validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -56,7 +56,12 @@ interface Registration {
 }
 
 /** The account record of sign-in replies; never the password hash. */
-const account = (u: UserRow): AccountRecord => ({ id_user: u.id_user, username: u.username, name: u.name, email: u.email });
+const account = (u: UserRow): AccountRecord => ({
+  id_user: u.id_user,
+  username: u.username,
+  name: u.name,
+  email: u.email,
+});
 
 const tooMany = () =>
   new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many sign-in attempts, try again later');
@@ -111,7 +116,7 @@ async function register(params: Record<string, unknown>, ctx: ExplorerContext): 
     fbuid,
     idType: body.id_type,
   });
-  if (id === null) return { error: 'USER-ALREADY-EXISTS', ...listOf([]) };
+  if (id === null) throw new ExplorerError('USER-ALREADY-EXISTS', 200, 'the e-mail has an account');
   const user = await ctx.store.userById(id);
   return { error: 0, id_user: id, ...listOf(user ? [account(user)] : []) };
 }

@@ -5,7 +5,8 @@ import { escapeHtml, donePage, emailForm, invalidLinkPage, mailSentPage, resetFo
 import { emailKey } from '../store/sql-store';
 import { hashPassword } from '../passwords';
 import type { Mailer } from './mailer';
-import type { ErrorWord } from '../../protocol/index';
+import type { WriteReply } from '../../protocol/index';
+import { ExplorerError, refuseWithPage, type RefusalPage } from '../http/errors';
 
 const MIN_PASSWORD = 6;
 
@@ -33,24 +34,16 @@ const html = (reply: FastifyReply, status: number, body: string) =>
 const json = (reply: FastifyReply, status: number, body: object) =>
   reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
 
-interface Outcome {
-  status: number;
-  body: {
-    error: 0 | ErrorWord;
-    message?: string;
-  };
-}
-
 /** Sends the reset mail for the posted e-mail, when it has an account. */
-async function recover(req: FastifyRequest, ctx: ExplorerContext, mailer: Mailer): Promise<Outcome> {
+async function recover(req: FastifyRequest, ctx: ExplorerContext, mailer: Mailer): Promise<WriteReply> {
   const email = field(req.body, 'email', 254)?.trim();
-  if (!email) return { status: 400, body: { error: 'INVALID-PARAMETERS', message: 'email: required' } };
+  if (!email) throw new ExplorerError('INVALID-PARAMETERS', 400, 'email: required');
   const { recoveryByAddress, recoveryByEmail } = ctx.limiters;
   if (!recoveryByAddress.take(ctx.ip) || !recoveryByEmail.take(emailKey(email))) {
-    return { status: 429, body: { error: 'TOO-MANY-ATTEMPTS', message: 'too many recovery requests' } };
+    throw new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many recovery requests');
   }
   const user = await ctx.store.userByEmail(email);
-  if (!user) return { status: 200, body: { error: 'INVALID-USER' } };
+  if (!user) throw new ExplorerError('INVALID-USER', 200, 'no account has this e-mail');
 
   const token = randomBytes(32).toString('base64url');
   await ctx.store.addResetToken(user.id_user, hashToken(token), Date.now() + ctx.config.limits.resetTtlMs);
@@ -65,10 +58,22 @@ async function recover(req: FastifyRequest, ctx: ExplorerContext, mailer: Mailer
     });
   } catch (err) {
     req.log.error({ err }, 'recovery mail not sent');
-    return { status: 200, body: { error: 'MAIL-FAILED' } };
+    throw new ExplorerError('MAIL-FAILED', 200, 'the recovery mail could not be sent');
   }
-  return { status: 200, body: { error: 0 } };
+  return { error: 0 };
 }
+
+/** A browser posting the page's form sees pages; unknown e-mails get the same page as known ones. */
+const browserRefusal: RefusalPage = (err, reply) => {
+  if (err.word === 'INVALID-PARAMETERS') return html(reply, 400, emailForm('Indique um e-mail.'));
+  if (err.word === 'TOO-MANY-ATTEMPTS') {
+    return html(reply, 429, emailForm('Demasiados pedidos. Tente mais tarde.'));
+  }
+  if (err.word === 'MAIL-FAILED') {
+    return html(reply, 500, emailForm('Não foi possível enviar a mensagem. Tente mais tarde.'));
+  }
+  return html(reply, 200, mailSentPage());
+};
 
 /** Password recovery: the app posts an e-mail; the mail links to a page that sets a new password. */
 export function registerRecovery(
@@ -79,21 +84,12 @@ export function registerRecovery(
   // The app posts with ajax_submit=1 and reads JSON; only a browser posting the page's form gets pages.
   app.get('/rec_password', (_req, reply) => html(reply, 200, emailForm()));
 
-  app.post('/rec_password', async (req, reply) => {
+  app.post('/rec_password', { config: { refusals: 'bare' } }, async (req, reply) => {
     const fromBrowser =
       field(req.body, 'ajax_submit', 5) === undefined && /text\/html/.test(req.headers.accept ?? '');
-    const outcome = await recover(req, contextFor(req), mailer);
-    if (!fromBrowser) return json(reply, outcome.status, outcome.body);
-    if (outcome.body.error === 'INVALID-PARAMETERS') {
-      return html(reply, 400, emailForm('Indique um e-mail.'));
-    }
-    if (outcome.body.error === 'TOO-MANY-ATTEMPTS') {
-      return html(reply, 429, emailForm('Demasiados pedidos. Tente mais tarde.'));
-    }
-    if (outcome.body.error === 'MAIL-FAILED') {
-      return html(reply, 500, emailForm('Não foi possível enviar a mensagem. Tente mais tarde.'));
-    }
-    return html(reply, 200, mailSentPage());
+    if (fromBrowser) refuseWithPage(req, browserRefusal);
+    const answer = await recover(req, contextFor(req), mailer);
+    return fromBrowser ? html(reply, 200, mailSentPage()) : json(reply, 200, answer);
   });
 
   app.get('/rec_password/reset', async (req, reply) => {

@@ -1,13 +1,8 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExplorerContext } from '../explorer/context';
-import {
-  ERROR,
-  errorBody,
-  type ChallengePhotoReply,
-  type PhotoUploadReply,
-} from '../../protocol/index';
-import { ExplorerError } from '../explorer/envelope';
+import type { ChallengePhotoReply, PhotoUploadReply } from '../../protocol/index';
+import { ExplorerError } from '../http/errors';
 import { absoluteUrl } from '../explorer/records';
 import { id, idOrZero, parse, text } from '../explorer/validate';
 import { LaneFullError } from '../lane';
@@ -62,6 +57,11 @@ async function ingest(
   } catch (err) {
     if (err instanceof NotAJpegError) throw new ExplorerError('INVALID-FILE', 415, err.message);
     if (err instanceof TooManyPixelsError) throw new ExplorerError('FILE-TOO-LARGE', 413, err.message);
+    if (err instanceof LaneFullError) {
+      throw new ExplorerError('SERVER-BUSY', 503, 'too many photos are waiting', {
+        'retry-after': String(err.retryAfterSeconds),
+      });
+    }
     throw err;
   }
 }
@@ -117,26 +117,12 @@ export function registerUploads(
   app: FastifyInstance,
   contextFor: (req: FastifyRequest) => ExplorerContext,
 ): void {
-  const route = <T>(handler: Handler<T>) => async (req: FastifyRequest, reply: FastifyReply) => {
-    void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-    try {
+  const route =
+    <T>(handler: Handler<T>) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
       return reply.send(JSON.stringify(await handler(req, contextFor(req))));
-    } catch (err) {
-      if (err instanceof ExplorerError) {
-        // Field errors are reported as upload errors with their own status.
-        const status = err.word === 'INVALID-PARAMETERS' ? 400 : err.status;
-        return reply.code(status).send(JSON.stringify(errorBody(err.word, err.message)));
-      }
-      if (err instanceof LaneFullError) {
-        const busy = errorBody(ERROR.SERVER_BUSY, 'too many photos are waiting');
-        return reply
-          .code(503)
-          .header('retry-after', String(err.retryAfterSeconds))
-          .send(JSON.stringify(busy));
-      }
-      throw err;
-    }
-  };
+    };
   app.post('/forms/upload_photo', route(uploadPhoto));
   app.post('/forms/upload_challenge_photo', route(uploadChallengePhoto));
 }

@@ -4,17 +4,17 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
-import type { ExplorerContext, Limiters } from './explorer/context';
-import { ReplyCache } from './explorer/reply-cache';
+import type { Limiters, RequestContext } from './http/context';
+import { ReplyCache } from './http/reply-cache';
 import { badAddress, registerErrorReplies } from './http/errors';
 import { registerExplorer } from './explorer/route';
-import { AttemptLimiter, BackoffLimiter } from './limits';
+import { AttemptLimiter, BackoffLimiter } from './http/limits';
 import { mediaRoot } from './media/photos';
-import { redactUrl } from './redact';
-import { baseUrlFor, mailBaseUrlFor } from './site-url';
+import { redactUrl } from './http/redact';
+import { baseUrlFor, mailBaseUrlFor } from './http/site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
-import { sweepUploads, uploadsDir } from './site/multipart';
+import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
 import type { Store } from './store/types';
 
@@ -71,7 +71,7 @@ export async function buildServer(
     recoveryByEmail: new AttemptLimiter(limits.recoveryPerWindow, limits.windowMs),
   };
   const objectCache = new ReplyCache();
-  const contextFor = (req: FastifyRequest): ExplorerContext => ({
+  const contextFor = (req: FastifyRequest): RequestContext => ({
     store,
     config,
     baseUrl: baseUrlFor(config, req),

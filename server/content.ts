@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
-import { parse } from './explorer/validate';
+import { parse } from './http/validate';
 import { ingestImage } from './media/photos';
 import type { AchievementInput, ActionInput, ObjectInput, Store } from './store/types';
 

@@ -11,7 +11,7 @@ import {
 } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { parseActivityLines } from './activity-lines';
-import { id, idOrZero, parse, text } from './validate';
+import { id, idOrZero, parse, text } from '../http/validate';
 
 const MAX_LINES = 2000;
 

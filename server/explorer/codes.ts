@@ -2,7 +2,7 @@ import type { ResolvedCode } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import { type CodeReply } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
-import { id, parse, text } from './validate';
+import { id, parse, text } from '../http/validate';
 
 const schema = {
   type: 'object',

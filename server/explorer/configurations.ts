@@ -1,6 +1,6 @@
 import type { ExplorerContext, Resource } from './context';
 import { listOf, type GamingReply } from '../../protocol/index';
-import { parse } from './validate';
+import { parse } from '../http/validate';
 
 const schema = {
   type: 'object',

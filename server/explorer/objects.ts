@@ -3,7 +3,7 @@ import { RawJson, type ExplorerContext, type Resource } from './context';
 import { listOf, parseTimestamp, type ObjectsReply } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { objectRecord } from './records';
-import { id, parse, text } from './validate';
+import { id, parse, text } from '../http/validate';
 
 const SORT_FIELDS: SortField[] = ['date_created', 'date_modified', 'id_type', 'id_object', 'name'];
 

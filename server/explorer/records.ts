@@ -1,12 +1,6 @@
+import { absoluteUrl } from '../http/site-url';
 import type { ObjectDetails, ObjectRow, StoredAction } from '../store/types';
 import { listOf, timestampText, type ActionRecord, type ObjectRecord } from '../../protocol/index';
-
-/** Makes a stored media path absolute; outside addresses pass unchanged. */
-export function absoluteUrl(base: string, path: string): string {
-  if (!path) return '';
-  if (/^https?:\/\//i.test(path)) return path;
-  return `${base}/${path.replace(/^\/+/, '')}`;
-}
 
 function actionData(action: StoredAction): ActionRecord['data'] {
   if (action.achievement_action_type === 'facebook_publish') {

@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { activitylog, activitylogSync } from './activitylog';
 import { codes } from './codes';
 import { configurations } from './configurations';
-import { RawJson, type ExplorerContext, type Resource } from './context';
+import type { ContextFor } from '../http/context';
+import { RawJson, type Resource } from './context';
 import { ExplorerError } from '../http/errors';
 import { objects } from './objects';
 import { users } from './users';
 import { usersList } from './users-list';
-import { parse } from './validate';
+import { parse } from '../http/validate';
 
 export const resources: Record<string, Resource> = {
   users,
@@ -55,8 +56,6 @@ function ownKeys(source: unknown, dropFixed: boolean): Record<string, unknown> {
   }
   return out;
 }
-
-export type ContextFor = (req: FastifyRequest) => ExplorerContext;
 
 /** The explorer endpoint: one address, the resource picked by the `type` key of the query. */
 export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): void {

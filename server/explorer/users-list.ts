@@ -8,7 +8,7 @@ import {
   type MembershipUserRecord,
   type WriteReply,
 } from '../../protocol/index';
-import { id, parse } from './validate';
+import { id, parse } from '../http/validate';
 
 const LIST_NAMES: Record<number, string> = { [VIMB_LIST]: 'vimbs', [PARTY_LIST]: 'parties' };
 

@@ -10,7 +10,7 @@ import {
   type SignInReply,
 } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
-import { parse, text } from './validate';
+import { parse, text } from '../http/validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const FBUID = /^[A-Za-z0-9_.-]{1,64}$/;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ExplorerContext } from '../explorer/context';
+import type { ContextFor, RequestContext } from '../http/context';
 import { escapeHtml, donePage, emailForm, invalidLinkPage, mailSentPage, resetForm } from './pages';
 import { emailKey } from '../store/sql-store';
 import { hashPassword } from '../passwords';
@@ -35,7 +35,7 @@ const json = (reply: FastifyReply, status: number, body: object) =>
   reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
 
 /** Sends the reset mail for the posted e-mail, when it has an account. */
-async function recover(req: FastifyRequest, ctx: ExplorerContext, mailer: Mailer): Promise<WriteReply> {
+async function recover(req: FastifyRequest, ctx: RequestContext, mailer: Mailer): Promise<WriteReply> {
   const email = field(req.body, 'email', 254)?.trim();
   if (!email) throw new ExplorerError('INVALID-PARAMETERS', 400, 'email: required');
   const { recoveryByAddress, recoveryByEmail } = ctx.limiters;
@@ -76,11 +76,7 @@ const browserRefusal: RefusalPage = (err, reply) => {
 };
 
 /** Password recovery: the app posts an e-mail; the mail links to a page that sets a new password. */
-export function registerRecovery(
-  app: FastifyInstance,
-  contextFor: (req: FastifyRequest) => ExplorerContext,
-  mailer: Mailer,
-): void {
+export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, mailer: Mailer): void {
   // The app posts with ajax_submit=1 and reads JSON; only a browser posting the page's form gets pages.
   app.get('/rec_password', (_req, reply) => html(reply, 200, emailForm()));
 

@@ -1,14 +1,14 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ExplorerContext } from '../explorer/context';
+import type { ContextFor, RequestContext } from '../http/context';
 import type { ChallengePhotoReply, PhotoUploadReply } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
-import { absoluteUrl } from '../explorer/records';
-import { id, idOrZero, parse, text } from '../explorer/validate';
+import { id, idOrZero, parse, text } from '../http/validate';
 import { LaneFullError } from '../lane';
 import { ingestJpeg, NotAJpegError, TooManyPixelsError, type StoredImage } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
-import { receiveUpload, uploadsDir } from './multipart';
+import { receiveUpload, uploadsDir } from '../http/multipart';
+import { absoluteUrl } from '../http/site-url';
 
 const photoFields = {
   type: 'object',
@@ -27,11 +27,11 @@ const challengeFields = {
   },
 } as const;
 
-type Handler<T> = (req: FastifyRequest, ctx: ExplorerContext) => Promise<T>;
+type Handler<T> = (req: FastifyRequest, ctx: RequestContext) => Promise<T>;
 
 async function withUpload<T>(
   req: FastifyRequest,
-  ctx: ExplorerContext,
+  ctx: RequestContext,
   use: (fields: Record<string, string>, file: string) => Promise<T>,
 ): Promise<T> {
   const { fields, file } = await receiveUpload(
@@ -49,7 +49,7 @@ async function withUpload<T>(
 
 async function ingest(
   file: string,
-  ctx: ExplorerContext,
+  ctx: RequestContext,
   folder: 'photos' | 'challenges',
 ): Promise<StoredImage> {
   try {
@@ -113,10 +113,7 @@ const uploadChallengePhoto: Handler<ChallengePhotoReply> = (req, ctx) =>
     return { error: 0, id_photo: idPhoto, image: absoluteUrl(ctx.baseUrl, stored.image) };
   });
 
-export function registerUploads(
-  app: FastifyInstance,
-  contextFor: (req: FastifyRequest) => ExplorerContext,
-): void {
+export function registerUploads(app: FastifyInstance, contextFor: ContextFor): void {
   const route =
     <T>(handler: Handler<T>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {

@@ -5,7 +5,8 @@ import { seedDemo } from './demo';
 import { setMediaHidden } from './media/photos';
 import { createParty } from './parties';
 import { openStore } from './store/open';
-import { PHOTO_TYPE, type Store } from './store/types';
+import type { Store } from './store/store';
+import { PHOTO_TYPE } from './store/types';
 
 const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
 
@@ -24,9 +25,9 @@ function photoId(raw: string | undefined): number {
 }
 
 async function setPhotoHidden(store: Store, dataDir: string, id: number, hidden: boolean): Promise<void> {
-  const photo = await store.objectById(id, true);
+  const photo = await store.objects.byId(id, true);
   if (!photo || photo.id_type !== PHOTO_TYPE) throw new UsageError(`no photo with id ${id}`);
-  await store.setObjectStatus(id, hidden ? 0 : 1);
+  await store.objects.setStatus(id, hidden ? 0 : 1);
   await setMediaHidden(dataDir, [photo.image, photo.image_small], hidden);
   process.stdout.write(`${JSON.stringify({ id_object: id, id_status: hidden ? 0 : 1 })}\n`);
 }

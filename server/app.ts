@@ -16,7 +16,7 @@ import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
 import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
-import type { Store } from './store/types';
+import type { Store } from './store/store';
 
 export interface ServerOptions {
   /** Pino logger settings; false (the default) for none. `stream` replaces standard output. */

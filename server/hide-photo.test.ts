@@ -9,7 +9,8 @@ import { buildServer } from './app';
 import { defaultLimits, loadConfig } from './config';
 import { sqliteFile } from './store/open';
 import { openSqliteStore } from './store/sqlite';
-import { PARTY_TYPE, type Store } from './store/types';
+import type { Store } from './store/store';
+import { PARTY_TYPE } from './store/types';
 import { get, jpeg, json, multipart, post, register, TOKEN } from './test-support';
 
 let app: FastifyInstance;
@@ -27,7 +28,7 @@ beforeAll(async () => {
   };
   store = await openSqliteStore(sqliteFile(dataDir));
   app = await buildServer(config, store);
-  party = await store.putObject({ name: 'Festa', id_type: PARTY_TYPE });
+  party = await store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
   user = await register(app, 'org@b.pt');
 });
 afterAll(async () => {

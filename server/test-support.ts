@@ -16,7 +16,7 @@ import {
 import { buildServer } from './app';
 import { defaultLimits, loadConfig, type Config, type Limits } from './config';
 import { openSqliteStore } from './store/sqlite';
-import type { Store } from './store/types';
+import type { Store } from './store/store';
 
 export const TOKEN = 'testTokenAbcdefgh123';
 

@@ -117,7 +117,7 @@ describe('activity log', () => {
       id: expect.any(Number) as unknown,
       date_created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as unknown,
     });
-    await s.store.addActivity({
+    await s.store.activity.add({
       operation: 'required_version',
       type: '1.2',
       coluna: '',

@@ -73,16 +73,16 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
     sinceMs = parseTimestamp(q.since);
     if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
   }
-  if (!(await ctx.store.userById(q.id_user))) return { error: 0, ...listOf([]) };
-  const rows = await ctx.store.activitySince(q.id_user, sinceMs);
+  if (!(await ctx.store.users.byId(q.id_user))) return { error: 0, ...listOf([]) };
+  const rows = await ctx.store.activity.since(q.id_user, sinceMs);
   return { error: 0, ...listOf(rows.map(activityRecord)) };
 }
 
 async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityRecordedReply> {
   const entry = parse<ActivityInput>(entrySchema, params);
-  if (!(await ctx.store.userById(entry.id_user)))
+  if (!(await ctx.store.users.byId(entry.id_user)))
     throw new ExplorerError('INVALID-USER', 200, 'no such user');
-  const row = await ctx.store.addActivity(entry);
+  const row = await ctx.store.activity.add(entry);
   const rec = activityRecord(row);
   return { error: 0, id: rec.id_activity_log, date_created: rec.date_created, ...listOf([rec]) };
 }
@@ -101,10 +101,10 @@ async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   }
   const known = new Map<number, boolean>();
   for (const e of entries) {
-    if (!known.has(e.id_user)) known.set(e.id_user, Boolean(await ctx.store.userById(e.id_user)));
+    if (!known.has(e.id_user)) known.set(e.id_user, Boolean(await ctx.store.users.byId(e.id_user)));
   }
   const accepted = entries.filter((e) => known.get(e.id_user));
-  const rows = await ctx.store.addActivities(accepted);
+  const rows = await ctx.store.activity.addMany(accepted);
   if (unreadable > 0) {
     throw new ExplorerError('INVALID-PARAMETERS', 400, `array: ${unreadable} line(s) could not be read`);
   }

@@ -34,12 +34,12 @@ function reply(code: ResolvedCode | undefined): CodeReply {
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<CodeReply> {
   const q = parse<CodesRequest>(schema, params);
   if (q.validate !== undefined) {
-    const code = await ctx.store.codeByText(q.validate);
+    const code = await ctx.store.codes.byText(q.validate);
     // A code only opens a party that is still active.
-    const target = code && (await ctx.store.objectById(code.target));
+    const target = code && (await ctx.store.objects.byId(code.target));
     return reply(target && target.id_status === 1 ? code : undefined);
   }
-  if (q.id_object !== undefined) return reply(await ctx.store.codeOfObject(q.id_object));
+  if (q.id_object !== undefined) return reply(await ctx.store.codes.ofObject(q.id_object));
   throw new ExplorerError('INVALID-PARAMETERS', 400, 'id_object or validate: required');
 }
 

@@ -11,7 +11,7 @@ const schema = {
 /** Gaming levels and point rules. Numbers travel as text: the clients keep them in text columns. */
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<GamingReply> {
   parse<{ configuration: 'gaming' }>(schema, params);
-  const { levels, points } = await ctx.store.gaming();
+  const { levels, points } = await ctx.store.gaming.get();
   return {
     error: 0,
     count: 1,

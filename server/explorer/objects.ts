@@ -56,7 +56,7 @@ function toQuery(q: ObjectsRequest): ObjectQuery {
 }
 
 async function records(rows: ObjectRow[], ctx: ExplorerContext): Promise<string> {
-  const details = await ctx.store.details(rows.map((r) => r.id_object));
+  const details = await ctx.store.objects.details(rows.map((r) => r.id_object));
   const data = rows.map((row) => objectRecord(row, details, ctx.baseUrl));
   const reply: ObjectsReply = { error: 0, ...listOf(data) };
   return JSON.stringify(reply);
@@ -69,8 +69,8 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   const key = JSON.stringify([ctx.baseUrl, q.id_object ?? null, query ?? null]);
   const version = await ctx.store.contentVersion();
   const body = await ctx.objectCache.through(key, version, async () => {
-    if (query) return records(await ctx.store.queryObjects(query), ctx);
-    const row = await ctx.store.objectById(q.id_object ?? 0);
+    if (query) return records(await ctx.store.objects.query(query), ctx);
+    const row = await ctx.store.objects.byId(q.id_object ?? 0);
     return records(row ? [row] : [], ctx);
   });
   return new RawJson(body);

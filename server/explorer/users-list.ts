@@ -45,10 +45,10 @@ interface ListWrite extends ListRead {
  */
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<MembershipReply> {
   const q = parse<ListRead>(readSchema, params);
-  const user = await ctx.store.userById(q.id_user);
+  const user = await ctx.store.users.byId(q.id_user);
   const users: MembershipUserRecord[] = [];
   if (user) {
-    const entries = await ctx.store.listEntries(q.id_list, user.id_user);
+    const entries = await ctx.store.lists.entries(q.id_list, user.id_user);
     users.push({
       id_user: user.id_user,
       username: user.username,
@@ -70,15 +70,15 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
 async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
   const body = parse<ListWrite>(writeSchema, params);
   const [user, object] = await Promise.all([
-    ctx.store.userById(body.id_user),
-    ctx.store.objectById(body.id_object),
+    ctx.store.users.byId(body.id_user),
+    ctx.store.objects.byId(body.id_object),
   ]);
   if (!user) throw new ExplorerError('INVALID-USER', 200, 'no such user');
   // Parties are joined, photos (or any other active object) get vimbs.
   const fits =
     object && object.id_status === 1 && (body.id_list === VIMB_LIST || object.id_type === PARTY_TYPE);
   if (!fits) throw new ExplorerError('INVALID-OBJECT', 200, 'no such object to add');
-  const outcome = await ctx.store.addListEntry(body.id_list, body.id_user, body.id_object, body.id_status);
+  const outcome = await ctx.store.lists.add(body.id_list, body.id_user, body.id_object, body.id_status);
   if (outcome === 'exists') throw new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
   return { error: 0, ...listOf([]) };
 }

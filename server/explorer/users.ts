@@ -1,5 +1,5 @@
 import { hashPassword, verifyPassword } from '../passwords';
-import { emailKey } from '../store/sql-store';
+import { emailKey } from '../store/email-key';
 import type { UserRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import {
@@ -69,7 +69,7 @@ const tooMany = () =>
 async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<FacebookLookUpReply> {
   if (!ctx.limiters.signInByAddress.take(ctx.ip)) throw tooMany();
   if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
-  const user = await ctx.store.userByFbuid(fbuid);
+  const user = await ctx.store.users.byFbuid(fbuid);
   if (!user) return { error: 0, ...listOf([]) };
   // Anyone who knows a Facebook id may ask: only what the module library reads of the account.
   return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]) };
@@ -89,7 +89,7 @@ async function signIn(
   // A success gives the address its attempt back (guests of one party share an address), lifts the
   // e-mail's waits and lets that address skip them from now on.
   if (!signInByAddress.take(ctx.ip) || !signInByEmail.take(key, ctx.ip)) throw tooMany();
-  const user = await ctx.store.userByEmail(q.email);
+  const user = await ctx.store.users.byEmail(q.email);
   if (!user) return { error: 0, ...listOf([]) };
   if (await verifyPassword(q.password ?? '', user.password_hash)) {
     signInByAddress.refund(ctx.ip);
@@ -108,7 +108,7 @@ async function register(params: Record<string, unknown>, ctx: ExplorerContext): 
   const fbuid = body.fbuid && body.fbuid !== 'null' ? body.fbuid : null;
   if (fbuid !== null && !FBUID.test(fbuid))
     throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
-  const id = await ctx.store.createUser({
+  const id = await ctx.store.users.create({
     email: body.email.trim(),
     username: body.username ?? body.name ?? '',
     name: body.name ?? body.username ?? '',
@@ -117,7 +117,7 @@ async function register(params: Record<string, unknown>, ctx: ExplorerContext): 
     idType: body.id_type,
   });
   if (id === null) throw new ExplorerError('USER-ALREADY-EXISTS', 200, 'the e-mail has an account');
-  const user = await ctx.store.userById(id);
+  const user = await ctx.store.users.byId(id);
   return { error: 0, id_user: id, ...listOf(user ? [account(user)] : []) };
 }
 

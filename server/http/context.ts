@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import type { Store } from '../store/types';
+import type { Store } from '../store/store';
 import type { AttemptLimiter, BackoffLimiter } from './limits';
 import type { ReplyCache } from './reply-cache';
 

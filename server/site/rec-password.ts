@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextFor, RequestContext } from '../http/context';
 import { escapeHtml, donePage, emailForm, invalidLinkPage, mailSentPage, resetForm } from './pages';
-import { emailKey } from '../store/sql-store';
+import { emailKey } from '../store/email-key';
 import { hashPassword } from '../passwords';
 import type { Mailer } from './mailer';
 import type { WriteReply } from '../../protocol/index';
@@ -42,11 +42,15 @@ async function recover(req: FastifyRequest, ctx: RequestContext, mailer: Mailer)
   if (!recoveryByAddress.take(ctx.ip) || !recoveryByEmail.take(emailKey(email))) {
     throw new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many recovery requests');
   }
-  const user = await ctx.store.userByEmail(email);
+  const user = await ctx.store.users.byEmail(email);
   if (!user) throw new ExplorerError('INVALID-USER', 200, 'no account has this e-mail');
 
   const token = randomBytes(32).toString('base64url');
-  await ctx.store.addResetToken(user.id_user, hashToken(token), Date.now() + ctx.config.limits.resetTtlMs);
+  await ctx.store.users.addResetToken(
+    user.id_user,
+    hashToken(token),
+    Date.now() + ctx.config.limits.resetTtlMs,
+  );
   const link = `${ctx.mailBaseUrl()}/rec_password/reset?token=${token}`;
   const minutes = Math.round(ctx.config.limits.resetTtlMs / 60000);
   try {
@@ -90,7 +94,7 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
 
   app.get('/rec_password/reset', async (req, reply) => {
     const token = field(req.query, 'token', 100) ?? '';
-    const valid = token && (await contextFor(req).store.resetTokenUser(hashToken(token), Date.now()));
+    const valid = token && (await contextFor(req).store.users.resetTokenUser(hashToken(token), Date.now()));
     return valid ? html(reply, 200, resetForm(token)) : html(reply, 400, invalidLinkPage());
   });
 
@@ -99,7 +103,7 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
     const token = field(req.body, 'token', 100) ?? '';
     const password = field(req.body, 'password', 200);
     const again = field(req.body, 'password2', 200);
-    if (!token || !(await ctx.store.resetTokenUser(hashToken(token), Date.now()))) {
+    if (!token || !(await ctx.store.users.resetTokenUser(hashToken(token), Date.now()))) {
       return html(reply, 400, invalidLinkPage());
     }
     if (!password || password.length < MIN_PASSWORD) {
@@ -111,11 +115,11 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
     }
     if (password !== again) return html(reply, 400, resetForm(token, 'As duas passwords não são iguais.'));
     const hash = await hashPassword(password);
-    const idUser = await ctx.store.consumeResetToken(hashToken(token), Date.now());
+    const idUser = await ctx.store.users.consumeResetToken(hashToken(token), Date.now());
     if (idUser === undefined) return html(reply, 400, invalidLinkPage());
-    await ctx.store.setPassword(idUser, hash);
+    await ctx.store.users.setPassword(idUser, hash);
     // Whoever guessed at the old password, the owner may sign in with the new one at once.
-    const user = await ctx.store.userById(idUser);
+    const user = await ctx.store.users.byId(idUser);
     if (user) {
       ctx.limiters.signInByEmail.clear(emailKey(user.email));
       ctx.limiters.signInByEmail.trust(emailKey(user.email), ctx.ip);

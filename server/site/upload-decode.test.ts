@@ -36,7 +36,7 @@ function declaring(file: Buffer, width: number, height: number): Buffer {
 async function serverWithParty(media = defaultMedia) {
   const s = await startTestServer({ media });
   const user = await register(s.app, 'foto@b.pt');
-  const party = await s.store.putObject({ name: 'Festa', id_type: PARTY_TYPE });
+  const party = await s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
   const upload = (file: Buffer) =>
     s.app.inject({
       method: 'POST',

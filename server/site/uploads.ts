@@ -70,13 +70,16 @@ async function ingest(
 const uploadPhoto: Handler<PhotoUploadReply> = (req, ctx) =>
   withUpload(req, ctx, async (fields, file) => {
     const f = parse<{ value1: number; value2: number; value3: number }>(photoFields, fields);
-    const [user, party] = await Promise.all([ctx.store.userById(f.value1), ctx.store.objectById(f.value3)]);
+    const [user, party] = await Promise.all([
+      ctx.store.users.byId(f.value1),
+      ctx.store.objects.byId(f.value3),
+    ]);
     if (!user) throw new ExplorerError('INVALID-USER', 404, 'no such user');
     if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1) {
       throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
     }
     const stored = await ingest(file, ctx, 'photos');
-    const idObject = await ctx.store.putObject({
+    const idObject = await ctx.store.objects.put({
       name: '',
       id_type: PHOTO_TYPE,
       id_status: 1,
@@ -100,9 +103,9 @@ const uploadChallengePhoto: Handler<ChallengePhotoReply> = (req, ctx) =>
       challengeFields,
       fields,
     );
-    if (!(await ctx.store.userById(f.value1))) throw new ExplorerError('INVALID-USER', 404, 'no such user');
+    if (!(await ctx.store.users.byId(f.value1))) throw new ExplorerError('INVALID-USER', 404, 'no such user');
     const stored = await ingest(file, ctx, 'challenges');
-    const idPhoto = await ctx.store.addChallengePhoto({
+    const idPhoto = await ctx.store.challengePhotos.add({
       id_user: f.value1,
       code: f.value2,
       id_object: f.value3,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, json, post, register, startTestServer, type TestServer } from '../test-support';
+import { get, json, post, register, startTestServer, type TestServer } from '../testing/test-support';
 import { parseActivityLines } from './activity-lines';
 
 let s: TestServer;

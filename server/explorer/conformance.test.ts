@@ -5,9 +5,16 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CODE, seedDemo } from '../demo';
+import { DEMO_CODE, seedDemo } from '../cli/demo';
 import { activityUploadText, type Decoder } from '../../protocol/index';
-import { injectOf, jpeg, requests, startTestServer, uploadOf, type TestServer } from '../test-support';
+import {
+  injectOf,
+  jpeg,
+  requests,
+  startTestServer,
+  uploadOf,
+  type TestServer,
+} from '../testing/test-support';
 
 const KINDS = ['number', 'string', 'boolean', 'list', 'object', 'array', 'absent'] as const;
 type Kind = (typeof KINDS)[number];

@@ -11,7 +11,7 @@ import {
   startTestServer,
   TOKEN,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-support';
 
 let s: TestServer;
 let party: number;

@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { injectOf, json, register, requests, startTestServer, type TestServer } from '../test-support';
+import {
+  injectOf,
+  json,
+  register,
+  requests,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-support';
 
 let s: TestServer;
 beforeAll(async () => {

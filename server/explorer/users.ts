@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, verifyPassword } from '../work/passwords';
 import { emailKey } from '../store/email-key';
 import type { UserRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';

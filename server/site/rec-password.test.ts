@@ -11,7 +11,7 @@ import {
   requests,
   startTestServer,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-support';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextFor, RequestContext } from '../http/context';
 import { escapeHtml, donePage, emailForm, invalidLinkPage, mailSentPage, resetForm } from './pages';
 import { emailKey } from '../store/email-key';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../work/passwords';
 import type { Mailer } from './mailer';
 import type { WriteReply } from '../../protocol/index';
 import { ExplorerError, refuseWithPage, type RefusalPage } from '../http/errors';

@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { mediaFile } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
-import { get, jpeg, json, multipart, register, startTestServer, type TestServer } from '../test-support';
+import {
+  get,
+  jpeg,
+  json,
+  multipart,
+  register,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-support';
 
 let s: TestServer;
 let user: number;

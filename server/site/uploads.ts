@@ -4,7 +4,7 @@ import type { ContextFor, RequestContext } from '../http/context';
 import type { ChallengePhotoReply, PhotoUploadReply } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { id, idOrZero, parse, text } from '../http/validate';
-import { LaneFullError } from '../lane';
+import { LaneFullError } from '../work/lane';
 import { ingestJpeg, NotAJpegError, TooManyPixelsError, type StoredImage } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { receiveUpload, uploadsDir } from '../http/multipart';

@@ -12,11 +12,11 @@ import {
   type ExplorerRequest,
   type PhotoUpload,
   type RequestSettings,
-} from '../protocol/index';
-import { buildServer } from './app';
-import { defaultLimits, loadConfig, type Config, type Limits } from './config';
-import { openSqliteStore } from './store/sqlite';
-import type { Store } from './store/store';
+} from '../../protocol/index';
+import { buildServer } from '../app';
+import { defaultLimits, loadConfig, type Config, type Limits } from '../config';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/store';
 
 export const TOKEN = 'testTokenAbcdefgh123';
 

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
-import { parse } from './http/validate';
-import { ingestImage } from './media/photos';
-import type { Store } from './store/store';
-import type { AchievementInput, ActionInput, ObjectInput } from './store/types';
+import { parse } from '../http/validate';
+import { ingestImage } from '../media/photos';
+import type { Store } from '../store/store';
+import type { AchievementInput, ActionInput, ObjectInput } from '../store/types';
 
 /** The content file format (documented in server/README.md). */
 export interface ContentFile {

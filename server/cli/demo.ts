@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { posterJpeg } from './artwork';
 import { importContent, type ContentAchievement, type ContentFile, type ContentObject } from './content';
 import { createParty } from './parties';
-import type { Store } from './store/store';
+import type { Store } from '../store/store';
 
 export const DEMO_CODE = 'FESTA2026';
 export const DEMO_PARTY_NAME = 'Festa de Demonstração';

@@ -2,9 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { posterJpeg } from './artwork';
-import { ingestImage } from './media/photos';
-import type { Store } from './store/store';
-import { PARTY_TYPE } from './store/types';
+import { ingestImage } from '../media/photos';
+import type { Store } from '../store/store';
+import { PARTY_TYPE } from '../store/types';
 
 export const PARTY_CODE = /^[A-Za-z0-9_-]{3,40}$/;
 

@@ -1,12 +1,12 @@
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config';
+import { loadConfig } from '../config';
 import { importContentFile } from './content';
 import { seedDemo } from './demo';
-import { setMediaHidden } from './media/photos';
+import { setMediaHidden } from '../media/photos';
 import { createParty } from './parties';
-import { openStore } from './store/open';
-import type { Store } from './store/store';
-import { PHOTO_TYPE } from './store/types';
+import { openStore } from '../store/open';
+import type { Store } from '../store/store';
+import { PHOTO_TYPE } from '../store/types';
 
 const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
 

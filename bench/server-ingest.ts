@@ -18,7 +18,7 @@ const PHOTOS_PER_ROUND = 10;
 const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-ingest-'));
 const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
 const store = await openSqliteStore(sqliteFile(dataDir));
-const user = await store.createUser({
+const user = await store.users.create({
   email: 'guest@festa.pt',
   username: 'Convidado',
   name: 'Convidado',
@@ -26,7 +26,7 @@ const user = await store.createUser({
   fbuid: null,
   idType: 100,
 });
-const party = await store.putObject({ name: 'Festa de bancada', id_type: PARTY_TYPE });
+const party = await store.objects.put({ name: 'Festa de bancada', id_type: PARTY_TYPE });
 const app = await buildServer(config, store);
 
 const photo = await sharp({

@@ -25,7 +25,7 @@ const store = await openSqliteStore(sqliteFile(dataDir));
 
 const users: number[] = [];
 for (let i = 0; i < USERS; i++) {
-  const id = await store.createUser({
+  const id = await store.users.create({
     email: `guest${i}@festa.pt`,
     username: `Convidado ${i}`,
     name: `Convidado ${i}`,
@@ -35,9 +35,9 @@ for (let i = 0; i < USERS; i++) {
   });
   if (id) users.push(id);
 }
-const party = await store.putObject({ name: 'Festa de bancada', id_type: PARTY_TYPE });
+const party = await store.objects.put({ name: 'Festa de bancada', id_type: PARTY_TYPE });
 for (let i = 0; i < PHOTOS; i++) {
-  const photo = await store.putObject({
+  const photo = await store.objects.put({
     name: '',
     id_type: PHOTO_TYPE,
     image: `media/photos/00/${i}.jpg`,
@@ -45,10 +45,10 @@ for (let i = 0; i < PHOTOS; i++) {
     owners: [users[i % USERS]!],
     related: [party],
   });
-  for (let v = 0; v < i % 9; v++) await store.addListEntry(VIMB_LIST, users[(i + v * 7) % USERS]!, photo, 1);
+  for (let v = 0; v < i % 9; v++) await store.lists.add(VIMB_LIST, users[(i + v * 7) % USERS]!, photo, 1);
 }
 // Another object whose change invalidates cached replies without touching the wall.
-const other = await store.putObject({ name: 'Outra', id_type: PARTY_TYPE });
+const other = await store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
 
 const app = await buildServer(config, store);
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -94,7 +94,7 @@ report(
 let vimbs = 0;
 const churn = setInterval(() => {
   const user = users[vimbs % USERS]!;
-  void store.addListEntry(VIMB_LIST, user, 2 + ((vimbs * 13) % PHOTOS), 1);
+  void store.lists.add(VIMB_LIST, user, 2 + ((vimbs * 13) % PHOTOS), 1);
   vimbs++;
 }, 50);
 const churned = await load(wallUrl, CONNECTIONS, SECONDS);
@@ -111,7 +111,7 @@ let flip = 0;
 const { subjectMs, baselineMs } = await compare(
   15,
   async () => {
-    await store.setObjectStatus(other, (flip++ % 2) + 1);
+    await store.objects.setStatus(other, (flip++ % 2) + 1);
     await (await fetch(wallUrl)).text();
   },
   async () => {

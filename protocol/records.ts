@@ -129,6 +129,14 @@ export interface AccountRecord {
   email: string;
 }
 
+/** The Facebook look-up's account: only what the module library reads of it, since anyone may ask. */
+export interface FacebookAccountRecord {
+  id_user: number;
+  name: string;
+}
+
+export type FacebookLookUpReply = { error: 0; flag?: true } & ListOf<FacebookAccountRecord>;
+
 export type ObjectsReply = { error: 0 } & ListOf<ObjectRecord>;
 export type CodeReply = { error: 0 } & ({ count: 0; data: [] } | { count: 1; data: CodeRecord });
 /** `flag` is there when the e-mail (or Facebook id) has an account: true when the password matched. */

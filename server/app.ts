@@ -2,26 +2,21 @@ import { existsSync, mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
-import type { ExplorerContext, Limiters } from './explorer/context';
-import { errorBody } from './explorer/envelope';
-import { ReplyCache } from './explorer/reply-cache';
+import type { Limiters, RequestContext } from './http/context';
+import { ReplyCache } from './http/reply-cache';
+import { badAddress, registerErrorReplies } from './http/errors';
 import { registerExplorer } from './explorer/route';
-import { AttemptLimiter, BackoffLimiter } from './limits';
+import { AttemptLimiter, BackoffLimiter } from './http/limits';
 import { mediaRoot } from './media/photos';
-import { redactUrl } from './redact';
-import { baseUrlFor, mailBaseUrlFor } from './site-url';
+import { redactUrl } from './http/redact';
+import { baseUrlFor, mailBaseUrlFor } from './http/site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
-import { sweepUploads, uploadsDir } from './site/multipart';
+import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
-import type { Store } from './store/types';
+import type { Store } from './store/store';
 
 export interface ServerOptions {
   /** Pino logger settings; false (the default) for none. `stream` replaces standard output. */
@@ -38,30 +33,6 @@ function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['l
       req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
   };
-}
-
-// The framework's own wording repeats the address (query included) or a piece of the body.
-const REFUSALS: Record<string, string> = {
-  FST_ERR_BAD_URL: 'the address is not valid',
-  FST_ERR_MAX_PARAM_LENGTH: 'the address is too long',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'the request body is too large',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'this content type is not accepted',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the request body does not match its length',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'the request body is empty',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'the request body is not valid JSON',
-};
-
-const refusal = (err: { code?: string; statusCode?: number }): string =>
-  (err.code ? REFUSALS[err.code] : undefined) ??
-  (err.statusCode === 413 ? 'the request body is too large' : 'the request could not be read');
-
-/** Refusal of a request whose address the router cannot read, in the explorer's envelope. */
-function badAddress(err: { code?: string; statusCode?: number }, reply: FastifyReply): void {
-  void reply
-    .code(err.statusCode ?? 400)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(errorBody('INVALID-PARAMETERS', refusal(err)));
 }
 
 /** The explorer server and web site, plugins in a fixed order: outside ones, then ours, then routes. */
@@ -100,7 +71,7 @@ export async function buildServer(
     recoveryByEmail: new AttemptLimiter(limits.recoveryPerWindow, limits.windowMs),
   };
   const objectCache = new ReplyCache();
-  const contextFor = (req: FastifyRequest): ExplorerContext => ({
+  const contextFor = (req: FastifyRequest): RequestContext => ({
     store,
     config,
     baseUrl: baseUrlFor(config, req),
@@ -114,25 +85,7 @@ export async function buildServer(
     void reply.header('x-content-type-options', 'nosniff');
   });
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
-    const body =
-      status === 500
-        ? errorBody('INTERNAL-ERROR', 'something went wrong on the server')
-        : errorBody(status === 413 ? 'FILE-TOO-LARGE' : 'INVALID-PARAMETERS', refusal(err));
-    return reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(body);
-  });
-  app.setNotFoundHandler((req, reply) =>
-    reply
-      .code(404)
-      .type('application/json; charset=utf-8')
-      .send(errorBody('NOT-FOUND', `no page at ${req.method} ${req.url.split('?')[0]}`)),
-  );
+  registerErrorReplies(app);
 
   await sweepUploads(uploadsDir(config.dataDir));
   const media = mediaRoot(config.dataDir);

@@ -1,7 +1,7 @@
 import { buildServer } from './app';
-import { buildNeeded, runBuild } from './build-step';
+import { buildNeeded, runBuild } from './startup/build-step';
 import { ConfigError, loadConfig } from './config';
-import { DEMO_CODE, seedDemo } from './demo';
+import { DEMO_CODE, seedDemo } from './cli/demo';
 import { openStore } from './store/open';
 
 async function main(): Promise<void> {

@@ -18,7 +18,7 @@ const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: jo
 const store = await openSqliteStore(sqliteFile(dataDir));
 const users: number[] = [];
 for (let i = 0; i < USERS; i++) {
-  const id = await store.createUser({
+  const id = await store.users.create({
     email: `guest${i}@festa.pt`,
     username: `Convidado ${i}`,
     name: `Convidado ${i}`,
@@ -28,9 +28,9 @@ for (let i = 0; i < USERS; i++) {
   });
   if (id) users.push(id);
 }
-const party = await store.putObject({ name: 'Festa de bancada', id_type: PARTY_TYPE });
+const party = await store.objects.put({ name: 'Festa de bancada', id_type: PARTY_TYPE });
 for (let i = 0; i < PHOTOS; i++) {
-  const photo = await store.putObject({
+  const photo = await store.objects.put({
     name: '',
     id_type: PHOTO_TYPE,
     image: `media/photos/00/${i}.jpg`,
@@ -38,7 +38,7 @@ for (let i = 0; i < PHOTOS; i++) {
     owners: [users[i % USERS]!],
     related: [party],
   });
-  for (let v = 0; v < i % 5; v++) await store.addListEntry(VIMB_LIST, users[(i + v * 7) % USERS]!, photo, 1);
+  for (let v = 0; v < i % 5; v++) await store.lists.add(VIMB_LIST, users[(i + v * 7) % USERS]!, photo, 1);
 }
 const app = await buildServer(config, store);
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -65,7 +65,7 @@ export async function startServer(): Promise<RunningServer> {
     url: `http://127.0.0.1:${port}/`,
     dataDir,
     admin(args) {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
         cwd: ROOT,
         env,
         encoding: 'utf8',

@@ -1,5 +1,5 @@
 import type { ActivityInput } from '../store/types';
-import { MAX_ID } from './validate';
+import { MAX_ID } from '../http/validate';
 
 const TIMESTAMP = String.raw`\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?`;
 

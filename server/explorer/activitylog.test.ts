@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, json, post, register, startTestServer, type TestServer } from '../test-support';
+import { get, json, post, register, startTestServer, type TestServer } from '../testing/test-support';
 import { parseActivityLines } from './activity-lines';
-import { timestampText } from './envelope';
+import { timestampText } from '../../protocol/index';
 
 let s: TestServer;
 let user: number;
@@ -118,7 +118,7 @@ describe('activity log', () => {
       id: expect.any(Number) as unknown,
       date_created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as unknown,
     });
-    await s.store.addActivity({
+    await s.store.activity.add({
       operation: 'required_version',
       type: '1.2',
       coluna: '',

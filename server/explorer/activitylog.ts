@@ -1,8 +1,17 @@
 import type { ActivityInput, ActivityRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
-import { ExplorerError, listOf, parseTimestamp, timestampText } from './envelope';
+import {
+  listOf,
+  parseTimestamp,
+  timestampText,
+  type ActivityListReply,
+  type ActivityRecord,
+  type ActivityRecordedReply,
+  type ActivitySyncReply,
+} from '../../protocol/index';
+import { ExplorerError } from '../http/errors';
 import { parseActivityLines } from './activity-lines';
-import { id, idOrZero, parse, text } from './validate';
+import { id, idOrZero, parse, text } from '../http/validate';
 
 const MAX_LINES = 2000;
 
@@ -14,7 +23,7 @@ const MAX_LINES = 2000;
 export const SINCE_OVERLAP_MS = 26 * 60 * 60 * 1000;
 
 /** An entry as the clients mirror it: all fourteen fields. */
-export function activityRecord(row: ActivityRow) {
+export function activityRecord(row: ActivityRow): ActivityRecord {
   return {
     id_activity_log: row.id_activity_log,
     operation: row.operation,
@@ -64,25 +73,26 @@ const syncSchema = {
   properties: { array: { type: 'string', maxLength: 2_000_000 } },
 } as const;
 
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityListReply> {
   const q = parse<{ id_user: number; since?: string }>(readSchema, params);
   let sinceMs: number | undefined;
   if (q.since && q.since !== 'null') {
     sinceMs = parseTimestamp(q.since);
     if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
   }
-  if (!(await ctx.store.userById(q.id_user))) return { error: 0, ...listOf([]) };
-  const rows = await ctx.store.activitySince(
+  if (!(await ctx.store.users.byId(q.id_user))) return { error: 0, ...listOf([]) };
+  const rows = await ctx.store.activity.since(
     q.id_user,
     sinceMs === undefined ? undefined : sinceMs - SINCE_OVERLAP_MS,
   );
   return { error: 0, ...listOf(rows.map(activityRecord)) };
 }
 
-async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityRecordedReply> {
   const entry = parse<ActivityInput>(entrySchema, params);
-  if (!(await ctx.store.userById(entry.id_user))) return { error: 'INVALID-USER', ...listOf([]) };
-  const row = await ctx.store.addActivity(entry);
+  if (!(await ctx.store.users.byId(entry.id_user)))
+    throw new ExplorerError('INVALID-USER', 200, 'no such user');
+  const row = await ctx.store.activity.add(entry);
   const rec = activityRecord(row);
   return { error: 0, id: rec.id_activity_log, date_created: rec.date_created, ...listOf([rec]) };
 }
@@ -93,7 +103,7 @@ async function record(params: Record<string, unknown>, ctx: ExplorerContext): Pr
  * answered with an error status: the readable lines are stored (a retry finds them, not duplicates) and
  * the app keeps every line for its next upload.
  */
-async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivitySyncReply> {
   const { array } = parse<{ array: string }>(syncSchema, params);
   const { entries, unreadable } = parseActivityLines(array);
   if (entries.length > MAX_LINES) {
@@ -101,10 +111,10 @@ async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   }
   const known = new Map<number, boolean>();
   for (const e of entries) {
-    if (!known.has(e.id_user)) known.set(e.id_user, Boolean(await ctx.store.userById(e.id_user)));
+    if (!known.has(e.id_user)) known.set(e.id_user, Boolean(await ctx.store.users.byId(e.id_user)));
   }
   const accepted = entries.filter((e) => known.get(e.id_user));
-  const rows = await ctx.store.addActivities(accepted);
+  const rows = await ctx.store.activity.addMany(accepted);
   if (unreadable > 0) {
     throw new ExplorerError('INVALID-PARAMETERS', 400, `array: ${unreadable} line(s) could not be read`);
   }

@@ -1,7 +1,8 @@
 import type { ResolvedCode } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
-import { ExplorerError, listOf } from './envelope';
-import { id, parse, text } from './validate';
+import { type CodeReply } from '../../protocol/index';
+import { ExplorerError } from '../http/errors';
+import { id, parse, text } from '../http/validate';
 
 const schema = {
   type: 'object',
@@ -14,8 +15,8 @@ interface CodesRequest {
 }
 
 /** `data` is one code record here, not a list. */
-function reply(code: ResolvedCode | undefined): object {
-  if (!code) return { error: 0, ...listOf([]) };
+function reply(code: ResolvedCode | undefined): CodeReply {
+  if (!code) return { error: 0, count: 0, data: [] };
   return {
     error: 0,
     count: 1,
@@ -30,15 +31,15 @@ function reply(code: ResolvedCode | undefined): object {
   };
 }
 
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<CodeReply> {
   const q = parse<CodesRequest>(schema, params);
   if (q.validate !== undefined) {
-    const code = await ctx.store.codeByText(q.validate);
+    const code = await ctx.store.codes.byText(q.validate);
     // A code only opens a party that is still active.
-    const target = code && (await ctx.store.objectById(code.target));
+    const target = code && (await ctx.store.objects.byId(code.target));
     return reply(target && target.id_status === 1 ? code : undefined);
   }
-  if (q.id_object !== undefined) return reply(await ctx.store.codeOfObject(q.id_object));
+  if (q.id_object !== undefined) return reply(await ctx.store.codes.ofObject(q.id_object));
   throw new ExplorerError('INVALID-PARAMETERS', 400, 'id_object or validate: required');
 }
 

@@ -1,6 +1,6 @@
 import type { ExplorerContext, Resource } from './context';
-import { listOf } from './envelope';
-import { parse } from './validate';
+import { listOf, type GamingReply } from '../../protocol/index';
+import { parse } from '../http/validate';
 
 const schema = {
   type: 'object',
@@ -9,9 +9,9 @@ const schema = {
 } as const;
 
 /** Gaming levels and point rules. Numbers travel as text: the clients keep them in text columns. */
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<GamingReply> {
   parse<{ configuration: 'gaming' }>(schema, params);
-  const { levels, points } = await ctx.store.gaming();
+  const { levels, points } = await ctx.store.gaming.get();
   return {
     error: 0,
     count: 1,

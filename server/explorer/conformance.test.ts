@@ -5,8 +5,16 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CODE, seedDemo } from '../demo';
-import { encode, explorerUrl, jpeg, multipart, startTestServer, type TestServer } from '../test-support';
+import { DEMO_CODE, seedDemo } from '../cli/demo';
+import { activityUploadText, type Decoder } from '../../protocol/index';
+import {
+  injectOf,
+  jpeg,
+  requests,
+  startTestServer,
+  uploadOf,
+  type TestServer,
+} from '../testing/test-support';
 
 const KINDS = ['number', 'string', 'boolean', 'list', 'object', 'array', 'absent'] as const;
 type Kind = (typeof KINDS)[number];
@@ -24,25 +32,30 @@ interface State {
   fbUser: number;
 }
 
+interface Built {
+  inject: InjectOptions;
+  /** The app's reader of this reply, when the request has one (uploads are read by hand). */
+  decode?: Decoder<unknown>;
+}
+
 interface Row {
   name: string;
-  request: (s: State) => InjectOptions | Promise<InjectOptions>;
+  request: (s: State) => Built | Promise<Built>;
   expect: Expect[];
   after?: (reply: Record<string, unknown>, s: State) => void;
 }
 
-const form = (type: string, body: Record<string, string | number>): InjectOptions => ({
-  method: 'POST',
-  url: explorerUrl(type, { rtype: 'json', no_cache: Date.now() }),
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: encode(body),
+/** Every request is built by the same builders the app and the module library send with. */
+const app = (request: Parameters<typeof injectOf>[0]): Built => ({
+  inject: injectOf(request),
+  decode: request.decode,
 });
-const read = (type: string, keys: Record<string, string | number>): InjectOptions => ({
-  method: 'GET',
-  url: explorerUrl(type, keys),
+const upload = async (built: Parameters<typeof uploadOf>[0]): Promise<Built> => ({
+  inject: uploadOf(built, await jpeg()),
 });
 
 const EMAIL = 'convidado+festa@exemplo.pt';
+const MODULE_TYPES = '100,101,102,103,105,108,109';
 const PASSWORD = 'p&s=s+w%o rd';
 
 const objectFields: Expect[] = [
@@ -64,7 +77,7 @@ const under = (prefix: string, fields: Expect[]): Expect[] => fields.map(([p, k]
 const rows: Row[] = [
   {
     name: 'registration (app body)',
-    request: () => form('users', { email: EMAIL, password: PASSWORD, username: 'Convidado', id_type: 100 }),
+    request: () => app(requests.register(EMAIL, PASSWORD, 'Convidado')),
     expect: [
       ['error', 0],
       ['id_user', 'number'],
@@ -73,8 +86,7 @@ const rows: Row[] = [
   },
   {
     name: 'sign-in request',
-    request: () =>
-      read('users', { login: 'true', email: EMAIL, password: PASSWORD, rtype: 'json', no_cache: Date.now() }),
+    request: () => app(requests.signIn(EMAIL, PASSWORD)),
     expect: [
       ['count', 1],
       ['flag', true],
@@ -88,7 +100,7 @@ const rows: Row[] = [
   },
   {
     name: 'code validation request',
-    request: () => read('codes', { validate: DEMO_CODE, rtype: 'json' }),
+    request: () => app(requests.validateCode(DEMO_CODE)),
     expect: [
       ['count', 1],
       ['data', 'object'],
@@ -100,17 +112,17 @@ const rows: Row[] = [
   },
   {
     name: 'join request',
-    request: (s) => form('users_list', { id_list: 2, id_user: s.user, id_object: s.party }),
+    request: (s) => app(requests.join(s.user, s.party)),
     expect: [['error', 0]],
   },
   {
     name: 'join request, again',
-    request: (s) => form('users_list', { id_list: 2, id_user: s.user, id_object: s.party }),
+    request: (s) => app(requests.join(s.user, s.party)),
     expect: [['error', 'USERS-LIST-ALREADY-EXISTS']],
   },
   {
     name: 'membership request',
-    request: (s) => read('users_list', { id_list: 2, id_user: s.user, rtype: 'json' }),
+    request: (s) => app(requests.membership(s.user)),
     expect: [
       ['count', 1],
       ['data.0.users', 'list'],
@@ -122,17 +134,17 @@ const rows: Row[] = [
   },
   {
     name: 'object request',
-    request: (s) => read('objects', { id_object: s.party, rtype: 'json' }),
+    request: (s) => app(requests.object(s.party)),
     expect: [['count', 1], ...under('data.0', objectFields), ['data.0.name', 'Festa de Demonstração']],
   },
   {
     name: 'party object request',
-    request: (s) => read('objects', { id_object: s.party, limit: 1, rtype: 'json' }),
+    request: (s) => app(requests.partyObject(s.party)),
     expect: [['count', 1], ...under('data.0', objectFields)],
   },
   {
     name: 'code request',
-    request: (s) => read('codes', { id_object: s.party, rtype: 'json' }),
+    request: (s) => app(requests.code(s.party)),
     expect: [
       ['count', 1],
       ['data.id_code', 'number'],
@@ -142,16 +154,7 @@ const rows: Row[] = [
   },
   {
     name: 'photo upload',
-    request: async (s) => ({
-      method: 'POST',
-      url: '/forms/upload_photo',
-      ...multipart([
-        { name: 'value1', value: String(s.user) },
-        { name: 'value2', value: '3' },
-        { name: 'value3', value: String(s.party) },
-        { name: 'file', file: await jpeg() },
-      ]),
-    }),
+    request: (s) => upload(requests.photoUpload('file:///fotos/festa.jpg', s.user, '3', s.party)),
     expect: [
       ['error', 0],
       ['id_object', 'number'],
@@ -160,22 +163,12 @@ const rows: Row[] = [
   },
   {
     name: 'vimb request',
-    request: (s) => form('users_list', { id_list: 1, id_user: s.user, id_object: s.photo, id_status: 1 }),
+    request: (s) => app(requests.vimb(s.user, s.photo)),
     expect: [['error', 0]],
   },
   {
     name: 'wall request',
-    request: (s) =>
-      read('objects', {
-        id_type: 3,
-        mobile: 1,
-        order: 'date_created',
-        order_by: 'desc',
-        limit: 0,
-        related: s.party,
-        rtype: 'json',
-        no_cache: Date.now(),
-      }),
+    request: (s) => app(requests.wall(s.party, '3')),
     expect: [
       ['count', 1],
       ...under('data.0', objectFields),
@@ -189,34 +182,17 @@ const rows: Row[] = [
   },
   {
     name: 'recovery post',
-    request: () => ({
-      method: 'POST',
-      url: '/rec_password',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: encode({ email: EMAIL, ajax_submit: 1 }),
-    }),
+    request: () => app(requests.recovery(EMAIL)),
     expect: [['error', 0]],
   },
   {
     name: 'recovery post, unknown e-mail',
-    request: () => ({
-      method: 'POST',
-      url: '/rec_password',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: encode({ email: 'ninguem@exemplo.pt', ajax_submit: 1 }),
-    }),
+    request: () => app(requests.recovery('ninguem@exemplo.pt')),
     expect: [['error', 'INVALID-USER']],
   },
   {
     name: 'module registration (name and fbuid)',
-    request: () =>
-      form('users', {
-        email: 'fb@exemplo.pt',
-        password: 'x',
-        name: 'Face Book',
-        id_type: 100,
-        fbuid: '1000123',
-      }),
+    request: () => app(requests.moduleRegister('fb@exemplo.pt', 'x', 'Face Book', '1000123')),
     expect: [
       ['error', 0],
       ['id_user', 'number'],
@@ -225,8 +201,7 @@ const rows: Row[] = [
   },
   {
     name: 'Facebook look-up',
-    request: () =>
-      read('users', { login: 'true', email: '', fbuid: '1000123', rtype: 'json', no_cache: Date.now() }),
+    request: () => app(requests.facebookLookUp('', '1000123')),
     expect: [
       ['error', 0],
       ['count', 1],
@@ -240,16 +215,7 @@ const rows: Row[] = [
   },
   {
     name: 'content sync (module types)',
-    request: () =>
-      read('objects', {
-        id_type: '100,101,102,103,105,108,109',
-        mobile: 1,
-        order: 'id_type',
-        order_by: 'asc',
-        limit: 0,
-        rtype: 'json',
-        no_cache: Date.now(),
-      }),
+    request: () => app(requests.contentSync(MODULE_TYPES, undefined)),
     expect: [
       ['count', 13],
       ['data.0.id_type', 100],
@@ -295,36 +261,25 @@ const rows: Row[] = [
   },
   {
     name: 'content sync since a time',
-    request: () =>
-      read('objects', {
-        id_type: '100,101,102,103,105,108,109',
-        since: '2000-01-01 00:00:00',
-        mobile: 1,
-        order: 'id_type',
-        order_by: 'asc',
-        limit: 0,
-        rtype: 'json',
-        no_cache: Date.now(),
-      }),
+    request: () => app(requests.contentSync(MODULE_TYPES, '2000-01-01 00:00:00')),
     expect: [['count', 13]],
   },
   {
     name: 'activity recording',
     request: (s) =>
-      form('activitylog', {
-        operation: 'login',
-        type: 'drovik',
-        coluna: 'id_user',
-        id: '7',
-        reference: '',
-        message: 'Login',
-        latitude: 0,
-        longitude: 0,
-        id_user: s.user,
-        id_app: 100,
-        local_date: '2026-05-01 21:00:00',
-        data: '',
-      }),
+      app(
+        requests.activityRecord({
+          operation: 'login',
+          type: 'drovik',
+          coluna: 'id_user',
+          id: '7',
+          reference: '',
+          message: 'Login',
+          id_user_global: s.user,
+          local_date: '2026-05-01 21:00:00',
+          data: '',
+        }),
+      ),
     expect: [
       ['error', 0],
       ['id', 'number'],
@@ -334,9 +289,24 @@ const rows: Row[] = [
   {
     name: 'activity upload',
     request: (s) =>
-      form('activitylog_sync', {
-        array: `achievement#checkin#id_achievement_action#11#1601##0#0#${s.user}#100#2026-05-01 21:05:00#NULL###`,
-      }),
+      app(
+        requests.activitySync(
+          activityUploadText([
+            {
+              operation: 'achievement',
+              type: 'checkin',
+              coluna: 'id_achievement_action',
+              id: '11',
+              reference: '1601',
+              message: '',
+              id_user_global: s.user,
+              id_app: 100,
+              local_date: '2026-05-01 21:05:00',
+              data: '',
+            },
+          ]),
+        ),
+      ),
     expect: [
       ['error', 0],
       ['data', 'array'],
@@ -358,8 +328,7 @@ const rows: Row[] = [
   },
   {
     name: 'activity download',
-    request: (s) =>
-      read('activitylog', { id_user: s.user, since: 'null', rtype: 'json', no_cache: Date.now() }),
+    request: (s) => app(requests.activityDownload(s.user, null)),
     expect: [
       ['count', 2],
       ['data.0.operation', 'login'],
@@ -370,7 +339,7 @@ const rows: Row[] = [
   },
   {
     name: 'gaming configuration',
-    request: () => read('configurations', { configuration: 'gaming', rtype: 'json', no_cache: Date.now() }),
+    request: () => app(requests.gamingConfiguration()),
     expect: [
       ['levels', 'list'],
       ['levels.data.0.id_level', 'number'],
@@ -386,17 +355,8 @@ const rows: Row[] = [
   },
   {
     name: 'challenge photo upload',
-    request: async (s) => ({
-      method: 'POST',
-      url: '/forms/upload_challenge_photo',
-      ...multipart([
-        { name: 'file', file: await jpeg() },
-        { name: 'value1', value: String(s.user) },
-        { name: 'value2', value: '1611' },
-        { name: 'value3', value: '161' },
-        { name: 'value4', value: '12' },
-      ]),
-    }),
+    request: (s) =>
+      upload(requests.challengePhotoUpload('file:///fotos/desafio.jpg', s.user, '1611', 161, 12)),
     expect: [['error', 0]],
   },
 ];
@@ -443,24 +403,27 @@ function check(reply: unknown, [path, kind]: Expect): void {
 
 describe('protocol conformance', () => {
   let server: TestServer;
-  let app: FastifyInstance;
+  let fastify: FastifyInstance;
   const state: State = { user: 0, party: 0, photo: 0, fbUser: 0 };
 
   beforeAll(async () => {
     server = await startTestServer();
-    app = server.app;
+    fastify = server.app;
     await seedDemo(server.store, server.dataDir);
   });
   afterAll(() => server.close());
 
   it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
-    const res = await app.inject(await row.request(state));
+    const built = await row.request(state);
+    const res = await fastify.inject(built.inject);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     // Several replies are read as text and parsed by the sender.
     const reply = JSON.parse(res.body) as Record<string, unknown>;
     for (const e of row.expect) check(reply, e);
+    // The app reads this reply without a failure.
+    if (built.decode) expect(built.decode(res.body), row.name).toMatchObject({ ok: true });
     row.after?.(reply, state);
   });
 });

@@ -1,27 +1,7 @@
-import type { Config } from '../config';
-import type { AttemptLimiter, BackoffLimiter } from '../limits';
-import type { Store } from '../store/types';
-import type { ReplyCache } from './reply-cache';
-
-export interface Limiters {
-  signInByAddress: AttemptLimiter;
-  signInByEmail: BackoffLimiter;
-  recoveryByAddress: AttemptLimiter;
-  recoveryByEmail: AttemptLimiter;
-}
+import type { RequestContext } from '../http/context';
 
 /** What a resource handler may use for one request. */
-export interface ExplorerContext {
-  store: Store;
-  config: Config;
-  /** Origin (and path prefix) for absolute media addresses. */
-  baseUrl: string;
-  /** Origin for links sent by mail; never taken from a Host header that is not this machine's. */
-  mailBaseUrl: () => string;
-  ip: string;
-  limiters: Limiters;
-  objectCache: ReplyCache;
-}
+export type ExplorerContext = RequestContext;
 
 /** A reply already serialised (cached replies skip JSON.stringify). */
 export class RawJson {

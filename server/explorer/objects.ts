@@ -1,8 +1,9 @@
 import { PHOTO_TYPE, type ObjectQuery, type ObjectRow, type SortField } from '../store/types';
 import { RawJson, type ExplorerContext, type Resource } from './context';
-import { ExplorerError, listOf, parseTimestamp } from './envelope';
+import { listOf, parseTimestamp, type ObjectsReply } from '../../protocol/index';
+import { ExplorerError } from '../http/errors';
 import { objectRecord } from './records';
-import { id, parse, text } from './validate';
+import { id, parse, text } from '../http/validate';
 
 const SORT_FIELDS: SortField[] = ['date_created', 'date_modified', 'id_type', 'id_object', 'name'];
 
@@ -55,9 +56,10 @@ function toQuery(q: ObjectsRequest): ObjectQuery {
 }
 
 async function records(rows: ObjectRow[], ctx: ExplorerContext): Promise<string> {
-  const details = await ctx.store.details(rows.map((r) => r.id_object));
+  const details = await ctx.store.objects.details(rows.map((r) => r.id_object));
   const data = rows.map((row) => objectRecord(row, details, ctx.baseUrl));
-  return JSON.stringify({ error: 0, ...listOf(data) });
+  const reply: ObjectsReply = { error: 0, ...listOf(data) };
+  return JSON.stringify(reply);
 }
 
 /** One object by id (whatever its status), or a list filtered by type, relation and change time. */
@@ -67,8 +69,8 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   const key = JSON.stringify([ctx.baseUrl, q.id_object ?? null, query ?? null]);
   const version = await ctx.store.contentVersion();
   const body = await ctx.objectCache.through(key, version, async () => {
-    if (query) return records(await ctx.store.queryObjects(query), ctx);
-    const row = await ctx.store.objectById(q.id_object ?? 0);
+    if (query) return records(await ctx.store.objects.query(query), ctx);
+    const row = await ctx.store.objects.byId(q.id_object ?? 0);
     return records(row ? [row] : [], ctx);
   });
   return new RawJson(body);

@@ -1,14 +1,8 @@
+import { absoluteUrl } from '../http/site-url';
 import type { ObjectDetails, ObjectRow, StoredAction } from '../store/types';
-import { listOf, timestampText, type ListOf } from './envelope';
+import { listOf, timestampText, type ActionRecord, type ObjectRecord } from '../../protocol/index';
 
-/** Makes a stored media path absolute; outside addresses pass unchanged. */
-export function absoluteUrl(base: string, path: string): string {
-  if (!path) return '';
-  if (/^https?:\/\//i.test(path)) return path;
-  return `${base}/${path.replace(/^\/+/, '')}`;
-}
-
-function actionData(action: StoredAction): unknown {
+function actionData(action: StoredAction): ActionRecord['data'] {
   if (action.achievement_action_type === 'facebook_publish') {
     return listOf(action.publish ? [action.publish] : []);
   }
@@ -19,29 +13,6 @@ function actionData(action: StoredAction): unknown {
     };
   }
   return listOf([]);
-}
-
-export interface ObjectRecord {
-  id_object: number;
-  name: string;
-  description: string;
-  body: string;
-  image: string;
-  image_small: string;
-  id_status: number;
-  published: number;
-  id_type: number;
-  id_language: number;
-  aggregator: number;
-  date_modified: string;
-  date_created: string;
-  ownership: ListOf<{ id_user: number; username: string; email: string }>;
-  list: ListOf<{ id_user: number }>;
-  attachments: ListOf<{ file: string }>;
-  related: ListOf<{ id_object_related: number }>;
-  maps: ListOf<{ address: string; locality: string; latitude: string; longitude: string }>;
-  codes: ListOf<unknown>;
-  achievements: ListOf<unknown>;
 }
 
 /**

@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { activitylog, activitylogSync } from './activitylog';
 import { codes } from './codes';
 import { configurations } from './configurations';
-import { RawJson, type ExplorerContext, type Resource } from './context';
-import { ExplorerError, errorBody } from './envelope';
+import type { ContextFor } from '../http/context';
+import { RawJson, type Resource } from './context';
+import { ExplorerError } from '../http/errors';
 import { objects } from './objects';
 import { users } from './users';
 import { usersList } from './users-list';
-import { parse } from './validate';
+import { parse } from '../http/validate';
 
 export const resources: Record<string, Resource> = {
   users,
@@ -56,35 +57,26 @@ function ownKeys(source: unknown, dropFixed: boolean): Record<string, unknown> {
   return out;
 }
 
-export type ContextFor = (req: FastifyRequest) => ExplorerContext;
-
 /** The explorer endpoint: one address, the resource picked by the `type` key of the query. */
 export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): void {
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-    try {
-      const token = (req.query as Record<string, unknown> | undefined)?.token;
-      if (typeof token !== 'string')
-        throw new ExplorerError('INVALID-TOKEN', 401, 'the app token is missing');
-      if (!sameToken(token, contextFor(req).config.token)) {
-        throw new ExplorerError('INVALID-TOKEN', 401, 'the app token is not valid');
-      }
-      const fixed = parse<Fixed>(fixedSchema, req.query);
-      const resource = Object.hasOwn(resources, fixed.type) ? resources[fixed.type] : undefined;
-      if (!resource) throw new ExplorerError('INVALID-TYPE', 400, 'unknown type');
-      const isPost = req.method === 'POST';
-      const handler = isPost ? resource.post : resource.get;
-      if (!handler)
-        throw new ExplorerError('INVALID-METHOD', 405, `${req.method} is not used with ${fixed.type}`);
-      const params = isPost ? ownKeys(req.body, false) : ownKeys(req.query, true);
-      const body = await handler(params, contextFor(req));
-      return reply.send(body instanceof RawJson ? body.text : JSON.stringify(body));
-    } catch (err) {
-      if (err instanceof ExplorerError) {
-        return reply.code(err.status).send(JSON.stringify(errorBody(err.word, err.message)));
-      }
-      throw err;
+    const token = (req.query as Record<string, unknown> | undefined)?.token;
+    if (typeof token !== 'string') throw new ExplorerError('INVALID-TOKEN', 401, 'the app token is missing');
+    if (!sameToken(token, contextFor(req).config.token)) {
+      throw new ExplorerError('INVALID-TOKEN', 401, 'the app token is not valid');
     }
+    const fixed = parse<Fixed>(fixedSchema, req.query);
+    const resource = Object.hasOwn(resources, fixed.type) ? resources[fixed.type] : undefined;
+    if (!resource) throw new ExplorerError('INVALID-TYPE', 400, 'unknown type');
+    const isPost = req.method === 'POST';
+    const handler = isPost ? resource.post : resource.get;
+    if (!handler) {
+      throw new ExplorerError('INVALID-METHOD', 405, `${req.method} is not used with ${fixed.type}`);
+    }
+    const params = isPost ? ownKeys(req.body, false) : ownKeys(req.query, true);
+    const body = await handler(params, contextFor(req));
+    return reply.send(body instanceof RawJson ? body.text : JSON.stringify(body));
   };
   for (const url of ['/rest/explorer/', '/rest/explorer']) {
     app.get(url, handle);

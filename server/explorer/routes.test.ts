@@ -11,13 +11,13 @@ import {
   startTestServer,
   TOKEN,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-support';
 
 let s: TestServer;
 let party: number;
 beforeAll(async () => {
   s = await startTestServer({ limits: { signInPerAddress: 1000, signInFailuresPerEmail: 3 } });
-  party = await s.store.putObject({
+  party = await s.store.objects.put({
     name: 'Festa',
     id_type: PARTY_TYPE,
     codes: [{ code: 'ABC123', sequencial: 1, code_type: '1', objects: [] }],
@@ -155,7 +155,7 @@ describe('refusals', () => {
   });
 
   it('answers a failing store with a plain error, never the stack', async () => {
-    vi.spyOn(s.store, 'objectById').mockRejectedValueOnce(new Error('disk on fire at /secret/path.ts:12'));
+    vi.spyOn(s.store.objects, 'byId').mockRejectedValueOnce(new Error('disk on fire at /secret/path.ts:12'));
     const res = await get(s.app, 'objects', { id_object: 999, rtype: 'json' });
     expect(res.statusCode).toBe(500);
     expect(json(res)).toEqual({
@@ -274,7 +274,7 @@ describe('accounts', () => {
   ] as const;
   it.each(spellings)('finds and keeps one account for an e-mail written %s', async (_n, email) => {
     const id =
-      (await s.store.userByEmail(composed))?.id_user ?? (await register(s.app, composed, 'segredo1'));
+      (await s.store.users.byEmail(composed))?.id_user ?? (await register(s.app, composed, 'segredo1'));
     expect(
       json(await post(s.app, 'users', { email, password: 'x', username: 'Outro', id_type: 100 })),
     ).toMatchObject({ error: 'USER-ALREADY-EXISTS' });
@@ -327,7 +327,7 @@ describe('accounts', () => {
   it('stores no password: the hash is salted and differs for equal passwords', async () => {
     const a = await register(s.app, 'h1@b.pt', 'same');
     const b = await register(s.app, 'h2@b.pt', 'same');
-    const [ua, ub] = await Promise.all([s.store.userById(a), s.store.userById(b)]);
+    const [ua, ub] = await Promise.all([s.store.users.byId(a), s.store.users.byId(b)]);
     expect(ua?.password_hash).toMatch(/^scrypt\$/);
     expect(ua?.password_hash).not.toContain('same');
     expect(ua?.password_hash).not.toBe(ub?.password_hash);
@@ -354,13 +354,13 @@ describe('lists, wall and codes', () => {
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
       ids.push(
-        await s.store.putObject({ name: `p${i}`, id_type: PHOTO_TYPE, owners: [owner], related: [party] }),
+        await s.store.objects.put({ name: `p${i}`, id_type: PHOTO_TYPE, owners: [owner], related: [party] }),
       );
     }
-    await s.store.putObject({ name: 'elsewhere', id_type: PHOTO_TYPE, owners: [owner], related: [] });
+    await s.store.objects.put({ name: 'elsewhere', id_type: PHOTO_TYPE, owners: [owner], related: [] });
     expect((await wall(party)).data.map((o) => o.id_object)).toEqual([...ids].reverse());
 
-    await s.store.setObjectStatus(ids[1] ?? 0, 0);
+    await s.store.objects.setStatus(ids[1] ?? 0, 0);
     expect((await wall(party)).data.map((o) => o.id_object)).toEqual([ids[2], ids[0]]);
 
     expect(
@@ -378,8 +378,13 @@ describe('lists, wall and codes', () => {
     ['a vimb for a hidden photo', { id_list: 1, id_user: 1, id_object: -2 }, 'INVALID-OBJECT'],
   ])('refuses a list entry for %s', async (_n, body, word) => {
     const user = await register(s.app, `list${word}${body.id_object}@b.pt`);
-    const photo = await s.store.putObject({ name: '', id_type: PHOTO_TYPE, related: [party] });
-    const hidden = await s.store.putObject({ name: '', id_type: PHOTO_TYPE, id_status: 0, related: [party] });
+    const photo = await s.store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [party] });
+    const hidden = await s.store.objects.put({
+      name: '',
+      id_type: PHOTO_TYPE,
+      id_status: 0,
+      related: [party],
+    });
     const fill = {
       ...body,
       id_user: body.id_user === 1 ? user : body.id_user,
@@ -416,7 +421,7 @@ describe('lists, wall and codes', () => {
   });
 
   it('does not open a code whose party was withdrawn', async () => {
-    const gone = await s.store.putObject({
+    const gone = await s.store.objects.put({
       name: 'Fim',
       id_type: PARTY_TYPE,
       id_status: 0,
@@ -428,7 +433,7 @@ describe('lists, wall and codes', () => {
 
   it('returns names and texts exactly as stored', async () => {
     const name = '<b>Festa</b> & "amigos" \u{1F389}';
-    const id = await s.store.putObject({ name, id_type: PARTY_TYPE, body: '<p class="x">olá</p>' });
+    const id = await s.store.objects.put({ name, id_type: PARTY_TYPE, body: '<p class="x">olá</p>' });
     const reply = json<{ data: { name: string; body: string }[] }>(
       await get(s.app, 'objects', { id_object: id, rtype: 'json' }),
     );
@@ -436,7 +441,7 @@ describe('lists, wall and codes', () => {
   });
 
   it('makes stored media paths absolute from PUBLIC_URL or the Host header', async () => {
-    const id = await s.store.putObject({
+    const id = await s.store.objects.put({
       name: 'x',
       id_type: PARTY_TYPE,
       image: 'media/objects/ab/x.jpg',

@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { explorerUrl, json, register, startTestServer, type TestServer } from '../test-support';
+import {
+  injectOf,
+  json,
+  register,
+  requests,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -17,11 +24,7 @@ afterEach(() => vi.useRealTimers());
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
 async function signIn(email: string, password: string, from: string) {
-  const res = await s.app.inject({
-    method: 'GET',
-    url: explorerUrl('users', { login: 'true', email, password, rtype: 'json' }),
-    remoteAddress: from,
-  });
+  const res = await s.app.inject({ ...injectOf(requests.signIn(email, password)), remoteAddress: from });
   return { status: res.statusCode, body: json(res) };
 }
 

@@ -1,7 +1,14 @@
 import { PARTY_LIST, PARTY_TYPE, VIMB_LIST } from '../store/types';
+import { ExplorerError } from '../http/errors';
 import type { ExplorerContext, Resource } from './context';
-import { listOf, timestampText } from './envelope';
-import { id, parse } from './validate';
+import {
+  listOf,
+  timestampText,
+  type MembershipReply,
+  type MembershipUserRecord,
+  type WriteReply,
+} from '../../protocol/index';
+import { id, parse } from '../http/validate';
 
 const LIST_NAMES: Record<number, string> = { [VIMB_LIST]: 'vimbs', [PARTY_LIST]: 'parties' };
 
@@ -36,12 +43,12 @@ interface ListWrite extends ListRead {
  * The list with its one user (or none) and that user's objects, nested as count/data lists. Anyone may
  * ask for any user id, and no client reads the e-mail here, so it stays on the server.
  */
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<MembershipReply> {
   const q = parse<ListRead>(readSchema, params);
-  const user = await ctx.store.userById(q.id_user);
-  const users = [];
+  const user = await ctx.store.users.byId(q.id_user);
+  const users: MembershipUserRecord[] = [];
   if (user) {
-    const entries = await ctx.store.listEntries(q.id_list, user.id_user);
+    const entries = await ctx.store.lists.entries(q.id_list, user.id_user);
     users.push({
       id_user: user.id_user,
       username: user.username,
@@ -54,22 +61,26 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
       ),
     });
   }
-  return { error: 0, ...listOf([{ id_list: q.id_list, name: LIST_NAMES[q.id_list], users: listOf(users) }]) };
+  return {
+    error: 0,
+    ...listOf([{ id_list: q.id_list, name: LIST_NAMES[q.id_list] ?? '', users: listOf(users) }]),
+  };
 }
 
-async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
   const body = parse<ListWrite>(writeSchema, params);
   const [user, object] = await Promise.all([
-    ctx.store.userById(body.id_user),
-    ctx.store.objectById(body.id_object),
+    ctx.store.users.byId(body.id_user),
+    ctx.store.objects.byId(body.id_object),
   ]);
-  if (!user) return { error: 'INVALID-USER', ...listOf([]) };
+  if (!user) throw new ExplorerError('INVALID-USER', 200, 'no such user');
   // Parties are joined, photos (or any other active object) get vimbs.
   const fits =
     object && object.id_status === 1 && (body.id_list === VIMB_LIST || object.id_type === PARTY_TYPE);
-  if (!fits) return { error: 'INVALID-OBJECT', ...listOf([]) };
-  const outcome = await ctx.store.addListEntry(body.id_list, body.id_user, body.id_object, body.id_status);
-  return { error: outcome === 'added' ? 0 : 'USERS-LIST-ALREADY-EXISTS', ...listOf([]) };
+  if (!fits) throw new ExplorerError('INVALID-OBJECT', 200, 'no such object to add');
+  const outcome = await ctx.store.lists.add(body.id_list, body.id_user, body.id_object, body.id_status);
+  if (outcome === 'exists') throw new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
+  return { error: 0, ...listOf([]) };
 }
 
 export const usersList: Resource = { get: read, post: write };

@@ -1,9 +1,16 @@
-import { hashPassword, verifyPassword } from '../passwords';
-import { emailKey } from '../store/sql-store';
+import { hashPassword, verifyPassword } from '../work/passwords';
+import { emailKey } from '../store/email-key';
 import type { UserRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
-import { ExplorerError, listOf } from './envelope';
-import { parse, text } from './validate';
+import {
+  listOf,
+  type AccountRecord,
+  type FacebookLookUpReply,
+  type RegistrationReply,
+  type SignInReply,
+} from '../../protocol/index';
+import { ExplorerError } from '../http/errors';
+import { parse, text } from '../http/validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const FBUID = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -49,21 +56,29 @@ interface Registration {
 }
 
 /** The account record of sign-in replies; never the password hash. */
-const account = (u: UserRow) => ({ id_user: u.id_user, username: u.username, name: u.name, email: u.email });
+const account = (u: UserRow): AccountRecord => ({
+  id_user: u.id_user,
+  username: u.username,
+  name: u.name,
+  email: u.email,
+});
 
 const tooMany = () =>
   new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many sign-in attempts, try again later');
 
-async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<object> {
+async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<FacebookLookUpReply> {
   if (!ctx.limiters.signInByAddress.take(ctx.ip)) throw tooMany();
   if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
-  const user = await ctx.store.userByFbuid(fbuid);
+  const user = await ctx.store.users.byFbuid(fbuid);
   if (!user) return { error: 0, ...listOf([]) };
   // Anyone who knows a Facebook id may ask: only what the module library reads of the account.
   return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]) };
 }
 
-async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function signIn(
+  params: Record<string, unknown>,
+  ctx: ExplorerContext,
+): Promise<SignInReply | FacebookLookUpReply> {
   const q = parse<SignIn>(signInSchema, params);
   if (q.fbuid !== undefined && q.password === undefined) return signInByFacebook(q.fbuid, ctx);
   const { signInByAddress, signInByEmail } = ctx.limiters;
@@ -74,7 +89,7 @@ async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Pr
   // A success gives the address its attempt back (guests of one party share an address), lifts the
   // e-mail's waits and lets that address skip them from now on.
   if (!signInByAddress.take(ctx.ip) || !signInByEmail.take(key, ctx.ip)) throw tooMany();
-  const user = await ctx.store.userByEmail(q.email);
+  const user = await ctx.store.users.byEmail(q.email);
   if (!user) return { error: 0, ...listOf([]) };
   if (await verifyPassword(q.password ?? '', user.password_hash)) {
     signInByAddress.refund(ctx.ip);
@@ -86,14 +101,14 @@ async function signIn(params: Record<string, unknown>, ctx: ExplorerContext): Pr
   return { error: 0, flag: false, ...listOf([{ id_user: 0, username: '', name: '', email: q.email }]) };
 }
 
-async function register(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
+async function register(params: Record<string, unknown>, ctx: ExplorerContext): Promise<RegistrationReply> {
   const body = parse<Registration>(registerSchema, params);
   const username = (body.username ?? body.name ?? '').trim();
   if (!username) throw new ExplorerError('INVALID-PARAMETERS', 400, 'username: required');
   const fbuid = body.fbuid && body.fbuid !== 'null' ? body.fbuid : null;
   if (fbuid !== null && !FBUID.test(fbuid))
     throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
-  const id = await ctx.store.createUser({
+  const id = await ctx.store.users.create({
     email: body.email.trim(),
     username: body.username ?? body.name ?? '',
     name: body.name ?? body.username ?? '',
@@ -101,8 +116,8 @@ async function register(params: Record<string, unknown>, ctx: ExplorerContext): 
     fbuid,
     idType: body.id_type,
   });
-  if (id === null) return { error: 'USER-ALREADY-EXISTS', ...listOf([]) };
-  const user = await ctx.store.userById(id);
+  if (id === null) throw new ExplorerError('USER-ALREADY-EXISTS', 200, 'the e-mail has an account');
+  const user = await ctx.store.users.byId(id);
   return { error: 0, id_user: id, ...listOf(user ? [account(user)] : []) };
 }
 

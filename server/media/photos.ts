@@ -3,7 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { defaultMedia, type MediaLimits } from '../config';
-import { Lane } from '../lane';
+import { Lane } from '../work/lane';
 
 // Every upload is a new file, so libvips' cache of recent operations never hits; it only keeps
 // freed decode buffers alive, several hundred MB after a few large photos.

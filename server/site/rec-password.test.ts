@@ -2,7 +2,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outboxDir } from './mailer';
-import { encode, explorerUrl, get, json, register, startTestServer, type TestServer } from '../test-support';
+import {
+  encode,
+  get,
+  injectOf,
+  json,
+  register,
+  requests,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -146,13 +155,7 @@ describe('password recovery', () => {
   it('lifts the sign-in waits that guesses caused once the password is reset', async () => {
     await register(s.app, 'lia@b.pt', 'antiga1', 'Lia');
     const signInFrom = async (password: string, remoteAddress: string) =>
-      (
-        await s.app.inject({
-          method: 'GET',
-          url: explorerUrl('users', { login: 'true', email: 'lia@b.pt', password, rtype: 'json' }),
-          remoteAddress,
-        })
-      ).statusCode;
+      (await s.app.inject({ ...injectOf(requests.signIn('lia@b.pt', password)), remoteAddress })).statusCode;
     let refused = 0;
     for (let i = 0; i < 10; i++) if ((await signInFrom('errada', `10.1.0.${i}`)) === 429) refused++;
     expect(refused).toBeGreaterThan(0);

@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ExplorerContext } from '../explorer/context';
+import type { ContextFor, RequestContext } from '../http/context';
 import { escapeHtml, donePage, emailForm, invalidLinkPage, mailSentPage, resetForm } from './pages';
-import { emailKey } from '../store/sql-store';
-import { hashPassword } from '../passwords';
+import { emailKey } from '../store/email-key';
+import { hashPassword } from '../work/passwords';
 import type { Mailer } from './mailer';
+import type { WriteReply } from '../../protocol/index';
+import { ExplorerError, refuseWithPage, type RefusalPage } from '../http/errors';
 
 const MIN_PASSWORD = 6;
 
@@ -32,27 +34,23 @@ const html = (reply: FastifyReply, status: number, body: string) =>
 const json = (reply: FastifyReply, status: number, body: object) =>
   reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
 
-interface Outcome {
-  status: number;
-  body: {
-    error: 0 | 'INVALID-PARAMETERS' | 'TOO-MANY-ATTEMPTS' | 'INVALID-USER' | 'MAIL-FAILED';
-    message?: string;
-  };
-}
-
 /** Sends the reset mail for the posted e-mail, when it has an account. */
-async function recover(req: FastifyRequest, ctx: ExplorerContext, mailer: Mailer): Promise<Outcome> {
+async function recover(req: FastifyRequest, ctx: RequestContext, mailer: Mailer): Promise<WriteReply> {
   const email = field(req.body, 'email', 254)?.trim();
-  if (!email) return { status: 400, body: { error: 'INVALID-PARAMETERS', message: 'email: required' } };
+  if (!email) throw new ExplorerError('INVALID-PARAMETERS', 400, 'email: required');
   const { recoveryByAddress, recoveryByEmail } = ctx.limiters;
   if (!recoveryByAddress.take(ctx.ip) || !recoveryByEmail.take(emailKey(email))) {
-    return { status: 429, body: { error: 'TOO-MANY-ATTEMPTS', message: 'too many recovery requests' } };
+    throw new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many recovery requests');
   }
-  const user = await ctx.store.userByEmail(email);
-  if (!user) return { status: 200, body: { error: 'INVALID-USER' } };
+  const user = await ctx.store.users.byEmail(email);
+  if (!user) throw new ExplorerError('INVALID-USER', 200, 'no account has this e-mail');
 
   const token = randomBytes(32).toString('base64url');
-  await ctx.store.addResetToken(user.id_user, hashToken(token), Date.now() + ctx.config.limits.resetTtlMs);
+  await ctx.store.users.addResetToken(
+    user.id_user,
+    hashToken(token),
+    Date.now() + ctx.config.limits.resetTtlMs,
+  );
   const link = `${ctx.mailBaseUrl()}/rec_password/reset?token=${token}`;
   const minutes = Math.round(ctx.config.limits.resetTtlMs / 60000);
   try {
@@ -64,40 +62,39 @@ async function recover(req: FastifyRequest, ctx: ExplorerContext, mailer: Mailer
     });
   } catch (err) {
     req.log.error({ err }, 'recovery mail not sent');
-    return { status: 200, body: { error: 'MAIL-FAILED' } };
+    throw new ExplorerError('MAIL-FAILED', 200, 'the recovery mail could not be sent');
   }
-  return { status: 200, body: { error: 0 } };
+  return { error: 0 };
 }
 
+/** A browser posting the page's form sees pages; unknown e-mails get the same page as known ones. */
+const browserRefusal: RefusalPage = (err, reply) => {
+  if (err.word === 'INVALID-PARAMETERS') return html(reply, 400, emailForm('Indique um e-mail.'));
+  if (err.word === 'TOO-MANY-ATTEMPTS') {
+    return html(reply, 429, emailForm('Demasiados pedidos. Tente mais tarde.'));
+  }
+  if (err.word === 'MAIL-FAILED') {
+    return html(reply, 500, emailForm('Não foi possível enviar a mensagem. Tente mais tarde.'));
+  }
+  return html(reply, 200, mailSentPage());
+};
+
 /** Password recovery: the app posts an e-mail; the mail links to a page that sets a new password. */
-export function registerRecovery(
-  app: FastifyInstance,
-  contextFor: (req: FastifyRequest) => ExplorerContext,
-  mailer: Mailer,
-): void {
+export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, mailer: Mailer): void {
   // The app posts with ajax_submit=1 and reads JSON; only a browser posting the page's form gets pages.
   app.get('/rec_password', (_req, reply) => html(reply, 200, emailForm()));
 
-  app.post('/rec_password', async (req, reply) => {
+  app.post('/rec_password', { config: { refusals: 'bare' } }, async (req, reply) => {
     const fromBrowser =
       field(req.body, 'ajax_submit', 5) === undefined && /text\/html/.test(req.headers.accept ?? '');
-    const outcome = await recover(req, contextFor(req), mailer);
-    if (!fromBrowser) return json(reply, outcome.status, outcome.body);
-    if (outcome.body.error === 'INVALID-PARAMETERS') {
-      return html(reply, 400, emailForm('Indique um e-mail.'));
-    }
-    if (outcome.body.error === 'TOO-MANY-ATTEMPTS') {
-      return html(reply, 429, emailForm('Demasiados pedidos. Tente mais tarde.'));
-    }
-    if (outcome.body.error === 'MAIL-FAILED') {
-      return html(reply, 500, emailForm('Não foi possível enviar a mensagem. Tente mais tarde.'));
-    }
-    return html(reply, 200, mailSentPage());
+    if (fromBrowser) refuseWithPage(req, browserRefusal);
+    const answer = await recover(req, contextFor(req), mailer);
+    return fromBrowser ? html(reply, 200, mailSentPage()) : json(reply, 200, answer);
   });
 
   app.get('/rec_password/reset', async (req, reply) => {
     const token = field(req.query, 'token', 100) ?? '';
-    const valid = token && (await contextFor(req).store.resetTokenUser(hashToken(token), Date.now()));
+    const valid = token && (await contextFor(req).store.users.resetTokenUser(hashToken(token), Date.now()));
     return valid ? html(reply, 200, resetForm(token)) : html(reply, 400, invalidLinkPage());
   });
 
@@ -106,7 +103,7 @@ export function registerRecovery(
     const token = field(req.body, 'token', 100) ?? '';
     const password = field(req.body, 'password', 200);
     const again = field(req.body, 'password2', 200);
-    if (!token || !(await ctx.store.resetTokenUser(hashToken(token), Date.now()))) {
+    if (!token || !(await ctx.store.users.resetTokenUser(hashToken(token), Date.now()))) {
       return html(reply, 400, invalidLinkPage());
     }
     if (!password || password.length < MIN_PASSWORD) {
@@ -118,11 +115,11 @@ export function registerRecovery(
     }
     if (password !== again) return html(reply, 400, resetForm(token, 'As duas passwords não são iguais.'));
     const hash = await hashPassword(password);
-    const idUser = await ctx.store.consumeResetToken(hashToken(token), Date.now());
+    const idUser = await ctx.store.users.consumeResetToken(hashToken(token), Date.now());
     if (idUser === undefined) return html(reply, 400, invalidLinkPage());
-    await ctx.store.setPassword(idUser, hash);
+    await ctx.store.users.setPassword(idUser, hash);
     // Whoever guessed at the old password, the owner may sign in with the new one at once.
-    const user = await ctx.store.userById(idUser);
+    const user = await ctx.store.users.byId(idUser);
     if (user) {
       ctx.limiters.signInByEmail.clear(emailKey(user.email));
       ctx.limiters.signInByEmail.trust(emailKey(user.email), ctx.ip);

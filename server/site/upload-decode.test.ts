@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMedia } from '../config';
 import { PARTY_TYPE } from '../store/types';
-import { json, multipart, register, startTestServer, type TestServer } from '../test-support';
+import { json, multipart, register, startTestServer, type TestServer } from '../testing/test-support';
 
 // Photos large enough to span many of the decoder's tiles, so that damage is met by its threads.
 const photo = (width: number, height: number, progressive = false) =>
@@ -36,7 +36,7 @@ function declaring(file: Buffer, width: number, height: number): Buffer {
 async function serverWithParty(media = defaultMedia) {
   const s = await startTestServer({ media });
   const user = await register(s.app, 'foto@b.pt');
-  const party = await s.store.putObject({ name: 'Festa', id_type: PARTY_TYPE });
+  const party = await s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
   const upload = (file: Buffer) =>
     s.app.inject({
       method: 'POST',

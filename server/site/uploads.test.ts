@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { mediaFile } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
-import { get, jpeg, json, multipart, register, startTestServer, type TestServer } from '../test-support';
+import {
+  get,
+  jpeg,
+  json,
+  multipart,
+  register,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-support';
 
 let s: TestServer;
 let user: number;
@@ -16,7 +24,7 @@ let party: number;
 beforeAll(async () => {
   s = await startTestServer({ limits: { uploadBytes: 64 * 1024 } });
   user = await register(s.app, 'foto@b.pt');
-  party = await s.store.putObject({ name: 'Festa', id_type: PARTY_TYPE });
+  party = await s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
 });
 afterAll(() => s.close());
 
@@ -52,7 +60,7 @@ describe('photo upload', () => {
     expect(res.statusCode, res.body).toBe(200);
     const { id_object } = json<{ id_object: number }>(res);
 
-    const photo = await s.store.objectById(id_object);
+    const photo = await s.store.objects.byId(id_object);
     expect(photo).toMatchObject({ id_type: PHOTO_TYPE, id_status: 1, published: 1 });
     expect(photo?.image).toMatch(/^media\/photos\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
     const stored = mediaFile(s.dataDir, photo?.image ?? '');

@@ -1,13 +1,14 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ExplorerContext } from '../explorer/context';
-import { ExplorerError, errorBody } from '../explorer/envelope';
-import { absoluteUrl } from '../explorer/records';
-import { id, idOrZero, parse, text } from '../explorer/validate';
-import { LaneFullError } from '../lane';
+import type { ContextFor, RequestContext } from '../http/context';
+import type { ChallengePhotoReply, PhotoUploadReply } from '../../protocol/index';
+import { ExplorerError } from '../http/errors';
+import { id, idOrZero, parse, text } from '../http/validate';
+import { LaneFullError } from '../work/lane';
 import { ingestJpeg, NotAJpegError, TooManyPixelsError, type StoredImage } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
-import { receiveUpload, uploadsDir } from './multipart';
+import { receiveUpload, uploadsDir } from '../http/multipart';
+import { absoluteUrl } from '../http/site-url';
 
 const photoFields = {
   type: 'object',
@@ -26,11 +27,11 @@ const challengeFields = {
   },
 } as const;
 
-type Handler = (req: FastifyRequest, ctx: ExplorerContext) => Promise<object>;
+type Handler<T> = (req: FastifyRequest, ctx: RequestContext) => Promise<T>;
 
 async function withUpload<T>(
   req: FastifyRequest,
-  ctx: ExplorerContext,
+  ctx: RequestContext,
   use: (fields: Record<string, string>, file: string) => Promise<T>,
 ): Promise<T> {
   const { fields, file } = await receiveUpload(
@@ -48,7 +49,7 @@ async function withUpload<T>(
 
 async function ingest(
   file: string,
-  ctx: ExplorerContext,
+  ctx: RequestContext,
   folder: 'photos' | 'challenges',
 ): Promise<StoredImage> {
   try {
@@ -56,21 +57,29 @@ async function ingest(
   } catch (err) {
     if (err instanceof NotAJpegError) throw new ExplorerError('INVALID-FILE', 415, err.message);
     if (err instanceof TooManyPixelsError) throw new ExplorerError('FILE-TOO-LARGE', 413, err.message);
+    if (err instanceof LaneFullError) {
+      throw new ExplorerError('SERVER-BUSY', 503, 'too many photos are waiting', {
+        'retry-after': String(err.retryAfterSeconds),
+      });
+    }
     throw err;
   }
 }
 
 /** A party photo: value1 the user, value2 the type (3), value3 the party. It joins the party's wall. */
-const uploadPhoto: Handler = (req, ctx) =>
+const uploadPhoto: Handler<PhotoUploadReply> = (req, ctx) =>
   withUpload(req, ctx, async (fields, file) => {
     const f = parse<{ value1: number; value2: number; value3: number }>(photoFields, fields);
-    const [user, party] = await Promise.all([ctx.store.userById(f.value1), ctx.store.objectById(f.value3)]);
+    const [user, party] = await Promise.all([
+      ctx.store.users.byId(f.value1),
+      ctx.store.objects.byId(f.value3),
+    ]);
     if (!user) throw new ExplorerError('INVALID-USER', 404, 'no such user');
     if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1) {
       throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
     }
     const stored = await ingest(file, ctx, 'photos');
-    const idObject = await ctx.store.putObject({
+    const idObject = await ctx.store.objects.put({
       name: '',
       id_type: PHOTO_TYPE,
       id_status: 1,
@@ -88,15 +97,15 @@ const uploadPhoto: Handler = (req, ctx) =>
   });
 
 /** A challenge photo: value1 the user, value2 the code, value3 the object, value4 the action. */
-const uploadChallengePhoto: Handler = (req, ctx) =>
+const uploadChallengePhoto: Handler<ChallengePhotoReply> = (req, ctx) =>
   withUpload(req, ctx, async (fields, file) => {
     const f = parse<{ value1: number; value2: string; value3: number; value4: number }>(
       challengeFields,
       fields,
     );
-    if (!(await ctx.store.userById(f.value1))) throw new ExplorerError('INVALID-USER', 404, 'no such user');
+    if (!(await ctx.store.users.byId(f.value1))) throw new ExplorerError('INVALID-USER', 404, 'no such user');
     const stored = await ingest(file, ctx, 'challenges');
-    const idPhoto = await ctx.store.addChallengePhoto({
+    const idPhoto = await ctx.store.challengePhotos.add({
       id_user: f.value1,
       code: f.value2,
       id_object: f.value3,
@@ -107,30 +116,13 @@ const uploadChallengePhoto: Handler = (req, ctx) =>
     return { error: 0, id_photo: idPhoto, image: absoluteUrl(ctx.baseUrl, stored.image) };
   });
 
-export function registerUploads(
-  app: FastifyInstance,
-  contextFor: (req: FastifyRequest) => ExplorerContext,
-): void {
-  const route = (handler: Handler) => async (req: FastifyRequest, reply: FastifyReply) => {
-    void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-    try {
+export function registerUploads(app: FastifyInstance, contextFor: ContextFor): void {
+  const route =
+    <T>(handler: Handler<T>) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
       return reply.send(JSON.stringify(await handler(req, contextFor(req))));
-    } catch (err) {
-      if (err instanceof ExplorerError) {
-        // Field errors are reported as upload errors with their own status.
-        const status = err.word === 'INVALID-PARAMETERS' ? 400 : err.status;
-        return reply.code(status).send(JSON.stringify(errorBody(err.word, err.message)));
-      }
-      if (err instanceof LaneFullError) {
-        const busy = { count: 0, data: [], error: 'SERVER-BUSY', message: 'too many photos are waiting' };
-        return reply
-          .code(503)
-          .header('retry-after', String(err.retryAfterSeconds))
-          .send(JSON.stringify(busy));
-      }
-      throw err;
-    }
-  };
+    };
   app.post('/forms/upload_photo', route(uploadPhoto));
   app.post('/forms/upload_challenge_photo', route(uploadChallengePhoto));
 }

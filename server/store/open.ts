@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Config } from '../config';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
-import type { Store } from './types';
+import type { Store } from './store';
 
 export const sqliteFile = (dataDir: string): string => join(dataDir, 'brisquel.sqlite');
 

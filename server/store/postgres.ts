@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { Database, Db, SqlValue } from './db';
 import { migrate } from './migrate';
-import { SqlStore } from './sql-store';
+import { createStore, type Store } from './store';
 
 // BIGINT columns hold millisecond times and counters, all well inside a double's exact range.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
@@ -71,7 +71,7 @@ class PostgresDatabase implements Database {
 }
 
 /** Connects to PostgreSQL and brings its schema up to date. */
-export async function openPostgresStore(url: string): Promise<SqlStore> {
+export async function openPostgresStore(url: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const db = new PostgresDatabase(pool);
   try {
@@ -88,5 +88,5 @@ export async function openPostgresStore(url: string): Promise<SqlStore> {
     await pool.end();
     throw err;
   }
-  return new SqlStore(db);
+  return createStore(db);
 }

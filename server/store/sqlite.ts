@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database, Db, SqlValue } from './db';
 import { migrate } from './migrate';
-import { SqlStore } from './sql-store';
+import { createStore, type Store } from './store';
 
 /**
  * better-sqlite3 answers synchronously, but the store's transactions await between statements.
@@ -115,8 +115,8 @@ class SqliteDatabase implements Database {
 }
 
 /** Opens (and migrates) the SQLite store; ':memory:' gives a private in-memory one. */
-export async function openSqliteStore(file: string): Promise<SqlStore> {
+export async function openSqliteStore(file: string): Promise<Store> {
   const db = new SqliteDatabase(file);
   await migrate(db);
-  return new SqlStore(db);
+  return createStore(db);
 }

@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from './db';
 import { numbered, openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
-import { PARTY_LIST, PARTY_TYPE, PHOTO_TYPE, VIMB_LIST, type ActivityInput, type Store } from './types';
+import type { Store } from './store';
+import { PARTY_LIST, PARTY_TYPE, PHOTO_TYPE, VIMB_LIST, type ActivityInput } from './types';
 
 async function freshPostgres(url: string): Promise<Store> {
   const client = new pg.Client({ connectionString: url });
@@ -58,16 +59,16 @@ describe.each(kinds)('store on %s', (_kind, open) => {
   afterEach(() => store.close());
 
   it('keeps e-mails and Facebook ids unique, e-mails without regard to case', async () => {
-    const a = await store.createUser(user('Ana@X.pt', 'fb1'));
+    const a = await store.users.create(user('Ana@X.pt', 'fb1'));
     expect(a).toBeGreaterThan(0);
-    expect(await store.createUser(user('ana@x.PT'))).toBeNull();
-    expect(await store.createUser(user('other@x.pt', 'fb1'))).toBeNull();
-    expect((await store.userByEmail(' ANA@x.pt '))?.email).toBe('Ana@X.pt');
-    expect((await store.userByFbuid('fb1'))?.id_user).toBe(a);
+    expect(await store.users.create(user('ana@x.PT'))).toBeNull();
+    expect(await store.users.create(user('other@x.pt', 'fb1'))).toBeNull();
+    expect((await store.users.byEmail(' ANA@x.pt '))?.email).toBe('Ana@X.pt');
+    expect((await store.users.byFbuid('fb1'))?.id_user).toBe(a);
   });
 
   it('replaces the detail lists that are given and keeps the others', async () => {
-    const id = await store.putObject({
+    const id = await store.objects.put({
       name: 'Desafio',
       id_type: 109,
       attachments: ['a.pdf'],
@@ -92,9 +93,15 @@ describe.each(kinds)('store on %s', (_kind, open) => {
         },
       ],
     });
-    await store.putObject({ id_object: id, name: 'Desafio 2', id_type: 109, attachments: [], related: [7] });
-    const d = await store.details([id]);
-    expect((await store.objectById(id))?.name).toBe('Desafio 2');
+    await store.objects.put({
+      id_object: id,
+      name: 'Desafio 2',
+      id_type: 109,
+      attachments: [],
+      related: [7],
+    });
+    const d = await store.objects.details([id]);
+    expect((await store.objects.byId(id))?.name).toBe('Desafio 2');
     expect(d.attachments.get(id)).toBeUndefined();
     expect(d.related.get(id)).toEqual([7]);
     expect(d.maps.get(id)).toHaveLength(1);
@@ -109,29 +116,29 @@ describe.each(kinds)('store on %s', (_kind, open) => {
   });
 
   it('takes chosen ids and goes on numbering after them', async () => {
-    expect(await store.putObject({ id_object: 89, name: 'Regras', id_type: 100 })).toBe(89);
-    expect(await store.putObject({ name: 'next', id_type: 100 })).toBeGreaterThan(89);
-    const withCode = await store.putObject({
+    expect(await store.objects.put({ id_object: 89, name: 'Regras', id_type: 100 })).toBe(89);
+    expect(await store.objects.put({ name: 'next', id_type: 100 })).toBeGreaterThan(89);
+    const withCode = await store.objects.put({
       name: 'c',
       id_type: 109,
       codes: [{ id_code: 500, code: '500', sequencial: 1, code_type: '1', objects: [] }],
     });
-    const other = await store.putObject({
+    const other = await store.objects.put({
       name: 'd',
       id_type: 109,
       codes: [{ code: '501', sequencial: 1, code_type: '1', objects: [] }],
     });
-    expect((await store.codeOfObject(withCode))?.id_code).toBe(500);
-    expect((await store.codeOfObject(other))?.id_code).toBeGreaterThan(500);
+    expect((await store.codes.ofObject(withCode))?.id_code).toBe(500);
+    expect((await store.codes.ofObject(other))?.id_code).toBeGreaterThan(500);
   });
 
   it('resolves a code to its lightest target, else its owner, whatever the case', async () => {
-    const party = await store.putObject({
+    const party = await store.objects.put({
       name: 'P',
       id_type: PARTY_TYPE,
       codes: [{ code: 'Festa1', sequencial: 1, code_type: '1', objects: [] }],
     });
-    const game = await store.putObject({
+    const game = await store.objects.put({
       name: 'G',
       id_type: 109,
       codes: [
@@ -146,11 +153,11 @@ describe.each(kinds)('store on %s', (_kind, open) => {
         },
       ],
     });
-    expect((await store.codeByText('FESTA1'))?.target).toBe(party);
-    expect(await store.codeByText('77')).toMatchObject({ id_object: game, target: 31 });
-    expect(await store.codeByText('nope')).toBeUndefined();
+    expect((await store.codes.byText('FESTA1'))?.target).toBe(party);
+    expect(await store.codes.byText('77')).toMatchObject({ id_object: game, target: 31 });
+    expect(await store.codes.byText('nope')).toBeUndefined();
     await expect(
-      store.putObject({
+      store.objects.put({
         name: 'dup',
         id_type: PARTY_TYPE,
         codes: [{ code: 'festa1', sequencial: 1, code_type: '1', objects: [] }],
@@ -159,37 +166,42 @@ describe.each(kinds)('store on %s', (_kind, open) => {
   });
 
   it('filters objects by type, relation, status and change time, in the asked order', async () => {
-    const party = await store.putObject({ name: 'P', id_type: PARTY_TYPE });
-    const p1 = await store.putObject({ name: 'b', id_type: PHOTO_TYPE, related: [party] });
-    const p2 = await store.putObject({ name: 'a', id_type: PHOTO_TYPE, related: [party] });
-    const hidden = await store.putObject({ name: 'c', id_type: PHOTO_TYPE, related: [party], id_status: 0 });
-    await store.putObject({ name: 'n', id_type: 108 });
+    const party = await store.objects.put({ name: 'P', id_type: PARTY_TYPE });
+    const p1 = await store.objects.put({ name: 'b', id_type: PHOTO_TYPE, related: [party] });
+    const p2 = await store.objects.put({ name: 'a', id_type: PHOTO_TYPE, related: [party] });
+    const hidden = await store.objects.put({
+      name: 'c',
+      id_type: PHOTO_TYPE,
+      related: [party],
+      id_status: 0,
+    });
+    await store.objects.put({ name: 'n', id_type: 108 });
     const base = { order: 'date_created' as const, descending: true, limit: 0 };
-    const ids = async (q: Partial<Parameters<Store['queryObjects']>[0]>) =>
-      (await store.queryObjects({ ...base, ...q })).map((o) => o.id_object);
+    const ids = async (q: Partial<Parameters<Store['objects']['query']>[0]>) =>
+      (await store.objects.query({ ...base, ...q })).map((o) => o.id_object);
     expect(await ids({ types: [PHOTO_TYPE], related: party })).toEqual([p2, p1]);
     expect(await ids({ types: [PHOTO_TYPE], related: party, limit: 1 })).toEqual([p2]);
     expect(await ids({ types: [PHOTO_TYPE], order: 'name', descending: false })).toEqual([p2, p1]);
     // A change since a time includes withdrawn content, so that clients learn of the withdrawal.
-    const withdrawn = await store.putObject({ name: 'w', id_type: 108, id_status: 0 });
+    const withdrawn = await store.objects.put({ name: 'w', id_type: 108, id_status: 0 });
     expect(await ids({ types: [108], sinceMs: 0 })).toContain(withdrawn);
     expect(await ids({ types: [PHOTO_TYPE], related: party, sinceMs: 0 })).not.toContain(hidden);
     expect(await ids({ types: [PHOTO_TYPE], sinceMs: Date.now() + 60_000 })).toEqual([]);
   });
 
   it('keeps a hidden photo out of every read but the organiser tools, and shows it again', async () => {
-    const u = (await store.createUser(user('hide@x.pt'))) ?? 0;
-    const party = await store.putObject({ name: 'P', id_type: PARTY_TYPE });
-    const photo = await store.putObject({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
-    const kept = await store.putObject({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
-    await store.addListEntry(VIMB_LIST, u, photo, 1);
-    await store.addListEntry(VIMB_LIST, u, kept, 1);
-    await store.addListEntry(PARTY_LIST, u, party, 1);
+    const u = (await store.users.create(user('hide@x.pt'))) ?? 0;
+    const party = await store.objects.put({ name: 'P', id_type: PARTY_TYPE });
+    const photo = await store.objects.put({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
+    const kept = await store.objects.put({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
+    await store.lists.add(VIMB_LIST, u, photo, 1);
+    await store.lists.add(VIMB_LIST, u, kept, 1);
+    await store.lists.add(PARTY_LIST, u, party, 1);
     const reads = async () => ({
-      byId: (await store.objectById(photo))?.id_object,
-      byIds: (await store.objectsByIds([photo, kept, party])).map((o) => o.id_object),
+      byId: (await store.objects.byId(photo))?.id_object,
+      byIds: (await store.objects.byIds([photo, kept, party])).map((o) => o.id_object),
       wall: (
-        await store.queryObjects({
+        await store.objects.query({
           types: [PHOTO_TYPE],
           related: party,
           order: 'id_object',
@@ -198,7 +210,7 @@ describe.each(kinds)('store on %s', (_kind, open) => {
         })
       ).map((o) => o.id_object),
       since: (
-        await store.queryObjects({
+        await store.objects.query({
           related: party,
           sinceMs: 0,
           order: 'id_object',
@@ -206,12 +218,12 @@ describe.each(kinds)('store on %s', (_kind, open) => {
           limit: 0,
         })
       ).map((o) => o.id_object),
-      vimbs: (await store.listEntries(VIMB_LIST, u)).map((e) => e.id_object),
-      parties: (await store.listEntries(PARTY_LIST, u)).map((e) => e.id_object),
+      vimbs: (await store.lists.entries(VIMB_LIST, u)).map((e) => e.id_object),
+      parties: (await store.lists.entries(PARTY_LIST, u)).map((e) => e.id_object),
     });
     const shown = await reads();
     const before = await store.contentVersion();
-    expect(await store.setObjectStatus(photo, 0)).toBe(true);
+    expect(await store.objects.setStatus(photo, 0)).toBe(true);
     expect(await store.contentVersion()).toBeGreaterThan(before);
     expect(await reads()).toEqual({
       byId: undefined,
@@ -221,95 +233,98 @@ describe.each(kinds)('store on %s', (_kind, open) => {
       vimbs: [kept],
       parties: [party],
     });
-    expect((await store.objectById(photo, true))?.id_status).toBe(0);
-    await store.setObjectStatus(photo, 1);
+    expect((await store.objects.byId(photo, true))?.id_status).toBe(0);
+    await store.objects.setStatus(photo, 1);
     expect(await reads()).toEqual(shown);
     expect(shown.vimbs).toEqual([photo, kept]);
   });
 
   it('adds a list entry once and bumps the content version for vimbs', async () => {
-    const u = (await store.createUser(user('l@x.pt'))) ?? 0;
-    const party = await store.putObject({ name: 'P', id_type: PARTY_TYPE });
-    const photo = await store.putObject({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
-    expect(await store.addListEntry(PARTY_LIST, u, party, 1)).toBe('added');
-    expect(await store.addListEntry(PARTY_LIST, u, party, 1)).toBe('exists');
+    const u = (await store.users.create(user('l@x.pt'))) ?? 0;
+    const party = await store.objects.put({ name: 'P', id_type: PARTY_TYPE });
+    const photo = await store.objects.put({ name: '', id_type: PHOTO_TYPE, owners: [u], related: [party] });
+    expect(await store.lists.add(PARTY_LIST, u, party, 1)).toBe('added');
+    expect(await store.lists.add(PARTY_LIST, u, party, 1)).toBe('exists');
     const before = await store.contentVersion();
-    expect(await store.addListEntry(VIMB_LIST, u, photo, 1)).toBe('added');
+    expect(await store.lists.add(VIMB_LIST, u, photo, 1)).toBe('added');
     expect(await store.contentVersion()).toBeGreaterThan(before);
-    expect((await store.listEntries(PARTY_LIST, u)).map((e) => e.id_object)).toEqual([party]);
-    const d = await store.details([photo]);
+    expect((await store.lists.entries(PARTY_LIST, u)).map((e) => e.id_object)).toEqual([party]);
+    const d = await store.objects.details([photo]);
     expect(d.vimbs.get(photo)).toEqual([u]);
     expect(d.owners.get(photo)).toEqual([{ id_user: u, username: 'U', email: 'l@x.pt' }]);
   });
 
   it('uses a reset token once and never after it expires', async () => {
-    const u = (await store.createUser(user('r@x.pt'))) ?? 0;
-    await store.addResetToken(u, 'old', 2000);
-    await store.addResetToken(u, 'new', 2000);
-    expect(await store.resetTokenUser('new', 1000)).toBe(u);
-    expect(await store.resetTokenUser('new', 3000)).toBeUndefined();
-    expect(await store.consumeResetToken('new', 1000)).toBe(u);
-    expect(await store.consumeResetToken('new', 1000)).toBeUndefined();
-    expect(await store.resetTokenUser('old', 1000)).toBeUndefined();
+    const u = (await store.users.create(user('r@x.pt'))) ?? 0;
+    await store.users.addResetToken(u, 'old', 2000);
+    await store.users.addResetToken(u, 'new', 2000);
+    expect(await store.users.resetTokenUser('new', 1000)).toBe(u);
+    expect(await store.users.resetTokenUser('new', 3000)).toBeUndefined();
+    expect(await store.users.consumeResetToken('new', 1000)).toBe(u);
+    expect(await store.users.consumeResetToken('new', 1000)).toBeUndefined();
+    expect(await store.users.resetTokenUser('old', 1000)).toBeUndefined();
   });
 
   it('runs simultaneous transactions one after another', async () => {
     const ids = await Promise.all(
-      ['a', 'b', 'c'].map((name) => store.putObject({ name, id_type: PHOTO_TYPE, related: [1] })),
+      ['a', 'b', 'c'].map((name) => store.objects.put({ name, id_type: PHOTO_TYPE, related: [1] })),
     );
     expect(new Set(ids).size).toBe(3);
-    const objects = await store.objectsByIds(ids);
+    const objects = await store.objects.byIds(ids);
     expect(objects.map((o) => o.name).sort()).toEqual(['a', 'b', 'c']);
   });
 
   it('lets only one of two simultaneous uses of a reset token through', async () => {
-    const u = (await store.createUser(user('race@x.pt'))) ?? 0;
+    const u = (await store.users.create(user('race@x.pt'))) ?? 0;
     for (let round = 0; round < 5; round++) {
-      await store.addResetToken(u, `race${round}`, 2000);
+      await store.users.addResetToken(u, `race${round}`, 2000);
       const uses = await Promise.all([
-        store.consumeResetToken(`race${round}`, 1000),
-        store.consumeResetToken(`race${round}`, 1000),
+        store.users.consumeResetToken(`race${round}`, 1000),
+        store.users.consumeResetToken(`race${round}`, 1000),
       ]);
       expect(uses.filter((id) => id === u)).toHaveLength(1);
     }
   });
 
   it('keeps activity per user, with broadcast entries, and stores a repeated upload once', async () => {
-    const u = (await store.createUser(user('a@x.pt'))) ?? 0;
-    const first = await store.addActivities([entry({ id_user: u }), entry({ id_user: u, operation: 'win' })]);
-    const again = await store.addActivities([entry({ id_user: u })]);
+    const u = (await store.users.create(user('a@x.pt'))) ?? 0;
+    const first = await store.activity.addMany([
+      entry({ id_user: u }),
+      entry({ id_user: u, operation: 'win' }),
+    ]);
+    const again = await store.activity.addMany([entry({ id_user: u })]);
     expect(again[0]?.id_activity_log).toBe(first[0]?.id_activity_log);
-    await store.addActivity(entry({ id_user: 0, operation: 'delete' }));
-    await store.addActivity(entry({ id_user: u + 1 }));
-    expect((await store.activitySince(u, undefined)).map((e) => e.operation)).toEqual([
+    await store.activity.add(entry({ id_user: 0, operation: 'delete' }));
+    await store.activity.add(entry({ id_user: u + 1 }));
+    expect((await store.activity.since(u, undefined)).map((e) => e.operation)).toEqual([
       'login',
       'win',
       'delete',
     ]);
-    expect(await store.activitySince(u, Date.now() + 60_000)).toEqual([]);
+    expect(await store.activity.since(u, Date.now() + 60_000)).toEqual([]);
   });
 
   it('replaces the gaming configuration whole', async () => {
-    await store.putGaming(
+    await store.gaming.put(
       [{ id_level: 1, level: '1', level_from: 0, level_to: 50 }],
       [{ id_gaming: 1, operation: 'login', type: 'drovik', points: 10 }],
     );
-    await store.putGaming([{ id_level: 2, level: '2', level_from: 50, level_to: 100 }], []);
-    expect(await store.gaming()).toEqual({
+    await store.gaming.put([{ id_level: 2, level: '2', level_from: 50, level_to: 100 }], []);
+    expect(await store.gaming.get()).toEqual({
       levels: [{ id_level: 2, level: '2', level_from: 50, level_to: 100 }],
       points: [],
     });
   });
 
   it('rolls a failed write back whole and stays usable', async () => {
-    await store.putObject({
+    await store.objects.put({
       name: 'a',
       id_type: 109,
       codes: [{ code: 'X1', sequencial: 1, code_type: '1', objects: [] }],
     });
     const before = await store.contentVersion();
     await expect(
-      store.putObject({
+      store.objects.put({
         name: 'b',
         id_type: 109,
         codes: [
@@ -318,9 +333,9 @@ describe.each(kinds)('store on %s', (_kind, open) => {
         ],
       }),
     ).rejects.toThrow();
-    expect(await store.codeByText('X2')).toBeUndefined();
+    expect(await store.codes.byText('X2')).toBeUndefined();
     expect(await store.contentVersion()).toBe(before);
-    expect(await store.putObject({ name: 'c', id_type: 109 })).toBeGreaterThan(0);
+    expect(await store.objects.put({ name: 'c', id_type: 109 })).toBeGreaterThan(0);
   });
 });
 
@@ -375,9 +390,9 @@ describe.each(reopenable)('e-mail keys of accounts made before they were normali
     const db = make();
     try {
       const first = await db.open();
-      const old = await first.createUser(user('placeholder@x.pt'));
-      const twinA = await first.createUser(user('twin-a@x.pt'));
-      const twinB = await first.createUser(user('twin-b@x.pt'));
+      const old = await first.users.create(user('placeholder@x.pt'));
+      const twinA = await first.users.create(user('twin-a@x.pt'));
+      const twinB = await first.users.create(user('twin-b@x.pt'));
       await first.close();
       // The keys as the server wrote them before: trimmed and lower case, nothing more.
       const setOld = 'UPDATE users SET email = ?, email_key = ? WHERE id_user = ?';
@@ -389,9 +404,9 @@ describe.each(reopenable)('e-mail keys of accounts made before they were normali
       ]);
 
       const reopened = await db.open();
-      expect((await reopened.userByEmail('JOS\u00c9@x.pt'))?.id_user).toBe(old);
-      expect(await reopened.createUser(user('jos\u00e9@x.pt'))).toBeNull();
-      expect((await reopened.userByEmail('ann\u00e5@x.pt'))?.id_user).toBe(twinA);
+      expect((await reopened.users.byEmail('JOS\u00c9@x.pt'))?.id_user).toBe(old);
+      expect(await reopened.users.create(user('jos\u00e9@x.pt'))).toBeNull();
+      expect((await reopened.users.byEmail('ann\u00e5@x.pt'))?.id_user).toBe(twinA);
       await reopened.close();
     } finally {
       db.dispose();

@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import { defaultLimits, loadConfig } from './config';
-import { sqliteFile } from './store/open';
-import { openSqliteStore } from './store/sqlite';
-import { PARTY_TYPE, type Store } from './store/types';
-import { get, jpeg, json, multipart, post, register, TOKEN } from './test-support';
+import { buildServer } from '../app';
+import { defaultLimits, loadConfig } from '../config';
+import { sqliteFile } from '../store/open';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/store';
+import { PARTY_TYPE } from '../store/types';
+import { get, jpeg, json, multipart, post, register, TOKEN } from '../testing/test-support';
 
 let app: FastifyInstance;
 let store: Store;
@@ -27,7 +28,7 @@ beforeAll(async () => {
   };
   store = await openSqliteStore(sqliteFile(dataDir));
   app = await buildServer(config, store);
-  party = await store.putObject({ name: 'Festa', id_type: PARTY_TYPE });
+  party = await store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
   user = await register(app, 'org@b.pt');
 });
 afterAll(async () => {
@@ -37,7 +38,7 @@ afterAll(async () => {
 });
 
 function admin(...args: string[]): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
     env: { ...process.env, BRISQUEL_DATA: dataDir, BRISQUEL_TOKEN: TOKEN, DATABASE_URL: '' },
     encoding: 'utf8',
   });

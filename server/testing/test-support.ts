@@ -2,14 +2,58 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
-import { buildServer } from './app';
-import { defaultLimits, loadConfig, type Config, type Limits } from './config';
-import { openSqliteStore } from './store/sqlite';
-import type { Store } from './store/types';
+import {
+  createRequests,
+  encodePairs,
+  explorerBase,
+  FORM_CONTENT_TYPE,
+  type ExplorerRequest,
+  type PhotoUpload,
+  type RequestSettings,
+} from '../../protocol/index';
+import { buildServer } from '../app';
+import { defaultLimits, loadConfig, type Config, type Limits } from '../config';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/store';
 
 export const TOKEN = 'testTokenAbcdefgh123';
+
+/** The app's own request settings, on the test server's origin. */
+export const SETTINGS: RequestSettings = {
+  id_client: 53,
+  id_app: 100,
+  id_user_type: 100,
+  lang: 'pt-pt',
+  token: TOKEN,
+  url: '/',
+};
+
+/** The requests exactly as the app and the module library build them. */
+export const requests = createRequests({ rest: explorerBase('/', SETTINGS), app: SETTINGS });
+
+/** A built request as app.inject takes it. */
+export function injectOf(request: ExplorerRequest): InjectOptions {
+  return request.body === undefined
+    ? { method: request.method, url: request.url }
+    : {
+        method: request.method,
+        url: request.url,
+        headers: { 'content-type': FORM_CONTENT_TYPE },
+        payload: request.body,
+      };
+}
+
+/** A built upload as app.inject takes it: the fields in their order, then the file. */
+export const uploadOf = (upload: PhotoUpload, file: Buffer): InjectOptions => ({
+  method: 'POST',
+  url: upload.url,
+  ...multipart([
+    ...Object.entries(upload.params).map(([name, value]) => ({ name, value })),
+    { name: upload.fileKey, file, filename: upload.fileName },
+  ]),
+});
 
 export interface TestServer {
   app: FastifyInstance;
@@ -45,12 +89,8 @@ export async function startTestServer(
   };
 }
 
-/** Encodes like the app: every value through encodeURIComponent, keys in the given order. */
-export function encode(keys: Record<string, string | number>): string {
-  return Object.entries(keys)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&');
-}
+/** Encodes like the app, keys in the given order: for requests the app never sends (malformed ones). */
+export const encode = (keys: Record<string, string | number>): string => encodePairs(Object.entries(keys));
 
 export const explorerUrl = (
   type: string,
@@ -58,7 +98,7 @@ export const explorerUrl = (
   token = TOKEN,
 ): string => {
   const own = encode(keys);
-  return `/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=${token}&type=${type}${own ? `&${own}` : ''}`;
+  return `${explorerBase('/', { ...SETTINGS, token })}${type}${own ? `&${own}` : ''}`;
 };
 
 export function get(app: FastifyInstance, type: string, keys: Record<string, string | number> = {}) {
@@ -129,6 +169,6 @@ export function multipart(
 
 /** Registers an account through the explorer and returns its id. */
 export async function register(app: FastifyInstance, email: string, password = 'segredo1', username = 'Ana') {
-  const res = await post(app, 'users', { email, password, username, id_type: 100 });
+  const res = await app.inject(injectOf(requests.register(email, password, username)));
   return json<{ id_user: number }>(res).id_user;
 }

@@ -4,7 +4,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { ExplorerError } from '../explorer/envelope';
+import { ExplorerError } from './errors';
 
 export interface Received {
   fields: Record<string, string>;

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
-import { parse } from './explorer/validate';
-import { ingestImage } from './media/photos';
-import type { AchievementInput, ActionInput, ObjectInput, Store } from './store/types';
+import { parse } from '../http/validate';
+import { ingestImage } from '../media/photos';
+import type { Store } from '../store/store';
+import type { AchievementInput, ActionInput, ObjectInput } from '../store/types';
 
 /** The content file format (documented in server/README.md). */
 export interface ContentFile {
@@ -287,10 +288,10 @@ export async function importContent(
         actions: a.actions.map(action),
       })),
     };
-    ids.push(await store.putObject(input));
+    ids.push(await store.objects.put(input));
   }
   if (content.gaming) {
-    await store.putGaming(
+    await store.gaming.put(
       content.gaming.levels.map((l) => ({
         id_level: l.id_level,
         level: l.level,

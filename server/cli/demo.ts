@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { posterJpeg } from './artwork';
 import { importContent, type ContentAchievement, type ContentFile, type ContentObject } from './content';
 import { createParty } from './parties';
-import type { Store } from './store/types';
+import type { Store } from '../store/store';
 
 export const DEMO_CODE = 'FESTA2026';
 export const DEMO_PARTY_NAME = 'Festa de Demonstração';
@@ -203,14 +203,14 @@ export interface DemoResult {
 
 /** Seeds the demo party and the demo module content; running it again changes nothing. */
 export async function seedDemo(store: Store, dataDir: string): Promise<DemoResult> {
-  let party = await store.codeByText(DEMO_CODE);
+  let party = await store.codes.byText(DEMO_CODE);
   let created = false;
   if (!party) {
     const made = await createParty(store, dataDir, { name: DEMO_PARTY_NAME, code: DEMO_CODE });
-    party = await store.codeByText(DEMO_CODE);
+    party = await store.codes.byText(DEMO_CODE);
     created = made.id_object > 0;
   }
-  if (!(await store.objectById(8))) {
+  if (!(await store.objects.byId(8))) {
     const dir = join(dataDir, 'tmp', 'demo-images');
     await mkdir(dir, { recursive: true });
     const images = demoContent.objects?.filter((o) => o.image) ?? [];

@@ -1,6 +1,6 @@
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import type { Config } from './config';
+import type { Config } from '../config';
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -47,4 +47,11 @@ export function mailBaseUrlFor(config: Config, req: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl;
   const host = hostHeader(req);
   return host && ownNames().has(nameOf(host)) ? `${req.protocol}://${host}` : listeningUrl(config);
+}
+
+/** Makes a stored media path absolute; outside addresses pass unchanged. */
+export function absoluteUrl(base: string, path: string): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${base}/${path.replace(/^\/+/, '')}`;
 }

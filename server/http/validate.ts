@@ -1,5 +1,5 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import { ExplorerError } from './envelope';
+import { ExplorerError } from './errors';
 
 // Ids arrive as text in queries and form bodies: let the schema turn "12" into 12.
 const ajv = new Ajv({

@@ -2,9 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { posterJpeg } from './artwork';
-import { ingestImage } from './media/photos';
-import type { Store } from './store/types';
-import { PARTY_TYPE } from './store/types';
+import { ingestImage } from '../media/photos';
+import type { Store } from '../store/store';
+import { PARTY_TYPE } from '../store/types';
 
 export const PARTY_CODE = /^[A-Za-z0-9_-]{3,40}$/;
 
@@ -33,10 +33,10 @@ export async function createParty(store: Store, dataDir: string, party: NewParty
   if (!PARTY_CODE.test(party.code)) {
     throw new PartyError('the code must have 3 to 40 letters, digits, "-" or "_"');
   }
-  if (await store.codeByText(party.code)) throw new PartyError(`the code ${party.code} is already in use`);
+  if (await store.codes.byText(party.code)) throw new PartyError(`the code ${party.code} is already in use`);
 
   const image = await ingestImage(party.imageFile ?? (await posterJpeg(name, 18)), dataDir);
-  const idObject = await store.putObject({
+  const idObject = await store.objects.put({
     name,
     id_type: PARTY_TYPE,
     id_status: 1,
@@ -44,7 +44,7 @@ export async function createParty(store: Store, dataDir: string, party: NewParty
     ...image,
     codes: [{ code: party.code, sequencial: 1, code_type: '1', objects: [] }],
   });
-  const code = await store.codeOfObject(idObject);
+  const code = await store.codes.ofObject(idObject);
   if (!code) throw new PartyError('the code was not stored');
 
   const file = qrFile(dataDir, party.code);

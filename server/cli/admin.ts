@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config';
+import { loadConfig } from '../config';
 import { importContentFile } from './content';
 import { seedDemo } from './demo';
-import { setMediaHidden } from './media/photos';
+import { setMediaHidden } from '../media/photos';
 import { createParty } from './parties';
-import { openStore } from './store/open';
-import { PHOTO_TYPE, type Store } from './store/types';
+import { openStore } from '../store/open';
+import type { Store } from '../store/store';
+import { PHOTO_TYPE } from '../store/types';
 
 const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
 
@@ -28,9 +29,9 @@ function photoId(raw: string | undefined): number {
 }
 
 async function setPhotoHidden(store: Store, dataDir: string, id: number, hidden: boolean): Promise<void> {
-  const photo = await store.objectById(id, true);
+  const photo = await store.objects.byId(id, true);
   if (!photo || photo.id_type !== PHOTO_TYPE) throw new UsageError(`no photo with id ${id}`);
-  await store.setObjectStatus(id, hidden ? 0 : 1);
+  await store.objects.setStatus(id, hidden ? 0 : 1);
   await setMediaHidden(dataDir, [photo.image, photo.image_small], hidden);
   process.stdout.write(`${JSON.stringify({ id_object: id, id_status: hidden ? 0 : 1 })}\n`);
 }
@@ -51,7 +52,7 @@ async function addCommand(store: Store, args: string[]): Promise<void> {
   }
   const user = values.user ?? '0';
   if (!/^\d{1,10}$/.test(user)) throw new UsageError('--user must be a number');
-  const row = await store.addActivity({
+  const row = await store.activity.add({
     operation,
     type,
     coluna: '',

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { escapeHtml } from './site/pages';
+import { escapeHtml } from '../site/pages';
 
 /** A poster-style JPEG for a party or content object that has no image of its own. */
 export function posterJpeg(title: string, hue: number, size = 800): Promise<Buffer> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultLimits } from './config';
+import { defaultLimits } from '../config';
 import { AttemptLimiter, BackoffLimiter, type BackoffSettings } from './limits';
 
 const MINUTE = 60_000;

@@ -1,0 +1,27 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import type { Store } from '../store/store';
+import type { AttemptLimiter, BackoffLimiter } from './limits';
+import type { ReplyCache } from './reply-cache';
+
+export interface Limiters {
+  signInByAddress: AttemptLimiter;
+  signInByEmail: BackoffLimiter;
+  recoveryByAddress: AttemptLimiter;
+  recoveryByEmail: AttemptLimiter;
+}
+
+/** What the explorer's resources and the site's routes may use for one request. */
+export interface RequestContext {
+  store: Store;
+  config: Config;
+  /** Origin (and path prefix) for absolute media addresses. */
+  baseUrl: string;
+  /** Origin for links sent by mail; never taken from a Host header that is not this machine's. */
+  mailBaseUrl: () => string;
+  ip: string;
+  limiters: Limiters;
+  objectCache: ReplyCache;
+}
+
+export type ContextFor = (req: FastifyRequest) => RequestContext;

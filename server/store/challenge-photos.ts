@@ -1,0 +1,24 @@
+/** The module library's challenge photos (the files themselves are in the media folder). */
+import type { Database } from './db';
+import type { Clock } from './sql';
+import type { ChallengePhotoInput } from './types';
+
+export interface ChallengePhotoStore {
+  add(photo: ChallengePhotoInput): Promise<number>;
+}
+
+export class SqlChallengePhotos implements ChallengePhotoStore {
+  constructor(
+    private readonly db: Database,
+    private readonly now: Clock,
+  ) {}
+
+  async add(p: ChallengePhotoInput): Promise<number> {
+    const row = await this.db.get<{ id_photo: number }>(
+      `INSERT INTO challenge_photos (id_user, code, id_object, id_achievement_action, image, image_small, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id_photo`,
+      [p.id_user, p.code, p.id_object, p.id_achievement_action, p.image, p.image_small, this.now()],
+    );
+    return Number(row?.id_photo);
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * The server's store: one small store per aggregate, all over one Database, which hides whether it is
+ * SQLite or PostgreSQL. Callers name the aggregate (`store.users.byEmail(...)`), so each handler shows
+ * which data it touches.
+ */
+import { SqlActivity, type ActivityStore } from './activity';
+import { SqlChallengePhotos, type ChallengePhotoStore } from './challenge-photos';
+import { SqlCodes, type CodeStore } from './codes';
+import type { Database } from './db';
+import { SqlGaming, type GamingStore } from './gaming';
+import { SqlLists, type ListStore } from './lists';
+import { SqlObjects, type ObjectStore } from './objects';
+import type { Clock } from './sql';
+import { SqlUsers, type UserStore } from './users';
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly users: UserStore;
+  readonly objects: ObjectStore;
+  readonly codes: CodeStore;
+  readonly lists: ListStore;
+  readonly activity: ActivityStore;
+  readonly gaming: GamingStore;
+  readonly challengePhotos: ChallengePhotoStore;
+  close(): Promise<void>;
+  /** True until the first object is written: the first start seeds the demo then. */
+  isEmpty(): Promise<boolean>;
+  /** Bumped by every write that can change an object reply; caches compare it. */
+  contentVersion(): Promise<number>;
+}
+
+export function createStore(db: Database, now: Clock = Date.now): Store {
+  return {
+    kind: db.kind,
+    users: new SqlUsers(db, now),
+    objects: new SqlObjects(db, now),
+    codes: new SqlCodes(db),
+    lists: new SqlLists(db, now),
+    activity: new SqlActivity(db, now),
+    gaming: new SqlGaming(db),
+    challengePhotos: new SqlChallengePhotos(db, now),
+    close: () => db.close(),
+    isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
+    contentVersion: async () => {
+      const row = await db.get<{ content_version: number }>('SELECT content_version FROM meta WHERE id = 1');
+      return Number(row?.content_version ?? 0);
+    },
+  };
+}

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { defaultMedia, type MediaLimits } from '../config';
 import { Lane } from '../work/lane';
+import { jpegIsComplete } from './jpeg-structure';
 
 // Every upload is a new file, so libvips' cache of recent operations never hits; it only keeps
 // freed decode buffers alive, several hundred MB after a few large photos.
@@ -60,6 +61,8 @@ async function readHeader(input: string | Buffer, maxPixels: number): Promise<Me
     throw new NotAJpegError('the file is not an image');
   }
   if (header.format !== 'jpeg') throw new NotAJpegError('the file is not a JPEG');
+  const bytes = typeof input === 'string' ? await readFile(input) : input;
+  if (!jpegIsComplete(bytes)) throw damaged();
   const pixels = (header.width ?? 0) * (header.height ?? 0);
   if (pixels > maxPixels) {
     throw new TooManyPixelsError(`the photo has more than ${Math.floor(maxPixels / 1e6)} megapixels`);

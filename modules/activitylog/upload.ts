@@ -1,5 +1,5 @@
 import { activityUploadText, type ActivityIn, type ActivityLineEntry } from '../../protocol/index';
-import type { SqlRow } from '../../platform/database';
+import type { SqlRow, SqlValue } from '../../platform/database';
 import type { ModuleContext } from '../context';
 import { placeholders } from './log';
 import { ONLINE_COLUMNS, onlineValues, select, text, write } from './tables';
@@ -107,23 +107,46 @@ export function uploadBatches(rows: readonly UnsentRow[]): UnsentRow[][] {
   return batches;
 }
 
-/** `insert_online` for each entry of an upload's reply, as the reply gives them; refusals are ignored. */
+/** Rows a statement takes at once: well under SQLite's limit of bound values. */
+const ROWS_PER_STATEMENT = 500;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** The mirrored columns read from one JSON array of rows, so a whole batch binds as one text. */
+const FROM_JSON_ROWS = `SELECT ${Array.from({ length: 14 }, (_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`;
+
+/**
+ * `insert_online` for each entry of an upload's reply, as the reply gives them. An id mirrored already is
+ * skipped, as the plain insert's refusal would be. A backlog's reply holds thousands of entries, and
+ * binding each of their fourteen values one by one costs more than the upload itself, so the rows go in
+ * as one JSON text a statement.
+ */
 export function insert_online_activity_log_sync(
   ctx: ModuleContext,
   entries: readonly ActivityIn[],
 ): Promise<boolean> {
+  const rows: SqlValue[][] = [];
+  for (const entry of entries) {
+    if (entry.id_activity_log === undefined || entry.id_user === undefined || entry.id_app === undefined)
+      continue;
+    rows.push(
+      onlineValues({
+        ...entry,
+        id_activity_log: entry.id_activity_log,
+        id_user: entry.id_user,
+        id_app: entry.id_app,
+      }),
+    );
+  }
   return write(ctx, (tx) => {
-    for (const entry of entries) {
-      if (entry.id_activity_log === undefined || entry.id_user === undefined || entry.id_app === undefined)
-        continue;
+    for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
       tx.executeSql(
-        `INSERT INTO activity_log_online (${ONLINE_COLUMNS}) VALUES (${placeholders(14)})`,
-        onlineValues({
-          ...entry,
-          id_activity_log: entry.id_activity_log,
-          id_user: entry.id_user,
-          id_app: entry.id_app,
-        }),
+        `INSERT OR IGNORE INTO activity_log_online (${ONLINE_COLUMNS}) ${FROM_JSON_ROWS}`,
+        [JSON.stringify(part)],
         undefined,
         () => false,
       );
@@ -134,7 +157,12 @@ export function insert_online_activity_log_sync(
 /** Marks local rows as uploaded. */
 export function update_local_activity_log(ctx: ModuleContext, ids: readonly number[]): Promise<boolean> {
   return write(ctx, (tx) => {
-    for (const id of ids) tx.executeSql('UPDATE activity_log SET send = 1 WHERE id_activity_log = ?', [id]);
+    for (const part of chunks(ids, ROWS_PER_STATEMENT)) {
+      tx.executeSql(
+        `UPDATE activity_log SET send = 1 WHERE id_activity_log IN (${placeholders(part.length)})`,
+        part,
+      );
+    }
   });
 }
 

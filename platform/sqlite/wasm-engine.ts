@@ -4,7 +4,8 @@ import type { SqlEngine, SqlResult, SqlRow, SqlValue } from '../database';
 interface WasmStatement {
   bind(values: readonly SqlValue[]): WasmStatement;
   step(): boolean;
-  get(target: Record<string, unknown>): Record<string, unknown>;
+  get(target: unknown[]): unknown[];
+  getColumnNames(target?: string[]): string[];
   reset(alsoClearBinds?: boolean): WasmStatement;
   clearBindings(): WasmStatement;
   finalize(): void;
@@ -43,7 +44,16 @@ export class WasmSqlEngine implements SqlEngine {
     try {
       if (params.length > 0 || statement.parameterCount > 0) statement.bind(params);
       const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      // Names are read once a run: fetching a row as an object would copy them out of WASM every row.
+      let names: string[] | undefined;
+      const values: unknown[] = [];
+      while (statement.step()) {
+        names ??= statement.getColumnNames([]);
+        statement.get(values);
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+        rows.push(row as SqlRow);
+      }
       const rowsAffected = statement.columnCount === 0 ? this.capi.sqlite3_changes(this.db) : 0;
       const insertId = rowsAffected > 0 ? Number(this.capi.sqlite3_last_insert_rowid(this.db)) : undefined;
       return { rows, insertId, rowsAffected };

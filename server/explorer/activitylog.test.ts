@@ -194,9 +194,15 @@ describe('activity log', () => {
     const win = `win#objects#id_object#160#1601##0#0#${mine}#100#2026-05-02 10:00:01#NULL###`;
     const broken = `login#drovik#id_user#1##Login#0#0##100#2026-05-02 10:00:02#NULL###`;
     const mixed = await post(s.app, 'activitylog_sync', { array: redeem + broken + win });
-    // An error status: the app keeps every line of this upload for the next one.
-    expect(mixed.statusCode).toBe(400);
-    expect(json(mixed)).toMatchObject({ error: 'INVALID-PARAMETERS', count: 0, data: [] });
+    // The readable lines come back stored (the redemption found again, not duplicated); the broken one
+    // is only counted, so the device keeps it.
+    expect(mixed.statusCode).toBe(200);
+    expect(json(mixed)).toMatchObject({
+      error: 0,
+      rejected: 1,
+      count: 2,
+      data: [{ operation: 'redeem' }, { operation: 'win' }],
+    });
     const stored = json<{ data: { operation: string }[] }>(
       await get(s.app, 'activitylog', { id_user: mine, since: 'null', rtype: 'json' }),
     );

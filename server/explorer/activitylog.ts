@@ -98,10 +98,10 @@ async function record(params: Record<string, unknown>, ctx: ExplorerContext): Pr
 }
 
 /**
- * Stores each uploaded line of a known user and replies with the stored entries. The app marks every
- * line it sent as stored once a reply lists entries, so an upload holding a line that cannot be read is
- * answered with an error status: the readable lines are stored (a retry finds them, not duplicates) and
- * the app keeps every line for its next upload.
+ * Stores each uploaded line of a known user and replies with the stored entries. Clients mark a line
+ * sent only when its copy is in the reply, so a line that cannot be read, or whose user is unknown, is
+ * counted in `rejected` and stays on the device; the readable lines of the same upload are stored (a
+ * repeat finds them, never a duplicate) and marked, so one bad line holds up no other.
  */
 async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivitySyncReply> {
   const { array } = parse<{ array: string }>(syncSchema, params);
@@ -115,12 +115,9 @@ async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   }
   const accepted = entries.filter((e) => known.get(e.id_user));
   const rows = await ctx.store.activity.addMany(accepted);
-  if (unreadable > 0) {
-    throw new ExplorerError('INVALID-PARAMETERS', 400, `array: ${unreadable} line(s) could not be read`);
-  }
   return {
     error: 0,
-    rejected: entries.length - accepted.length,
+    rejected: entries.length - accepted.length + unreadable,
     ...listOf(rows.map(activityRecord)),
   };
 }

@@ -4,8 +4,8 @@
  */
 export interface ContentArea<P> {
   /** Empties the area. */
-  clear(): void;
-  show(page: P): void;
+  clear: () => void;
+  show: (page: P) => void;
 }
 
 /** The page of one object: its first attachment's image (or none) above its body, shown as markup. */

@@ -41,7 +41,7 @@ function instance(window: WindowLike): DOMPurify {
   return made;
 }
 
-export function sanitizeBody(html: string, window: WindowLike = globalThis as unknown as WindowLike): string {
+export function sanitizeBody(html: string, window: WindowLike = globalThis): string {
   return instance(window).sanitize(html, {
     FORBID_TAGS,
     FORBID_ATTR,

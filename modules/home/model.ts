@@ -55,12 +55,7 @@ export interface InstagramPageModel {
   open(): void;
 }
 
-export interface HistoryPageModel {
-  kind: 'history';
-}
-
-export type HomePagesModel =
-  HomePageModel | ListPageModel | MapPageModel | InstagramPageModel | HistoryPageModel;
+export type HomePagesModel = HomePageModel | ListPageModel | MapPageModel | InstagramPageModel;
 
 export const NO_BADGES = 'Não tem nenhuma conquista!';
 export const UNCACHED_BADGE = 'img/badge.png';

@@ -5,7 +5,7 @@ import { sanitizeBody } from './sanitize';
 describe('object bodies', () => {
   it.each([
     ['a script', '<p>Olá</p><script>alert(1)</script>', '<p>Olá</p>'],
-    ['an event handler', "<img src='x' onerror='alert(1)'>", '<img src="x">'],
+    ['an event handler', "<img src='x' onerror='alert(1)'>", '<img src="x" alt="">'],
     ['a javascript: link', "<a href='javascript:alert(1)'>x</a>", '<a>x</a>'],
     ['a javascript: link in capitals and spaces', "<a href=' JaVaScRiPt:alert(1)'>x</a>", '<a>x</a>'],
     ['a foreign frame', "<iframe src='https://mau.example/'></iframe><p>a</p>", '<p>a</p>'],

@@ -1,3 +1,5 @@
+import { DEFAULT_STRIP } from '../objects/pages/object-pages';
+
 /** A tile of the home grid: a picture with its title. */
 export interface Tile {
   title: string;
@@ -60,6 +62,8 @@ export type HomePagesModel = HomePageModel | ListPageModel | MapPageModel | Inst
 export const NO_BADGES = 'Não tem nenhuma conquista!';
 export const UNCACHED_BADGE = 'img/badge.png';
 export const UNCACHED_THUMB = 'img/thumb.jpg';
+/** The pictures pages show when they have nothing else, the offline one included. */
+export const STAND_IN_PICTURES = [DEFAULT_STRIP, UNCACHED_THUMB, UNCACHED_BADGE] as const;
 export const INSTAGRAM_TEXT = 'Partilhem as vossas fotografias com #quelvaro';
 export const INSTAGRAM_OFFLINE = 'Sem ligação à internet!';
 export const NO_PLACES = 'Ainda não há locais no mapa.';

@@ -11,6 +11,7 @@ import { createActivityLog } from '../activitylog/index';
 import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
+import { STAND_IN_PICTURES } from '../home/index';
 import { createContentArea } from './content';
 import { langs } from './langs';
 import { createModulePages } from './pages';
@@ -65,6 +66,8 @@ export async function bootModules(mountPoint: string): Promise<void> {
   openModuleDatabase(state, platform.database, bundledSchema);
   announceStore(platform, log);
   const home = (): void => void pages.home.call();
+  // Loaded once while online, the stand-in pictures stay in the page's image cache for when it is not.
+  for (const picture of STAND_IN_PICTURES) new Image().src = picture;
   createApp(HostApp, { view, content: content.view, home }).use(IonicVue, { mode: 'md' }).mount(mountPoint);
   if (state.user.logged) {
     view.page = 'page';

@@ -20,6 +20,7 @@ export const CHALLENGE_PHOTO: CameraOptions = {
   saveToPhotoAlbum: false,
   targetWidth: 1600,
   targetHeight: 1600,
+  keep: true,
 };
 
 /** Records a challenge's entry, then judges the win; with the switch off neither happens. */

@@ -11,6 +11,7 @@ import { createActivityLog } from '../activitylog/index';
 import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
+import { codeOfLink, createHostChallenges } from './challenges';
 import { langs } from './langs';
 import { createHostView, showNewVersion } from './view';
 import HostApp from './HostApp.vue';
@@ -50,18 +51,26 @@ export async function bootModules(mountPoint: string): Promise<void> {
   platform.analytics.setDebug(state.debug);
   const ctx = createModuleContext(platform, settings, state, host, { log });
   const activitylog = createActivityLog(ctx);
-  const handle = { ctx, host, view, activitylog, platform, ready: Promise.resolve() };
+  const codes = createHostChallenges(ctx, platform, activitylog);
+  const handle = { ctx, host, view, activitylog, platform, codes, ready: Promise.resolve() };
   // End-to-end tests look at the running modules through this handle.
   (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
 
   await new Promise<void>((ready) => platform.device.onReady(ready));
   openModuleDatabase(state, platform.database, bundledSchema);
   announceStore(platform, log);
-  createApp(HostApp, { view }).use(IonicVue, { mode: 'md' }).mount(mountPoint);
+  createApp(HostApp, { view, codes }).use(IonicVue, { mode: 'md' }).mount(mountPoint);
   if (state.user.logged) {
     view.page = 'page';
     // A restored sign-in: its activity comes down and what waits goes up. The rest of the steps after a
     // sign-in (points, home page, decoder) belong to the module accounts.
     handle.ready = activitylog.sync().then(() => void activitylog.activitylog_sync());
   }
+  // A code link opens its challenge at start and whenever the hash changes to another code.
+  const followLink = (): void => {
+    const code = codeOfLink(location.hash);
+    if (code !== undefined) void codes.openCode(code);
+  };
+  window.addEventListener('hashchange', followLink);
+  followLink();
 }

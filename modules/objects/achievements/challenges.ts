@@ -188,10 +188,9 @@ export async function objects_achievement_question_answer(
   flag: number | null,
 ): Promise<AnswerOutcome> {
   if (flag !== 1 && flag !== 0) return 'ignored';
-  return busyWhile(deps, async () => {
-    await deps.ctx.dialogs.ask(flag === 1 ? RIGHT_ANSWER : WRONG_ANSWER, QUESTION_TITLE, ['Ok']);
-    return recordAndValidate(deps, page, block, String(flag));
-  });
+  // The busy indicator would cover the dialog's button: it comes up once the dialog has closed.
+  await deps.ctx.dialogs.ask(flag === 1 ? RIGHT_ANSWER : WRONG_ANSWER, QUESTION_TITLE, ['Ok']);
+  return busyWhile(deps, () => recordAndValidate(deps, page, block, String(flag)));
 }
 
 /** Leaves the achievement page for the home page. */

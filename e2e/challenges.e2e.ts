@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { join } from 'node:path';
 import { createAppConfig, DEFAULT_TOKEN } from '../app/config';
 import { createRequests, explorerBase } from '../protocol/index';
 import { SESSION_KEY, seriousAxeFindings } from './support/app';
@@ -7,8 +8,11 @@ import { expect, test } from './support/fixtures';
 // The content sync is not in this host yet: the journeys seed content rows through the running modules'
 // handle, the way the sync would store them, and the activity goes to the real server.
 
+const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
+
 interface Handle {
   brisquelModules: {
+    activitylog: { activitylog_sync(): Promise<{ outcome: string }> };
     ctx: {
       db():
         { query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }> } | undefined;
@@ -43,7 +47,7 @@ async function register(url: string, email: string): Promise<number> {
 }
 
 let users = 0;
-async function signedIn(page: Page, url: string): Promise<void> {
+async function signedIn(page: Page, url: string): Promise<number> {
   const email = `desafios.${process.pid}.${users++}@modulos.pt`;
   const global = await register(url, email);
   const user = { id_user: 1, id_user_global: global, email, name: 'Rita', logged: true, type: 'standard' };
@@ -53,6 +57,7 @@ async function signedIn(page: Page, url: string): Promise<void> {
   ] as const);
   await page.goto('./modules.html');
   await expect(page.locator('#page .header')).toBeVisible();
+  return global;
 }
 
 /** An object for the code, its achievement (window: any later second) and its actions. */
@@ -238,4 +243,54 @@ test('a badge with two offers left asks with the total; using the last leaves no
   expect(await second).toBe('used-last');
   expect(await tap()).toBe('no-offers');
   expect(consoleErrors).toEqual([]);
+});
+
+test('a photo challenge uploads through the file chooser; offline it keeps the file for the activity upload', async ({
+  page,
+  context,
+  server,
+  consoleErrors,
+}) => {
+  const global = await signedIn(page, server.url);
+  // The activity upload sends the entries of local accounts the server knows.
+  await sql(
+    page,
+    "INSERT INTO users (id_user, id_user_global, email, name, password, fbuid) VALUES (1, ?, 'r@m.pt', 'Rita', '', '')",
+    [global],
+  );
+  await seedChallenge(page, { id: 12, code: 8888, actions: [[50, 'photo', 3]] });
+  const uploads: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('/forms/upload_challenge_photo')) uploads.push(request.url());
+  });
+  const takePhoto = async () => {
+    await typeCode(page, '8888');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.achievement_photo').getByRole('button', { name: 'Aceitar' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(page.locator('.achievement_photo')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  };
+  await takePhoto();
+  await expect.poll(() => uploads.length).toBe(1);
+  const [online] = await sql(
+    page,
+    "SELECT message FROM activity_log_online WHERE operation = 'achievement' AND id = '50'",
+  );
+  expect(JSON.parse(String(online?.message))).toMatchObject({ error: 0, id_photo: expect.any(Number) });
+
+  await page.waitForTimeout(1100);
+  await context.setOffline(true);
+  await takePhoto();
+  const [kept] = await sql(
+    page,
+    "SELECT message FROM activity_log WHERE operation = 'achievement' AND send = 0",
+  );
+  expect(String(kept?.message)).toMatch(/\/local-files\/kept\/photo-\d+\.jpg$/);
+  expect(uploads.length).toBe(1);
+  await context.setOffline(false);
+  await page.evaluate(() => (window as unknown as Handle).brisquelModules.activitylog.activitylog_sync());
+  await expect.poll(() => uploads.length).toBe(2);
+  expect(await sql(page, 'SELECT send FROM activity_log')).toEqual([{ send: 1 }]);
+  expect(consoleErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
 });

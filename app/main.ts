@@ -6,6 +6,7 @@ import '../styles/theme.css';
 import '../styles/screens.css';
 import type { Platform } from '../platform/index';
 import { createWebPlatform } from '../platform/web/index';
+import { startOfflineShell } from '../platform/web/offline-shell';
 import { load, type Screens } from './start';
 
 // The browser's adapters ship with the start page; the native ones load only on a device.
@@ -14,6 +15,7 @@ async function pickPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('../platform/native/index');
     return createNativePlatform();
   }
+  startOfflineShell();
   return createWebPlatform();
 }
 

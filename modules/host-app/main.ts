@@ -1,3 +1,5 @@
+import { startOfflineShell } from '../../platform/web/offline-shell';
+
 // The module library's embedding page. The library's modules arrive with their own work; until then the
 // host only shows that it is running.
 const root = document.getElementById('modules');
@@ -8,3 +10,5 @@ if (root) {
   note.textContent = 'Biblioteca de módulos: nenhum módulo instalado.';
   root.append(heading, note);
 }
+
+startOfflineShell();

@@ -15,7 +15,6 @@ async function pickPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('../platform/native/index');
     return createNativePlatform();
   }
-  startOfflineShell();
   return createWebPlatform();
 }
 
@@ -24,6 +23,8 @@ export function boot(screens: Screens): void {
   void pickPlatform().then((platform) => {
     const started = load(platform, '#app', screens);
     started.application.initialize();
+    // The web build's offline worker (never on a phone) waits for the first screen.
+    startOfflineShell(started.router.isReady());
     // End-to-end tests look at the running app through this handle.
     (window as Window & { brisquel?: typeof started }).brisquel = started;
   });

@@ -7,6 +7,7 @@ import { offerUpdate } from './update-banner';
  */
 export function registerOfflineWorker(): void {
   const update = registerSW({
+    immediate: true,
     onNeedRefresh: () => offerUpdate(() => void update()),
     onRegisterError: (error: unknown) => console.warn('offline shell: the worker was not registered', error),
   });

@@ -61,10 +61,13 @@ async function installability(page: Page): Promise<{ installable: string[]; mani
   };
 }
 
+/** Waits for the worker to be installed, its whole precache fetched, and active. */
 async function readyWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      timeout: 30_000,
+    })
+    .toBe('activated');
 }
 
 async function closeAlert(page: Page, message: string): Promise<void> {
@@ -82,6 +85,8 @@ async function expectPartyScreen(page: Page): Promise<void> {
 // The journey runs its own browser and servers, so it takes no fixture but the test's output folder.
 // eslint-disable-next-line no-empty-pattern
 test('after one visit the app opens with the server stopped, then offers and applies a new build', async ({}, testInfo) => {
+  // Two server starts, a build and a browser of its own: about 15 s, more on a busy machine.
+  test.setTimeout(90_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-e2e-offline-'));
   const nextRoot = mkdtempSync(join(tmpdir(), 'brisquel-e2e-next-'));
   const profile = mkdtempSync(join(tmpdir(), 'brisquel-e2e-profile-'));
@@ -103,74 +108,85 @@ test('after one visit the app opens with the server stopped, then offers and app
   const email = `offline.${process.pid}@festa.pt`;
   try {
     // First visit, online: an account and a party the device will know.
-    await page.goto(server.url);
-    await page.locator('.home .btn_register').click();
-    await page.locator('#username2').fill('Olga Sem Rede');
-    await page.locator('#email2').fill(email);
-    await page.locator('#password2').fill(PASSWORD);
-    await page.locator('.register .btn_register').click();
-    await closeAlert(page, 'Acabaste de te tornar um Vivuri! Procura as tuas festas e diverte-te!');
-    await page.locator('#code').fill(DEMO_PARTY_CODE);
-    await page.locator('#ok').click();
-    await expectPartyScreen(page);
-    await page.locator('.header-bar .prev').last().click();
-    await expect(page.locator('.start-logout')).toHaveClass(/visible/);
-    await page.locator('.logout-link').click();
-    await page.locator('ion-alert.app-alert').getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('#btn_enter')).toBeVisible();
+    await test.step('first visit', async () => {
+      await page.goto(server.url);
+      await page.locator('.home .btn_register').click();
+      await page.locator('#username2').fill('Olga Sem Rede');
+      await page.locator('#email2').fill(email);
+      await page.locator('#password2').fill(PASSWORD);
+      await page.locator('.register .btn_register').click();
+      await closeAlert(page, 'Acabaste de te tornar um Vivuri! Procura as tuas festas e diverte-te!');
+      await page.locator('#code').fill(DEMO_PARTY_CODE);
+      await page.locator('#ok').click();
+      await expectPartyScreen(page);
+      await page.locator('.header-bar .prev').last().click();
+      await expect(page.locator('.start-logout')).toHaveClass(/visible/);
+      await page.locator('.logout-link').click();
+      await page.locator('ion-alert.app-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('#btn_enter')).toBeVisible();
+    });
 
     // The worker holds the whole shell, exactly its list, and nothing the explorer or the site sent.
-    await readyWorker(page);
-    const firstList = precacheList(join(ROOT, 'dist'));
-    expect(firstList).toEqual(expect.arrayContaining(['index.html', 'modules.html', 'app.webmanifest']));
-    expect(firstList.some((url) => url.endsWith('.wasm'))).toBe(true);
-    const cached = await cachedUrls(page);
-    expect(Object.keys(cached)).toHaveLength(1);
-    const entries = Object.values(cached)[0] ?? [];
-    expect(entries.map((path) => path.slice(1)).sort()).toEqual([...firstList].sort());
+    await test.step('the worker holds the shell', async () => {
+      await readyWorker(page);
+      const firstList = precacheList(join(ROOT, 'dist'));
+      expect(firstList).toEqual(expect.arrayContaining(['index.html', 'modules.html', 'app.webmanifest']));
+      expect(firstList.some((url) => url.endsWith('.wasm'))).toBe(true);
+      const cached = await cachedUrls(page);
+      expect(Object.keys(cached)).toHaveLength(1);
+      const entries = Object.values(cached)[0] ?? [];
+      expect(entries.map((path) => path.slice(1)).sort()).toEqual([...firstList].sort());
+    });
 
     // Installable, both pages, on Chromium's own checks.
-    expect(await installability(page)).toEqual({ installable: [], manifest: [] });
-    await page.goto(`${server.url}modules.html`);
-    await readyWorker(page);
-    expect(await installability(page)).toEqual({ installable: [], manifest: [] });
+    await test.step('installable', async () => {
+      expect(await installability(page)).toEqual({ installable: [], manifest: [] });
+      await page.goto(`${server.url}modules.html`);
+      await readyWorker(page);
+      expect(await installability(page)).toEqual({ installable: [], manifest: [] });
+    });
 
     // The server really gone: both pages still open, the known user signs in and reopens the party.
-    await server.stop();
-    await page.goto(`${server.url}modules.html`);
-    await expect(page.locator('#modules')).toContainText('Biblioteca de módulos');
-    await page.goto(server.url);
-    await expect(page.locator('#btn_enter')).toBeVisible();
-    await page.locator('#email').fill(email);
-    await page.locator('#password').fill(PASSWORD);
-    await page.locator('#btn_enter').click();
-    await expect(page).toHaveURL(/#\/recent\/start$/);
-    await page.locator('ion-router-outlet .recent-tab:visible').first().click();
-    const entry = page.locator('.recent-entry');
-    await expect(entry.locator('.recent-name')).toHaveText([DEMO_PARTY_NAME]);
-    await entry.locator('.recent-button').click();
-    await expectPartyScreen(page);
-    await expect(page.locator('.update-banner')).toHaveCount(0);
+    await test.step('server stopped', async () => {
+      await server.stop();
+      await page.goto(`${server.url}modules.html`);
+      await expect(page.locator('#modules')).toContainText('Biblioteca de módulos');
+      await page.goto(server.url);
+      await expect(page.locator('#btn_enter')).toBeVisible();
+      await page.locator('#email').fill(email);
+      await page.locator('#password').fill(PASSWORD);
+      await page.locator('#btn_enter').click();
+      await expect(page).toHaveURL(/#\/recent\/start$/);
+      await page.locator('ion-router-outlet .recent-tab:visible').first().click();
+      const entry = page.locator('.recent-entry');
+      await expect(entry.locator('.recent-name')).toHaveText([DEMO_PARTY_NAME]);
+      await entry.locator('.recent-button').click();
+      await expectPartyScreen(page);
+      await expect(page.locator('.update-banner')).toHaveCount(0);
+    });
 
     // A new deployment on the same address and data: offered on the next visit, applied on request only.
-    await building;
-    server = await startServer({ dataDir, port: server.port, buildRoot: nextRoot });
-    await page.goto(server.url);
-    const banner = page.locator('.update-banner');
-    await expect(banner).toContainText('Nova versão disponível');
-    expect(await buildMark(page)).not.toBe(NEXT_BUILD);
-    await page.screenshot({ path: testInfo.outputPath('update-banner.png') });
-    await banner.getByRole('button', { name: 'atualizar' }).click();
-    await expect.poll(() => buildMark(page)).toBe(NEXT_BUILD);
-    await expect(page.locator('#code')).toBeVisible();
-    await expect(banner).toHaveCount(0);
-    const nextList = precacheList(join(nextRoot, 'dist'));
-    // The old build's files leave the cache once the new worker has taken over.
-    await expect
-      .poll(async () =>
-        Object.values(await cachedUrls(page)).map((paths) => paths.map((path) => path.slice(1)).sort()),
-      )
-      .toEqual([[...nextList].sort()]);
+    await test.step('next build', () => building);
+    server = await test.step('server back', () =>
+      startServer({ dataDir, port: server.port, buildRoot: nextRoot }));
+    await test.step('update offered and applied', async () => {
+      await page.goto(server.url);
+      const banner = page.locator('.update-banner');
+      await expect(banner).toContainText('Nova versão disponível');
+      expect(await buildMark(page)).not.toBe(NEXT_BUILD);
+      await page.screenshot({ path: testInfo.outputPath('update-banner.png') });
+      await banner.getByRole('button', { name: 'atualizar' }).click();
+      await expect.poll(() => buildMark(page)).toBe(NEXT_BUILD);
+      await expect(page.locator('#code')).toBeVisible();
+      await expect(banner).toHaveCount(0);
+      const nextList = precacheList(join(nextRoot, 'dist'));
+      // The old build's files leave the cache once the new worker has taken over.
+      await expect
+        .poll(async () =>
+          Object.values(await cachedUrls(page)).map((paths) => paths.map((path) => path.slice(1)).sort()),
+        )
+        .toEqual([[...nextList].sort()]);
+    });
 
     // Refused connections while the server was down are the browser's own lines, not the app's.
     expect(errors.filter((line) => !line.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);

@@ -26,6 +26,8 @@ const settled = (): Promise<void> =>
  */
 export function startOfflineShell(firstScreen: Promise<unknown> = Promise.resolve()): void {
   if (Capacitor.isNativePlatform() || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  // No install nag: the browser's own menu offers to install; its automatic install bar stays away.
+  window.addEventListener('beforeinstallprompt', (event) => event.preventDefault());
   void Promise.all([loaded(), firstScreen])
     .then(settled)
     .then(() => import('./offline-worker'))

@@ -5,8 +5,9 @@ import Fastify from 'fastify';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { sqliteFile } from '../server/store/open';
+import { seedWall } from './support/wall-seed';
 import { openSqliteStore } from '../server/store/sqlite';
-import { PARTY_TYPE, PHOTO_TYPE, VIMB_LIST } from '../server/store/types';
+import { PARTY_TYPE, VIMB_LIST } from '../server/store/types';
 import { load, type LoadResult } from './support/load';
 import { compare, report } from './support/measure';
 
@@ -23,30 +24,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-wall-'));
 const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
 const store = await openSqliteStore(sqliteFile(dataDir));
 
-const users: number[] = [];
-for (let i = 0; i < USERS; i++) {
-  const id = await store.users.create({
-    email: `guest${i}@festa.pt`,
-    username: `Convidado ${i}`,
-    name: `Convidado ${i}`,
-    passwordHash: 'x',
-    fbuid: null,
-    idType: 100,
-  });
-  if (id) users.push(id);
-}
-const party = await store.objects.put({ name: 'Festa de bancada', id_type: PARTY_TYPE });
-for (let i = 0; i < PHOTOS; i++) {
-  const photo = await store.objects.put({
-    name: '',
-    id_type: PHOTO_TYPE,
-    image: `media/photos/00/${i}.jpg`,
-    image_small: `media/photos/00/${i}_s.jpg`,
-    owners: [users[i % USERS]!],
-    related: [party],
-  });
-  for (let v = 0; v < i % 9; v++) await store.lists.add(VIMB_LIST, users[(i + v * 7) % USERS]!, photo, 1);
-}
+const { users, party } = await seedWall(store, { photos: PHOTOS, users: USERS, vimbCycle: 9 });
 // Another object whose change invalidates cached replies without touching the wall.
 const other = await store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
 

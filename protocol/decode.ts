@@ -8,6 +8,7 @@
  * path (those decoders return the failure).
  */
 import type { ErrorValue } from './errors';
+import type { ActivityWhat } from './records';
 
 export type DecodeFailure = 'not-json' | 'not-object' | 'bad-shape';
 export type Decoded<T> = { ok: true; value: T } | { ok: false; failure: DecodeFailure };
@@ -495,14 +496,8 @@ function readObjectList(reply: Rec): ObjectListIn {
 
 // ---- Replies of the module library
 
-export interface ActivityIn {
+export interface ActivityIn extends ActivityWhat {
   id_activity_log: number | undefined;
-  operation: string;
-  type: string;
-  coluna: string;
-  id: string;
-  reference: string;
-  message: string;
   latitude: string;
   longitude: string;
   id_user: number | undefined;

@@ -171,15 +171,19 @@ export interface WriteReply {
   error: 0 | ErrorWord;
 }
 
-/** One activity entry, all fourteen fields. */
-export interface ActivityRecord {
-  id_activity_log: number;
+/** What an activity entry says happened; every layer's entry carries these six, whatever else it keeps. */
+export interface ActivityWhat {
   operation: string;
   type: string;
   coluna: string;
   id: string;
   reference: string;
   message: string;
+}
+
+/** One activity entry, all fourteen fields. */
+export interface ActivityRecord extends ActivityWhat {
+  id_activity_log: number;
   latitude: string;
   longitude: string;
   id_user: number;

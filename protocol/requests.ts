@@ -18,6 +18,7 @@ import {
   type WriteIn,
 } from './decode';
 import { encodePairs, type KeyValue } from './encoding';
+import type { ActivityWhat } from './records';
 
 /** The content type of every form POST body. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -74,13 +75,7 @@ export const uploadFileName = (fileAddress: string): string =>
   fileAddress.slice(fileAddress.lastIndexOf('/') + 1);
 
 /** One unsent activity entry, as the upload line carries it. */
-export interface ActivityLineEntry {
-  operation: string;
-  type: string;
-  coluna: string;
-  id: string;
-  reference: string;
-  message: string;
+export interface ActivityLineEntry extends ActivityWhat {
   /** The global id of the entry's user. */
   id_user_global: number;
   id_app: number;
@@ -115,13 +110,7 @@ export function activityUploadText(entries: readonly ActivityLineEntry[]): strin
 }
 
 /** An activity entry as the recording post sends it; the position is always sent as 0 and 0. */
-export interface ActivityPost {
-  operation: string;
-  type: string;
-  coluna: string;
-  id: string;
-  reference: string;
-  message: string;
+export interface ActivityPost extends ActivityWhat {
   /** The signed-in user's global id, whatever user the entry names locally. */
   id_user_global: number;
   local_date: string;

@@ -1,14 +1,9 @@
 import type { Database, SqlValue, Transaction } from '../../platform/database';
 import type { ModuleContext } from '../context';
+import type { ActivityWhat } from '../../protocol/index';
 
 /** An entry's fields as a caller records it (the local user, the caller's position). */
-export interface ActivityEntry {
-  operation: string;
-  type: string;
-  coluna: string;
-  id: string;
-  reference: string;
-  message: string;
+export interface ActivityEntry extends ActivityWhat {
   latitude: string;
   longitude: string;
   id_user: number;

@@ -1,4 +1,5 @@
 /** Rows and inputs of the store; times are milliseconds since the epoch. */
+import type { ActivityWhat } from '../../protocol/index';
 
 export const PARTY_TYPE = 1;
 export const PHOTO_TYPE = 3;
@@ -175,13 +176,7 @@ export interface ListEntry {
   created_at: number;
 }
 
-export interface ActivityInput {
-  operation: string;
-  type: string;
-  coluna: string;
-  id: string;
-  reference: string;
-  message: string;
+export interface ActivityInput extends ActivityWhat {
   latitude: string;
   longitude: string;
   id_user: number;

@@ -28,6 +28,19 @@ describe('media validators', () => {
         expect(again.rawPayload.length).toBe(0);
       }
     }
+    // What a browser's no-store fetch carries unless told otherwise: the server then skips the validators.
+    const reload = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': etag, 'cache-control': 'no-cache' },
+    });
+    expect(reload.statusCode).toBe(200);
+    const revalidated = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': etag, 'cache-control': 'max-age=0' },
+    });
+    expect(revalidated.statusCode).toBe(304);
     const stale = await server.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"other"' } });
     expect(stale.statusCode).toBe(200);
     expect(stale.rawPayload.length).toBe(first.rawPayload.length);
@@ -41,7 +54,7 @@ describe('media validators', () => {
       headers: {
         origin,
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'if-none-match,if-modified-since',
+        'access-control-request-headers': 'cache-control,if-none-match,if-modified-since',
       },
     });
     expect(preflight.statusCode).toBe(204);

@@ -38,7 +38,8 @@ export function createWebImageCache(options: WebImageCacheOptions = {}): ImageCa
       const cache = await open();
       const key = new URL(name, folder).href;
       const kept = await cache.match(key);
-      const headers: Record<string, string> = {};
+      // A no-store fetch would otherwise add "Cache-Control: no-cache", which makes servers skip the validators.
+      const headers: Record<string, string> = { 'Cache-Control': 'max-age=0' };
       const etag = kept?.headers.get('etag');
       const modified = kept?.headers.get('last-modified');
       if (etag) headers['If-None-Match'] = etag;

@@ -14,4 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_BRISQUEL_TOKEN?: string;
   /** Where the module library's new-version notice sends the user: the store or download address. */
   readonly VITE_UPDATE_URL?: string;
+  /** The sibling client's pages that the home module opens outside the app. */
+  readonly VITE_FACEBOOK_PAGE?: string;
+  readonly VITE_INSTAGRAM_PAGE?: string;
 }

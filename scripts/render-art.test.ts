@@ -27,6 +27,21 @@ const expected: [name: string, width: number, height: number][] = [
   ['icon_profile', 20, 20],
   ['coment_icon', 20, 20],
   ['favicon', 64, 64],
+  ...[
+    'projeto',
+    'regras',
+    'conquistas',
+    'lojas',
+    'noticias',
+    'desafios',
+    'mapa',
+    'contactos',
+    'facebook',
+  ].map((icon): [string, number, number] => [`icon_${icon}`, 64, 64]),
+  ['badge', 72, 72],
+  ['top_background', 390, 90],
+  ['default.jpg', 390, 260],
+  ['thumb.jpg', 120, 90],
 ];
 
 describe('renderArt', () => {
@@ -38,9 +53,10 @@ describe('renderArt', () => {
   afterAll(() => rm(outDir, { recursive: true, force: true }));
 
   it.each(expected)('renders %s at three times %ix%i, not blank', async (name, width, height) => {
-    const png = sharp(join(outDir, `${name}.png`));
+    const jpeg = name.endsWith('.jpg');
+    const png = sharp(join(outDir, jpeg ? name : `${name}.png`));
     const { width: w, height: h, format } = await png.metadata();
-    expect([format, w, h]).toEqual(['png', width * SCALE, height * SCALE]);
+    expect([format, w, h]).toEqual([jpeg ? 'jpeg' : 'png', width * SCALE, height * SCALE]);
     const { channels } = await png.stats();
     expect(channels[3]?.max ?? 255, 'something opaque is drawn').toBeGreaterThan(200);
   });

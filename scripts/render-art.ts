@@ -1,5 +1,6 @@
 /**
- * Renders the artwork sources img/src/*.svg to public/img/*.png.
+ * Renders the artwork sources img/src/*.svg to public/img/*.png; a source named name.jpg.svg becomes the
+ * photo-like name.jpg (a JPEG on the night ground), for the pictures the pages ask for by that name.
  *
  * Each SVG's root width/height is its display size in CSS pixels; the PNG is rendered at SCALE times that for
  * sharp phone screens. Words are written in the sources as plain <text> in Fredoka and turned into outlines
@@ -139,9 +140,12 @@ async function renderOne(svgFile: string, pngFile: string): Promise<Omit<Rendere
     throw new Error('the <svg> root needs a width and height in CSS pixels (its display size)');
   }
   const svg = Buffer.from(textToPaths(source));
-  const info = await sharp(svg, { density: 72 * SCALE })
-    .png({ compressionLevel: 9, palette: true, quality: 95, effort: 8 })
-    .toFile(pngFile);
+  const image = sharp(svg, { density: 72 * SCALE });
+  const info = await (
+    pngFile.endsWith('.jpg')
+      ? image.flatten({ background: '#17112b' }).jpeg({ quality: 82, mozjpeg: true })
+      : image.png({ compressionLevel: 9, palette: true, quality: 95, effort: 8 })
+  ).toFile(pngFile);
   return { width: info.width, height: info.height, bytes: info.size };
 }
 
@@ -154,7 +158,7 @@ export async function renderArt({ srcDir, outDir, force = false }: RenderOptions
   for (const file of sources) {
     const name = basename(file, '.svg');
     const svgFile = join(srcDir, file);
-    const pngFile = join(outDir, `${name}.png`);
+    const pngFile = join(outDir, name.endsWith('.jpg') ? name : `${name}.png`);
     const pngTime = await mtime(pngFile);
     const svgTime = (await mtime(svgFile)) ?? Infinity;
     if (!force && pngTime !== undefined && pngTime > svgTime && pngTime > scriptTime) {

@@ -11,7 +11,10 @@ import { createActivityLog } from '../activitylog/index';
 import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
+import { STAND_IN_PICTURES } from '../home/index';
+import { createContentArea } from './content';
 import { langs } from './langs';
+import { createModulePages } from './pages';
 import { createHostView, showNewVersion } from './view';
 import HostApp from './HostApp.vue';
 
@@ -50,16 +53,25 @@ export async function bootModules(mountPoint: string): Promise<void> {
   platform.analytics.setDebug(state.debug);
   const ctx = createModuleContext(platform, settings, state, host, { log });
   const activitylog = createActivityLog(ctx);
-  const handle = { ctx, host, view, activitylog, platform, ready: Promise.resolve() };
+  const content = createContentArea();
+  const pages = createModulePages(ctx, content.area, {
+    facebookPage: import.meta.env.VITE_FACEBOOK_PAGE || 'https://www.facebook.com/quelvaro',
+    instagramPage: import.meta.env.VITE_INSTAGRAM_PAGE || 'https://www.instagram.com/quelvaro',
+  });
+  const handle = { ctx, host, view, activitylog, platform, pages, ready: Promise.resolve() };
   // End-to-end tests look at the running modules through this handle.
   (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
 
   await new Promise<void>((ready) => platform.device.onReady(ready));
   openModuleDatabase(state, platform.database, bundledSchema);
   announceStore(platform, log);
-  createApp(HostApp, { view }).use(IonicVue, { mode: 'md' }).mount(mountPoint);
+  const home = (): void => void pages.home.call();
+  // Loaded once while online, the stand-in pictures stay in the page's image cache for when it is not.
+  for (const picture of STAND_IN_PICTURES) new Image().src = picture;
+  createApp(HostApp, { view, content: content.view, home }).use(IonicVue, { mode: 'md' }).mount(mountPoint);
   if (state.user.logged) {
     view.page = 'page';
+    void pages.home.call();
     // A restored sign-in: its activity comes down and what waits goes up. The rest of the steps after a
     // sign-in (points, home page, decoder) belong to the module accounts.
     handle.ready = activitylog.sync().then(() => void activitylog.activitylog_sync());

@@ -1,0 +1,71 @@
+import { DEFAULT_STRIP } from '../objects/pages/object-pages';
+
+/** A tile of the home grid: a picture with its title. */
+export interface Tile {
+  title: string;
+  picture: string;
+  tap(): void;
+}
+
+export interface Badge {
+  id: number;
+  picture: string;
+  /** The offer can still be used. */
+  redeem: boolean;
+  open(): void;
+}
+
+/** The home page; the badges page is the same page with its achievements area filled. */
+export interface HomePageModel {
+  kind: 'home';
+  rows: Tile[][];
+  /** Undefined on the plain home page; an empty list shows "Não tem nenhuma conquista!". */
+  achievements: { badges: Badge[]; height: number } | undefined;
+}
+
+export interface ListItem {
+  id: number;
+  name: string;
+  picture: string;
+  open(): void;
+}
+
+export interface ListPageModel {
+  kind: 'list';
+  items: ListItem[];
+  height: number;
+}
+
+export interface Place {
+  id: number;
+  name: string;
+  address: string;
+  locality: string;
+  open(): void;
+}
+
+export interface MapPageModel {
+  kind: 'map';
+  places: Place[];
+  height: number;
+}
+
+export interface InstagramPageModel {
+  kind: 'instagram';
+  picture: string;
+  online: boolean;
+  open(): void;
+}
+
+export type HomePagesModel = HomePageModel | ListPageModel | MapPageModel | InstagramPageModel;
+
+export const NO_BADGES = 'Não tem nenhuma conquista!';
+export const UNCACHED_BADGE = 'img/badge.png';
+export const UNCACHED_THUMB = 'img/thumb.jpg';
+/** The pictures pages show when they have nothing else, the offline one included. */
+export const STAND_IN_PICTURES = [DEFAULT_STRIP, UNCACHED_THUMB, UNCACHED_BADGE] as const;
+export const INSTAGRAM_TEXT = 'Partilhem as vossas fotografias com #quelvaro';
+export const INSTAGRAM_OFFLINE = 'Sem ligação à internet!';
+export const NO_PLACES = 'Ainda não há locais no mapa.';
+export const SHOPS_MESSAGE = 'As lojas chegam em breve. Fique atento!';
+export const SHOPS_TITLE = 'Lojas';

@@ -1,0 +1,27 @@
+import { reactive } from 'vue';
+import type { ContentArea, ObjectPagesModel } from '../objects/pages/index';
+import type { HomePagesModel } from '../home/index';
+
+/** Every page the module library renders into the skeleton's content area. */
+export type ContentPage = ObjectPagesModel | HomePagesModel;
+
+export interface ContentView {
+  page: ContentPage | null;
+}
+
+/** The content area the host renders: the page last shown stays until the next clear or show. */
+export function createContentArea(): { view: ContentView; area: ContentArea<ContentPage> } {
+  const view = reactive<ContentView>({ page: null });
+  return {
+    view,
+    area: {
+      clear: () => {
+        view.page = null;
+      },
+      // A page that is already reactive (the home list updates its pictures) is kept as it is.
+      show: (page) => {
+        view.page = page;
+      },
+    },
+  };
+}

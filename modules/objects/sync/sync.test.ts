@@ -4,7 +4,13 @@ import { readObject, type ObjectIn } from '../../../protocol/index';
 import type { SqlRow } from '../../../platform/database';
 import { createModuleTestContext, type ModuleTestContext } from '../../test-context';
 import { replyObject, replyOf } from './fixture';
-import { createContentSync, object_download_single_image, OBJECTS_SYNC_KEY, type ContentSync } from './index';
+import {
+  createContentSync,
+  imageFilesOf,
+  object_download_single_image,
+  OBJECTS_SYNC_KEY,
+  type ContentSync,
+} from './index';
 
 const NOW = new Date(2026, 2, 14, 21, 30, 5).getTime();
 
@@ -426,6 +432,20 @@ describe('object_download_single_image', () => {
     // A later reply brings the address back, and the next home list caches it again.
     await content.sync2([readOne(replyObject(5, { id_type: 101 }))]);
     expect(await rows(t, 'SELECT image FROM objects')).toEqual([{ image: address }]);
+  });
+});
+
+describe('the image cache as the home list takes it', () => {
+  it('answers cached or failed and names a file by the folder; none without storage', async () => {
+    const { t } = await setUp();
+    const images = t.platform.imageCache;
+    const files = await imageFilesOf(images);
+    images.failing.add('http://media.test/b.jpg');
+    expect(await files?.download('http://media.test/a.jpg', 'a.jpg')).toBe('cached');
+    expect(await files?.download('http://media.test/b.jpg', 'b.jpg')).toBe('failed');
+    expect(files?.fileAddress('a.jpg')).toBe('file:///data/files/brisquel/a.jpg');
+    images.root = null;
+    expect(await imageFilesOf(images)).toBeUndefined();
   });
 });
 

@@ -3,12 +3,12 @@ import { resolve } from 'node:path';
 import { LOCAL_INDEXES } from '../app/local/indexes';
 import { ACTIVITY_SCHEMA_FILE, SCHEMA_FILES } from '../app/local/schema';
 import { createContentSync } from '../modules/objects/sync/index';
-import { replyObject } from '../modules/objects/sync/fixture';
 import { createModuleTestContext } from '../modules/test-context';
 import { createTestPlatform } from '../platform/test/index';
 import { createMemoryEngine } from '../platform/sqlite/memory';
 import type { SqlValue } from '../platform/database';
 import { readObject, type ObjectIn } from '../protocol/index';
+import { benchObject } from './support/content-objects';
 import { report } from './support/measure';
 
 // Storing 1,000 objects with their details as the content sync does (one transaction over the ordered
@@ -17,45 +17,6 @@ import { report } from './support/measure';
 // from an empty database on both sides.
 const OBJECTS = 1000;
 const ROUNDS = 7;
-
-const list = (data: unknown[]) => ({ count: data.length, data });
-function benchObject(id: number): Record<string, unknown> {
-  const action = (n: number) => ({
-    id_achievement_action: id * 10 + n,
-    achievement_action_type: 'question',
-    quantity: 1,
-    data: {
-      question: `Pergunta ${n}?`,
-      answers: list(
-        [0, 1, 2, 3].map((a) => ({ answer: `Resposta ${a}`, image: '', correct: a === 1 ? 1 : 0 })),
-      ),
-    },
-  });
-  const code = (n: number) => ({
-    id_code: id * 10 + n,
-    code: String(id * 10 + n),
-    sequencial: 1,
-    code_type: '1',
-    objects: list([0, 1, 2].map((k) => ({ id_object: id + k, times: 1, weight: k }))),
-  });
-  return replyObject(id, {
-    id_type: 109,
-    body: `<h2>Objecto ${id}</h2><p class="texto">Um texto de página com "aspas" e algumas palavras.</p>`,
-    attachments: list([0, 1, 2].map((n) => ({ file: `http://media.test/media/objects/${id}-${n}.jpg` }))),
-    related: list([{ id_object_related: id + 1 }, { id_object_related: id + 2 }]),
-    codes: list([code(1), code(2)]),
-    achievements: list([
-      {
-        id_achievement: id,
-        replay: 0,
-        type: 'days',
-        value: 1,
-        redeem: 0,
-        actions: list([action(1), action(2), action(3)]),
-      },
-    ]),
-  });
-}
 
 const objects: ObjectIn[] = Array.from({ length: OBJECTS }, (_, i) => readObject(benchObject(i * 10 + 1))!);
 

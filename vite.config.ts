@@ -1,14 +1,56 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app token is a setting shared with the server: BRISQUEL_TOKEN feeds both.
 const token = process.env.BRISQUEL_TOKEN ?? process.env.VITE_BRISQUEL_TOKEN;
 
+const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+  version: string;
+};
+
+/** Names the deployment in each page (`<meta name="brisquel-build">`), so one can tell which build runs. */
+function buildMark(buildId: string): Plugin {
+  return {
+    name: 'brisquel-build-mark',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'brisquel-build', content: buildId }, injectTo: 'head' },
+    ],
+  };
+}
+
+/**
+ * The web build's offline shell: a service worker that precaches both pages and everything they load. It
+ * answers only for those files; explorer and site requests always go to the network, untouched.
+ */
+function offlineShell(buildId = process.env.BRISQUEL_BUILD_ID || version): PluginOption[] {
+  return [
+    buildMark(buildId),
+    VitePWA({
+      // A new deployment waits until the user chooses it: the page never switches under them.
+      registerType: 'prompt',
+      // The start-up registers the worker itself, and only outside the phone app.
+      injectRegister: false,
+      // Each page links its own manifest from public/.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,woff,png,wasm,webmanifest}'],
+        // The SQLite and barcode engines are near 1 MB each; both must be there offline.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Routes are in the hash; a navigation to any other address (password recovery, photos) is the site's.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ];
+}
+
 export default defineConfig({
   base: './',
   // Screen images are public files addressed as "img/<name>.png" relative to the page, on every platform.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), offlineShell()],
   define: token ? { 'import.meta.env.VITE_BRISQUEL_TOKEN': JSON.stringify(token) } : {},
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

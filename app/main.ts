@@ -6,6 +6,7 @@ import '../styles/theme.css';
 import '../styles/screens.css';
 import type { Platform } from '../platform/index';
 import { createWebPlatform } from '../platform/web/index';
+import { startOfflineShell } from '../platform/web/offline-shell';
 import { load, type Screens } from './start';
 
 // The browser's adapters ship with the start page; the native ones load only on a device.
@@ -22,6 +23,8 @@ export function boot(screens: Screens): void {
   void pickPlatform().then((platform) => {
     const started = load(platform, '#app', screens);
     started.application.initialize();
+    // The web build's offline worker (never on a phone) waits for the first screen.
+    startOfflineShell(started.router.isReady());
     // End-to-end tests look at the running app through this handle.
     (window as Window & { brisquel?: typeof started }).brisquel = started;
   });

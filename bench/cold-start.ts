@@ -9,11 +9,13 @@ import { report } from './support/measure';
 import { serveFolder, type ServedFolder } from './support/static-server';
 
 // Cold start in headless Chromium: navigation to an interactive sign-in screen, against an empty Ionic Vue
-// page built the same way. Each load uses a fresh browser context (empty cache and storage).
+// page built the same way, and against the same app with its offline worker blocked (the worker's share).
+// Each load uses a fresh browser context (empty cache and storage).
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = join(ROOT, 'dist');
 const BLANK_DIST = join(ROOT, 'bench/results/cold-start-blank');
 const ROUNDS = 9;
+const APP_READY = '#btn_enter';
 
 if (!existsSync(join(APP_DIST, 'index.html')))
   execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
@@ -29,8 +31,9 @@ async function load(
   browser: Browser,
   site: ServedFolder,
   selector: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<{ ms: number; bytes: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
   const page = await context.newPage();
   site.takeBytesSent();
   const start = performance.now();
@@ -38,8 +41,15 @@ async function load(
   await page.locator(selector).waitFor({ state: 'visible' });
   await page.locator(selector).click({ trial: true });
   const ms = performance.now() - start;
-  // Everything the page fetches once it has settled counts as shipped, the worker's wasm included.
+  // Everything the page fetches once it has settled counts as shipped, the worker's wasm included, and so
+  // does the offline worker's copy of the shell, which it fetches a moment after the first screen.
   await page.waitForLoadState('networkidle');
+  if (serviceWorkers === 'allow' && selector === APP_READY) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForLoadState('networkidle');
+  }
   await context.close();
   return { ms, bytes: site.takeBytesSent() };
 }
@@ -49,9 +59,11 @@ const app = await serveFolder(APP_DIST);
 const blank = await serveFolder(BLANK_DIST);
 const appRuns: { ms: number; bytes: number }[] = [];
 const blankRuns: { ms: number; bytes: number }[] = [];
+const noWorkerRuns: { ms: number; bytes: number }[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   blankRuns.push(await load(browser, blank, '#ready'));
-  appRuns.push(await load(browser, app, '#btn_enter'));
+  appRuns.push(await load(browser, app, APP_READY));
+  noWorkerRuns.push(await load(browser, app, APP_READY, 'block'));
 }
 await browser.close();
 app.server.close();
@@ -61,10 +73,18 @@ const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const appMs = median(appRuns.map((run) => run.ms));
 const blankMs = median(blankRuns.map((run) => run.ms));
+const noWorkerMs = median(noWorkerRuns.map((run) => run.ms));
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
 report(
   'cold start to an interactive sign-in screen',
   appMs / blankMs,
   '<= 1.25x',
   `${appMs.toFixed(0)} ms vs ${blankMs.toFixed(0)} ms; shipped ${kb(median(appRuns.map((r) => r.bytes)))} vs ${kb(median(blankRuns.map((r) => r.bytes)))}`,
+);
+// The worker registers after the page has loaded and fetches the whole shell once, both pages' files included.
+report(
+  'cold start with the offline worker, against the same app with it blocked',
+  appMs / noWorkerMs,
+  '<= 1.05x',
+  `${appMs.toFixed(0)} ms vs ${noWorkerMs.toFixed(0)} ms; shipped ${kb(median(appRuns.map((r) => r.bytes)))} vs ${kb(median(noWorkerRuns.map((r) => r.bytes)))}`,
 );

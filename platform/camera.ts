@@ -12,6 +12,11 @@ export interface CameraOptions {
   /** The picture is scaled down to fit within these, keeping its proportions. */
   targetWidth: number;
   targetHeight: number;
+  /**
+   * Keep the picture until it is removed, for an upload that may have to wait: the browser otherwise keeps
+   * only the last few pictures.
+   */
+  keep?: boolean;
 }
 
 export type CameraOutcome =

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderArt, SCALE, textToPaths } from './render-art';
+import { ICONS, renderArt, renderIcons, SCALE, textToPaths } from './render-art';
 
 const srcDir = resolve(import.meta.dirname, '..', 'img', 'src');
 
@@ -67,6 +67,33 @@ describe('renderArt', () => {
     expect(again.upToDate).toHaveLength(expected.length);
     const forced = await renderArt({ srcDir, outDir, force: true });
     expect(forced.rendered).toHaveLength(expected.length);
+  });
+});
+
+describe('renderIcons', () => {
+  let outDir: string;
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'brisquel-icons-'));
+    await renderIcons({ srcDir, outDir });
+  });
+  afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+  it.each(ICONS)('renders $name as a $size px square', async ({ name, size }) => {
+    const { width, height, format } = await sharp(join(outDir, `${name}.png`)).metadata();
+    expect([format, width, height]).toEqual(['png', size, size]);
+  });
+
+  // A mask may cut anywhere outside the central circle: the maskable ground must reach every corner.
+  it.each([
+    ['icon-maskable-512', 255],
+    ['icon-512', 0],
+  ])('%s has a corner alpha of %i', async (name, alpha) => {
+    const { data } = await sharp(join(outDir, `${name}.png`))
+      .ensureAlpha()
+      .extract({ left: 0, top: 0, width: 1, height: 1 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(data[3]).toBe(alpha);
   });
 });
 

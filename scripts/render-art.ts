@@ -1,6 +1,7 @@
 /**
- * Renders the artwork sources img/src/*.svg to public/img/*.png; a source named name.jpg.svg becomes the
- * photo-like name.jpg (a JPEG on the night ground), for the pictures the pages ask for by that name.
+ * Renders the artwork sources img/src/*.svg to public/img/*.png, and the web app's home-screen icons; a
+ * source named name.jpg.svg becomes the photo-like name.jpg (a JPEG on the night ground), for the pictures
+ * the pages ask for by that name.
  *
  * Each SVG's root width/height is its display size in CSS pixels; the PNG is rendered at SCALE times that for
  * sharp phone screens. Words are written in the sources as plain <text> in Fredoka and turned into outlines
@@ -130,7 +131,12 @@ async function mtime(file: string): Promise<number | undefined> {
   }
 }
 
-async function renderOne(svgFile: string, pngFile: string): Promise<Omit<Rendered, 'name'>> {
+/** Renders one SVG to PNG at SCALE times its display size, or `pixelWidth` pixels wide when given. */
+async function renderOne(
+  svgFile: string,
+  pngFile: string,
+  pixelWidth?: number,
+): Promise<Omit<Rendered, 'name'>> {
   const source = await readFile(svgFile, 'utf8');
   const root = /<svg\b[^>]*>/.exec(source);
   const rootAttrs = root ? attributes(root[0]) : undefined;
@@ -140,7 +146,8 @@ async function renderOne(svgFile: string, pngFile: string): Promise<Omit<Rendere
     throw new Error('the <svg> root needs a width and height in CSS pixels (its display size)');
   }
   const svg = Buffer.from(textToPaths(source));
-  const image = sharp(svg, { density: 72 * SCALE });
+  const scale = pixelWidth === undefined ? SCALE : pixelWidth / displayWidth;
+  const image = sharp(svg, { density: 72 * scale });
   const info = await (
     pngFile.endsWith('.jpg')
       ? image.flatten({ background: '#17112b' }).jpeg({ quality: 82, mozjpeg: true })
@@ -149,39 +156,78 @@ async function renderOne(svgFile: string, pngFile: string): Promise<Omit<Rendere
   return { width: info.width, height: info.height, bytes: info.size };
 }
 
+async function fresh(pngFile: string, svgFile: string): Promise<boolean> {
+  const pngTime = await mtime(pngFile);
+  const svgTime = (await mtime(svgFile)) ?? Infinity;
+  const scriptTime = (await mtime(scriptFile)) ?? 0;
+  return pngTime !== undefined && pngTime > svgTime && pngTime > scriptTime;
+}
+
+async function renderNamed(
+  name: string,
+  svgFile: string,
+  pngFile: string,
+  pixelWidth?: number,
+): Promise<Rendered> {
+  try {
+    return { name, ...(await renderOne(svgFile, pngFile, pixelWidth)) };
+  } catch (error) {
+    throw new Error(`${svgFile}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
 export async function renderArt({ srcDir, outDir, force = false }: RenderOptions): Promise<RenderSummary> {
   const sources = (await readdir(srcDir)).filter((file) => file.endsWith('.svg')).sort();
   if (sources.length === 0) throw new Error(`no SVG sources in ${srcDir}`);
   await mkdir(outDir, { recursive: true });
-  const scriptTime = (await mtime(scriptFile)) ?? 0;
   const summary: RenderSummary = { rendered: [], upToDate: [] };
   for (const file of sources) {
     const name = basename(file, '.svg');
     const svgFile = join(srcDir, file);
     const pngFile = join(outDir, name.endsWith('.jpg') ? name : `${name}.png`);
-    const pngTime = await mtime(pngFile);
-    const svgTime = (await mtime(svgFile)) ?? Infinity;
-    if (!force && pngTime !== undefined && pngTime > svgTime && pngTime > scriptTime) {
-      summary.upToDate.push(name);
-      continue;
-    }
-    try {
-      summary.rendered.push({ name, ...(await renderOne(svgFile, pngFile)) });
-    } catch (error) {
-      throw new Error(`${svgFile}: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
-    }
+    if (!force && (await fresh(pngFile, svgFile))) summary.upToDate.push(name);
+    else summary.rendered.push(await renderNamed(name, svgFile, pngFile));
+  }
+  return summary;
+}
+
+/**
+ * The web app manifests' icons, in the sizes browsers ask for: the rounded app icon, and a maskable one
+ * whose ground fills the square and whose drawing stays inside the central circle a phone may crop to.
+ */
+export const ICONS: { name: string; source: string; size: number }[] = [
+  { name: 'icon-192', source: 'favicon.svg', size: 192 },
+  { name: 'icon-512', source: 'favicon.svg', size: 512 },
+  { name: 'icon-maskable-192', source: 'icons/maskable.svg', size: 192 },
+  { name: 'icon-maskable-512', source: 'icons/maskable.svg', size: 512 },
+];
+
+export async function renderIcons({ srcDir, outDir, force = false }: RenderOptions): Promise<RenderSummary> {
+  await mkdir(outDir, { recursive: true });
+  const summary: RenderSummary = { rendered: [], upToDate: [] };
+  for (const { name, source, size } of ICONS) {
+    const svgFile = join(srcDir, source);
+    const pngFile = join(outDir, `${name}.png`);
+    if (!force && (await fresh(pngFile, svgFile))) summary.upToDate.push(name);
+    else summary.rendered.push(await renderNamed(name, svgFile, pngFile, size));
   }
   return summary;
 }
 
 async function main(): Promise<void> {
-  const summary = await renderArt({
+  const options: RenderOptions = {
     srcDir: join(repoRoot, 'img', 'src'),
     outDir: join(repoRoot, 'public', 'img'),
     force: process.argv.includes('--force'),
-  });
+  };
+  const art = await renderArt(options);
+  const icons = await renderIcons(options);
+  const summary = {
+    rendered: [...art.rendered, ...icons.rendered],
+    upToDate: [...art.upToDate, ...icons.upToDate],
+  };
   for (const { name, width, height, bytes } of summary.rendered) {
     console.log(`  ${name}.png ${width}x${height} ${(bytes / 1024).toFixed(1)} KiB`);
   }

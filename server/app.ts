@@ -111,6 +111,10 @@ export async function buildServer(
       prefix: '/',
       index: 'index.html',
       dotfiles: 'deny',
+      // The pages, their manifests and the offline worker are revalidated on every visit: a deployment shows.
+      setHeaders: (reply, path) => {
+        if (/(?:\.html|\.webmanifest|[/\\]sw\.js)$/.test(path)) reply.header('cache-control', 'no-cache');
+      },
     });
   }
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
+import { pathToFileURL } from 'node:url';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 export const DEMO_PARTY_CODE = 'FESTA2026';
@@ -10,6 +11,7 @@ export const DEMO_PARTY_NAME = 'Festa de Demonstração';
 
 export interface RunningServer {
   url: string;
+  port: number;
   dataDir: string;
   /** Runs an organiser command against this server's data, e.g. ['photo', 'hide', '12']. */
   admin(args: string[]): string;
@@ -28,10 +30,22 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real server on a free loopback port with a fresh data folder. */
-export async function startServer(): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-e2e-'));
-  const port = await freePort();
+export interface ServerChoices {
+  /** The port to listen on, e.g. a stopped server's; a free one when absent. */
+  port?: number;
+  /** An existing data folder, kept when this server stops; a fresh one, removed at stop, when absent. */
+  dataDir?: string;
+  /** A folder whose `dist/` holds the built app to serve in place of the repository's own build. */
+  buildRoot?: string;
+}
+
+// The server serves the `dist/` of the folder it runs in; its loader is named by path for that reason.
+const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
+
+/** Starts the real server on a loopback port, by default a free one with a fresh data folder. */
+export async function startServer(choices: ServerChoices = {}): Promise<RunningServer> {
+  const dataDir = choices.dataDir ?? mkdtempSync(join(tmpdir(), 'brisquel-e2e-'));
+  const port = choices.port ?? (await freePort());
   const env = {
     ...process.env,
     PORT: String(port),
@@ -39,11 +53,15 @@ export async function startServer(): Promise<RunningServer> {
     BRISQUEL_DATA: dataDir,
     BRISQUEL_NO_BUILD: '1',
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', TSX_LOADER, join(ROOT, 'server/main.ts')],
+    {
+      cwd: choices.buildRoot ?? ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   await new Promise<void>((ready, fail) => {
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 30_000);
@@ -63,6 +81,7 @@ export async function startServer(): Promise<RunningServer> {
   });
   return {
     url: `http://127.0.0.1:${port}/`,
+    port,
     dataDir,
     admin(args) {
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
@@ -79,7 +98,7 @@ export async function startServer(): Promise<RunningServer> {
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!choices.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../../platform/index';
 import { announceStore } from '../../platform/store-notice';
@@ -13,7 +13,8 @@ import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
 import { STAND_IN_PICTURES } from '../home/index';
 import { createContentSync } from '../objects/sync/index';
-import { createContentArea } from './content';
+import { codeOfLink, createHostChallenges } from './challenges';
+import { createContentArea, removeBadge } from './content';
 import { langs } from './langs';
 import { createModulePages } from './pages';
 import { createHostView, showNewVersion } from './view';
@@ -55,13 +56,39 @@ export async function bootModules(mountPoint: string): Promise<void> {
   const ctx = createModuleContext(platform, settings, state, host, { log });
   const activitylog = createActivityLog(ctx);
   const content = createContentArea();
-  const pages = createModulePages(ctx, content.area, {
-    facebookPage: import.meta.env.VITE_FACEBOOK_PAGE || 'https://www.facebook.com/quelvaro',
-    instagramPage: import.meta.env.VITE_INSTAGRAM_PAGE || 'https://www.instagram.com/quelvaro',
+  const pages = createModulePages(
+    ctx,
+    content.area,
+    {
+      facebookPage: import.meta.env.VITE_FACEBOOK_PAGE || 'https://www.facebook.com/quelvaro',
+      instagramPage: import.meta.env.VITE_INSTAGRAM_PAGE || 'https://www.instagram.com/quelvaro',
+    },
+    undefined,
+    { objects_call_object_achievement: (id) => codes.challenges.call_object_achievement(id) },
+  );
+  const codes = createHostChallenges(ctx, platform, activitylog, {
+    object: (id) => pages.objects.objects_call_object(id),
+    related: (id) => pages.objects.objects_call_related(id),
+    local: (code) => pages.objects.objects_call_local(code),
+    home: () => pages.home.call(),
+    removeBadge: (id) => removeBadge(content.view, id),
   });
+  // One page at a time in the content area: a content page replaces a challenge and the other way round.
+  watch(
+    () => content.view.page,
+    (page) => {
+      if (page) codes.challenges.screen.page = null;
+    },
+  );
+  watch(
+    () => codes.challenges.screen.page,
+    (page) => {
+      if (page) content.area.clear();
+    },
+  );
   // The content sync is built here; when it runs in the steps after a sign-in is the module accounts' call.
   const objects = createContentSync(ctx, platform.imageCache);
-  const handle = { ctx, host, view, activitylog, objects, platform, pages, ready: Promise.resolve() };
+  const handle = { ctx, host, view, activitylog, objects, platform, pages, codes, ready: Promise.resolve() };
   // End-to-end tests look at the running modules through this handle.
   (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
 
@@ -71,7 +98,9 @@ export async function bootModules(mountPoint: string): Promise<void> {
   const home = (): void => void pages.home.call();
   // Loaded once while online, the stand-in pictures stay in the page's image cache for when it is not.
   for (const picture of STAND_IN_PICTURES) new Image().src = picture;
-  createApp(HostApp, { view, content: content.view, home }).use(IonicVue, { mode: 'md' }).mount(mountPoint);
+  createApp(HostApp, { view, content: content.view, home, codes })
+    .use(IonicVue, { mode: 'md' })
+    .mount(mountPoint);
   if (state.user.logged) {
     view.page = 'page';
     void pages.home.call();
@@ -79,4 +108,11 @@ export async function bootModules(mountPoint: string): Promise<void> {
     // sign-in (points, home page, decoder) belong to the module accounts.
     handle.ready = activitylog.sync().then(() => void activitylog.activitylog_sync());
   }
+  // A code link opens its challenge at start and whenever the hash changes to another code.
+  const followLink = (): void => {
+    const code = codeOfLink(location.hash);
+    if (code !== undefined) void codes.openCode(code);
+  };
+  window.addEventListener('hashchange', followLink);
+  followLink();
 }

@@ -25,3 +25,10 @@ export function createContentArea(): { view: ContentView; area: ContentArea<Cont
     },
   };
 }
+
+/** Takes an object's badge off the badges page when that page is showing (its last offer was used). */
+export function removeBadge(view: ContentView, id: number): void {
+  const page = view.page;
+  if (page?.kind !== 'home' || !page.achievements) return;
+  page.achievements.badges = page.achievements.badges.filter((badge) => badge.id !== id);
+}

@@ -1,5 +1,5 @@
 import type { CameraOptions, CameraOutcome, CameraPort } from '../camera';
-import type { LocalFileStore } from './local-files';
+import { KEPT_FOLDER, type LocalFileStore } from './local-files';
 
 /** Decodes a picture upright (EXIF orientation), scales it to fit the target box and encodes it as JPEG. */
 export async function encodePicture(file: Blob, options: CameraOptions): Promise<Blob> {
@@ -55,7 +55,7 @@ export function createWebCamera(files: LocalFileStore): CameraPort {
           const file = input.files?.[0];
           if (!file) return finish({ kind: 'cancelled' });
           encodePicture(file, options)
-            .then((blob) => files.put('photos', `photo-${Date.now()}.jpg`, blob))
+            .then((blob) => files.put(options.keep ? KEPT_FOLDER : 'photos', `photo-${Date.now()}.jpg`, blob))
             .then(
               (fileAddress) => finish({ kind: 'picture', fileAddress }),
               (error: unknown) => finish({ kind: 'failed', error: String(error) }),

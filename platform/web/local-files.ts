@@ -8,6 +8,8 @@ export interface LocalFileStore {
 const CACHE_NAME = 'brisquel-local-files';
 /** Pictures are only kept until they are uploaded; a few are enough for a retry. */
 const KEEP_PER_FOLDER = 3;
+/** Pictures whose upload may wait for a connection: never dropped for newer ones. */
+export const KEPT_FOLDER = 'kept';
 
 /** Cache Storage where the page has it (secure contexts), memory otherwise. */
 export function createLocalFileStore(origin: string = location.origin): LocalFileStore {
@@ -26,6 +28,7 @@ export function createLocalFileStore(origin: string = location.origin): LocalFil
       }
       const store = await opened;
       await store.put(address, new Response(blob, { headers: { 'Content-Type': blob.type } }));
+      if (folder === KEPT_FOLDER) return address;
       const older = (await store.keys()).filter((request) => request.url.startsWith(`${root}/${folder}/`));
       // Keys come back in insertion order: drop the oldest beyond the few kept.
       await Promise.all(older.slice(0, -KEEP_PER_FOLDER).map((request) => store.delete(request)));

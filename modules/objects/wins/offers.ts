@@ -1,0 +1,83 @@
+import type { RecordOutcome } from '../../activitylog/log';
+import { select, text } from '../../activitylog/tables';
+import { countEntries } from '../achievements/user-activity';
+import type { ChallengeDeps } from '../achievements/seams';
+import { entryOf } from './entries';
+
+export const OFFER_QUESTION = 'Tem a certeza que quer usar a oferta: ';
+export const OFFER_BUTTONS = ['Sim/Usar', 'Não/Guardar'] as const;
+export const OFFER_SHOWN = 'Para usufruir da oferta mostre esta mensagem ao responsável do local.';
+export const OFFER_SHOWN_TITLE = 'Parabéns, ganhou ';
+export const OFFER_SHOWN_BUTTON = 'Fechar';
+
+/** Records one use of the object's offer; resolves once it is stored. */
+export function objects_redeem(deps: ChallengeDeps, id_object: number): Promise<RecordOutcome> {
+  return deps.activitylog.insert_activity_log(
+    entryOf(deps.ctx, {
+      operation: 'redeem',
+      type: 'objects',
+      coluna: 'id_object',
+      id: String(id_object),
+      reference: '',
+      message: '',
+    }),
+  );
+}
+
+export type OfferOutcome = 'none' | 'opened' | 'no-offers' | 'kept' | 'used' | 'used-last' | 'failed';
+
+/**
+ * A badge's tap. Without an offer, the related object's page. With one: the offers left (wins less
+ * redemptions over every code) are offered one at a time; using one records it and shows the message to
+ * show the venue, and the badge goes once no offer is left. Any missing row ends quietly.
+ */
+export async function objects_call_object_achievement(
+  deps: ChallengeDeps,
+  id_object: number,
+): Promise<OfferOutcome> {
+  const { ctx } = deps;
+  const achievement = await select(
+    ctx,
+    'SELECT redeem FROM achievements WHERE id_object = ? ORDER BY rowid LIMIT 1',
+    [id_object],
+  );
+  if (!achievement) return 'failed';
+  if (!achievement[0]) return 'none';
+  if (Number(achievement[0].redeem ?? 0) === 0) {
+    const related = await select(
+      ctx,
+      'SELECT id_object_related FROM related WHERE id_object = ? ORDER BY rowid LIMIT 1',
+      [id_object],
+    );
+    if (!related?.[0]) return 'none';
+    await deps.openers.object(Number(related[0].id_object_related));
+    return 'opened';
+  }
+  const own = await select(ctx, 'SELECT name FROM objects WHERE id_object = ? LIMIT 1', [id_object]);
+  if (!own?.[0]) return 'none';
+  const related = await select(
+    ctx,
+    'SELECT o.name FROM related r JOIN objects o ON o.id_object = r.id_object_related WHERE r.id_object = ? ' +
+      'ORDER BY r.rowid LIMIT 1',
+    [id_object],
+  );
+  if (!related?.[0]) return 'none';
+  const name = text(own[0].name);
+  const wins = await countEntries(ctx, { operation: 'win', id: id_object });
+  const redeems = await countEntries(ctx, { operation: 'redeem', id: id_object });
+  if (wins === undefined || redeems === undefined) return 'failed';
+  const left = wins - redeems;
+  if (left <= 0) return 'no-offers';
+  const message = `${OFFER_QUESTION}${name}?` + (left > 1 ? ` \n\nTotal: ${left}` : '');
+  if (!(await ctx.dialogs.ask(message, text(related[0].name), OFFER_BUTTONS))) return 'kept';
+  // Nothing waits for the redemption: the message shows at once.
+  const recorded = objects_redeem(deps, id_object);
+  await ctx.platform.dialogs
+    .alert(OFFER_SHOWN, `${OFFER_SHOWN_TITLE}${name}`, OFFER_SHOWN_BUTTON)
+    .catch((error: unknown) => ctx.log(`error: ${String(error)}`));
+  const last = left - 1 <= 0;
+  if (last) deps.openers.removeBadge(id_object);
+  await deps.openers.home();
+  await recorded;
+  return last ? 'used-last' : 'used';
+}

@@ -1,0 +1,19 @@
+import type { FacebookOutcome, FacebookPort, FacebookPost } from '../facebook';
+
+export interface TestFacebook extends FacebookPort {
+  posts: FacebookPost[];
+  /** What every publication answers; unavailable unless a test sets another. */
+  outcome: FacebookOutcome;
+}
+
+export function createTestFacebook(): TestFacebook {
+  const facebook: TestFacebook = {
+    posts: [],
+    outcome: { kind: 'unavailable', message: 'O Facebook não está disponível.' },
+    fb_publish(post) {
+      facebook.posts.push(post);
+      return Promise.resolve(facebook.outcome);
+    },
+  };
+  return facebook;
+}

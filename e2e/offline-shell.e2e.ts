@@ -150,7 +150,8 @@ test('after one visit the app opens with the server stopped, then offers and app
     await test.step('server stopped', async () => {
       await server.stop();
       await page.goto(`${server.url}modules.html`);
-      await expect(page.locator('#modules')).toContainText('Biblioteca de módulos');
+      // The module host's sign-in page, drawn from the cached shell.
+      await expect(page.locator('#modules').getByRole('button', { name: 'ENTRAR' })).toBeVisible();
       await page.goto(server.url);
       await expect(page.locator('#btn_enter')).toBeVisible();
       await page.locator('#email').fill(email);

@@ -93,5 +93,4 @@ export async function select(
   }
 }
 
-export const text = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+export { storedText as text } from '../support/read-together';

@@ -42,6 +42,16 @@ function offlineShell(buildId = process.env.BRISQUEL_BUILD_ID || version): Plugi
         // Routes are in the hash; a navigation to any other address (password recovery, photos) is the site's.
         navigateFallback: null,
         cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Object images the content sync keeps (platform/web/image-cache.ts): answered from their own
+            // cache only, so they show offline and after a reload; one not downloaded yet fails to load.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.startsWith('/local-files/brisquel/'),
+            handler: 'CacheOnly',
+            options: { cacheName: 'brisquel-images' },
+          },
+        ],
       },
     }),
   ];

@@ -8,6 +8,7 @@ import type { DevicePort } from './device';
 import type { DialogPort } from './dialogs';
 import type { FileSystemPort } from './file-system';
 import type { HttpClient } from './http';
+import type { ImageCachePort } from './image-cache';
 import type { KeyValueStore } from './key-value';
 import type { NetworkInfo } from './network';
 import type { OutsidePort } from './outside';
@@ -28,6 +29,8 @@ export interface Platform {
   scanner: ScannerPort;
   camera: CameraPort;
   uploader: UploaderPort;
+  /** Object images kept on the device (the module library's content). */
+  imageCache: ImageCachePort;
   deferredImages: DeferredImageLoader;
   // The module library's host services
   position: PositionPort;
@@ -47,6 +50,7 @@ export type {
   DialogPort,
   FileSystemPort,
   HttpClient,
+  ImageCachePort,
   KeyValueStore,
   NetworkInfo,
   ScannerPort,

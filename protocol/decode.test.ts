@@ -270,7 +270,9 @@ describe('replies of the module library', () => {
     // Entries announced but not sent: taking them as none would move the sync time past them.
     for (const reply of ['{"count":2}', '{"count":1,"data":{"0":{}}}', '{"count":1,"data":"x"}']) {
       expect(decoders.activityList(reply)).toEqual({ ok: false, failure: 'bad-shape' });
+      expect(decoders.contentSync(reply)).toEqual({ ok: false, failure: 'bad-shape' });
     }
+    expect(value(decoders.contentSync('{"count":0}')).objects).toEqual([]);
     expect(value(decoders.activityRecorded('{"id":9,"date_created":"d"}'))).toEqual({
       id: 9,
       date_created: 'd',

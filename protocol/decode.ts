@@ -496,6 +496,15 @@ function readObjectList(reply: Rec): ObjectListIn {
 
 // ---- Replies of the module library
 
+/**
+ * The content sync: a reply announcing objects without a `data` array is refused, since taking it as
+ * empty would move the last date past objects never stored.
+ */
+function readContentSync(reply: Rec): ObjectListIn | typeof BAD_SHAPE {
+  if (countOf(reply) > 0 && !Array.isArray(reply.data)) return BAD_SHAPE;
+  return readObjectList(reply);
+}
+
 export interface ActivityIn extends ActivityWhat {
   id_activity_log: number | undefined;
   latitude: string;
@@ -629,7 +638,7 @@ export const decoders = {
   signIn: parsedReply(readSignIn),
   registration: parsedReply(readRegistration),
   write: parsedReply(readWrite),
-  contentSync: parsedReply(readObjectList),
+  contentSync: parsedReply(readContentSync),
   activityList: parsedReply(readActivityList),
   activityRecorded: parsedReply(readActivityRecorded),
   activitySync: parsedReply(readActivitySync),

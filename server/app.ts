@@ -47,7 +47,13 @@ export async function buildServer(
     frameworkErrors: (err, _req, reply) => badAddress(err, reply),
   });
 
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 86400,
+    // A page on another origin revalidates cached media by ETag, so it must be able to read it.
+    exposedHeaders: ['ETag'],
+  });
   await app.register(multipart, { limits: { fileSize: config.limits.uploadBytes, files: 1 } });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -8,7 +8,24 @@ import { DATABASE_IDENTITY, initDatabase } from './db';
 import { applyIndexes } from './indexes';
 import { applySchema, SCHEMA_FILES } from './schema';
 
-const INDEXES = ['codesObjects_id_object', 'codes_id_code', 'users_list_id_user'];
+/** The indexes the recent-parties read goes through. */
+const RECENT_INDEXES = ['codesObjects_id_object', 'codes_id_code', 'users_list_id_user'];
+const INDEXES = [
+  'achievements_actions_id_object',
+  'achievements_id_object',
+  'answers_id_action',
+  'attachments_id_object',
+  'codesObjects_id_code',
+  'codesObjects_id_object',
+  'codes_id_code',
+  'codes_id_object',
+  'maps_id_object',
+  'publish_id_action',
+  'question_id_action',
+  'related_id_object',
+  'share_id_action',
+  'users_list_id_user',
+];
 
 const indexesOf = async (db: Database): Promise<string[]> =>
   (
@@ -78,7 +95,7 @@ describe('index step', () => {
     const plan = (await db.query(`EXPLAIN QUERY PLAN ${RECENT_PARTIES}`, [7])).rows.map((row) =>
       String(row.detail),
     );
-    for (const index of INDEXES)
+    for (const index of RECENT_INDEXES)
       expect(plan.join('\n')).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
     // No table is read whole; objects is reached by its primary key.
     expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([]);

@@ -12,6 +12,7 @@ import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
 import { STAND_IN_PICTURES } from '../home/index';
+import { createContentSync } from '../objects/sync/index';
 import { codeOfLink, createHostChallenges } from './challenges';
 import { createContentArea, removeBadge } from './content';
 import { langs } from './langs';
@@ -85,7 +86,9 @@ export async function bootModules(mountPoint: string): Promise<void> {
       if (page) content.area.clear();
     },
   );
-  const handle = { ctx, host, view, activitylog, platform, pages, codes, ready: Promise.resolve() };
+  // The content sync is built here; when it runs in the steps after a sign-in is the module accounts' call.
+  const objects = createContentSync(ctx, platform.imageCache);
+  const handle = { ctx, host, view, activitylog, objects, platform, pages, codes, ready: Promise.resolve() };
   // End-to-end tests look at the running modules through this handle.
   (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
 

@@ -11,6 +11,7 @@ import { createNativeScanner } from './scanner';
 import { createObserverImageLoader } from '../web/deferred-images';
 import { createNativeCamera } from './camera';
 import { createNativeUploader } from './uploader';
+import { createNativeImageCache } from './image-cache';
 import { createMemoryAnalytics } from '../web/analytics';
 import { createNativeCookies } from './cookies';
 import { createNativeOutside } from './outside';
@@ -31,6 +32,7 @@ export async function createNativePlatform(): Promise<Platform> {
     scanner: createNativeScanner(),
     camera: createNativeCamera(),
     uploader: createNativeUploader(),
+    imageCache: createNativeImageCache(keyValue),
     deferredImages: createObserverImageLoader(),
     position: createNativePosition(),
     // Events stay on the device: no outside tracker is wired in.

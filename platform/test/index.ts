@@ -14,6 +14,7 @@ import {
   type TestDeferredImages,
   type TestUploader,
 } from './wall-fakes';
+import { createTestImageCache, type TestImageCache } from './image-cache';
 import type { WasmSqlEngine } from '../sqlite/wasm-engine';
 import { createMemoryAnalytics } from '../web/analytics';
 import {
@@ -55,6 +56,7 @@ export interface TestPlatform extends Platform {
   requests: HttpRequest[];
   camera: TestCamera;
   uploader: TestUploader;
+  imageCache: TestImageCache;
   deferredImages: TestDeferredImages;
   dialogs: Platform['dialogs'] & { shown: RecordedDialog[] };
   busy: Platform['busy'] & { visible: () => string | null; presented: string[] };
@@ -200,6 +202,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     },
     camera: createTestCamera(),
     uploader: createTestUploader(),
+    imageCache: createTestImageCache(),
     deferredImages: createTestDeferredImages(),
     scanner: {
       scan: () => Promise.resolve(knobs.scans.shift() ?? { kind: 'cancelled' }),

@@ -9,6 +9,7 @@ import { createWebDevice } from './device';
 import { createIonicDialogs } from './dialogs';
 import { createWebFileSystem } from './file-system';
 import { createFetchHttpClient } from './http';
+import { createWebImageCache } from './image-cache';
 import { createWebKeyValueStore } from './key-value';
 import { createWebNetworkInfo } from './network';
 import { createWebScanner } from './scanner';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     scanner: createWebScanner(),
     camera: createWebCamera(files),
     uploader: createXhrUploader(files),
+    imageCache: createWebImageCache(),
     deferredImages: createObserverImageLoader(),
     position: createWebPosition(),
     analytics: createMemoryAnalytics(),

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { parse } from '../http/validate';
+import { parseTimestamp } from '../../protocol/index';
 import { ingestImage } from '../media/photos';
 import type { Store } from '../store/store';
 import type { AchievementInput, ActionInput, ObjectInput } from '../store/types';
@@ -34,6 +35,8 @@ export interface ContentObject {
   id_status?: number;
   published?: number;
   id_language?: number;
+  /** Timestamp text: when the object was written (news show it); by default the time of the import. */
+  date?: string;
   attachments?: string[];
   related?: number[];
   maps?: { address?: string; locality?: string; latitude: string | number; longitude: string | number }[];
@@ -79,6 +82,7 @@ const schema = {
           id_status: int,
           published: { type: 'integer', enum: [0, 1] },
           id_language: int,
+          date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' },
           attachments: { type: 'array', items: str(2000) },
           related: { type: 'array', items: id },
           maps: {
@@ -195,8 +199,14 @@ const schema = {
   },
 } as const;
 
-function action(a: ContentAction): ActionInput {
+async function action(a: ContentAction, baseDir: string, dataDir: string): Promise<ActionInput> {
   const p = a.publish ?? {};
+  const answers = [];
+  for (const x of a.answers ?? []) {
+    // A picture answer given as a file is ingested like an object's image.
+    const picture = (await image(x.image, baseDir, dataDir)).image;
+    answers.push({ answer: x.answer, image: picture, correct: x.correct });
+  }
   return {
     id_achievement_action: a.id_achievement_action,
     achievement_action_type: a.type,
@@ -215,11 +225,7 @@ function action(a: ContentAction): ActionInput {
       a.type === 'question'
         ? {
             question: a.question ?? '',
-            answers: (a.answers ?? []).map((x) => ({
-              answer: x.answer,
-              image: x.image ?? '',
-              correct: x.correct,
-            })),
+            answers,
           }
         : undefined,
   };
@@ -250,7 +256,22 @@ export async function importContent(
   const content = parse<ContentFile>(schema, doc);
   const ids: number[] = [];
   for (const o of content.objects ?? []) {
+    const achievements: AchievementInput[] = [];
+    for (const a of o.achievements ?? []) {
+      const actions: ActionInput[] = [];
+      for (const x of a.actions) actions.push(await action(x, baseDir, dataDir));
+      achievements.push({
+        id_achievement: a.id_achievement,
+        replay: a.replay ?? 0,
+        type: a.type ?? 'days',
+        value: a.value ?? 1,
+        redeem: a.redeem ?? 0,
+        actions,
+      });
+    }
+    const dateMs = parseTimestamp(o.date);
     const input: ObjectInput = {
+      ...(dateMs === undefined ? {} : { dateMs }),
       id_object: o.id_object,
       name: o.name,
       id_type: o.id_type,
@@ -279,14 +300,7 @@ export async function importContent(
           weight: t.weight ?? 1,
         })),
       })),
-      achievements: (o.achievements ?? []).map((a): AchievementInput => ({
-        id_achievement: a.id_achievement,
-        replay: a.replay ?? 0,
-        type: a.type ?? 'days',
-        value: a.value ?? 1,
-        redeem: a.redeem ?? 0,
-        actions: a.actions.map(action),
-      })),
+      achievements,
     };
     ids.push(await store.objects.put(input));
   }

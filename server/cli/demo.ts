@@ -27,7 +27,11 @@ const challenge = (
   achievements: [action],
 });
 
-/** The module library's demo content: home tiles 8, 89 and 54, lists, news, challenges and gaming. */
+/**
+ * The module library's demo content: home tiles 8, 89 and 54, the home list (types 101 and 102), objects
+ * whose images are cached at once (103), places, dated news, challenges of every action type (one that can
+ * be won twice, one question with picture answers) and gaming.
+ */
 export const demoContent: ContentFile = {
   objects: [
     {
@@ -58,6 +62,9 @@ export const demoContent: ContentFile = {
       id_type: 101,
       image: 'bar.jpg',
       body: page('Bar da Praia', 'Aberto até às 4h.'),
+      maps: [
+        { address: 'Avenida Marginal 12', locality: 'Cascais', latitude: '38.6979', longitude: '-9.4215' },
+      ],
     },
     {
       id_object: 121,
@@ -65,6 +72,21 @@ export const demoContent: ContentFile = {
       id_type: 102,
       image: 'palco.jpg',
       body: page('Palco', 'Concertos a partir das 22h.'),
+      maps: [{ address: 'Passeio Marítimo', locality: 'Oeiras', latitude: '38.6863', longitude: '-9.3124' }],
+    },
+    {
+      id_object: 122,
+      name: 'Esplanada',
+      id_type: 101,
+      image: 'esplanada.jpg',
+      body: page('Esplanada', 'Petiscos e sumos naturais junto ao mar.'),
+    },
+    {
+      id_object: 123,
+      name: 'Pista de Dança',
+      id_type: 102,
+      image: 'pista.jpg',
+      body: page('Pista de Dança', 'DJs convidados até ao nascer do sol.'),
     },
     {
       id_object: 130,
@@ -72,6 +94,21 @@ export const demoContent: ContentFile = {
       id_type: 103,
       image: 'mapa.jpg',
       body: page('Mapa', 'Entrada, bar e palco.'),
+      maps: [{ address: 'Entrada Norte', locality: 'Lisboa', latitude: '38.7223', longitude: '-9.1393' }],
+    },
+    {
+      id_object: 131,
+      name: 'Bengaleiro',
+      id_type: 103,
+      image: 'bengaleiro.jpg',
+      body: page('Bengaleiro', 'Deixa aqui o casaco: 2 euros.'),
+    },
+    {
+      id_object: 132,
+      name: 'Primeiros Socorros',
+      id_type: 103,
+      image: 'socorros.jpg',
+      body: page('Primeiros Socorros', 'Junto à entrada norte, toda a noite.'),
     },
     {
       id_object: 140,
@@ -84,13 +121,23 @@ export const demoContent: ContentFile = {
       id_object: 150,
       name: 'Abertura das portas',
       id_type: 108,
+      date: '2026-03-10 21:00:00',
       body: page('Notícia', 'As portas abrem às 21h.'),
     },
     {
       id_object: 151,
       name: 'Convidado especial',
       id_type: 108,
+      date: '2026-03-12 18:30:00',
       body: page('Notícia', 'Um DJ surpresa fecha a noite.'),
+    },
+    {
+      id_object: 152,
+      name: 'Bilhetes esgotados',
+      id_type: 108,
+      date: '2026-03-13 12:00:00',
+      image: 'bilhetes.jpg',
+      body: page('Notícia', 'Já não há bilhetes à venda: até logo!'),
     },
     challenge(
       160,
@@ -173,6 +220,47 @@ export const demoContent: ContentFile = {
       },
       'Responde certo e ganha pontos.',
     ),
+    challenge(
+      164,
+      'Check-in no Bar',
+      '1641',
+      {
+        id_achievement: 5,
+        replay: 2,
+        type: 'hours',
+        value: 1,
+        redeem: 0,
+        actions: [{ id_achievement_action: 15, type: 'checkin', quantity: 1 }],
+      },
+      'Passa pelo bar: podes fazer check-in mais de uma vez.',
+    ),
+    challenge(
+      165,
+      'Quiz das Imagens',
+      '1651',
+      {
+        id_achievement: 6,
+        replay: 1,
+        type: 'days',
+        value: 1,
+        redeem: 0,
+        actions: [
+          {
+            id_achievement_action: 16,
+            type: 'question',
+            quantity: 1,
+            question: 'Qual destas imagens é o palco principal?',
+            answers: [
+              { answer: 'Palco', image: 'resposta-palco.jpg', correct: 1 },
+              { answer: 'Bar', image: 'resposta-bar.jpg', correct: 0 },
+              { answer: 'Nenhuma das duas', correct: 0 },
+              { answer: 'As duas', correct: 0 },
+            ],
+          },
+        ],
+      },
+      'Escolhe a imagem certa.',
+    ),
   ],
   gaming: {
     levels: [
@@ -195,6 +283,22 @@ export const demoContent: ContentFile = {
   },
 };
 
+/** Every picture file the demo names, objects' and answers', with the title drawn on it. */
+function demoPictures(): [string, string][] {
+  const pictures: [string, string][] = [];
+  for (const o of demoContent.objects ?? []) {
+    if (o.image) pictures.push([o.image, o.name]);
+    for (const a of o.achievements ?? []) {
+      for (const action of a.actions) {
+        for (const answer of action.answers ?? []) {
+          if (answer.image) pictures.push([answer.image, answer.answer]);
+        }
+      }
+    }
+  }
+  return pictures;
+}
+
 export interface DemoResult {
   code: string;
   id_object: number;
@@ -213,9 +317,8 @@ export async function seedDemo(store: Store, dataDir: string): Promise<DemoResul
   if (!(await store.objects.byId(8))) {
     const dir = join(dataDir, 'tmp', 'demo-images');
     await mkdir(dir, { recursive: true });
-    const images = demoContent.objects?.filter((o) => o.image) ?? [];
-    for (const [i, o] of images.entries()) {
-      await writeFile(join(dir, o.image ?? ''), await posterJpeg(o.name, (i * 47 + 200) % 360));
+    for (const [i, [file, title]] of demoPictures().entries()) {
+      await writeFile(join(dir, file), await posterJpeg(title, (i * 47 + 200) % 360));
     }
     await importContent(store, dataDir, demoContent, dir);
     await rm(dir, { recursive: true, force: true });

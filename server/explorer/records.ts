@@ -2,14 +2,16 @@ import { absoluteUrl } from '../http/site-url';
 import type { ObjectDetails, ObjectRow, StoredAction } from '../store/types';
 import { listOf, timestampText, type ActionRecord, type ObjectRecord } from '../../protocol/index';
 
-function actionData(action: StoredAction): ActionRecord['data'] {
+function actionData(action: StoredAction, base: string): ActionRecord['data'] {
   if (action.achievement_action_type === 'facebook_publish') {
     return listOf(action.publish ? [action.publish] : []);
   }
   if (action.achievement_action_type === 'question') {
     return {
       question: action.question?.question ?? '',
-      answers: listOf(action.question?.answers ?? []),
+      answers: listOf(
+        (action.question?.answers ?? []).map((a) => ({ ...a, image: absoluteUrl(base, a.image) })),
+      ),
     };
   }
   return listOf([]);
@@ -69,7 +71,7 @@ export function objectRecord(row: ObjectRow, d: ObjectDetails, base: string): Ob
             id_achievement_action: action.id_achievement_action,
             achievement_action_type: action.achievement_action_type,
             quantity: action.quantity,
-            data: actionData(action),
+            data: actionData(action, base),
           })),
         ),
       })),

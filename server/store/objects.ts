@@ -41,7 +41,7 @@ export class SqlObjects implements ObjectStore {
 
   put(input: ObjectInput): Promise<number> {
     return this.db.tx(async (t) => {
-      const now = this.now();
+      const now = input.dateMs ?? this.now();
       const values: SqlValue[] = [
         input.name,
         input.description ?? '',

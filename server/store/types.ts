@@ -107,6 +107,8 @@ export interface ObjectInput {
   id_type: number;
   id_language?: number;
   aggregator?: number;
+  /** When the object was written, in ms; by default now. A date in the past is missed by devices that synced since. */
+  dateMs?: number;
   owners?: number[];
   attachments?: string[];
   related?: number[];

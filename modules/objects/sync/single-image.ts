@@ -1,0 +1,35 @@
+import type { ImageCachePort } from '../../../platform/image-cache';
+import type { ModuleContext } from '../../context';
+import { fileNameOf } from './plan';
+
+/**
+ * How caching one home-list image ended: `cached` with the address to show it at (its object now names
+ * the file), `offline` (nothing tried) or `failed` (the object keeps its address, so the next list tries
+ * again).
+ */
+export type SingleImageOutcome = { outcome: 'cached'; src: string } | { outcome: 'offline' | 'failed' };
+
+export async function object_download_single_image(
+  ctx: ModuleContext,
+  images: ImageCachePort,
+  id_object: number,
+  address: string,
+): Promise<SingleImageOutcome> {
+  if (!ctx.online()) return { outcome: 'offline' };
+  const name = fileNameOf(address);
+  const [download, folder] = await Promise.all([
+    images.download(address, name),
+    images.folder().catch(() => undefined),
+  ]);
+  if (!download.ok || folder === undefined) {
+    ctx.debug(`DOWNLOAD IMAGE FAILED ${name}`);
+    return { outcome: 'failed' };
+  }
+  const db = ctx.db();
+  if (db) {
+    await db
+      .query('UPDATE objects SET image = ? WHERE id_object = ?', [name, id_object])
+      .catch((error: unknown) => ctx.log(`error: ${String(error)}`));
+  }
+  return { outcome: 'cached', src: folder + name };
+}

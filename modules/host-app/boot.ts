@@ -12,11 +12,11 @@ import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
 import { STAND_IN_PICTURES } from '../home/index';
-import { createContentSync } from '../objects/sync/index';
+import { createContentSync, imageFilesOf } from '../objects/sync/index';
 import { codeOfLink, createHostChallenges } from './challenges';
 import { createContentArea, removeBadge } from './content';
 import { langs } from './langs';
-import { createModulePages } from './pages';
+import { createModulePages, noImageCache } from './pages';
 import { createHostView, showNewVersion } from './view';
 import HostApp from './HostApp.vue';
 
@@ -56,6 +56,8 @@ export async function bootModules(mountPoint: string): Promise<void> {
   const ctx = createModuleContext(platform, settings, state, host, { log });
   const activitylog = createActivityLog(ctx);
   const content = createContentArea();
+  // Where the image cache keeps its files; without one (no storage) pages show their stand-in pictures.
+  const images = (await imageFilesOf(platform.imageCache)) ?? noImageCache;
   const pages = createModulePages(
     ctx,
     content.area,
@@ -63,7 +65,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
       facebookPage: import.meta.env.VITE_FACEBOOK_PAGE || 'https://www.facebook.com/quelvaro',
       instagramPage: import.meta.env.VITE_INSTAGRAM_PAGE || 'https://www.instagram.com/quelvaro',
     },
-    undefined,
+    images,
     { objects_call_object_achievement: (id) => codes.challenges.call_object_achievement(id) },
   );
   const codes = createHostChallenges(ctx, platform, activitylog, {

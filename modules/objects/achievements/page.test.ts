@@ -77,9 +77,9 @@ describe('opening the achievement page', () => {
 
   it.each<[string, ChallengeSpec]>([
     ['an unpublished object', { id: 7, published: 0, actions: [{ id: 12, type: 'photo' }] }],
-  ])('opens nothing for %s', async (_, spec) => {
+  ])('opens nothing for %s', async (_, shape) => {
     const h = await harness();
-    await h.challenge(spec);
+    await h.challenge(shape);
     expect((await h.ch.call_achievement_page(777, 7)).outcome).toBe('missing');
     expect(h.deps.screen.page).toBeNull();
     expect(h.opened).toEqual([]);
@@ -88,9 +88,9 @@ describe('opening the achievement page', () => {
   it.each<[string, ChallengeSpec]>([
     ['no actions', { id: 7, actions: [] }],
     ['no achievement row', { id: 7, achievement: null, actions: [{ id: 12, type: 'photo' }] }],
-  ])('with %s opens the code’s own object', async (_, spec) => {
+  ])('with %s opens the code’s own object', async (_, shape) => {
     const h = await harness();
-    await h.challenge(spec);
+    await h.challenge(shape);
     await h.ch.call_achievement_page(777, 7);
     expect(h.deps.screen.page).toBeNull();
     expect(h.opened).toEqual(['local 777']);

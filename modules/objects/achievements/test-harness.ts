@@ -15,7 +15,7 @@ export interface ChallengeHarness extends ModuleTestContext {
   /** Inserts one row into a table; columns from the object's keys, values bound. */
   row(table: string, values: Record<string, SqlValue>): Promise<void>;
   /** A published object, with its achievement and actions. */
-  challenge(spec: ChallengeSpec): Promise<void>;
+  challenge(shape: ChallengeSpec): Promise<void>;
   /** An activity entry of the signed-in user: mirrored with a creation date, or unsent with a local one. */
   logged(
     where: 'online' | 'local',
@@ -85,41 +85,41 @@ export async function createChallengeHarness(options: ModuleTestOptions = {}): P
     opened,
     waits,
     row,
-    async challenge(spec: ChallengeSpec) {
+    async challenge(shape: ChallengeSpec) {
       await row('objects', {
-        id_object: spec.id,
-        name: spec.name ?? `Desafio ${spec.id}`,
-        description: spec.description ?? 'Uma conquista',
-        body: spec.body ?? '<p>Faça o desafio</p>',
+        id_object: shape.id,
+        name: shape.name ?? `Desafio ${shape.id}`,
+        description: shape.description ?? 'Uma conquista',
+        body: shape.body ?? '<p>Faça o desafio</p>',
         id_status: '1',
-        published: spec.published ?? 1,
+        published: shape.published ?? 1,
         id_type: 109,
       });
-      if (spec.achievement !== null) {
-        const a = spec.achievement ?? {};
+      if (shape.achievement !== null) {
+        const a = shape.achievement ?? {};
         await row('achievements', {
-          id_achievement: spec.id,
-          id_object: spec.id,
+          id_achievement: shape.id,
+          id_object: shape.id,
           replay: a.replay ?? 0,
           type: a.type ?? 'seconds',
           value: a.value ?? 0,
           redeem: a.redeem ?? 0,
         });
       }
-      for (const action of spec.actions ?? []) {
+      for (const action of shape.actions ?? []) {
         await row('achievements_actions', {
           id_achievement_action: action.id,
-          id_object: spec.id,
+          id_object: shape.id,
           achievement_action_type: action.type,
           quantity: action.quantity ?? 1,
         });
       }
-      if (spec.related !== undefined)
-        await row('related', { id_object: spec.id, id_object_related: spec.related });
-      for (const c of spec.codes ?? []) {
+      if (shape.related !== undefined)
+        await row('related', { id_object: shape.id, id_object_related: shape.related });
+      for (const c of shape.codes ?? []) {
         const id_code = codeIds++;
-        await row('codes', { id_code, id_object: spec.id, code: c.code, sequencial: 1, code_type: 'sound' });
-        await row('codesObjects', { id_code, id_object: spec.id, times: 0, weight: c.weight ?? 1 });
+        await row('codes', { id_code, id_object: shape.id, code: c.code, sequencial: 1, code_type: 'sound' });
+        await row('codesObjects', { id_code, id_object: shape.id, times: 0, weight: c.weight ?? 1 });
       }
     },
     async logged(where: 'online' | 'local', entry: Parameters<ChallengeHarness['logged']>[1]) {

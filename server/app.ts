@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -7,7 +9,7 @@ import type { Config } from './config';
 import type { Limiters, RequestContext } from './http/context';
 import { ReplyCache } from './http/reply-cache';
 import { badAddress, registerErrorReplies } from './http/errors';
-import { registerExplorer } from './explorer/route';
+import { COMPRESS_FROM, registerExplorer } from './explorer/route';
 import { AttemptLimiter, BackoffLimiter } from './http/limits';
 import { mediaRoot } from './media/photos';
 import { redactUrl } from './http/redact';
@@ -47,6 +49,13 @@ export async function buildServer(
     frameworkErrors: (err, _req, reply) => badAddress(err, reply),
   });
 
+  // Replies and pages go compressed to clients that accept it; the explorer's cached replies carry
+  // their own compressed copies and pass through untouched.
+  await app.register(compress, {
+    threshold: COMPRESS_FROM,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],

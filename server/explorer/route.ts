@@ -5,6 +5,7 @@ import { codes } from './codes';
 import { configurations } from './configurations';
 import type { ContextFor } from '../http/context';
 import { RawJson, type Resource } from './context';
+import { chooseEncoding, CompressedReplies } from '../http/compressed-replies';
 import { ExplorerError } from '../http/errors';
 import { objects } from './objects';
 import { users } from './users';
@@ -57,8 +58,12 @@ function ownKeys(source: unknown, dropFixed: boolean): Record<string, unknown> {
   return out;
 }
 
+/** Smaller replies gain too little from compression to be worth its time. */
+export const COMPRESS_FROM = 1024;
+
 /** The explorer endpoint: one address, the resource picked by the `type` key of the query. */
 export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): void {
+  const compressed = new CompressedReplies();
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     const token = (req.query as Record<string, unknown> | undefined)?.token;
@@ -76,7 +81,14 @@ export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): 
     }
     const params = isPost ? ownKeys(req.body, false) : ownKeys(req.query, true);
     const body = await handler(params, contextFor(req));
-    return reply.send(body instanceof RawJson ? body.text : JSON.stringify(body));
+    if (!(body instanceof RawJson)) return reply.send(JSON.stringify(body));
+    // A cached reply is compressed once per version; other replies are left to the compression plugin.
+    const encoding =
+      body.text.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    void reply.header('vary', 'accept-encoding');
+    if (!encoding) return reply.send(body.text);
+    const bytes = await compressed.get(body.text, encoding);
+    return reply.header('content-encoding', encoding).send(bytes);
   };
   for (const url of ['/rest/explorer/', '/rest/explorer']) {
     app.get(url, handle);

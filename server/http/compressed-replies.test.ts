@@ -1,0 +1,63 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
+import { injectOf, requests, startTestServer, type TestServer } from '../testing/test-support';
+import { chooseEncoding } from './compressed-replies';
+
+describe('chooseEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (accept, expected) => expect(chooseEncoding(accept)).toBe(expected));
+});
+
+describe('compressed replies', () => {
+  let s: TestServer;
+  let party: number;
+  beforeAll(async () => {
+    s = await startTestServer();
+    party = await s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+    for (let i = 0; i < 40; i++) {
+      await s.store.objects.put({ name: `foto ${i}`, id_type: PHOTO_TYPE, related: [party] });
+    }
+  });
+  afterAll(() => s.close());
+
+  const wall = (accept?: string) =>
+    s.app.inject({
+      ...injectOf(requests.wall(party, '3')),
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+
+  it('sends the wall compressed as the client accepts, the same reply once decoded', async () => {
+    const plain = await wall();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const reply = JSON.parse(plain.body) as { count: number };
+    expect(reply.count).toBe(40);
+
+    const br = await wall('gzip, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    expect(br.rawPayload.length).toBeLessThan(plain.body.length / 4);
+
+    const gz = await wall('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('compresses a changed wall anew', async () => {
+    const before = brotliDecompressSync((await wall('br')).rawPayload).toString();
+    await s.store.objects.put({ name: 'nova', id_type: PHOTO_TYPE, related: [party] });
+    const after = JSON.parse(brotliDecompressSync((await wall('br')).rawPayload).toString()) as {
+      count: number;
+    };
+    expect(after.count).toBe(41);
+    expect(before).not.toBe(JSON.stringify(after));
+  });
+});

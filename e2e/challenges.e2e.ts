@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { createAppConfig, DEFAULT_TOKEN } from '../app/config';
-import { createRequests, explorerBase } from '../protocol/index';
 import { SESSION_KEY, seriousAxeFindings } from './support/app';
 import { expect, test } from './support/fixtures';
+import { registerModuleAccount } from './support/module-account';
 
 // The content sync is not in this host yet: the journeys seed content rows through the running modules'
 // handle, the way the sync would store them, and the activity goes to the real server.
@@ -28,28 +27,10 @@ async function sql(page: Page, text: string, params: unknown[] = []): Promise<Re
   );
 }
 
-async function register(url: string, email: string): Promise<number> {
-  const app = createAppConfig({ explorerUrl: url, siteUrl: url, token: DEFAULT_TOKEN });
-  const request = createRequests({ rest: explorerBase(url, app), app }).moduleRegister(
-    email,
-    'segredo1',
-    'Rita',
-    null,
-  );
-  const response = await fetch(request.url, {
-    method: 'POST',
-    body: request.body!,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  });
-  const reply = request.decode(await response.text());
-  if (!reply.ok || reply.value.id_user === undefined) throw new Error('registration failed');
-  return reply.value.id_user;
-}
-
 let users = 0;
 async function signedIn(page: Page, url: string): Promise<number> {
   const email = `desafios.${process.pid}.${users++}@modulos.pt`;
-  const global = await register(url, email);
+  const global = await registerModuleAccount(url, email);
   const user = { id_user: 1, id_user_global: global, email, name: 'Rita', logged: true, type: 'standard' };
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
     SESSION_KEY,

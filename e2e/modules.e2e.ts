@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { createAppConfig, DEFAULT_TOKEN } from '../app/config';
-import { createRequests, explorerBase } from '../protocol/index';
 import { SESSION_KEY, seriousAxeFindings } from './support/app';
 import { expect, test } from './support/fixtures';
+import { registerModuleAccount } from './support/module-account';
 
 interface ModulesHandle {
   brisquelModules: {
@@ -41,26 +40,6 @@ function storeState(page: Page): Promise<string> {
   });
 }
 
-/** Registers an account on the server, as the module library's registration would. */
-async function registerOnServer(url: string, email: string): Promise<number> {
-  const settings = { explorerUrl: url, siteUrl: url, token: DEFAULT_TOKEN };
-  const app = createAppConfig(settings);
-  const request = createRequests({ rest: explorerBase(url, app), app }).moduleRegister(
-    email,
-    'segredo1',
-    'Rita',
-    null,
-  );
-  const response = await fetch(request.url, {
-    method: 'POST',
-    body: request.body!,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  });
-  const reply = request.decode(await response.text());
-  if (!reply.ok || reply.value.id_user === undefined) throw new Error('registration failed');
-  return reply.value.id_user;
-}
-
 test('the module host loads clean, keeps every table in its store across a reload, and shows its pages', async ({
   page,
   consoleErrors,
@@ -97,7 +76,7 @@ test('a required version from the server shows the update banner once', async ({
   consoleErrors,
 }) => {
   const email = `rita.${process.pid}@modulos.pt`;
-  const global = await registerOnServer(server.url, email);
+  const global = await registerModuleAccount(server.url, email);
   server.admin(['activity', 'add', '--operation', 'required_version', '--type', '9.0']);
   const user = { id_user: 1, id_user_global: global, email, name: 'Rita', logged: true, type: 'standard' };
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [

@@ -28,8 +28,16 @@ export function startOfflineShell(firstScreen: Promise<unknown> = Promise.resolv
   if (Capacitor.isNativePlatform() || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   // No install nag: the browser's own menu offers to install; its automatic install bar stays away.
   window.addEventListener('beforeinstallprompt', (event) => event.preventDefault());
-  void Promise.all([loaded(), firstScreen])
-    .then(settled)
-    .then(() => import('./offline-worker'))
-    .then(({ registerOfflineWorker }) => registerOfflineWorker());
+  void Promise.all([loaded(), firstScreen]).then(settled).then(register);
+}
+
+/**
+ * Loads the registration code and registers the worker. On a first visit that loses its connection before
+ * then, the code cannot be fetched yet: registering waits for the connection instead of failing.
+ */
+function register(): Promise<void> {
+  return import('./offline-worker').then(
+    ({ registerOfflineWorker }) => registerOfflineWorker(),
+    () => window.addEventListener('online', () => void register(), { once: true }),
+  );
 }

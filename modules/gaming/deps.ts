@@ -2,6 +2,7 @@ import type { Reply } from '../../app/send';
 import type { Database } from '../../platform/database';
 import type { KeyValueStore } from '../../platform/key-value';
 import type { ExplorerRequest, Requests } from '../../protocol/index';
+import type { ModuleContext } from '../context';
 
 /** What gaming needs of its embedding app. The module host hands these in; tests build them over fakes. */
 export interface GamingDeps {
@@ -17,4 +18,17 @@ export interface GamingDeps {
   now(): number;
   /** Debug lines: failures that are not shown to the user. */
   log(line: string): void;
+}
+
+/** Gaming over the module library's own context and its open database. */
+export function gamingDepsOf(ctx: ModuleContext, db: Database): GamingDeps {
+  return {
+    db,
+    keyValue: ctx.platform.keyValue,
+    send: (request) => ctx.send(request),
+    requests: ctx.requests,
+    online: () => ctx.online(),
+    now: () => ctx.now(),
+    log: (line) => ctx.log(line),
+  };
 }

@@ -1,5 +1,5 @@
 // What the module host and the accounts take of gaming.
-export type { GamingDeps } from './deps';
+export { gamingDepsOf, type GamingDeps } from './deps';
 export {
   createGaming,
   type Gaming,

@@ -7,7 +7,15 @@ import { readBuildSettings } from '../../app/config';
 import { bundledSchema } from '../../app/local/schema-files';
 import { LoaderService } from '../../app/shell/loader';
 import { createWebPlatform } from '../../platform/web/index';
+import { createPasswordHasher } from '../../app/local/password';
 import { createActivityLog } from '../activitylog/index';
+import { createGaming, gamingDepsOf } from '../gaming/index';
+import {
+  createAccountsView,
+  createModuleAccounts,
+  createUserModules,
+  type ModuleAccounts,
+} from '../users/index';
 import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
@@ -36,7 +44,9 @@ export async function bootModules(mountPoint: string): Promise<void> {
   const view = createHostView(import.meta.env.VITE_UPDATE_URL || settings.siteUrl);
   const log = (line: string): void => console.log(line);
   const loader = new LoaderService(platform.busy, (error) => log(`error: ${String(error)}`));
-  const modules: ModuleSwitches = { activitylog: true, decoder: false, geo: false };
+  const modules: ModuleSwitches = { activitylog: true, decoder: true, geo: false };
+  // The accounts are made once the database is open; the activity log reaches them through this seam.
+  const late: { accounts?: ModuleAccounts } = {};
   const host = createHost({
     modules,
     langs,
@@ -50,6 +60,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
       windowHeight: () => window.innerHeight,
     },
     notice: () => showNewVersion(view),
+    account: { update_gaming: () => late.accounts?.f_user.update_gaming() ?? Promise.resolve() },
   });
   const state = startModuleState(platform.keyValue, host);
   platform.analytics.setDebug(state.debug);
@@ -88,27 +99,64 @@ export async function bootModules(mountPoint: string): Promise<void> {
       if (page) content.area.clear();
     },
   );
-  // The content sync is built here; when it runs in the steps after a sign-in is the module accounts' call.
   const objects = createContentSync(ctx, platform.imageCache);
-  const handle = { ctx, host, view, activitylog, objects, platform, pages, codes, ready: Promise.resolve() };
-  // End-to-end tests look at the running modules through this handle.
-  (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
+  // One content sync at a time: a sign-in while the start's sync runs waits for that one.
+  let contentSync: Promise<unknown> | undefined;
+  const syncContent = (): Promise<unknown> =>
+    (contentSync ??= objects.sync().finally(() => (contentSync = undefined)));
 
   await new Promise<void>((ready) => platform.device.onReady(ready));
-  openModuleDatabase(state, platform.database, bundledSchema);
+  const db = openModuleDatabase(state, platform.database, bundledSchema);
   announceStore(platform, log);
+  const gaming = createGaming(gamingDepsOf(ctx, db));
+  // Points are counted by the rules this download brings (or the stored ones when it cannot).
+  const configured = gaming.sync();
+  const accountsView = createAccountsView();
+  const accounts = createModuleAccounts({
+    ctx,
+    activitylog,
+    gaming,
+    home: pages.home,
+    hasher: createPasswordHasher(),
+    view: accountsView,
+    switches: createUserModules(),
+    configured: () => configured,
+    refresh: () => void syncContent(),
+  });
+  late.accounts = accounts;
+  void syncContent();
+  const handle = {
+    ctx,
+    host,
+    view,
+    activitylog,
+    objects,
+    gaming,
+    accounts,
+    platform,
+    pages,
+    codes,
+    ready: Promise.resolve() as Promise<unknown>,
+  };
+  // End-to-end tests look at the running modules through this handle.
+  (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
   const home = (): void => void pages.home.call();
   // Loaded once while online, the stand-in pictures stay in the page's image cache for when it is not.
   for (const picture of STAND_IN_PICTURES) new Image().src = picture;
-  createApp(HostApp, { view, content: content.view, home, codes })
+  createApp(HostApp, {
+    view,
+    content: content.view,
+    home,
+    codes,
+    accounts: { view: accountsView, accounts },
+  })
     .use(IonicVue, { mode: 'md' })
     .mount(mountPoint);
+  // A sign-in restored from "user_session" runs the same steps as a new one: its activity comes down, the
+  // points are counted, what waits goes up, the home page opens and the decoder starts.
   if (state.user.logged) {
     view.page = 'page';
-    void pages.home.call();
-    // A restored sign-in: its activity comes down and what waits goes up. The rest of the steps after a
-    // sign-in (points, home page, decoder) belong to the module accounts.
-    handle.ready = activitylog.sync().then(() => void activitylog.activitylog_sync());
+    handle.ready = accounts.users_login_next();
   }
   // A code link opens its challenge at start and whenever the hash changes to another code.
   const followLink = (): void => {

@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+
+/** One input of a form: its text and whether its container shows the red border. */
+export interface FieldState {
+  value: string;
+  invalid: boolean;
+}
+
+const field = (): FieldState => ({ value: '', invalid: false });
+
+/** What the sign-in page, the registration panel and the gaming header show. The pages render it. */
+export interface AccountsView {
+  login: {
+    /** The sign-in form is shown (hidden while the registration panel covers it is not needed). */
+    formShown: boolean;
+    email: FieldState;
+    /** Absent when the page has no password input. */
+    password: FieldState | undefined;
+  };
+  register: {
+    open: boolean;
+    email: FieldState;
+    password: FieldState | undefined;
+    name: FieldState;
+    /** The panel's three error blocks. */
+    error: boolean;
+    userAlreadyExists: boolean;
+    internet: boolean;
+  };
+  gaming: {
+    /** undefined until the header is first drawn. */
+    points: string | undefined;
+    level: string | undefined;
+    /** The experience bar's width, e.g. "45%"; undefined keeps the stylesheet's. */
+    bar: string | undefined;
+  };
+}
+
+export function createAccountsView(): AccountsView {
+  return reactive<AccountsView>({
+    login: { formShown: true, email: field(), password: field() },
+    register: {
+      open: false,
+      email: field(),
+      password: field(),
+      name: field(),
+      error: false,
+      userAlreadyExists: false,
+      internet: false,
+    },
+    gaming: { points: undefined, level: undefined, bar: undefined },
+  });
+}
+
+export const RED_BORDER = '1px solid red';
+
+/** The registration panel's error blocks. */
+export const REGISTER_ERRORS = {
+  error: 'Verifique os campos assinalados a vermelho.',
+  userAlreadyExists: 'Já existe uma conta com este e-mail neste dispositivo. Entre com ela.',
+  internet: 'Necessita de Internet para criar a conta.',
+} as const;

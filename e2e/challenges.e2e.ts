@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { SESSION_KEY, seriousAxeFindings } from './support/app';
+import { closeDialog } from './support/dialogs';
 import { expect, test } from './support/fixtures';
 import { registerModuleAccount } from './support/module-account';
+import { withoutSyncedContent } from './support/module-content';
 
-// The content sync is not in this host yet: the journeys seed content rows through the running modules'
-// handle, the way the sync would store them, and the activity goes to the real server.
+// The journeys seed their own content rows through the running modules' handle, in place of the demo the
+// start synced, the way the sync would store them; the activity goes to the real server.
 
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
 
@@ -38,6 +40,7 @@ async function signedIn(page: Page, url: string): Promise<number> {
   ] as const);
   await page.goto('./modules.html');
   await expect(page.locator('#page .header')).toBeVisible();
+  await withoutSyncedContent(page);
   return global;
 }
 
@@ -62,18 +65,6 @@ async function seedChallenge(
 async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByLabel('Introduzir código').fill(code);
   await page.getByRole('button', { name: 'OK', exact: true }).click();
-}
-
-/** The dialog on screen: its title and message; the button closes it. */
-async function closeDialog(page: Page, button = 'Ok'): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert).toBeVisible();
-  const title = (await alert.locator('.alert-title').textContent()) ?? '';
-  const message = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.getByRole('button', { name: button }).click();
-  // Another dialog may follow at once: wait for this one to go.
-  await expect(alert.filter({ has: page.locator('.alert-message', { hasText: message }) })).toHaveCount(0);
-  return { title, message };
 }
 
 test('a typed code opens its challenge; an unknown one says so', async ({ page, server, consoleErrors }) => {

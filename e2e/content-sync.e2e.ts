@@ -7,6 +7,7 @@ import { expect, test } from './support/fixtures';
 interface ContentHandle {
   brisquelModules: {
     ready: Promise<void>;
+    started: Promise<string>;
     ctx: { db(): { query(sql: string): Promise<{ rows: Record<string, unknown>[] }> } | undefined };
     objects: {
       record: { last_sync_date: string | undefined; types: string };
@@ -25,8 +26,8 @@ test('the demo is synced, its type 103 images cached at the folder address and r
   await page.goto('./modules.html');
   const first = await page.evaluate(async () => {
     const handle = (window as unknown as ContentHandle).brisquelModules;
-    await handle.ready;
-    const outcome = await handle.objects.sync();
+    // The host's start ran the first sync.
+    const outcome = await handle.started;
     await handle.objects.downloads();
     const rows = (await handle.ctx.db()!.query('SELECT image FROM objects WHERE id_type = 103 ORDER BY 1'))
       .rows;

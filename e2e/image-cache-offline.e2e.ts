@@ -8,6 +8,7 @@ import { startServer } from './support/server';
 interface Handle {
   brisquelModules: {
     ready: Promise<void>;
+    started: Promise<string>;
     ctx: { db(): { query(sql: string): Promise<{ rows: Record<string, unknown>[] }> } | undefined };
     objects: { sync(): Promise<string>; downloads(): Promise<void> };
     platform: { imageCache: { folder(): Promise<string> } };
@@ -21,6 +22,15 @@ test('a synced type 103 image shows after a reload with the server stopped', asy
     const page = await browser.newPage({ baseURL: server.url });
     const errors = watchConsole(page);
     await page.goto('./modules.html');
+    // The start's sync stores the demo and caches its images before the page is left.
+    expect(
+      await page.evaluate(async () => {
+        const handle = (window as unknown as Handle).brisquelModules;
+        const outcome = await handle.started;
+        await handle.objects.downloads();
+        return outcome;
+      }),
+    ).toBe('stored');
     await expect
       .poll(
         () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
@@ -35,8 +45,6 @@ test('a synced type 103 image shows after a reload with the server stopped', asy
     const address = await page.evaluate(async () => {
       const handle = (window as unknown as Handle).brisquelModules;
       await handle.ready;
-      if ((await handle.objects.sync()) !== 'stored') return '';
-      await handle.objects.downloads();
       const [row] = (await handle.ctx.db()!.query('SELECT image FROM objects WHERE id_object = 130')).rows;
       return (await handle.platform.imageCache.folder()) + String(row?.image);
     });

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { restoreSignedInUser, seriousAxeFindings } from './support/app';
 import { expect, test } from './support/fixtures';
+import { withoutSyncedContent } from './support/module-content';
 
 // Content rows are seeded through the host page's journey handle (window.brisquelModules), as the content
-// sync would store them.
+// sync would store them, in place of the demo that the start synced.
 interface ModulesHandle {
   brisquelModules: {
     ctx: { db(): { query(sql: string, params?: unknown[]): Promise<unknown> } | undefined };
@@ -41,7 +42,7 @@ async function openHost(page: Page): Promise<void> {
   });
   await page.goto('./modules.html');
   await expect(page.locator('#home .home_center')).toBeVisible();
-  await page.evaluate(() => (window as unknown as ModulesHandle).brisquelModules.ready);
+  await withoutSyncedContent(page);
 }
 
 async function noSidewaysOverflow(page: Page, name: string): Promise<void> {

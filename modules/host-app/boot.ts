@@ -20,7 +20,7 @@ import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
 import { STAND_IN_PICTURES } from '../home/index';
-import { createContentSync, imageFilesOf } from '../objects/sync/index';
+import { createContentSync, imageFilesOf, type SyncOutcome } from '../objects/sync/index';
 import { codeOfLink, createHostChallenges } from './challenges';
 import { createContentArea, removeBadge } from './content';
 import { langs } from './langs';
@@ -101,8 +101,8 @@ export async function bootModules(mountPoint: string): Promise<void> {
   );
   const objects = createContentSync(ctx, platform.imageCache);
   // One content sync at a time: a sign-in while the start's sync runs waits for that one.
-  let contentSync: Promise<unknown> | undefined;
-  const syncContent = (): Promise<unknown> =>
+  let contentSync: Promise<SyncOutcome> | undefined;
+  const syncContent = (): Promise<SyncOutcome> =>
     (contentSync ??= objects.sync().finally(() => (contentSync = undefined)));
 
   await new Promise<void>((ready) => platform.device.onReady(ready));
@@ -124,7 +124,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
     refresh: () => void syncContent(),
   });
   late.accounts = accounts;
-  void syncContent();
+  const startSync = syncContent();
   const handle = {
     ctx,
     host,
@@ -136,7 +136,10 @@ export async function bootModules(mountPoint: string): Promise<void> {
     platform,
     pages,
     codes,
-    ready: Promise.resolve() as Promise<unknown>,
+    /** How the start's content sync ended. */
+    started: startSync,
+    /** Settles once the start's content sync, and a restored sign-in's steps, have run. */
+    ready: startSync as Promise<unknown>,
   };
   // End-to-end tests look at the running modules through this handle.
   (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
@@ -156,7 +159,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
   // points are counted, what waits goes up, the home page opens and the decoder starts.
   if (state.user.logged) {
     view.page = 'page';
-    handle.ready = accounts.users_login_next();
+    handle.ready = Promise.all([startSync, accounts.users_login_next()]);
   }
   // A code link opens its challenge at start and whenever the hash changes to another code.
   const followLink = (): void => {

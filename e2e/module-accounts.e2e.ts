@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { seriousAxeFindings } from './support/app';
+import { closeDialog } from './support/dialogs';
+import { expect, test } from './support/fixtures';
+
+// A guest's first evening on the module library, through its own screens only: the sign-in page sends an
+// unknown e-mail to the registration panel, the account is made on the server, and the home grid opens
+// with the registration's points; later the same account signs in again on the device with no connection.
+
+let guests = 0;
+const newEmail = (): string => `convidada.${process.pid}.${guests++}@modulos.pt`;
+
+async function signInForm(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(password);
+  await page.getByRole('button', { name: 'ENTRAR', exact: true }).click();
+}
+
+const header = (page: Page) => page.locator('#page .header');
+
+async function register(page: Page, email: string): Promise<void> {
+  await page.goto('./modules.html');
+  await signInForm(page, email, 'segredo1');
+  const panel = page.getByRole('dialog', { name: 'Novo Utilizador' });
+  await expect(panel).toBeVisible();
+  await expect(panel.getByPlaceholder('email')).toHaveValue(email);
+  await expect(panel.getByPlaceholder('password')).toHaveValue('segredo1');
+  await panel.getByRole('button', { name: 'Registar' }).click();
+  // The name is missing: only its input is marked.
+  await expect(panel.locator('.field').nth(2)).toHaveAttribute('style', /1px solid red/);
+  await expect(panel.locator('.field').first()).not.toHaveAttribute('style', /red/);
+  await panel.getByPlaceholder('name').fill('Rita');
+  await panel.getByRole('button', { name: 'Registar' }).click();
+}
+
+test('a new guest registers from the sign-in page and lands on the home grid with the registration’s points', async ({
+  page,
+  consoleErrors,
+}) => {
+  await register(page, newEmail());
+  await expect(page.locator('#home .tile')).toHaveCount(9);
+  await expect(header(page).locator('.points')).toHaveText('Créditos: 20');
+  await expect(header(page).locator('.level')).toHaveText('Nível: 1/4');
+  // 20 of the first level's 50.
+  await expect(header(page).locator('.experience span')).toHaveAttribute('style', /width: 40%/);
+  expect(await seriousAxeFindings(page)).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a guest signs out and back in with no connection, and a wrong password is told apart', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
+  const email = newEmail();
+  await register(page, email);
+  await expect(header(page).locator('.points')).toHaveText('Créditos: 20');
+
+  await page.getByRole('button', { name: 'SAIR' }).click();
+  expect(await closeDialog(page, 'Cancelar')).toEqual({
+    title: 'Logout',
+    message: `Quer mesmo sair da conta ${email}?`,
+  });
+  await expect(page.locator('#home')).toBeVisible();
+  await page.getByRole('button', { name: 'SAIR' }).click();
+  await closeDialog(page, 'OK');
+  await expect(page.locator('#users_login')).toBeVisible();
+  await expect(page.locator('#page')).toBeHidden();
+
+  await context.setOffline(true);
+  await signInForm(page, email, 'errada');
+  expect(await closeDialog(page)).toEqual({
+    title: 'Palavra-passe errada',
+    message: 'A palavra-passe não está certa. Tente de novo.',
+  });
+  await signInForm(page, email, 'segredo1');
+  await expect(page.locator('#home .tile')).toHaveCount(9);
+  // The first sign-in of the day is worth 10 more, kept on the device until it can be sent.
+  await expect(header(page).locator('.points')).toHaveText('Créditos: 30');
+
+  // A reload restores the sign-in and runs the same steps.
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.locator('#home .tile')).toHaveCount(9);
+  await expect(header(page).locator('.points')).toHaveText('Créditos: 30');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('an empty or malformed e-mail gets the red border and nothing is sent', async ({ page }) => {
+  await page.goto('./modules.html');
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('type=users')) requests.push(request.url());
+  });
+  await signInForm(page, 'rita@', 'segredo1');
+  await expect(page.locator('#users_login .field').first()).toHaveAttribute('style', /1px solid red/);
+  await signInForm(page, 'rita@festa.pt', '');
+  await expect(page.locator('#users_login .field').first()).not.toHaveAttribute('style', /red/);
+  await expect(page.locator('#users_login .field').nth(1)).toHaveAttribute('style', /1px solid red/);
+  expect(requests).toEqual([]);
+});

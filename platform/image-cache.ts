@@ -23,3 +23,16 @@ export function storableName(name: string): boolean {
 
 /** Only web addresses are fetched. */
 export const downloadable = (address: string): boolean => /^https?:\/\//i.test(address);
+
+/** A cached file's name is plain: no query, fragment, escape or space can change the address it is shown at. */
+const PLAIN_NAME = /^\w[\w.-]{0,199}$/;
+
+/**
+ * The name a web address is cached under: the part after its last "/". Undefined when the address is not
+ * a web address or that part is not a plain file name; such an image is shown from its address instead.
+ */
+export function cacheFileNameOf(address: string): string | undefined {
+  if (!downloadable(address)) return undefined;
+  const name = address.slice(address.lastIndexOf('/') + 1);
+  return PLAIN_NAME.test(name) && storableName(name) ? name : undefined;
+}

@@ -204,14 +204,16 @@ describe('the home list', () => {
       objectRow(30, { id_type: 101, name: 'Cais', image: 'https://media.test/cais.jpg' }),
       objectRow(31, { id_type: 102, name: 'Adega', image: '' }),
       objectRow(32, { id_type: 101, name: 'Bar', image: 'bar.jpg' }),
-      objectRow(33, { id_type: 101, name: 'Duna', image: 'https://media.test/duna.jpg?v=2' }),
+      objectRow(33, { id_type: 101, name: 'Duna', image: 'https://media.test/duna.jpg' }),
+      // Not a plain file name after the last "/": never cached, shown from its address.
+      objectRow(36, { id_type: 102, name: 'Figueira', image: 'https://media.test/figueira.jpg?v=2' }),
       objectRow(34, { id_type: 101, name: 'Escondido', published: 0 }),
       objectRow(35, { id_type: 108, name: 'Notícia' }),
     ]),
   );
 
   it('lists by name, caches the remote images one step at a time and keeps their names', async () => {
-    images.failing.add('https://media.test/duna.jpg?v=2');
+    images.failing.add('https://media.test/duna.jpg');
     const { outcome, downloads } = await home.list();
     expect(outcome).toBe('shown');
     const page = content.page as ListPageModel;
@@ -220,21 +222,23 @@ describe('the home list', () => {
       [32, 'Bar', '/data/files/bar.jpg'],
       [30, 'Cais', 'img/thumb.jpg'],
       [33, 'Duna', 'img/thumb.jpg'],
+      [36, 'Figueira', 'img/thumb.jpg'],
     ]);
     await downloads;
-    expect(waits).toEqual([200, 200, 200, 200]);
+    expect(waits).toEqual([200, 200, 200, 200, 200]);
     expect(images.downloads).toEqual([
       { url: 'https://media.test/cais.jpg', name: 'cais.jpg' },
-      { url: 'https://media.test/duna.jpg?v=2', name: 'duna.jpg' },
+      { url: 'https://media.test/duna.jpg', name: 'duna.jpg' },
     ]);
     expect(page.items[2]!.picture).toBe('/data/files/cais.jpg');
     expect(page.items[3]!.picture).toBe('img/thumb.jpg');
     const stored = await db.query(
-      'SELECT id_object, image FROM objects WHERE id_object IN (30, 33) ORDER BY id_object',
+      'SELECT id_object, image FROM objects WHERE id_object IN (30, 33, 36) ORDER BY id_object',
     );
     expect(stored.rows).toEqual([
       { id_object: 30, image: 'cais.jpg' },
-      { id_object: 33, image: 'https://media.test/duna.jpg?v=2' },
+      { id_object: 33, image: 'https://media.test/duna.jpg' },
+      { id_object: 36, image: 'https://media.test/figueira.jpg?v=2' },
     ]);
     page.items[0]!.open();
     expect(opened).toEqual(['object 31']);

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ModuleContext } from '../context';
 import { PAGE_HEIGHT_OFFSET, type ContentArea } from '../objects/pages/content-area';
 import { readTogether, SHOWN, text } from '../objects/pages/read';
-import { fileNameOf, type ImageFiles } from './images';
+import { cacheFileNameOf } from '../../platform/image-cache';
+import type { ImageFiles } from './images';
 import {
   SHOPS_MESSAGE,
   SHOPS_TITLE,
@@ -180,7 +181,7 @@ export interface ListOutcome {
 async function downloadInto(deps: HomeDeps, page: ListPageModel, at: number, url: string): Promise<void> {
   const { ctx, images } = deps;
   if (!ctx.online()) return;
-  const name = fileNameOf(url);
+  const name = cacheFileNameOf(url);
   if (!name) return;
   if ((await images.download(url, name)) !== 'cached') return;
   const item = page.items[at];

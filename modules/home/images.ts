@@ -8,9 +8,3 @@ export interface ImageFiles {
   fileAddress(name: string): string;
 }
 
-/** The bare file name of an image address (after its last "/", query and fragment left out), or undefined. */
-export function fileNameOf(address: string): string | undefined {
-  const path = address.split(/[?#]/, 1)[0] ?? '';
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return /^[\w][\w.-]{0,199}$/.test(name) && !name.includes('..') ? name : undefined;
-}

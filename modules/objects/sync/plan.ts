@@ -1,6 +1,6 @@
 import type { ObjectIn } from '../../../protocol/index';
 import type { SqlValue } from '../../../platform/database';
-import { downloadable, storableName } from '../../../platform/image-cache';
+import { cacheFileNameOf, downloadable } from '../../../platform/image-cache';
 
 export interface Statement {
   sql: string;
@@ -34,9 +34,6 @@ function codeRefusal(code: string): string | undefined {
   if (/^\d+$/.test(code) && code.length > LONGEST_DIGIT_CODE) return 'code has too many digits';
   return undefined;
 }
-
-/** The part of an address after its last "/". */
-export const fileNameOf = (address: string): string => address.slice(address.lastIndexOf('/') + 1);
 
 /** The body as it is stored: every double quote replaced by a single one. */
 export const storedBody = (body: string): string => body.replaceAll('"', "'");
@@ -74,8 +71,8 @@ export class PlanBuilder {
   private image(o: ObjectIn): string {
     const address = o.image_small !== '' ? o.image_small : o.image;
     if (address === '' || o.id_type !== this.downloadType) return address;
-    const name = fileNameOf(address);
-    if (!downloadable(address) || !storableName(name)) {
+    const name = cacheFileNameOf(address);
+    if (name === undefined) {
       this.refused.push(`object ${o.id_object}: image not cached (${address.slice(0, 80)})`);
       return address;
     }

@@ -1,6 +1,6 @@
 import type { ImageCachePort } from '../../../platform/image-cache';
 import type { ModuleContext } from '../../context';
-import { fileNameOf } from './plan';
+import { cacheFileNameOf } from '../../../platform/image-cache';
 
 /**
  * How caching one home-list image ended: `cached` with the address to show it at (its object now names
@@ -16,7 +16,8 @@ export async function object_download_single_image(
   address: string,
 ): Promise<SingleImageOutcome> {
   if (!ctx.online()) return { outcome: 'offline' };
-  const name = fileNameOf(address);
+  const name = cacheFileNameOf(address);
+  if (name === undefined) return { outcome: 'failed' };
   const [download, folder] = await Promise.all([
     images.download(address, name),
     images.folder().catch(() => undefined),

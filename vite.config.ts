@@ -42,6 +42,9 @@ function offlineShell(buildId = process.env.BRISQUEL_BUILD_ID || version): Plugi
         // Routes are in the hash; a navigation to any other address (password recovery, photos) is the site's.
         navigateFallback: null,
         cleanupOutdatedCaches: true,
+        // The first visit is taken over as soon as the worker is active, so the images that visit's content
+        // sync caches show from the folder address at once, not from the next visit on.
+        clientsClaim: true,
         runtimeCaching: [
           {
             // Object images the content sync keeps (platform/web/image-cache.ts): answered from their own

@@ -39,8 +39,7 @@ test('a synced type 103 image shows after a reload with the server stopped', asy
         },
       )
       .toBe('activated');
-    // A page is served by the worker from its next load on.
-    await page.reload();
+    // The worker takes over the first visit itself: its images show from the folder address at once.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const address = await page.evaluate(async () => {
       const handle = (window as unknown as Handle).brisquelModules;
@@ -49,20 +48,22 @@ test('a synced type 103 image shows after a reload with the server stopped', asy
       return (await handle.platform.imageCache.folder()) + String(row?.image);
     });
     expect(address).toMatch(/\/local-files\/brisquel\/[\w-]+\.jpg$/);
+    const width = (src: string): Promise<number> =>
+      page.evaluate(
+        (at) =>
+          new Promise<number>((done) => {
+            const img = new Image();
+            img.onload = () => done(img.naturalWidth);
+            img.onerror = () => done(0);
+            img.src = at;
+          }),
+        src,
+      );
+    expect(await width(address)).toBeGreaterThan(0);
 
     await server.stop();
     await page.reload();
-    const shown = await page.evaluate(
-      (src) =>
-        new Promise<number>((done) => {
-          const img = new Image();
-          img.onload = () => done(img.naturalWidth);
-          img.onerror = () => done(0);
-          img.src = src;
-        }),
-      address,
-    );
-    expect(shown).toBeGreaterThan(0);
+    expect(await width(address)).toBeGreaterThan(0);
     const missing = await page.evaluate(
       (src) =>
         new Promise<boolean>((done) => {

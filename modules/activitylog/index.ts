@@ -34,6 +34,8 @@ export interface ActivityLog {
 }
 
 export function createActivityLog(ctx: ModuleContext): ActivityLog {
+  // One upload at a time: a second one started while the first runs would send its photos again.
+  let uploading: Promise<UploadOutcome> | undefined;
   return {
     insert: (stay_local, entry) => insert(ctx, stay_local, entry),
     insert_local: (row) => insert_local(ctx, row),
@@ -44,7 +46,7 @@ export function createActivityLog(ctx: ModuleContext): ActivityLog {
     validate_last_version: () => validate_last_version(ctx),
     insert_activity_log: (entry) => insert_activity_log(ctx, entry),
     insert_activity_log_once_day: (entry) => insert_activity_log_once_day(ctx, entry),
-    activitylog_sync: () => activitylog_sync(ctx),
+    activitylog_sync: () => (uploading ??= activitylog_sync(ctx).finally(() => (uploading = undefined))),
     insert_online_activity_log_sync: (entries) => insert_online_activity_log_sync(ctx, entries),
     update_local_activity_log: (ids) => update_local_activity_log(ctx, ids),
   };

@@ -3,6 +3,7 @@ import { failed, reply } from '../../platform/test/index';
 import type { HttpOutcome, HttpRequest } from '../../platform/http';
 import { parseActivityLines } from '../../server/explorer/activity-lines';
 import { createModuleTestContext, type ModuleTestContext } from '../test-context';
+import { createActivityLog } from './index';
 import { insert_local } from './log';
 import type { LocalActivity } from './tables';
 import { activitylog_sync, MAX_UPLOAD_LINES, uploadBatches, type UnsentRow } from './upload';
@@ -184,6 +185,22 @@ describe('the upload', () => {
         headers: {},
       },
     ]);
+  });
+
+  it('runs one upload at a time: a second one asked for meanwhile sends nothing again', async () => {
+    const { t, rui } = await setup();
+    await insert_local(t.ctx, row(rui, { type: 'photo', id: '88', message: 'file:///data/pics/p-7.jpg' }));
+    server(t);
+    const activitylog = createActivityLog(t.ctx);
+    const [first, second] = await Promise.all([
+      activitylog.activitylog_sync(),
+      activitylog.activitylog_sync(),
+    ]);
+    expect(second).toBe(first);
+    expect(t.platform.uploader.uploads).toHaveLength(1);
+    expect(syncPosts(t)).toHaveLength(1);
+    // Once it has ended, the next one runs afresh.
+    expect((await activitylog.activitylog_sync()).outcome).toBe('nothing');
   });
 
   it('does nothing offline or without unsent rows', async () => {

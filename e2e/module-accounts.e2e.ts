@@ -1,37 +1,16 @@
-import type { Page } from '@playwright/test';
 import { seriousAxeFindings } from './support/app';
 import { closeDialog } from './support/dialogs';
 import { expect, test } from './support/fixtures';
+import {
+  gamingHeader as header,
+  newGuestEmail as newEmail,
+  registerThroughScreens as register,
+  signInForm,
+} from './support/module-screens';
 
 // A guest's first evening on the module library, through its own screens only: the sign-in page sends an
 // unknown e-mail to the registration panel, the account is made on the server, and the home grid opens
 // with the registration's points; later the same account signs in again on the device with no connection.
-
-let guests = 0;
-const newEmail = (): string => `convidada.${process.pid}.${guests++}@modulos.pt`;
-
-async function signInForm(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
-  await page.getByRole('button', { name: 'ENTRAR', exact: true }).click();
-}
-
-const header = (page: Page) => page.locator('#page .header');
-
-async function register(page: Page, email: string): Promise<void> {
-  await page.goto('./modules.html');
-  await signInForm(page, email, 'segredo1');
-  const panel = page.getByRole('dialog', { name: 'Novo Utilizador' });
-  await expect(panel).toBeVisible();
-  await expect(panel.getByPlaceholder('email')).toHaveValue(email);
-  await expect(panel.getByPlaceholder('password')).toHaveValue('segredo1');
-  await panel.getByRole('button', { name: 'Registar' }).click();
-  // The name is missing: only its input is marked.
-  await expect(panel.locator('.field').nth(2)).toHaveAttribute('style', /1px solid red/);
-  await expect(panel.locator('.field').first()).not.toHaveAttribute('style', /red/);
-  await panel.getByPlaceholder('name').fill('Rita');
-  await panel.getByRole('button', { name: 'Registar' }).click();
-}
 
 test('a new guest registers from the sign-in page and lands on the home grid with the registration’s points', async ({
   page,

@@ -4,7 +4,7 @@ import type { HttpOutcome } from '../../platform/http';
 import { createModuleTestContext, type ModuleTestContext } from '../test-context';
 import { ACTIVITY_SYNC_KEY } from './record';
 import { sync, validate_last_version } from './sync';
-import { insert_online } from './log';
+import { insert_local, insert_online } from './log';
 import { versionNumber } from './version';
 
 const NOW = new Date(2026, 4, 1, 21, 30, 5).getTime();
@@ -108,6 +108,43 @@ describe('the download', () => {
       [8, '', 3, 100],
     ]);
     expect(rows[0]).toMatchObject({ local_date: '2026-05-01 20:00:00', date_created: '2026-05-01 20:00:01' });
+  });
+});
+
+describe('an entry whose upload reply was lost', () => {
+  it('is marked sent when it comes down, so it counts once; a photo entry waits to go up with its photo', async () => {
+    const t = await signedIn();
+    const local = (over: Record<string, unknown>) => ({
+      operation: 'win',
+      type: 'objects',
+      coluna: 'id_object',
+      id: '161',
+      reference: '1611',
+      message: '',
+      latitude: '',
+      longitude: '',
+      id_user: 3,
+      id_app: 100,
+      local_date: '2026-05-01 20:00:00',
+      data: '',
+      send: 0,
+      ...over,
+    });
+    await insert_local(t.ctx, local({}));
+    await insert_local(t.ctx, local({ operation: 'achievement', type: 'photo', message: 'file:///f.jpg' }));
+    await insert_local(t.ctx, local({ local_date: '2026-05-01 20:05:00' }));
+    // Another user's identical entry on the same device is theirs to send.
+    await insert_local(t.ctx, local({ id_user: 4 }));
+    downloads(
+      t,
+      listReply([
+        wire({ id_user: 41 }),
+        wire({ operation: 'achievement', type: 'photo', message: 'file:///f.jpg' }),
+      ]),
+    );
+    expect(await sync(t.ctx)).toBe('stored');
+    const sends = (await t.ctx.db()!.query('SELECT send FROM activity_log ORDER BY id_activity_log')).rows;
+    expect(sends.map((r) => r.send)).toEqual([1, 0, 0, 0]);
   });
 });
 

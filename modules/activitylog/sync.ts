@@ -33,6 +33,13 @@ export async function validate_last_version(ctx: ModuleContext): Promise<void> {
  * user and app. Commands take effect once the batch is stored; a batch that could not be stored changes
  * nothing. Entries without a readable id, and "delete" entries without a cut-off, are skipped.
  */
+const RECONCILE_SENT =
+  'UPDATE activity_log SET send = 1 WHERE send = 0 AND id_user = ? ' +
+  "AND NOT (operation = 'achievement' AND type = 'photo') AND EXISTS (SELECT 1 FROM activity_log_online o " +
+  'WHERE o.id_user = activity_log.id_user AND o.operation = activity_log.operation AND o.type = activity_log.type ' +
+  'AND o.coluna = activity_log.coluna AND o.id = activity_log.id AND o.reference = activity_log.reference ' +
+  'AND o.message = activity_log.message AND o.local_date = activity_log.local_date)';
+
 export async function sync2(ctx: ModuleContext, entries: readonly ActivityIn[]): Promise<boolean> {
   let cutOff: string | undefined;
   let newer = 0;
@@ -60,6 +67,13 @@ export async function sync2(ctx: ModuleContext, entries: readonly ActivityIn[]):
         },
       );
     }
+    // An entry whose upload reached the server but whose reply never came back (the app was closed, the
+    // connection dropped) comes down again: it is sent, or it would count twice. A photo entry stays
+    // unsent, since its photo may not have gone up with it; the next upload sends both again.
+    tx.executeSql(RECONCILE_SENT, [id_user], undefined, (_tx, error) => {
+      ctx.debug(`activity log: ${error.message}`);
+      return false;
+    });
   });
   if (!stored) return false;
   const record = ctx.state.activitylog;

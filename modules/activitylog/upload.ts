@@ -1,5 +1,5 @@
 import { activityUploadText, type ActivityIn, type ActivityLineEntry } from '../../protocol/index';
-import type { SqlRow, SqlValue } from '../../platform/database';
+import type { SqlRow, SqlValue, Transaction } from '../../platform/database';
 import type { ModuleContext } from '../context';
 import { placeholders } from './log';
 import { ONLINE_COLUMNS, onlineValues, select, text, write } from './tables';
@@ -129,6 +129,10 @@ export function insert_online_activity_log_sync(
   ctx: ModuleContext,
   entries: readonly ActivityIn[],
 ): Promise<boolean> {
+  return write(ctx, (tx) => mirrorEntries(tx, entries));
+}
+
+function mirrorEntries(tx: Transaction, entries: readonly ActivityIn[]): void {
   const rows: SqlValue[][] = [];
   for (const entry of entries) {
     if (entry.id_activity_log === undefined || entry.id_user === undefined || entry.id_app === undefined)
@@ -142,28 +146,28 @@ export function insert_online_activity_log_sync(
       }),
     );
   }
-  return write(ctx, (tx) => {
-    for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
-      tx.executeSql(
-        `INSERT OR IGNORE INTO activity_log_online (${ONLINE_COLUMNS}) ${FROM_JSON_ROWS}`,
-        [JSON.stringify(part)],
-        undefined,
-        () => false,
-      );
-    }
-  });
+  for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
+    tx.executeSql(
+      `INSERT OR IGNORE INTO activity_log_online (${ONLINE_COLUMNS}) ${FROM_JSON_ROWS}`,
+      [JSON.stringify(part)],
+      undefined,
+      () => false,
+    );
+  }
 }
 
 /** Marks local rows as uploaded. */
 export function update_local_activity_log(ctx: ModuleContext, ids: readonly number[]): Promise<boolean> {
-  return write(ctx, (tx) => {
-    for (const part of chunks(ids, ROWS_PER_STATEMENT)) {
-      tx.executeSql(
-        `UPDATE activity_log SET send = 1 WHERE id_activity_log IN (${placeholders(part.length)})`,
-        part,
-      );
-    }
-  });
+  return write(ctx, (tx) => markSent(tx, ids));
+}
+
+function markSent(tx: Transaction, ids: readonly number[]): void {
+  for (const part of chunks(ids, ROWS_PER_STATEMENT)) {
+    tx.executeSql(
+      `UPDATE activity_log SET send = 1 WHERE id_activity_log IN (${placeholders(part.length)})`,
+      part,
+    );
+  }
 }
 
 /** Sends the challenge photo of each photo row again, credited to the row's own user; outcomes are ignored. */
@@ -195,11 +199,15 @@ async function uploadBatch(
   const reply = await ctx.send(ctx.requests.activitySync(activityUploadText(rows)));
   if (!reply.ok) return { outcome: reply.failure === 'not-answered' ? 'failed' : 'unreadable', marked: 0 };
   const entries = reply.value.entries;
-  if (entries.length > 0) await insert_online_activity_log_sync(ctx, entries);
   const held = new Set(entries.map(replyKey));
   const ids = rows.filter((row) => held.has(matchKey(row))).map((row) => row.id_activity_log);
-  if (ids.length === 0) return { outcome: 'sent', marked: 0 };
-  return { outcome: 'sent', marked: (await update_local_activity_log(ctx, ids)) ? ids.length : 0 };
+  if (entries.length === 0) return { outcome: 'sent', marked: 0 };
+  // The mirror and the marks go in together: a read between them would count an entry twice.
+  const written = await write(ctx, (tx) => {
+    mirrorEntries(tx, entries);
+    markSent(tx, ids);
+  });
+  return { outcome: 'sent', marked: written ? ids.length : 0 };
 }
 
 /**

@@ -161,6 +161,10 @@ export async function bootModules(mountPoint: string): Promise<void> {
     view.page = 'page';
     handle.ready = Promise.all([startSync, accounts.users_login_next()]);
   }
+  // What waits on the device goes up as soon as the connection is back.
+  window.addEventListener('online', () => {
+    if (state.user.logged) void activitylog.activitylog_sync();
+  });
   // A code link opens its challenge at start and whenever the hash changes to another code.
   const followLink = (): void => {
     const code = codeOfLink(location.hash);

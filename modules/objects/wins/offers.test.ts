@@ -57,12 +57,16 @@ describe('using an offer from a badge', () => {
     expect(rows.rows.at(-1)).toEqual({ type: 'objects', coluna: 'id_object', id: '7', reference: '' });
   });
 
-  it('"Não/Guardar" keeps the offer; no offer left shows nothing', async () => {
+  it('"Não/Guardar" keeps the offer; no offer left shows nothing; neither leaves the tap’s overlay up', async () => {
     const h = await badge(2, 0);
     h.platform.knobs.confirmAnswers = [2];
+    h.host.page.busy.show('A carregar…');
     expect(await h.ch.call_object_achievement(7)).toBe('kept');
+    expect(h.busy.at(-1)).toBeNull();
     const none = await badge(2, 2);
+    none.host.page.busy.show('A carregar…');
     expect(await none.ch.call_object_achievement(7)).toBe('no-offers');
+    expect(none.busy.at(-1)).toBeNull();
     expect(none.platform.dialogs.shown).toEqual([]);
     expect(h.opened).toEqual([]);
   });

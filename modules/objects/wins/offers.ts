@@ -35,6 +35,13 @@ export async function objects_call_object_achievement(
   deps: ChallengeDeps,
   id_object: number,
 ): Promise<OfferOutcome> {
+  const outcome = await offerOf(deps, id_object);
+  // A badge's tap puts up the busy overlay; no ending may leave it up, a page or none.
+  if (outcome !== 'opened') deps.ctx.host.page.busy.hide();
+  return outcome;
+}
+
+async function offerOf(deps: ChallengeDeps, id_object: number): Promise<OfferOutcome> {
   const { ctx } = deps;
   const achievement = await select(
     ctx,
@@ -69,6 +76,8 @@ export async function objects_call_object_achievement(
   const left = wins - redeems;
   if (left <= 0) return 'no-offers';
   const message = `${OFFER_QUESTION}${name}?` + (left > 1 ? ` \n\nTotal: ${left}` : '');
+  // The question is the user's to answer: the overlay would cover it.
+  ctx.host.page.busy.hide();
   if (!(await ctx.dialogs.ask(message, text(related[0].name), OFFER_BUTTONS))) return 'kept';
   // Nothing waits for the redemption: the message shows at once.
   const recorded = objects_redeem(deps, id_object);

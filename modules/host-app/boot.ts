@@ -15,6 +15,7 @@ import { STAND_IN_PICTURES } from '../home/index';
 import { createContentSync, imageFilesOf } from '../objects/sync/index';
 import { codeOfLink, createHostChallenges } from './challenges';
 import { createContentArea, removeBadge } from './content';
+import { createHostDecoder } from './decoder';
 import { langs } from './langs';
 import { createModulePages, noImageCache } from './pages';
 import { createHostView, showNewVersion } from './view';
@@ -93,6 +94,8 @@ export async function bootModules(mountPoint: string): Promise<void> {
   const handle = { ctx, host, view, activitylog, objects, platform, pages, codes, ready: Promise.resolve() };
   // End-to-end tests look at the running modules through this handle.
   (window as Window & { brisquelModules?: typeof handle }).brisquelModules = handle;
+  // The sound-code decoder; the module accounts start it after a sign-in and stop it at sign-out.
+  Object.assign(handle, { decoder: createHostDecoder(ctx, codes.challenges) });
 
   await new Promise<void>((ready) => platform.device.onReady(ready));
   openModuleDatabase(state, platform.database, bundledSchema);

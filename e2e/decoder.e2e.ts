@@ -93,6 +93,24 @@ test.describe('with a microphone that hears the code’s sound', () => {
   });
 });
 
+test('offline, the decoding worker and the audio worklet come from the page’s cache', async ({
+  page,
+  server,
+}) => {
+  await signedInWithChallenge(page, server.url);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      timeout: 30_000,
+    })
+    .toBe('activated');
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.locator('#page .header')).toBeVisible();
+  await page.locator('#page .header').click();
+  expect(await decoder(page, 'decoder_init')).toBe('started');
+  await expect(page.locator('#achievement_code')).toHaveValue(String(CODE));
+});
+
 test.describe('with the microphone refused', () => {
   // A browser of its own, as configured for every journey: no capture device, and a headless browser
   // refuses the permission.

@@ -46,14 +46,11 @@ export function createWebBridge(options: WebBridgeOptions): DecoderBridge {
   const media = options.media ?? globalThis.navigator?.mediaDevices;
   let last = '';
   let listening: Listening | null = null;
+  // Opening the microphone can wait on the user's answer to the browser's question; a stop meanwhile
+  // answers at once, and the microphone is closed as soon as it opens.
+  let opening: Promise<void> | null = null;
+  let wanted = false;
   let told = false;
-  // Starts and stops run in the order they were asked, each after the one before has finished.
-  let queue: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
-    const next = queue.then(step);
-    queue = next.catch(() => undefined);
-    return next;
-  };
 
   async function listen(): Promise<Listening> {
     const stream = await openMicrophone(media);
@@ -104,29 +101,38 @@ export function createWebBridge(options: WebBridgeOptions): DecoderBridge {
     }
   }
 
+  async function open(): Promise<void> {
+    try {
+      const opened = await listen();
+      if (wanted && !listening) listening = opened;
+      else opened.close();
+    } catch (error) {
+      log(`decoder: cannot listen: ${String(error)}`);
+      if (error instanceof Unavailable && !told) {
+        told = true;
+        options.onUnavailable(MICROPHONE_UNAVAILABLE);
+      }
+    }
+  }
+
   return {
-    start: () =>
-      inTurn(async () => {
-        if (listening) return 'start';
-        last = '';
-        try {
-          listening = await listen();
-          return 'start';
-        } catch (error) {
-          log(`decoder: cannot listen: ${String(error)}`);
-          if (error instanceof Unavailable && !told) {
-            told = true;
-            options.onUnavailable(MICROPHONE_UNAVAILABLE);
-          }
-          return WEB_FALLBACK;
+    async start() {
+      wanted = true;
+      if (!listening) {
+        if (!opening) {
+          last = '';
+          opening = open().finally(() => (opening = null));
         }
-      }),
-    stop: () =>
-      inTurn(() => {
-        listening?.close();
-        listening = null;
-        return Promise.resolve('stop');
-      }),
+        await opening;
+      }
+      return listening ? 'start' : WEB_FALLBACK;
+    },
+    stop() {
+      wanted = false;
+      listening?.close();
+      listening = null;
+      return Promise.resolve('stop');
+    },
     code: () => Promise.resolve(last),
   };
 }

@@ -7,4 +7,3 @@ export interface ImageFiles {
   /** The address a page shows a cached file by. */
   fileAddress(name: string): string;
 }
-

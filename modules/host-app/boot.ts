@@ -23,9 +23,10 @@ import { STAND_IN_PICTURES } from '../home/index';
 import { createContentSync, imageFilesOf, type SyncOutcome } from '../objects/sync/index';
 import { codeOfLink, createHostChallenges } from './challenges';
 import { createContentArea, removeBadge } from './content';
+import { createHostDecoder } from './decoder';
 import { langs } from './langs';
 import { createModulePages, noImageCache } from './pages';
-import { createHostView, showNewVersion } from './view';
+import { createHostView, showMicrophoneNotice, showNewVersion } from './view';
 import HostApp from './HostApp.vue';
 
 // The browser's adapters ship with the page; the native ones load only on a device.
@@ -111,6 +112,8 @@ export async function bootModules(mountPoint: string): Promise<void> {
   const gaming = createGaming(gamingDepsOf(ctx, db));
   // Points are counted by the rules this download brings (or the stored ones when it cannot).
   const configured = gaming.sync();
+  // The sound-code decoder; the module accounts start it after a sign-in and stop it at sign-out.
+  const decoder = createHostDecoder(ctx, codes.challenges, (text) => showMicrophoneNotice(view, text));
   const accountsView = createAccountsView();
   const accounts = createModuleAccounts({
     ctx,
@@ -121,6 +124,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
     view: accountsView,
     switches: createUserModules(),
     configured: () => configured,
+    decoder: () => decoder,
     refresh: () => void syncContent(),
   });
   late.accounts = accounts;
@@ -133,6 +137,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
     objects,
     gaming,
     accounts,
+    decoder,
     platform,
     pages,
     codes,

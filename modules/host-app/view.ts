@@ -7,13 +7,32 @@ export interface HostView {
   newVersion: boolean;
   /** Where the banner's link leads: the store or download address of this build. */
   updateUrl: string;
+  /** Why codes cannot be heard here, until the user closes it; undefined when there is nothing to say. */
+  microphoneNotice: string | undefined;
 }
 
 export function createHostView(updateUrl: string): HostView {
-  return reactive<HostView>({ page: 'users_login', newVersion: false, updateUrl });
+  return reactive<HostView>({
+    page: 'users_login',
+    newVersion: false,
+    updateUrl,
+    microphoneNotice: undefined,
+  });
 }
 
 /** The banner appears once, however often the notice is asked for; it stays until the page goes. */
 export function showNewVersion(view: HostView): void {
   view.newVersion = true;
+}
+
+/**
+ * A line under the header rather than a dialog: it comes a few seconds after a sign-in, and a dialog there
+ * would stop whatever the user had begun.
+ */
+export function showMicrophoneNotice(view: HostView, text: string): void {
+  view.microphoneNotice = text;
+}
+
+export function closeMicrophoneNotice(view: HostView): void {
+  view.microphoneNotice = undefined;
 }

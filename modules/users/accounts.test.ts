@@ -210,8 +210,7 @@ describe('signing in', () => {
     ],
     [
       'a server that knows the e-mail but not the password',
-      (h: Harness) =>
-        h.t.platform.replyTo('login=true', '{"error":0,"count":1,"flag":false,"data":[]}'),
+      (h: Harness) => h.t.platform.replyTo('login=true', '{"error":0,"count":1,"flag":false,"data":[]}'),
       'wrong-password',
       'Palavra-passe errada: A palavra-passe não está certa. Tente de novo.',
     ],

@@ -4,6 +4,8 @@ import { importContentFile } from './content';
 import { seedDemo } from './demo';
 import { setMediaHidden } from '../media/photos';
 import { createParty } from './parties';
+import { writeSoundFile } from './sound';
+import { join } from 'node:path';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PHOTO_TYPE } from '../store/types';
@@ -13,6 +15,8 @@ const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DA
   npm run admin -- party create --name NAME --code CODE [--image FILE]
   npm run admin -- content import FILE.json
   npm run admin -- demo
+  npm run admin -- sound --code N --out FILE.wav
+      (the sound that carries code N, for the venue to play; the web decoder and phones hear it)
   npm run admin -- photo hide ID
   npm run admin -- photo show ID
   npm run admin -- activity add --operation required_version --type VERSION [--user ID]
@@ -22,6 +26,20 @@ const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DA
 `;
 
 class UsageError extends Error {}
+
+/** The demo challenge whose sound the demo writes. */
+const DEMO_SOUND_CODE = 1601;
+
+/** `sound --code N --out FILE.wav`: needs no store. */
+async function soundCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { code: { type: 'string' }, out: { type: 'string' } } });
+  const code = values.code ?? '';
+  if (!/^[0-9]{1,15}$/.test(code) || !Number.isSafeInteger(Number(code)) || Number(code) <= 0)
+    throw new UsageError('sound needs --code with a positive whole number');
+  if (!values.out) throw new UsageError('sound needs --out with a file name');
+  const sound = await writeSoundFile(Number(code), values.out);
+  process.stdout.write(`${JSON.stringify(sound)}\n`);
+}
 
 function photoId(raw: string | undefined): number {
   if (!raw || !/^\d{1,10}$/.test(raw)) throw new UsageError('photo id must be a number');
@@ -96,6 +114,11 @@ async function run(store: Store, dataDir: string, args: string[]): Promise<void>
   } else if (group === 'demo' && command === undefined) {
     const demo = await seedDemo(store, dataDir);
     process.stdout.write(`${JSON.stringify(demo)}\n`);
+    const sound = await writeSoundFile(DEMO_SOUND_CODE, join(dataDir, 'sounds', `${DEMO_SOUND_CODE}.wav`));
+    process.stderr.write(
+      `Sound for the demo code ${sound.code} (challenge "Check-in no Palco") written to ${sound.file}; ` +
+        `play it near a phone signed in to the module host.\n`,
+    );
   } else if (key === 'activity add') {
     await addCommand(store, rest);
   } else if (key === 'photo hide' || key === 'photo show') {
@@ -113,6 +136,10 @@ async function main(): Promise<number> {
   }
   let store: Store | undefined;
   try {
+    if (args[0] === 'sound') {
+      await soundCommand(args.slice(1));
+      return 0;
+    }
     const config = loadConfig();
     store = await openStore(config);
     await run(store, config.dataDir, args);

@@ -36,7 +36,7 @@ function offlineShell(buildId = process.env.BRISQUEL_BUILD_ID || version): Plugi
       // Each page links its own manifest from public/.
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{html,js,css,woff2,woff,png,wasm,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,wasm,webmanifest}'],
         // The SQLite and barcode engines are near 1 MB each; both must be there offline.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Routes are in the hash; a navigation to any other address (password recovery, photos) is the site's.

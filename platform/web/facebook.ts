@@ -40,7 +40,14 @@ type SdkWindow = typeof globalThis & { FB?: FacebookSdkGlobal; fbAsyncInit?: () 
  */
 function loadSdk(appId: string): Promise<FacebookSdkGlobal | undefined> {
   const w = globalThis as SdkWindow;
-  if (w.FB) return Promise.resolve(w.FB);
+  if (w.FB) {
+    try {
+      w.FB.init({ appId, xfbml: true, version: GRAPH_VERSION });
+      return Promise.resolve(w.FB);
+    } catch {
+      return Promise.resolve(undefined);
+    }
+  }
   return new Promise((resolve) => {
     let done = false;
     const finish = (sdk: FacebookSdkGlobal | undefined): void => {

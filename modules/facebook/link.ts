@@ -75,6 +75,11 @@ export interface FacebookLinkDeps {
 
 export interface FacebookLink {
   facebook: FacebookRecord;
+  /**
+   * Loads and initialises the SDK ahead of the first tap (a browser lets a sign-in window open only soon
+   * after the tap); false without an application id or when the SDK cannot be had now.
+   */
+  load(): Promise<boolean>;
   fb_login(): Promise<FacebookSignInOutcome>;
   fb_validate_user(fbuid: string, name: string, email: string): Promise<FacebookSignInOutcome>;
   fb_publish(post: FacebookPost): Promise<FacebookOutcome>;
@@ -265,6 +270,7 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
 
   return {
     facebook,
+    load: ready,
     fb_validate_user,
 
     async fb_login() {

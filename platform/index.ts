@@ -6,6 +6,7 @@ import type { DatabasePort } from './database';
 import type { DeferredImageLoader } from './deferred-images';
 import type { DevicePort } from './device';
 import type { DialogPort } from './dialogs';
+import type { FacebookPort } from './facebook';
 import type { FileSystemPort } from './file-system';
 import type { HttpClient } from './http';
 import type { ImageCachePort } from './image-cache';
@@ -37,6 +38,8 @@ export interface Platform {
   analytics: AnalyticsPort;
   cookies: CookiePort;
   outside: OutsidePort;
+  /** The Facebook SDK; it loads nothing until it is given an application id. */
+  facebook: FacebookPort;
 }
 
 export type {
@@ -48,6 +51,7 @@ export type {
   DatabasePort,
   DevicePort,
   DialogPort,
+  FacebookPort,
   FileSystemPort,
   HttpClient,
   ImageCachePort,

@@ -317,11 +317,23 @@ describe('replies of the module library', () => {
     expect(value(decoders.gaming(text({ levels: { ...levels, count: 0 }, points }))).levels).toEqual([]);
   });
 
-  it('keeps the password a Facebook look-up carries only when it is text', () => {
-    const account = (password: unknown) =>
-      value(decoders.signIn(text({ error: 0, count: 1, data: [{ id_user: 3, name: 'F', password }] })))
-        .account;
-    expect(account('s3cret')?.password).toBe('s3cret');
-    expect(account(12)).not.toHaveProperty('password');
+  it('never reads a password that a sign-in reply carries', () => {
+    const account = value(
+      decoders.signIn(text({ error: 0, count: 1, data: [{ id_user: 3, name: 'F', password: 's3cret' }] })),
+    ).account;
+    expect(account).toEqual({ id_user: 3, username: '', name: 'F', email: '' });
+  });
+
+  it.each([
+    [
+      'an application id',
+      { error: 0, count: 1, data: [{ configuration: 'facebook', app_id: '1234567890' }] },
+      '1234567890',
+    ],
+    ['none', { error: 0, count: 1, data: [{ configuration: 'facebook', app_id: '' }] }, ''],
+    ['an id that is not digits', { error: 0, count: 1, data: [{ app_id: '12<script>' }] }, ''],
+    ['a refusal', { error: 'INVALID-PARAMETERS', count: 0, data: [] }, ''],
+  ])('reads the Facebook configuration: %s', (_name, reply, appId) => {
+    expect(value(decoders.facebookConfiguration(text(reply)))).toEqual({ app_id: appId });
   });
 });

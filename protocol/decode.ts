@@ -372,11 +372,12 @@ export interface AccountIn {
   username: string;
   name: string;
   email: string;
-  /** Only a Facebook look-up may carry it; it is hashed before it is kept and never logged. */
-  password?: string;
 }
 
-/** Sign-in (by password or by Facebook id): `account` is the first record when its id can be read. */
+/**
+ * Sign-in (by password or by Facebook id): `account` is the first record when its id can be read. A password
+ * in a reply is never read.
+ */
 export interface SignInIn {
   error: ErrorValue;
   count: number;
@@ -396,7 +397,6 @@ function readSignIn(reply: Rec): SignInIn {
       name: textOf(first.name),
       email: textOf(first.email),
     };
-    if (typeof first.password === 'string') account.password = first.password;
   }
   return { error: errorOf(reply), count: countOf(reply), flag: reply.flag === true, account };
 }
@@ -625,6 +625,19 @@ function readGaming(reply: Rec): GamingIn | typeof BAD_SHAPE {
   };
 }
 
+/** The Facebook application the server checks sign-ins against; empty when it has none. */
+export interface FacebookConfigurationIn {
+  app_id: string;
+}
+
+const FACEBOOK_APP_ID = /^\d{1,32}$/;
+
+/** Anything but an application id of digits reads as none: the client then shows no Facebook at all. */
+function readFacebookConfiguration(reply: Rec): FacebookConfigurationIn {
+  const id = textOf(firstRecord(reply)?.app_id);
+  return { app_id: reply.error === 0 && FACEBOOK_APP_ID.test(id) ? id : '' };
+}
+
 /** One decoder per reply kind, each with the reading its request fixes. */
 export const decoders = {
   // JSON replies
@@ -643,4 +656,5 @@ export const decoders = {
   activityRecorded: parsedReply(readActivityRecorded),
   activitySync: parsedReply(readActivitySync),
   gaming: parsedReply(readGaming),
+  facebookConfiguration: parsedReply(readFacebookConfiguration),
 } as const;

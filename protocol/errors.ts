@@ -15,6 +15,12 @@ export const ERROR = {
   SERVER_BUSY: 'SERVER-BUSY',
   NOT_FOUND: 'NOT-FOUND',
   INTERNAL_ERROR: 'INTERNAL-ERROR',
+  /** A Facebook sign-in or registration on a server with no Facebook application configured. */
+  FACEBOOK_NOT_CONFIGURED: 'FACEBOOK-NOT-CONFIGURED',
+  /** The Facebook access token does not prove the Facebook id: missing, expired, another app's or user's. */
+  INVALID_FACEBOOK_TOKEN: 'INVALID-FACEBOOK-TOKEN',
+  /** Facebook could not be asked about the token. */
+  FACEBOOK_UNAVAILABLE: 'FACEBOOK-UNAVAILABLE',
 } as const;
 
 export type ErrorWord = (typeof ERROR)[keyof typeof ERROR];

@@ -222,6 +222,9 @@ export type GamingReply = {
   configuration: 'gaming';
 }>;
 
+/** The public id of the Facebook application the server checks sign-ins against; empty without one. */
+export type FacebookConfigurationReply = { error: 0 } & ListOf<{ configuration: 'facebook'; app_id: string }>;
+
 /** A party photo upload's reply. */
 export interface PhotoUploadReply {
   error: 0;

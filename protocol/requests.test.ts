@@ -137,8 +137,13 @@ describe('requests of the module library', () => {
     ],
     [
       'Facebook look-up',
-      requests.facebookLookUp('', '1000123'),
-      `${rest}users&login=true&email=&fbuid=1000123&rtype=json&no_cache=${NOW}`,
+      requests.facebookLookUp('', '1000123', 'EAA+b/c='),
+      `${rest}users&login=true&email=&fbuid=1000123&access_token=EAA%2Bb%2Fc%3D&rtype=json&no_cache=${NOW}`,
+    ],
+    [
+      'Facebook configuration',
+      requests.facebookConfiguration(),
+      `${rest}configurations&configuration=facebook&rtype=json&no_cache=${NOW}`,
     ],
   ])('GET: %s', (_name, request, url) => {
     expect(wire(request)).toEqual({ method: 'GET', url });
@@ -172,9 +177,9 @@ describe('requests of the module library', () => {
     ],
     [
       'module registration with Facebook',
-      requests.moduleRegister('a@b.pt', 'x', 'Ana', '1000123'),
+      requests.moduleRegister('a@b.pt', 'x', 'Ana', '1000123', 'EAAtok'),
       'users',
-      'email=a%40b.pt&password=x&name=Ana&id_type=100&fbuid=1000123',
+      'email=a%40b.pt&password=x&name=Ana&id_type=100&fbuid=1000123&access_token=EAAtok',
     ],
   ])('form POST: %s', (_name, request, type, body) => {
     expect(wire(request)).toEqual({ method: 'POST', url: post(type), body });

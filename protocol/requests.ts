@@ -9,6 +9,7 @@ import {
   type ActivitySyncIn,
   type CodeIn,
   type Decoder,
+  type FacebookConfigurationIn,
   type GamingIn,
   type MembershipIn,
   type ObjectListIn,
@@ -139,13 +140,17 @@ export interface Requests {
   activitySync(array: string): ExplorerRequest<ActivitySyncIn>;
   gamingConfiguration(): ExplorerRequest<GamingIn>;
   moduleSignIn(email: string, password: string): ExplorerRequest<SignInIn>;
-  facebookLookUp(email: string, fbuid: string): ExplorerRequest<SignInIn>;
+  /** `accessToken`: the Facebook SDK's, which proves `fbuid` to the server. */
+  facebookLookUp(email: string, fbuid: string, accessToken: string): ExplorerRequest<SignInIn>;
+  /** With a Facebook id the SDK's access token must come too: the server checks one by the other. */
   moduleRegister(
     email: string,
     password: string,
     name: string,
     fbuid: string | null,
+    accessToken?: string,
   ): ExplorerRequest<RegistrationIn>;
+  facebookConfiguration(): ExplorerRequest<FacebookConfigurationIn>;
   challengePhotoUpload(
     fileAddress: string,
     idUserGlobal: number,
@@ -360,20 +365,21 @@ export function createRequests(options: RequestOptions): Requests {
 
     moduleSignIn: signIn,
 
-    facebookLookUp: (email, fbuid) =>
+    facebookLookUp: (email, fbuid, accessToken) =>
       get(
         'users',
         [
           ['login', 'true'],
           ['email', email],
           ['fbuid', fbuid],
+          ['access_token', accessToken],
         ],
         true,
         decoders.signIn,
       ),
 
-    // Without a linked Facebook account the id goes as the text "null".
-    moduleRegister: (email, password, name, fbuid) =>
+    // Without a linked Facebook account the id goes as the text "null"; with one, its proof follows it.
+    moduleRegister: (email, password, name, fbuid, accessToken) =>
       post(
         'users',
         [
@@ -382,9 +388,13 @@ export function createRequests(options: RequestOptions): Requests {
           ['name', name],
           ['id_type', app.id_user_type],
           ['fbuid', fbuid ?? 'null'],
+          ...(fbuid === null ? [] : [['access_token', accessToken ?? ''] as const]),
         ],
         decoders.registration,
       ),
+
+    facebookConfiguration: () =>
+      get('configurations', [['configuration', 'facebook']], true, decoders.facebookConfiguration),
 
     challengePhotoUpload: (fileAddress, idUserGlobal, code, idObject, idAction) =>
       upload(challengeUploadUrl, fileAddress, {

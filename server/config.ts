@@ -40,6 +40,16 @@ export interface MediaLimits {
   decodeQueue: number;
 }
 
+/** The Facebook application that Facebook sign-ins are checked against; no app id or secret, no Facebook. */
+export interface FacebookSettings {
+  appId: string | undefined;
+  appSecret: string | undefined;
+  /** The Graph API's address, without a trailing "/"; tests point it at a fake one on loopback. */
+  graphUrl: string;
+}
+
+export const DEFAULT_GRAPH_URL = 'https://graph.facebook.com';
+
 export interface Config {
   port: number;
   host: string;
@@ -53,6 +63,7 @@ export interface Config {
   limits: Limits;
   media: MediaLimits;
   logLevel: string;
+  facebook: FacebookSettings;
 }
 
 export const DEFAULT_TOKEN = 'brisquelDevToken2026';
@@ -115,6 +126,32 @@ function publicUrlFrom(raw: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function httpUrlFrom(key: string, raw: string | undefined): URL | undefined {
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} is not an address: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${key} must be http(s)`);
+  return url;
+}
+
+function facebookFrom(env: Env): FacebookSettings {
+  const appId = env.FACEBOOK_APP_ID || undefined;
+  if (appId !== undefined && !/^\d{1,32}$/.test(appId)) {
+    throw new ConfigError('FACEBOOK_APP_ID must be the numeric id of the Facebook application');
+  }
+  const appSecret = env.FACEBOOK_APP_SECRET || undefined;
+  if (appSecret !== undefined && !/^[A-Za-z0-9]{8,128}$/.test(appSecret)) {
+    throw new ConfigError('FACEBOOK_APP_SECRET must be the application secret (letters and digits)');
+  }
+  const graph = httpUrlFrom('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL);
+  const graphUrl = graph ? graph.origin + graph.pathname.replace(/\/+$/, '') : DEFAULT_GRAPH_URL;
+  return { appId, appSecret, graphUrl };
+}
+
 /** Reads every setting from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const token = env.BRISQUEL_TOKEN || DEFAULT_TOKEN;
@@ -143,5 +180,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       decodeQueue: intSetting(env, 'DECODE_QUEUE', defaultMedia.decodeQueue, 0, 100_000),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    facebook: facebookFrom(env),
   };
 }

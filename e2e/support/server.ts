@@ -37,6 +37,8 @@ export interface ServerChoices {
   dataDir?: string;
   /** A folder whose `dist/` holds the built app to serve in place of the repository's own build. */
   buildRoot?: string;
+  /** More settings for the server's environment, e.g. the Facebook ones. */
+  env?: Record<string, string>;
 }
 
 // The server serves the `dist/` of the folder it runs in; its loader is named by path for that reason.
@@ -52,6 +54,7 @@ export async function startServer(choices: ServerChoices = {}): Promise<RunningS
     HOST: '127.0.0.1',
     BRISQUEL_DATA: dataDir,
     BRISQUEL_NO_BUILD: '1',
+    ...choices.env,
   };
   const child: ChildProcess = spawn(
     process.execPath,

@@ -1,7 +1,8 @@
 import type { Platform } from '../../platform/index';
-import { createWebFacebook } from '../../platform/web/facebook';
+import type { FacebookPublisher } from '../../platform/facebook';
 import type { ActivityLog } from '../activitylog/index';
 import type { ModuleContext } from '../context';
+import { noFacebook } from '../facebook/index';
 import {
   createChallengeScreen,
   createChallenges,
@@ -43,6 +44,8 @@ export function createHostChallenges(
   platform: Pick<Platform, 'camera'>,
   activitylog: ActivityLog,
   openers: Partial<PageOpeners> = {},
+  /** The Facebook link; without one the publication challenge says Facebook is not available. */
+  facebook: FacebookPublisher = noFacebook,
 ): HostChallenges {
   const logOpen = (what: string) => (id: number) => Promise.resolve(ctx.log(`open ${what} ${id}`));
   const challenges = createChallenges({
@@ -57,7 +60,7 @@ export function createHostChallenges(
       ...openers,
     },
     camera: platform.camera,
-    facebook: createWebFacebook(),
+    facebook,
     screen: createChallengeScreen(),
     sanitize: (markup) => sanitizeBody(markup),
     wait,

@@ -4,6 +4,7 @@ import { createFetchHttpClient } from '../web/http';
 import { createNativeDatabasePort } from './database';
 import { createNativeDevice } from './device';
 import { createNativeDialogs } from './dialogs';
+import { createNativeFacebook } from './facebook';
 import { createNativeFileSystem } from './file-system';
 import { loadNativeKeyValueStore } from './key-value';
 import { loadNativeNetworkInfo } from './network';
@@ -39,5 +40,6 @@ export async function createNativePlatform(): Promise<Platform> {
     analytics: createMemoryAnalytics(),
     cookies: createNativeCookies(),
     outside: createNativeOutside(),
+    facebook: createNativeFacebook(),
   };
 }

@@ -1,6 +1,6 @@
-import type { FacebookOutcome, FacebookPort, FacebookPost } from '../facebook';
+import type { FacebookOutcome, FacebookPublisher, FacebookPost } from '../facebook';
 
-export interface TestFacebook extends FacebookPort {
+export interface TestFacebook extends FacebookPublisher {
   posts: FacebookPost[];
   /** What every publication answers; unavailable unless a test sets another. */
   outcome: FacebookOutcome;

@@ -25,6 +25,7 @@ import {
   type TestOutside,
   type TestPosition,
 } from './host-fakes';
+import { createTestFacebookSdk, type TestFacebookSdk } from './facebook-sdk';
 
 export interface RecordedDialog {
   kind: 'alert' | 'confirm';
@@ -74,6 +75,7 @@ export interface TestPlatform extends Platform {
   position: TestPosition;
   cookies: TestCookies;
   outside: TestOutside;
+  facebook: TestFacebookSdk;
 }
 
 export const reply = (text: string): HttpOutcome => ({ ok: true, status: 200, text });
@@ -211,6 +213,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     analytics: createMemoryAnalytics(),
     cookies: createTestCookies(),
     outside: createTestOutside(),
+    facebook: createTestFacebookSdk(),
   };
   return platform;
 }

@@ -7,6 +7,7 @@ import { createWebPosition } from './position';
 import { createWebDatabasePort } from './database';
 import { createWebDevice } from './device';
 import { createIonicDialogs } from './dialogs';
+import { createWebFacebook } from './facebook';
 import { createWebFileSystem } from './file-system';
 import { createFetchHttpClient } from './http';
 import { createWebImageCache } from './image-cache';
@@ -39,5 +40,6 @@ export function createWebPlatform(): Platform {
     analytics: createMemoryAnalytics(),
     cookies: createWebCookies(),
     outside: createWebOutside(),
+    facebook: createWebFacebook(),
   };
 }

@@ -1,16 +1,35 @@
 import type { ExplorerContext, Resource } from './context';
-import { listOf, type GamingReply } from '../../protocol/index';
+import { listOf, type FacebookConfigurationReply, type GamingReply } from '../../protocol/index';
 import { parse } from '../http/validate';
+import { facebookConfigured } from './facebook-proof';
 
 const schema = {
   type: 'object',
   required: ['configuration'],
-  properties: { configuration: { enum: ['gaming'] } },
+  properties: { configuration: { enum: ['gaming', 'facebook'] } },
 } as const;
 
+/**
+ * The public id of the Facebook application, so that one build of the app serves every server; empty when
+ * this server cannot check Facebook sign-ins, and then the app shows no Facebook at all.
+ */
+function facebook(ctx: ExplorerContext): FacebookConfigurationReply {
+  const { appId } = ctx.config.facebook;
+  const app_id = facebookConfigured(ctx.config.facebook) && appId ? appId : '';
+  return { error: 0, ...listOf([{ configuration: 'facebook' as const, app_id }]) };
+}
+
+async function read(
+  params: Record<string, unknown>,
+  ctx: ExplorerContext,
+): Promise<GamingReply | FacebookConfigurationReply> {
+  const { configuration } = parse<{ configuration: 'gaming' | 'facebook' }>(schema, params);
+  if (configuration === 'facebook') return facebook(ctx);
+  return gaming(ctx);
+}
+
 /** Gaming levels and point rules. Numbers travel as text: the clients keep them in text columns. */
-async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<GamingReply> {
-  parse<{ configuration: 'gaming' }>(schema, params);
+async function gaming(ctx: ExplorerContext): Promise<GamingReply> {
   const { levels, points } = await ctx.store.gaming.get();
   return {
     error: 0,

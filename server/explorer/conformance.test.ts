@@ -15,6 +15,7 @@ import {
   uploadOf,
   type TestServer,
 } from '../testing/test-support';
+import { startFakeGraph, type FakeGraph } from '../testing/fake-graph';
 
 const KINDS = ['number', 'string', 'boolean', 'list', 'object', 'array', 'absent'] as const;
 type Kind = (typeof KINDS)[number];
@@ -57,6 +58,7 @@ const upload = async (built: Parameters<typeof uploadOf>[0]): Promise<Built> => 
 const EMAIL = 'convidado+festa@exemplo.pt';
 const MODULE_TYPES = '100,101,102,103,105,108,109';
 const PASSWORD = 'p&s=s+w%o rd';
+const FB_TOKEN = 'EAAconformance';
 
 const objectFields: Expect[] = [
   ['id_object', 'number'],
@@ -192,7 +194,7 @@ const rows: Row[] = [
   },
   {
     name: 'module registration (name and fbuid)',
-    request: () => app(requests.moduleRegister('fb@exemplo.pt', 'x', 'Face Book', '1000123')),
+    request: () => app(requests.moduleRegister('fb@exemplo.pt', 'x', 'Face Book', '1000123', FB_TOKEN)),
     expect: [
       ['error', 0],
       ['id_user', 'number'],
@@ -201,7 +203,7 @@ const rows: Row[] = [
   },
   {
     name: 'Facebook look-up',
-    request: () => app(requests.facebookLookUp('', '1000123')),
+    request: () => app(requests.facebookLookUp('', '1000123', FB_TOKEN)),
     expect: [
       ['error', 0],
       ['count', 1],
@@ -211,6 +213,16 @@ const rows: Row[] = [
       ['data.0.username', 'absent'],
       ['data.0.password', 'absent'],
       ['data.0.password_hash', 'absent'],
+    ],
+  },
+  {
+    name: 'Facebook configuration',
+    request: () => app(requests.facebookConfiguration()),
+    expect: [
+      ['error', 0],
+      ['count', 1],
+      ['data.0.configuration', 'facebook'],
+      ['data.0.app_id', '1234567890123'],
     ],
   },
   {
@@ -404,14 +416,22 @@ function check(reply: unknown, [path, kind]: Expect): void {
 describe('protocol conformance', () => {
   let server: TestServer;
   let fastify: FastifyInstance;
+  let graph: FakeGraph;
   const state: State = { user: 0, party: 0, photo: 0, fbUser: 0 };
 
   beforeAll(async () => {
-    server = await startTestServer();
+    graph = await startFakeGraph();
+    graph.addToken(FB_TOKEN, { userId: '1000123' });
+    server = await startTestServer({
+      facebook: { appId: graph.appId, appSecret: graph.appSecret, graphUrl: graph.url },
+    });
     fastify = server.app;
     await seedDemo(server.store, server.dataDir);
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await graph.close();
+  });
 
   it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
     const built = await row.request(state);

@@ -183,7 +183,7 @@ describe('refusals', () => {
 });
 
 describe('request log', () => {
-  it('prints no e-mail, password, token or Facebook id', async () => {
+  it('prints no e-mail, password, token, Facebook id or Facebook token', async () => {
     const lines: string[] = [];
     const logged = await buildServer(s.config, s.store, {
       logger: { level: 'info', stream: { write: (line) => lines.push(line) } },
@@ -199,12 +199,17 @@ describe('request log', () => {
     });
     await logged.inject({
       method: 'GET',
-      url: explorerUrl('users', { login: 'true', email: 'x@y.pt', fbuid: 'fb-secret' }),
+      url: explorerUrl('users', {
+        login: 'true',
+        email: 'x@y.pt',
+        fbuid: 'fb-secret',
+        access_token: 'EAAtok',
+      }),
     });
     await logged.close();
     const log = lines.join('');
     expect(log).toContain('email=[redacted]');
-    for (const secret of ['segredo.ana', 'exemplo.pt', 'pw-secret', 'fb-secret', TOKEN])
+    for (const secret of ['segredo.ana', 'exemplo.pt', 'pw-secret', 'fb-secret', 'EAAtok', TOKEN])
       expect(log).not.toContain(secret);
   });
 });
@@ -291,17 +296,11 @@ describe('accounts', () => {
     expect(json(recovery)).toEqual({ error: 0 });
   });
 
-  it('answers count 0 for an unknown e-mail and an unknown Facebook id', async () => {
-    const requests: Record<string, string>[] = [
-      { login: 'true', email: 'nobody@b.pt', password: 'x' },
-      { login: 'true', email: '', fbuid: '999' },
-    ];
-    for (const keys of requests) {
-      expect(json(await get(s.app, 'users', { ...keys, rtype: 'json' }))).toMatchObject({
-        count: 0,
-        data: [],
-      });
-    }
+  // An unknown Facebook id (with its proof) is answered in facebook.test.ts.
+  it('answers count 0 for an unknown e-mail', async () => {
+    expect(
+      json(await get(s.app, 'users', { login: 'true', email: 'nobody@b.pt', password: 'x', rtype: 'json' })),
+    ).toMatchObject({ count: 0, data: [] });
   });
 
   it('makes sign-ins of one e-mail wait after the free ones, the right password too', async () => {

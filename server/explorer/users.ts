@@ -11,9 +11,11 @@ import {
 } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { parse, text } from '../http/validate';
+import { proveFacebookUser } from './facebook-proof';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const FBUID = /^[A-Za-z0-9_.-]{1,64}$/;
+const ACCESS_TOKEN_MAX = 2048;
 
 const signInSchema = {
   type: 'object',
@@ -23,6 +25,7 @@ const signInSchema = {
     email: text(254),
     password: text(200),
     fbuid: text(64),
+    access_token: text(ACCESS_TOKEN_MAX),
   },
 } as const;
 
@@ -31,6 +34,7 @@ interface SignIn {
   email: string;
   password?: string;
   fbuid?: string;
+  access_token?: string;
 }
 
 const registerSchema = {
@@ -43,6 +47,7 @@ const registerSchema = {
     name: text(100),
     id_type: { type: 'integer', minimum: 0, maximum: 1000000, default: 100 },
     fbuid: text(64),
+    access_token: text(ACCESS_TOKEN_MAX),
   },
 } as const;
 
@@ -53,6 +58,7 @@ interface Registration {
   name?: string;
   id_type: number;
   fbuid?: string;
+  access_token?: string;
 }
 
 /** The account record of sign-in replies; never the password hash. */
@@ -66,12 +72,20 @@ const account = (u: UserRow): AccountRecord => ({
 const tooMany = () =>
   new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many sign-in attempts, try again later');
 
-async function signInByFacebook(fbuid: string, ctx: ExplorerContext): Promise<FacebookLookUpReply> {
+/**
+ * The account linked to a Facebook id, answered only to the holder of an access token that Facebook says
+ * is that user's, made for our application: a Facebook id alone is no secret.
+ */
+async function signInByFacebook(
+  fbuid: string,
+  accessToken: string | undefined,
+  ctx: ExplorerContext,
+): Promise<FacebookLookUpReply> {
   if (!ctx.limiters.signInByAddress.take(ctx.ip)) throw tooMany();
   if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
+  await proveFacebookUser(ctx.config.facebook, fbuid, accessToken);
   const user = await ctx.store.users.byFbuid(fbuid);
   if (!user) return { error: 0, ...listOf([]) };
-  // Anyone who knows a Facebook id may ask: only what the module library reads of the account.
   return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]) };
 }
 
@@ -80,7 +94,8 @@ async function signIn(
   ctx: ExplorerContext,
 ): Promise<SignInReply | FacebookLookUpReply> {
   const q = parse<SignIn>(signInSchema, params);
-  if (q.fbuid !== undefined && q.password === undefined) return signInByFacebook(q.fbuid, ctx);
+  if (q.fbuid !== undefined && q.password === undefined)
+    return signInByFacebook(q.fbuid, q.access_token, ctx);
   const { signInByAddress, signInByEmail } = ctx.limiters;
   const key = emailKey(q.email);
   // The attempt counts before the password check: counted only after it, guesses sent at once would
@@ -108,6 +123,8 @@ async function register(params: Record<string, unknown>, ctx: ExplorerContext): 
   const fbuid = body.fbuid && body.fbuid !== 'null' ? body.fbuid : null;
   if (fbuid !== null && !FBUID.test(fbuid))
     throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
+  // An account linked to a Facebook id signs in by that id: linking needs the same proof as signing in.
+  if (fbuid !== null) await proveFacebookUser(ctx.config.facebook, fbuid, body.access_token);
   const id = await ctx.store.users.create({
     email: body.email.trim(),
     username: body.username ?? body.name ?? '',

@@ -1,4 +1,4 @@
-const SECRET_KEYS = new Set(['password', 'token', 'fbuid', 'email']);
+const SECRET_KEYS = new Set(['password', 'token', 'fbuid', 'email', 'access_token']);
 
 /** A request address fit for the log: values of secret keys become "[redacted]". */
 export function redactUrl(url: string): string {

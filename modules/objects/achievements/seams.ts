@@ -1,5 +1,5 @@
 import type { CameraPort } from '../../../platform/camera';
-import type { FacebookPort } from '../../../platform/facebook';
+import type { FacebookPublisher } from '../../../platform/facebook';
 import type { ActivityLog } from '../../activitylog/index';
 import type { ModuleContext } from '../../context';
 import type { ChallengeScreen } from './model';
@@ -27,7 +27,8 @@ export interface ChallengeDeps {
   activitylog: Pick<ActivityLog, 'insert' | 'insert_activity_log'>;
   openers: PageOpeners;
   camera: CameraPort;
-  facebook: FacebookPort;
+  /** The Facebook link: the post, its entry and its win. */
+  facebook: FacebookPublisher;
   screen: ChallengeScreen;
   /** Makes server markup safe to show. */
   sanitize(markup: string): string;

@@ -1,0 +1,330 @@
+import { reactive } from 'vue';
+import type { FacebookOutcome, FacebookPort, FacebookPost, FacebookShare } from '../../platform/facebook';
+import { ERROR } from '../../protocol/index';
+import type { ActivityLog } from '../activitylog/index';
+import { select, text } from '../activitylog/tables';
+import type { ModuleContext } from '../context';
+
+/** What the Facebook link needs of the module accounts. */
+export interface FacebookAccounts {
+  /** Adds the local account, signs it in, runs the steps after sign-in (resolves when they ran). */
+  users_add(id_user_global: number, email: string, name: string, password: string): Promise<void>;
+  /** The steps after every sign-in. */
+  users_login_next(): Promise<void>;
+  /** Writes the running user record to "user_session". */
+  storeSession(): void;
+  /** Opens the registration panel with these values filled (only called when registration is on). */
+  openRegisterPanel(values: { email: string; name: string }): void;
+  /** `register` of the module accounts' switches. */
+  registerAllowed(): boolean;
+}
+
+/** The link's record for the run; no field is stored. */
+export interface FacebookRecord {
+  /** The Facebook application id; empty while none is known, and then no Facebook control shows. */
+  appId: string;
+  /** The scope the link was designed to ask for; Facebook no longer grants the publishing part of it. */
+  permissions: string;
+  initialized: boolean;
+  /** A sign-in through `fb_login` succeeded in this run. */
+  logged: boolean;
+}
+
+export const FACEBOOK_PERMISSIONS = 'email,publish_actions,publish_stream';
+/** What every sign-in asks for: the scopes Facebook still grants. Posts go through the Share dialog. */
+export const FACEBOOK_SCOPES = 'public_profile,email';
+
+export const FACEBOOK_TITLE = 'Facebook';
+export const FACEBOOK_UNAVAILABLE = 'O Facebook não está disponível nesta versão da aplicação.';
+export const FACEBOOK_NOT_LOADED = 'Não foi possível ligar ao Facebook. Verifique a ligação à Internet.';
+export const FACEBOOK_REFUSED = 'Não foi possível confirmar a sua conta do Facebook. Tente de novo.';
+export const FACEBOOK_OFF = 'A entrada com o Facebook não está disponível de momento.';
+
+/** Where a Facebook sign-in ended. */
+export type FacebookSignInOutcome =
+  | 'signed-in'
+  | 'added'
+  | 'register'
+  | 'unknown'
+  | 'no-internet'
+  | 'refused'
+  | 'not-connected'
+  | 'no-profile'
+  | 'unavailable'
+  | 'failed';
+
+/** The challenge a share belongs to; `fb_share` records and validates nothing without one. */
+export interface ShareContext {
+  code: number;
+  id_object: number;
+  id_achievement_action: number;
+}
+
+export interface FacebookLinkDeps {
+  ctx: ModuleContext;
+  sdk: FacebookPort;
+  accounts: FacebookAccounts;
+  activitylog: Pick<ActivityLog, 'insert_activity_log'>;
+  /** The win validation of the challenges, run after a recorded post. */
+  validateWin(code: number, id_object: number, actionType: string): Promise<unknown>;
+  /** The application id known at start; `loadFacebookSettings` may set it later. */
+  appId?: string;
+  /** The secret a local account made from a Facebook look-up is given; random unless a test sets it. */
+  randomSecret?: () => string;
+}
+
+export interface FacebookLink {
+  facebook: FacebookRecord;
+  /**
+   * Loads and initialises the SDK ahead of the first tap (a browser lets a sign-in window open only soon
+   * after the tap); false without an application id or when the SDK cannot be had now.
+   */
+  load(): Promise<boolean>;
+  fb_login(): Promise<FacebookSignInOutcome>;
+  fb_validate_user(fbuid: string, name: string, email: string): Promise<FacebookSignInOutcome>;
+  fb_publish(post: FacebookPost): Promise<FacebookOutcome>;
+  fb_share(context?: ShareContext): Promise<FacebookOutcome>;
+  fb_like(): Promise<void>;
+  fb_logout(): Promise<void>;
+  /** The access token of this run's Facebook sign-in, for a registration that carries the Facebook id. */
+  accessToken(): string | undefined;
+}
+
+/** 32 random bytes as hex: no one knows it, so the account signs in by password only after an online one. */
+export function randomSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const zero = (value: number | string): boolean => Number(value) === 0 || String(value).trim() === '';
+
+export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
+  const { ctx, sdk, accounts } = deps;
+  const secret = deps.randomSecret ?? randomSecret;
+  const facebook = reactive<FacebookRecord>({
+    appId: deps.appId ?? '',
+    permissions: FACEBOOK_PERMISSIONS,
+    initialized: false,
+    logged: false,
+  });
+  let token: string | undefined;
+  const busy = ctx.host.page.busy;
+  const langs = ctx.host.langs;
+
+  /** Initialises the SDK once; a failed attempt (no script offline) is tried again next time. */
+  async function ready(): Promise<boolean> {
+    if (!facebook.appId) return false;
+    if (facebook.initialized) return true;
+    facebook.initialized = await sdk.init(facebook.appId);
+    if (!facebook.initialized) ctx.log('facebook: the SDK could not be loaded');
+    return facebook.initialized;
+  }
+
+  /** A sign-in; only its status ever reaches the log. */
+  async function signIn(): Promise<{ connected: boolean; accessToken?: string }> {
+    const result = await sdk.login(FACEBOOK_SCOPES);
+    if (result.status !== 'connected') {
+      ctx.log(`facebook: ${result.status}`);
+      return { connected: false };
+    }
+    return result.accessToken ? { connected: true, accessToken: result.accessToken } : { connected: true };
+  }
+
+  const noInternet = (): void => ctx.dialogs.alert(langs.no_internet, 'Internet', 'Ok');
+
+  /** The accounts' steps after a sign-in; should they fail, the overlay still goes. */
+  async function accountStep(step: () => Promise<void>, outcome: FacebookSignInOutcome) {
+    try {
+      await step();
+      return outcome;
+    } catch (error) {
+      busy.hide();
+      ctx.log(`error: ${String(error)}`);
+      return 'failed' as const;
+    }
+  }
+
+  async function recordFacebookLogin(id_user: number): Promise<void> {
+    if (!ctx.host.modules.activitylog) return;
+    const position = ctx.host.modules.geo ? await ctx.host.geo() : undefined;
+    await deps.activitylog.insert_activity_log({
+      operation: 'fblogin',
+      type: 'users',
+      coluna: 'id_user',
+      id: String(id_user),
+      reference: '',
+      message: 'Facebook Login',
+      latitude: position?.latitude ?? '',
+      longitude: position?.longitude ?? '',
+      id_user,
+      id_app: ctx.app.id_app,
+      data: '',
+    });
+  }
+
+  async function fb_validate_user(
+    fbuid: string,
+    name: string,
+    email: string,
+  ): Promise<FacebookSignInOutcome> {
+    busy.show(langs.validate);
+    const rows = await select(
+      ctx,
+      'SELECT id_user, id_user_global, name, email FROM users WHERE fbuid = ? LIMIT 1',
+      [fbuid],
+    );
+    const row = rows?.[0];
+    const user = ctx.state.user;
+    if (row) {
+      Object.assign(user, {
+        id_user: Number(row.id_user),
+        id_user_global: Number(row.id_user_global ?? 0),
+        email: text(row.email),
+        name: text(row.name),
+        logged: true,
+        type: 'standard',
+        fbuid,
+      });
+      return accountStep(async () => {
+        accounts.storeSession();
+        await recordFacebookLogin(user.id_user);
+        await accounts.users_login_next();
+      }, 'signed-in');
+    }
+    if (!ctx.online()) {
+      busy.hide();
+      noInternet();
+      return 'no-internet';
+    }
+    user.fbuid = fbuid;
+    const reply = await ctx.send(ctx.requests.facebookLookUp(email, fbuid, token ?? ''));
+    if (!reply.ok) {
+      ctx.debug(`facebook look-up: ${reply.failure}`);
+      busy.hide();
+      noInternet();
+      return 'no-internet';
+    }
+    const { error, count, account } = reply.value;
+    if (error === 0 && count > 0 && account) {
+      return accountStep(() => accounts.users_add(account.id_user, email, account.name, secret()), 'added');
+    }
+    busy.hide();
+    if (error === ERROR.INVALID_FACEBOOK_TOKEN || error === ERROR.FACEBOOK_NOT_CONFIGURED) {
+      // Unproven, the id must not ride along with a registration either.
+      user.fbuid = null;
+      ctx.log(`facebook look-up refused: ${error}`);
+      ctx.dialogs.alert(
+        error === ERROR.FACEBOOK_NOT_CONFIGURED ? FACEBOOK_OFF : FACEBOOK_REFUSED,
+        FACEBOOK_TITLE,
+      );
+      return 'refused';
+    }
+    if (!accounts.registerAllowed()) return 'unknown';
+    accounts.openRegisterPanel({ email, name });
+    return 'register';
+  }
+
+  /**
+   * The post through the Share dialog, signing in first when this run's `fb_login` did not; then, for a
+   * challenge, its entry (the post id, empty when the platform gives none) and the win validation.
+   */
+  async function publish(
+    share: FacebookShare,
+    actionType: 'facebook_publish' | 'facebook_share',
+    context: ShareContext | undefined,
+  ): Promise<FacebookOutcome> {
+    if (!facebook.appId) return { kind: 'unavailable', message: FACEBOOK_UNAVAILABLE };
+    if (!(await ready())) return { kind: 'unavailable', message: FACEBOOK_NOT_LOADED };
+    let shown = false;
+    if (!facebook.logged) {
+      if (!(await signIn()).connected) return { kind: 'failed', error: 'not signed in to Facebook' };
+      busy.show(langs.loading);
+      shown = true;
+    }
+    try {
+      const result = await sdk.share(share);
+      const postId = result.ok ? (result.postId ?? '') : '';
+      const judged =
+        context && !(zero(context.code) && zero(context.id_object) && zero(context.id_achievement_action));
+      if (ctx.host.modules.activitylog && judged) {
+        await deps.activitylog.insert_activity_log({
+          operation: 'achievement',
+          type: actionType,
+          coluna: 'id_achievement_action',
+          id: String(context.id_achievement_action),
+          reference: String(context.code),
+          message: postId,
+          latitude: '',
+          longitude: '',
+          id_user: ctx.state.user.id_user,
+          id_app: ctx.app.id_app,
+          data: '',
+        });
+        await deps.validateWin(context.code, context.id_object, actionType);
+      }
+      return result.ok ? { kind: 'published', postId } : { kind: 'failed', error: result.error };
+    } finally {
+      if (shown) busy.hide();
+    }
+  }
+
+  return {
+    facebook,
+    load: ready,
+    fb_validate_user,
+
+    async fb_login() {
+      if (!(await ready())) return 'unavailable';
+      const signedIn = await signIn();
+      if (!signedIn.connected) return 'not-connected';
+      const profile = await sdk.me();
+      if (!profile) {
+        ctx.log('facebook: the profile could not be read');
+        return 'no-profile';
+      }
+      token = signedIn.accessToken;
+      facebook.logged = true;
+      return fb_validate_user(profile.id, profile.name, profile.email ?? '');
+    },
+
+    fb_publish: (post) =>
+      publish(
+        {
+          message: post.message,
+          picture: post.picture,
+          link: post.link,
+          name: post.name,
+          caption: post.caption,
+          description: post.description,
+        },
+        'facebook_publish',
+        { code: post.code, id_object: post.id_object, id_achievement_action: post.id_action },
+      ),
+
+    fb_share: (context) =>
+      publish(
+        { link: '', caption: '', picture: '', description: '', name: '', message: 'teste' },
+        'facebook_share',
+        context,
+      ),
+
+    async fb_like() {
+      if (!(await ready())) return;
+      await sdk.share({ link: '', caption: '', picture: '', description: '', name: '', message: 'teste' });
+    },
+
+    async fb_logout() {
+      await sdk.logout();
+      facebook.logged = false;
+      token = undefined;
+    },
+
+    accessToken: () => token,
+  };
+}
+
+/** The challenges' publisher where the app has no Facebook. */
+export const noFacebook = {
+  fb_publish: (): Promise<FacebookOutcome> =>
+    Promise.resolve({ kind: 'unavailable', message: FACEBOOK_UNAVAILABLE }),
+};

@@ -10,12 +10,7 @@ import { createWebPlatform } from '../../platform/web/index';
 import { createPasswordHasher } from '../../app/local/password';
 import { createActivityLog } from '../activitylog/index';
 import { createGaming, gamingDepsOf } from '../gaming/index';
-import {
-  createAccountsView,
-  createModuleAccounts,
-  createUserModules,
-  type ModuleAccounts,
-} from '../users/index';
+import { createAccountsView, createModuleAccounts, createUserModules } from '../users/index';
 import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
@@ -24,6 +19,8 @@ import { createContentSync, imageFilesOf, type SyncOutcome } from '../objects/sy
 import { codeOfLink, createHostChallenges } from './challenges';
 import { createContentArea, removeBadge } from './content';
 import { createHostDecoder } from './decoder';
+import { createHostFacebook, type LateParts } from './facebook';
+import { loadFacebookSettings } from '../facebook/index';
 import { langs } from './langs';
 import { createModulePages, noImageCache } from './pages';
 import { createHostView, showMicrophoneNotice, showNewVersion } from './view';
@@ -47,7 +44,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
   const loader = new LoaderService(platform.busy, (error) => log(`error: ${String(error)}`));
   const modules: ModuleSwitches = { activitylog: true, decoder: true, geo: false };
   // The accounts are made once the database is open; the activity log reaches them through this seam.
-  const late: { accounts?: ModuleAccounts } = {};
+  const late: LateParts = {};
   const host = createHost({
     modules,
     langs,
@@ -80,13 +77,21 @@ export async function bootModules(mountPoint: string): Promise<void> {
     images,
     { objects_call_object_achievement: (id) => codes.challenges.call_object_achievement(id) },
   );
-  const codes = createHostChallenges(ctx, platform, activitylog, {
-    object: (id) => pages.objects.objects_call_object(id),
-    related: (id) => pages.objects.objects_call_related(id),
-    local: (code) => pages.objects.objects_call_local(code),
-    home: () => pages.home.call(),
-    removeBadge: (id) => removeBadge(content.view, id),
-  });
+  const facebook = createHostFacebook(ctx, platform, activitylog, late);
+  const codes = createHostChallenges(
+    ctx,
+    platform,
+    activitylog,
+    {
+      object: (id) => pages.objects.objects_call_object(id),
+      related: (id) => pages.objects.objects_call_related(id),
+      local: (code) => pages.objects.objects_call_local(code),
+      home: () => pages.home.call(),
+      removeBadge: (id) => removeBadge(content.view, id),
+    },
+    facebook,
+  );
+  late.challenges = codes.challenges;
   // One page at a time in the content area: a content page replaces a challenge and the other way round.
   watch(
     () => content.view.page,
@@ -115,6 +120,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
   // The sound-code decoder; the module accounts start it after a sign-in and stop it at sign-out.
   const decoder = createHostDecoder(ctx, codes.challenges, (text) => showMicrophoneNotice(view, text));
   const accountsView = createAccountsView();
+  const userModules = createUserModules();
   const accounts = createModuleAccounts({
     ctx,
     activitylog,
@@ -122,13 +128,22 @@ export async function bootModules(mountPoint: string): Promise<void> {
     home: pages.home,
     hasher: createPasswordHasher(),
     view: accountsView,
-    switches: createUserModules(),
+    switches: userModules,
     configured: () => configured,
     decoder: () => decoder,
+    facebook: () => ({
+      logged: () => facebook.facebook.logged,
+      fb_logout: () => facebook.fb_logout(),
+      accessToken: () => facebook.accessToken(),
+    }),
     refresh: () => void syncContent(),
   });
   late.accounts = accounts;
   const startSync = syncContent();
+  // Facebook is offered only once the server says which application it is (and then from the stored id).
+  if (userModules.facebook) {
+    void loadFacebookSettings(ctx, facebook.facebook).then((id) => (id ? facebook.load() : false));
+  }
   const handle = {
     ctx,
     host,
@@ -138,6 +153,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
     gaming,
     accounts,
     decoder,
+    facebook,
     platform,
     pages,
     codes,
@@ -157,6 +173,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
     home,
     codes,
     accounts: { view: accountsView, accounts },
+    facebook,
   })
     .use(IonicVue, { mode: 'md' })
     .mount(mountPoint);

@@ -92,6 +92,7 @@ async function harness(): Promise<Harness> {
     }),
     facebook: () => ({
       logged: () => h.facebook.isLogged,
+      accessToken: () => 'token-de-teste',
       fb_logout: () => {
         h.facebook.logouts++;
         return Promise.resolve();
@@ -228,6 +229,25 @@ describe('signing in', () => {
     expect(alerts(h)).toEqual([alert]);
     expect(h.t.busy).toEqual(['A validar…', null]);
     expect(h.t.ctx.state.user.logged).toBe(false);
+  });
+
+  it('an account made by a Facebook sign-in takes a password only once the server accepts it, then keeps it', async () => {
+    const h = await harness();
+    const id = await localAccount(h, 'fb@festa.pt', 'segredo-aleatorio');
+    await h.t.ctx.db()!.query("UPDATE users SET fbuid = '555' WHERE id_user = ?", [id]);
+    h.t.platform.replyTo(
+      'login=true',
+      '{"error":0,"count":1,"flag":true,"data":[{"id_user":41,"name":"Rita"}]}',
+    );
+    type(h, 'fb@festa.pt', 'minha-senha');
+    expect(await h.accounts.users_login()).toBe('signed-in');
+    expect(h.t.ctx.state.user).toMatchObject({ id_user: id, fbuid: '555', logged: true });
+    expect(await h.rows('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 1 }]);
+    // Offline now, the password it kept is enough.
+    h.t.ctx.state.user.logged = false;
+    h.t.platform.knobs.connectionType = 'none';
+    h.view.login.password!.value = 'minha-senha';
+    expect(await h.accounts.users_login()).toBe('signed-in');
   });
 
   it('a first sign-in with a server account stores it locally and offers "registo", not "login"', async () => {

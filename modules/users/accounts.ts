@@ -17,10 +17,12 @@ export interface DecoderSeam {
   decoder_stop(): Promise<unknown>;
 }
 
-/** The Facebook link as the sign-out needs it. */
+/** The Facebook link as the sign-out and the registration need it. */
 export interface FacebookSeam {
   logged(): boolean;
   fb_logout(): Promise<unknown>;
+  /** The proof that goes with a Facebook id the registration carries. */
+  accessToken(): string | undefined;
 }
 
 export interface Timers {
@@ -64,7 +66,8 @@ const USER_TITLE = 'Utilizador';
 const OK = 'Ok';
 
 const LOCAL_ACCOUNT =
-  'SELECT id_user, id_user_global, name, password FROM users WHERE email = ? ORDER BY id_user LIMIT 1';
+  'SELECT id_user, id_user_global, name, password, fbuid FROM users WHERE email = ? ORDER BY id_user LIMIT 1';
+const PASSWORD_UPDATE = 'UPDATE users SET password = ?, id_user_global = ? WHERE id_user = ?';
 const ACCOUNT_INSERT =
   'INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)';
 
@@ -234,6 +237,8 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
       ctx.log(`error: ${String(error)}`);
     }
     if (!same) {
+      // An account made by a Facebook sign-in has a secret nobody knows: its password is the server's to judge.
+      if (textOf(row.fbuid) !== '') return confirmOnServer(row, email, password);
       idle();
       alert(host.langs.wrong_password, host.langs.wrong_password_title);
       return 'wrong-password';
@@ -244,6 +249,34 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
       email,
       name: textOf(row.name),
     });
+    await recordOnceADay('login', 'Login');
+    await users_login_next();
+    return 'signed-in';
+  }
+
+  /** A local account's password checked by the server; once accepted it is the one kept here. */
+  async function confirmOnServer(
+    row: Record<string, unknown>,
+    email: string,
+    password: string,
+  ): Promise<LoginOutcome> {
+    if (!ctx.online()) return noInternet();
+    const reply = await ctx.send(ctx.requests.moduleSignIn(email, password));
+    if (!reply.ok) return noInternet();
+    const { count, flag, account } = reply.value;
+    if (count !== 1 || !flag || !account) {
+      idle();
+      alert(host.langs.wrong_password, host.langs.wrong_password_title);
+      return 'wrong-password';
+    }
+    const id_user = idOf(row.id_user) ?? 0;
+    try {
+      await ctx.db()?.query(PASSWORD_UPDATE, [await deps.hasher.hash(password), account.id_user, id_user]);
+    } catch (error) {
+      ctx.log(`error: the password could not be kept: ${String(error)}`);
+    }
+    signedIn({ id_user, id_user_global: account.id_user, email, name: textOf(row.name) });
+    state.user.fbuid = textOf(row.fbuid);
     await recordOnceADay('login', 'Login');
     await users_login_next();
     return 'signed-in';

@@ -372,6 +372,18 @@ describe('registering', () => {
     expect(h.view.gaming.points).toBe('Créditos: 20');
   });
 
+  it('sends a Facebook id with its proof, and the local account keeps the id', async () => {
+    const h = await harness();
+    h.t.ctx.state.user.fbuid = '555';
+    h.t.platform.replyTo('type=users&rtype', '{"error":0,"id_user":88}');
+    fill(h, 'face@festa.pt', 'segredo', 'Face');
+    expect(await h.accounts.users_register()).toBe('signed-in');
+    expect(h.t.platform.requests[0]!.body).toBe(
+      'email=face%40festa.pt&password=segredo&name=Face&id_type=100&fbuid=555&access_token=token-de-teste',
+    );
+    expect(await h.rows('SELECT fbuid FROM users')).toEqual([{ fbuid: '555' }]);
+  });
+
   it.each([
     ['an e-mail held on this device', 'local', 'exists-here', []],
     ['no connection', 'offline', 'offline', ['Internet: Necessita de Internet!']],

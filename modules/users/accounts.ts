@@ -343,9 +343,10 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     panel.userAlreadyExists = false;
     if (!ctx.online()) return noInternet();
     panel.internet = false;
-    const reply = await ctx.send(
-      ctx.requests.moduleRegister(email, password, name, state.user.fbuid ?? null),
-    );
+    const fbuid = state.user.fbuid ?? null;
+    // A Facebook id goes with the proof that it is this user's; the server takes neither without the other.
+    const proof = fbuid === null ? undefined : deps.facebook?.()?.accessToken();
+    const reply = await ctx.send(ctx.requests.moduleRegister(email, password, name, fbuid, proof));
     if (!reply.ok) return noInternet();
     const { error, id_user } = reply.value;
     if (error === 0 && id_user !== undefined) {

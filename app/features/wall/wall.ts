@@ -1,5 +1,4 @@
 import type { CameraOptions } from '../../../platform/camera';
-import type { UploadOutcome } from '../../../platform/uploader';
 import type { ServiceContext } from '../../context';
 import { overlayPoll, type Stop } from '../../shell/poll';
 import { succeeded, type ObjectListIn } from '../../../protocol/index';

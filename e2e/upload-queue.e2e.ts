@@ -38,6 +38,13 @@ async function takePhoto(page: Page): Promise<void> {
   await (await chooser).setFiles(PHOTO);
 }
 
+/** How many pictures the page keeps in its local file store, waiting for their upload. */
+const keptPictures = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    const keys = await (await caches.open('brisquel-local-files')).keys();
+    return keys.filter((request) => new URL(request.url).pathname.startsWith('/local-files/kept/')).length;
+  });
+
 const overflowsSideways = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
 
@@ -80,6 +87,7 @@ test.describe('photos that wait for the connection', () => {
     expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
     expect(await serverPhotosOf(server, party, 'Bia Offline')).toEqual([]);
+    expect(await keptPictures(page)).toBe(3);
 
     // The app is started anew, still offline: the photos are still there, waiting.
     await page.reload();
@@ -119,6 +127,8 @@ test.describe('photos that wait for the connection', () => {
       .poll(() => serverPhotosOf(server, party, 'Bia Offline'), { timeout: 20_000 })
       .toHaveLength(3);
     expect(uploads).toHaveLength(3);
+    // Once the server has them, the device lets the pictures go.
+    await expect.poll(() => keptPictures(page)).toBe(0);
 
     await page.goto('./#/recent/start');
     await openParty(page, DEMO_PARTY_CODE);
@@ -163,8 +173,11 @@ test.describe('photos that wait for the connection', () => {
     });
 
     await takePhoto(page);
+    // The photo is counted as waiting from the moment it is kept, while its first try is still out.
     await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
+    await expect.poll(() => firstReply).not.toBe('');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
     expect(await serverPhotosOf(server, party, 'Caio Corte')).toHaveLength(1);
     const firstId = (JSON.parse(firstReply) as { id_object: number }).id_object;
 

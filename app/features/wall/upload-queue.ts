@@ -195,6 +195,8 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
           // server answers with this same photo.
           await run('DELETE FROM upload_queue WHERE id = ?', [row.id]);
           await platform.keptPhotos.discard(row.file);
+          // Off the list at once, so that the wall never shows it both waiting and arrived.
+          state.pendingPhotos = state.pendingPhotos.filter((photo) => photo.key !== row.upload_key);
           sent.push(row.upload_key);
           const photo = uploadedPhoto(outcome.text);
           if (photo) {

@@ -190,25 +190,25 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
       for (const row of due) {
         const outcome = await send(row, request.progress);
         const error = refusal(outcome);
-        if (error === undefined && outcome.ok) {
+        // Only the server's own answer says the photo is there: a Wi-Fi sign-in page answering in its
+        // place is no answer, and the photo is sent again (its key makes that safe).
+        const photo = outcome.ok && error === undefined ? uploadedPhoto(outcome.text) : undefined;
+        if (photo) {
           // Gone from the queue before the file: a row left behind is sent again under its key, which the
           // server answers with this same photo.
           await run('DELETE FROM upload_queue WHERE id = ?', [row.id]);
           await platform.keptPhotos.discard(row.file);
           // Off the list at once, so that the wall never shows it both waiting and arrived.
-          state.pendingPhotos = state.pendingPhotos.filter((photo) => photo.key !== row.upload_key);
+          state.pendingPhotos = state.pendingPhotos.filter((waiting) => waiting.key !== row.upload_key);
           sent.push(row.upload_key);
-          const photo = uploadedPhoto(outcome.text);
-          if (photo) {
-            const landed = { key: row.upload_key, party: row.id_party, ...photo };
-            listeners.forEach((listener) => listener(landed));
-          }
+          const landed = { key: row.upload_key, party: row.id_party, ...photo };
+          listeners.forEach((listener) => listener(landed));
           continue;
         }
         const message = error ?? 'unreadable reply';
         context.log(`error: ${message}`);
         const attempts = row.attempts + 1;
-        const held = refusedForGood(outcome) ? 1 : 0;
+        const held = error !== undefined && refusedForGood(outcome) ? 1 : 0;
         await run(
           'UPDATE upload_queue SET attempts = ?, last_error = ?, next_at = ?, held = ? WHERE id = ?',
           [attempts, message.slice(0, 200), context.now() + retryDelay(attempts, random), held, row.id],

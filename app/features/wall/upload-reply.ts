@@ -24,9 +24,9 @@ export function refusal(outcome: UploadOutcome): string | undefined {
 }
 
 /**
- * Whether sending the same photo again can never succeed: the server read it and said no (a bad file, an
- * unknown user or party, a bad field). Time-outs, rate limits, a busy or failing server and a lost
- * connection are worth another try.
+ * Whether a refused photo can never succeed if sent again: the server read it and said no (a bad file, an
+ * unknown user or party, a bad field, or an error word in a 200 reply). Time-outs, rate limits, a busy or
+ * failing server and a lost connection are worth another try.
  */
 export function refusedForGood(outcome: UploadOutcome): boolean {
   if (outcome.ok) return true;

@@ -350,6 +350,12 @@ describe('take_photo', () => {
       0,
     ],
     [
+      "a 200 page that is not the server's answer",
+      { ok: true, status: 200, text: '<html>Wi-Fi sign-in</html>' },
+      'error: unreadable reply',
+      0,
+    ],
+    [
       'an error word in a 200 reply',
       { ok: true, status: 200, text: '{"error":"INVALID-USER"}' },
       'error: INVALID-USER',

@@ -194,10 +194,11 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
         // place is no answer, and the photo is sent again (its key makes that safe).
         const photo = outcome.ok && error === undefined ? uploadedPhoto(outcome.text) : undefined;
         if (photo) {
-          // Gone from the queue before the file: a row left behind is sent again under its key, which the
-          // server answers with this same photo.
-          await run('DELETE FROM upload_queue WHERE id = ?', [row.id]);
-          await platform.keptPhotos.discard(row.file);
+          // Gone from the queue before the file: a row left behind (its delete failed) keeps its file and
+          // is sent again under its key, which the server answers with this same photo.
+          if (await run('DELETE FROM upload_queue WHERE id = ?', [row.id])) {
+            await platform.keptPhotos.discard(row.file);
+          }
           // Off the list at once, so that the wall never shows it both waiting and arrived.
           state.pendingPhotos = state.pendingPhotos.filter((waiting) => waiting.key !== row.upload_key);
           sent.push(row.upload_key);

@@ -84,6 +84,13 @@ test.describe('photos that wait for the connection', () => {
     }
     await expect(page.getByRole('button', { name: 'TENTAR DE NOVO' })).toBeVisible();
     await page.screenshot({ path: 'test-results/upload-queue-party-390.png' });
+    // On a small phone too, the count and its control fit on the screen, which does not scroll.
+    await page.setViewportSize({ width: 360, height: 640 });
+    expect(await overflowsSideways(page)).toBe(false);
+    const retry = await page.getByRole('button', { name: 'TENTAR DE NOVO' }).boundingBox();
+    expect((retry?.y ?? Infinity) + (retry?.height ?? 0)).toBeLessThanOrEqual(640);
+    await page.screenshot({ path: 'test-results/upload-queue-party-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
     expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
     expect(await serverPhotosOf(server, party, 'Bia Offline')).toEqual([]);

@@ -70,6 +70,8 @@ export interface PhotoCard {
   count: number;
   /** The vimb overlay: shown, its top offset and height in pixels (height null: the style sheet's). */
   overlay: { visible: boolean; top: number; height: number | null };
+  /** Shown at once rather than by the deferred loader: the guest's own photo, just arrived on top. */
+  loadNow?: boolean;
 }
 
 export interface GalleryModel {

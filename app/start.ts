@@ -100,4 +100,7 @@ function configure(context: RunningApp): void {
   context.state.win.height = window.innerHeight;
   initDatabase(context.state, context.platform.database, bundledSchema);
   announceStore(context.platform, (line) => context.log(line));
+  // Photos left waiting by an earlier run go now, and whenever the connection returns or the app resumes.
+  context.uploads.watch();
+  void context.uploads.drain('start');
 }

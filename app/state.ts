@@ -19,6 +19,19 @@ export type PartyEntry = PartyEntryIn;
 /** Readiness of the membership fetch: false, the last party entry still awaited, or true. */
 export type ObjFlag = boolean | PartyEntry;
 
+/** A photo of the signed-in user kept on the device until the server has it. */
+export interface PendingPhoto {
+  key: string;
+  party: number;
+  user: number;
+  /** An address the wall can show it by; empty while the device cannot show it. */
+  image: string;
+  attempts: number;
+  lastError: string;
+  /** The server refused it: it is tried again only when the guest asks. */
+  held: boolean;
+}
+
 export interface AppState {
   debug: boolean;
   user: UserRecord;
@@ -34,6 +47,8 @@ export interface AppState {
   db: Database | null;
   /** Time of the last tap on a photo, shared by all photos; null before the first tap. */
   lastTap: number | null;
+  /** The signed-in user's photos waiting for their upload, oldest first. */
+  pendingPhotos: PendingPhoto[];
 }
 
 export const USER_SESSION_KEY = 'user_session';
@@ -56,6 +71,7 @@ export function createState(): AppState {
     full_path: '',
     db: null,
     lastTap: null,
+    pendingPhotos: [],
   });
 }
 

@@ -44,8 +44,11 @@ export interface TestContext {
  * A context over the test platform with the schema applied. Hashing is cheap here, so tests stay fast;
  * the cost is a parameter of the hasher, not of the code under test.
  */
-export async function createTestContext(options: { now?: () => number } = {}): Promise<TestContext> {
-  const platform = await createTestPlatform();
+export async function createTestContext(
+  options: { now?: () => number; platform?: TestPlatform } = {},
+): Promise<TestContext> {
+  // The same platform again plays the app started anew on the same device: its database is kept.
+  const { platform = await createTestPlatform(), ...contextOptions } = options;
   const navigation = createRecordingNavigation();
   const lines: string[] = [];
   const context = startServices(
@@ -53,7 +56,7 @@ export async function createTestContext(options: { now?: () => number } = {}): P
       platform,
       { explorerUrl: 'http://explorer.test/', siteUrl: 'http://site.test/', token: 'T0k3nT0k3nT0k3nT0k3n' },
       navigation,
-      { hasher: createPasswordHasher(1000), log: (line) => void lines.push(line), ...options },
+      { hasher: createPasswordHasher(1000), log: (line) => void lines.push(line), ...contextOptions },
     ),
   );
   const db = initDatabase(context.state, platform.database, readSchemaFile);

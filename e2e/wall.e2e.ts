@@ -199,7 +199,7 @@ test.describe('photo wall', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('an upload cut off midway leaves the party screen with the overlay gone and no alert; a broken wall reply leaves the wall empty', async ({
+  test('an upload cut off midway leaves the party screen with the overlay gone, no alert and the photo waiting; a broken wall reply leaves the wall with only that photo', async ({
     page,
     consoleErrors,
   }) => {
@@ -219,15 +219,17 @@ test.describe('photo wall', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/recent\/party$/);
+    await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
 
-    // A wall reply that is not JSON: an empty wall, and the overlay goes.
+    // A wall reply that is not JSON: no card from the server, and the overlay goes.
     await page.route(/type=objects&id_type=3&/, (route) =>
       route.fulfill({ status: 200, body: '<html>Bad Gateway</html>' }),
     );
     await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
     await expect(page).toHaveURL(/#\/recent\/gallery$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('.gallery .image')).toHaveCount(0);
+    await expect(page.locator('.gallery .image:not(.pending)')).toHaveCount(0);
+    await expect(page.locator('.gallery .pending')).toHaveCount(1);
     // The browser reports the cut connection itself; nothing else may go wrong.
     expect(consoleErrors.filter((line) => !line.includes('net::ERR_CONNECTION_RESET'))).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import type { AnalyticsPort } from './analytics';
+import type { AppEventsPort } from './app-events';
 import type { BusyOverlayPort } from './busy';
 import type { CameraPort } from './camera';
 import type { CookiePort } from './cookies';
@@ -10,6 +11,7 @@ import type { FacebookPort } from './facebook';
 import type { FileSystemPort } from './file-system';
 import type { HttpClient } from './http';
 import type { ImageCachePort } from './image-cache';
+import type { KeptPhotosPort } from './kept-photos';
 import type { KeyValueStore } from './key-value';
 import type { NetworkInfo } from './network';
 import type { OutsidePort } from './outside';
@@ -30,6 +32,10 @@ export interface Platform {
   scanner: ScannerPort;
   camera: CameraPort;
   uploader: UploaderPort;
+  /** Pictures waiting for their upload. */
+  keptPhotos: KeptPhotosPort;
+  /** Connection regained, app resumed: when waiting uploads go on. */
+  appEvents: AppEventsPort;
   /** Object images kept on the device (the module library's content). */
   imageCache: ImageCachePort;
   deferredImages: DeferredImageLoader;
@@ -44,6 +50,8 @@ export interface Platform {
 
 export type {
   AnalyticsPort,
+  AppEventsPort,
+  KeptPhotosPort,
   CookiePort,
   OutsidePort,
   PositionPort,

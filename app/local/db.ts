@@ -3,6 +3,7 @@ import type { ObjectIn, SentValue } from '../../protocol/index';
 import type { Database, DatabasePort, SqlRow, SqlValue, Transaction } from '../../platform/database';
 import { applyIndexes } from './indexes';
 import { applySchema, SCHEMA_FILES, type SchemaSource } from './schema';
+import { applyUploadQueue } from './upload-queue-table';
 import type { AppState } from '../state';
 
 export const DATABASE_IDENTITY = {
@@ -13,8 +14,8 @@ export const DATABASE_IDENTITY = {
 } as const;
 
 /**
- * Opens the database into `db` and begins the schema transaction, then the index step behind it; returns
- * before the tables exist.
+ * Opens the database into `db` and begins the schema transaction, then the index and upload-queue steps
+ * behind it; returns before the tables exist.
  */
 export function initDatabase(state: AppState, port: DatabasePort, read: SchemaSource): Database {
   // The handle must stay a plain object inside the reactive state: engines hold native resources.
@@ -22,6 +23,7 @@ export function initDatabase(state: AppState, port: DatabasePort, read: SchemaSo
   state.db = db;
   applySchema(db, SCHEMA_FILES, read);
   applyIndexes(db);
+  applyUploadQueue(db);
   return db;
 }
 

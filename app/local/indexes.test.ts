@@ -24,6 +24,8 @@ const INDEXES = [
   'question_id_action',
   'related_id_object',
   'share_id_action',
+  // The upload queue's own index comes with its table, right after this step.
+  'upload_queue_user',
   'users_list_id_user',
 ];
 

@@ -13,12 +13,13 @@ const tablesOf = async (
   ).rows.map((row) => String(row.name));
 
 describe('schema', () => {
-  it('creates the fourteen tables of the users and objects files, and none of the activity tables', async () => {
+  it('creates the fourteen tables of the users and objects files, the upload queue, and none of the activity tables', async () => {
     const { context } = await createTestContext();
     const tables = await tablesOf(context);
-    expect(tables).toHaveLength(14);
+    expect(tables).toHaveLength(15);
     expect(tables).toEqual(
       expect.arrayContaining([
+        'upload_queue',
         'users',
         'users_list',
         'objects',

@@ -12,6 +12,8 @@ import { createNativeScanner } from './scanner';
 import { createObserverImageLoader } from '../web/deferred-images';
 import { createNativeCamera } from './camera';
 import { createNativeUploader } from './uploader';
+import { createNativeAppEvents } from './app-events';
+import { createNativeKeptPhotos } from './kept-photos';
 import { createNativeImageCache } from './image-cache';
 import { createMemoryAnalytics } from '../web/analytics';
 import { createNativeCookies } from './cookies';
@@ -33,6 +35,8 @@ export async function createNativePlatform(): Promise<Platform> {
     scanner: createNativeScanner(),
     camera: createNativeCamera(),
     uploader: createNativeUploader(),
+    keptPhotos: createNativeKeptPhotos(),
+    appEvents: createNativeAppEvents(),
     imageCache: createNativeImageCache(keyValue),
     deferredImages: createObserverImageLoader(),
     position: createNativePosition(),

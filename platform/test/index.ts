@@ -7,6 +7,10 @@ import type { ScanResult } from '../scanner';
 import { createMemoryEngine } from '../sqlite/memory';
 import { createStoreStatus, type StoreStatus } from '../store-status';
 import {
+  createTestAppEvents,
+  createTestKeptPhotos,
+  type TestAppEvents,
+  type TestKeptPhotos,
   createTestCamera,
   createTestDeferredImages,
   createTestUploader,
@@ -57,6 +61,8 @@ export interface TestPlatform extends Platform {
   requests: HttpRequest[];
   camera: TestCamera;
   uploader: TestUploader;
+  keptPhotos: TestKeptPhotos;
+  appEvents: TestAppEvents;
   imageCache: TestImageCache;
   deferredImages: TestDeferredImages;
   dialogs: Platform['dialogs'] & { shown: RecordedDialog[] };
@@ -204,6 +210,8 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     },
     camera: createTestCamera(),
     uploader: createTestUploader(),
+    keptPhotos: createTestKeptPhotos(),
+    appEvents: createTestAppEvents(),
     imageCache: createTestImageCache(),
     deferredImages: createTestDeferredImages(),
     scanner: {

@@ -1,5 +1,7 @@
 import type { CameraOptions, CameraOutcome, CameraPort } from '../camera';
 import type { DeferredImageLoader, DeferredImageOptions } from '../deferred-images';
+import type { AppEventsPort } from '../app-events';
+import type { KeptPhotosPort } from '../kept-photos';
 import type { UploadOutcome, UploadRequest, UploaderPort } from '../uploader';
 
 export interface TestCamera extends CameraPort {
@@ -57,4 +59,53 @@ export function createTestDeferredImages(): TestDeferredImages {
     fire: (selector, trigger) => void images.fired.push({ selector, trigger }),
   };
   return images;
+}
+
+export interface TestKeptPhotos extends KeptPhotosPort {
+  /** Addresses kept and not discarded. */
+  kept: Set<string>;
+  /** When set, keeping a picture fails with this error. */
+  failKeep: string | null;
+}
+
+/** Kept pictures are moved under "kept/"; what is kept can be shown until it is discarded. */
+export function createTestKeptPhotos(): TestKeptPhotos {
+  const photos: TestKeptPhotos = {
+    kept: new Set(),
+    failKeep: null,
+    keep(fileAddress) {
+      if (photos.failKeep !== null) return Promise.reject(new Error(photos.failKeep));
+      const address = `kept/${fileAddress.slice(fileAddress.lastIndexOf('/') + 1)}`;
+      photos.kept.add(address);
+      return Promise.resolve(address);
+    },
+    showable: (fileAddress) =>
+      Promise.resolve(photos.kept.has(fileAddress) ? `shown:${fileAddress}` : undefined),
+    discard(fileAddress) {
+      photos.kept.delete(fileAddress);
+      return Promise.resolve();
+    },
+  };
+  return photos;
+}
+
+export interface TestAppEvents extends AppEventsPort {
+  goOnline(): void;
+  resume(): void;
+}
+
+export function createTestAppEvents(): TestAppEvents {
+  const online = new Set<() => void>();
+  const resumed = new Set<() => void>();
+  const add = (set: Set<() => void>, handler: () => void) => {
+    const own = (): void => handler();
+    set.add(own);
+    return () => void set.delete(own);
+  };
+  return {
+    onOnline: (handler) => add(online, handler),
+    onResume: (handler) => add(resumed, handler),
+    goOnline: () => online.forEach((handler) => handler()),
+    resume: () => resumed.forEach((handler) => handler()),
+  };
 }

@@ -18,6 +18,8 @@ import { createWebCamera } from './camera';
 import { createObserverImageLoader } from './deferred-images';
 import { createLocalFileStore } from './local-files';
 import { createXhrUploader } from './uploader';
+import { createWebAppEvents } from './app-events';
+import { createWebKeptPhotos } from './kept-photos';
 
 export function createWebPlatform(): Platform {
   // The camera keeps its pictures where the uploader reads them.
@@ -34,6 +36,8 @@ export function createWebPlatform(): Platform {
     scanner: createWebScanner(),
     camera: createWebCamera(files),
     uploader: createXhrUploader(files),
+    keptPhotos: createWebKeptPhotos(files),
+    appEvents: createWebAppEvents(),
     imageCache: createWebImageCache(),
     deferredImages: createObserverImageLoader(),
     position: createWebPosition(),

@@ -3,6 +3,10 @@ export interface LocalFileStore {
   /** Stores a file under a folder and returns its address; the address ends in "/" + name. */
   put(folder: string, name: string, blob: Blob): Promise<string>;
   get(address: string): Promise<Blob | undefined>;
+  /** Removes a stored file; a missing one is no fault. */
+  remove(address: string): Promise<void>;
+  /** Whether the address is one of the kept folder's, never dropped for newer pictures. */
+  isKept(address: string): boolean;
 }
 
 const CACHE_NAME = 'brisquel-local-files';
@@ -40,5 +44,11 @@ export function createLocalFileStore(origin: string = location.origin): LocalFil
       const response = await (await opened).match(address);
       return response ? response.blob() : undefined;
     },
+    async remove(address) {
+      memory.delete(address);
+      const opened = cache();
+      if (opened) await (await opened).delete(address);
+    },
+    isKept: (address) => address.startsWith(`${root}/${KEPT_FOLDER}/`),
   };
 }

@@ -208,6 +208,81 @@ describe('upload temp folder', () => {
     await logged.store.close();
   });
 
+  describe("with the device's upload key", () => {
+    const keyed = (key: string, u: number | string = user, p: number | string = party) => [
+      ...fields(u, p),
+      { name: 'upload_key', value: key },
+    ];
+    const wallIds = async () =>
+      json<{ data: { id_object: number }[] }>(
+        await get(s.app, 'objects', { id_type: 3, limit: 0, related: party, rtype: 'json' }),
+      ).data.map((o) => o.id_object);
+
+    it('stores a repeated photo once and answers the repeat as the first', async () => {
+      const key = crypto.randomUUID();
+      const file = { name: 'file', file: await jpeg() };
+      const first = await upload([...keyed(key), file]);
+      expect(first.statusCode, first.body).toBe(200);
+      const version = await s.store.contentVersion();
+      const again = await upload([...keyed(key), file]);
+      expect(again.statusCode).toBe(200);
+      expect(json(again)).toEqual(json(first));
+      expect(await s.store.contentVersion()).toBe(version);
+      expect(
+        (await wallIds()).filter((id) => id === json<{ id_object: number }>(first).id_object),
+      ).toHaveLength(1);
+      expect(leftovers()).toEqual([]);
+    });
+
+    it("keeps one user's key apart from another's", async () => {
+      const other = await register(s.app, 'outra@b.pt');
+      const key = crypto.randomUUID();
+      const file = { name: 'file', file: await jpeg() };
+      const mine = json<{ id_object: number }>(await upload([...keyed(key), file]));
+      const theirs = json<{ id_object: number }>(await upload([...keyed(key, other), file]));
+      expect(theirs.id_object).not.toBe(mine.id_object);
+      expect(await wallIds()).toEqual(expect.arrayContaining([mine.id_object, theirs.id_object]));
+    });
+
+    it('lets a key whose photo was refused be used again', async () => {
+      const key = crypto.randomUUID();
+      const refused = await upload([...keyed(key), { name: 'file', file: Buffer.from('not a photo') }]);
+      expect(refused.statusCode).toBe(415);
+      const res = await upload([...keyed(key), { name: 'file', file: await jpeg() }]);
+      expect(res.statusCode).toBe(200);
+      expect(await wallIds()).toContain(json<{ id_object: number }>(res).id_object);
+    });
+
+    it('asks a repeat to wait while the first is still being stored', async () => {
+      const key = crypto.randomUUID();
+      await s.store.uploadKeys.claim(user, key, party);
+      const res = await upload([...keyed(key), { name: 'file', file: await jpeg() }]);
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('5');
+      expect(json(res).error).toBe('SERVER-BUSY');
+    });
+
+    it.each([
+      ['too short', 'abc'],
+      ['with other characters', 'aaaaaaaaaaaaaaaa/../x'],
+      ['too long', 'a'.repeat(65)],
+    ])('refuses a key %s', async (_n, key) => {
+      const res = await upload([...keyed(key), { name: 'file', file: await jpeg() }]);
+      expect(res.statusCode).toBe(400);
+      expect(json(res).error).toBe('INVALID-PARAMETERS');
+    });
+
+    it('refuses a key used before for another party', async () => {
+      const second = await s.store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
+      const key = crypto.randomUUID();
+      const file = { name: 'file', file: await jpeg() };
+      expect((await upload([...keyed(key), file])).statusCode).toBe(200);
+      const res = await upload([...keyed(key, user, second), file]);
+      expect(res.statusCode).toBe(400);
+      expect(json(res).error).toBe('INVALID-PARAMETERS');
+    });
+  });
+
   it('sweeps half-received uploads left by a crash when the server starts', async () => {
     const tmp = join(s.dataDir, 'tmp');
     mkdirSync(tmp, { recursive: true });

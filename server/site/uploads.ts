@@ -66,10 +66,94 @@ async function ingest(
   }
 }
 
-/** A party photo: value1 the user, value2 the type (3), value3 the party. It joins the party's wall. */
+/**
+ * The device's own key for one photo: a repeat with it answers with the first upload's photo. Random
+ * text such as a UUID; optional, so uploads without it go on as before.
+ */
+const UPLOAD_KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;
+
+const keyedPhotoFields = {
+  ...photoFields,
+  properties: { ...photoFields.properties, upload_key: UPLOAD_KEY },
+} as const;
+
+/** What a keyed upload says while the first request with its key is still storing the photo. */
+const STILL_STORING_SECONDS = 5;
+
+interface PhotoFields {
+  value1: number;
+  value2: number;
+  value3: number;
+  upload_key?: string;
+}
+
+function photoReply(ctx: RequestContext, idObject: number, image: string, small: string): PhotoUploadReply {
+  return {
+    error: 0,
+    id_object: idObject,
+    image: absoluteUrl(ctx.baseUrl, image),
+    image_small: absoluteUrl(ctx.baseUrl, small),
+  };
+}
+
+/** Stores the photo and puts it on the party's wall. */
+async function storePhoto(file: string, ctx: RequestContext, idUser: number, idParty: number) {
+  const stored = await ingest(file, ctx, 'photos');
+  const idObject = await ctx.store.objects.put({
+    name: '',
+    id_type: PHOTO_TYPE,
+    id_status: 1,
+    published: 1,
+    ...stored,
+    owners: [idUser],
+    related: [idParty],
+  });
+  return { idObject, stored };
+}
+
+/**
+ * A keyed upload: the first request with a key stores the photo; a repeat (the device did not hear the
+ * answer) gets that photo's reply and stores nothing.
+ */
+async function storeOnce(
+  file: string,
+  ctx: RequestContext,
+  idUser: number,
+  idParty: number,
+  key: string,
+): Promise<PhotoUploadReply> {
+  const claim = await ctx.store.uploadKeys.claim(idUser, key, idParty);
+  if (claim.kind === 'other-party') {
+    throw new ExplorerError('INVALID-PARAMETERS', 400, 'upload_key: already used for another party');
+  }
+  if (claim.kind === 'busy') {
+    throw new ExplorerError('SERVER-BUSY', 503, 'this photo is still being stored', {
+      'retry-after': String(STILL_STORING_SECONDS),
+    });
+  }
+  if (claim.kind === 'done') {
+    // Hidden photos answer too: the device only needs to know that its photo arrived.
+    const photo = await ctx.store.objects.byId(claim.id_object, true);
+    return photoReply(ctx, claim.id_object, photo?.image ?? '', photo?.image_small ?? '');
+  }
+  let stored: Awaited<ReturnType<typeof storePhoto>>;
+  try {
+    stored = await storePhoto(file, ctx, idUser, idParty);
+  } catch (err) {
+    await ctx.store.uploadKeys.release(idUser, key);
+    throw err;
+  }
+  await ctx.store.uploadKeys.complete(idUser, key, stored.idObject);
+  return photoReply(ctx, stored.idObject, stored.stored.image, stored.stored.image_small);
+}
+
+/**
+ * A party photo: value1 the user, value2 the type (3), value3 the party, and optionally the device's
+ * upload_key. It joins the party's wall.
+ */
 const uploadPhoto: Handler<PhotoUploadReply> = (req, ctx) =>
   withUpload(req, ctx, async (fields, file) => {
-    const f = parse<{ value1: number; value2: number; value3: number }>(photoFields, fields);
+    const f = parse<PhotoFields>(keyedPhotoFields, fields);
     const [user, party] = await Promise.all([
       ctx.store.users.byId(f.value1),
       ctx.store.objects.byId(f.value3),
@@ -78,22 +162,11 @@ const uploadPhoto: Handler<PhotoUploadReply> = (req, ctx) =>
     if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1) {
       throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
     }
-    const stored = await ingest(file, ctx, 'photos');
-    const idObject = await ctx.store.objects.put({
-      name: '',
-      id_type: PHOTO_TYPE,
-      id_status: 1,
-      published: 1,
-      ...stored,
-      owners: [user.id_user],
-      related: [party.id_object],
-    });
-    return {
-      error: 0,
-      id_object: idObject,
-      image: absoluteUrl(ctx.baseUrl, stored.image),
-      image_small: absoluteUrl(ctx.baseUrl, stored.image_small),
-    };
+    if (f.upload_key !== undefined) {
+      return storeOnce(file, ctx, user.id_user, party.id_object, f.upload_key);
+    }
+    const { idObject, stored } = await storePhoto(file, ctx, user.id_user, party.id_object);
+    return photoReply(ctx, idObject, stored.image, stored.image_small);
   });
 
 /** A challenge photo: value1 the user, value2 the code, value3 the object, value4 the action. */

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { Database, Db, SqlValue } from './db';
 import { migrate } from './migrate';
+import type { Clock } from './sql';
 import { createStore, type Store } from './store';
 
 // BIGINT columns hold millisecond times and counters, all well inside a double's exact range.
@@ -71,7 +72,7 @@ class PostgresDatabase implements Database {
 }
 
 /** Connects to PostgreSQL and brings its schema up to date. */
-export async function openPostgresStore(url: string): Promise<Store> {
+export async function openPostgresStore(url: string, now?: Clock): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const db = new PostgresDatabase(pool);
   try {
@@ -88,5 +89,5 @@ export async function openPostgresStore(url: string): Promise<Store> {
     await pool.end();
     throw err;
   }
-  return createStore(db);
+  return createStore(db, now);
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database, Db, SqlValue } from './db';
 import { migrate } from './migrate';
+import type { Clock } from './sql';
 import { createStore, type Store } from './store';
 
 /**
@@ -115,8 +116,8 @@ class SqliteDatabase implements Database {
 }
 
 /** Opens (and migrates) the SQLite store; ':memory:' gives a private in-memory one. */
-export async function openSqliteStore(file: string): Promise<Store> {
+export async function openSqliteStore(file: string, now?: Clock): Promise<Store> {
   const db = new SqliteDatabase(file);
   await migrate(db);
-  return createStore(db);
+  return createStore(db, now);
 }

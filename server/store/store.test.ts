@@ -9,9 +9,10 @@ import type { SqlValue } from './db';
 import { numbered, openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './store';
+import { STALE_CLAIM_MS } from './upload-keys';
 import { PARTY_LIST, PARTY_TYPE, PHOTO_TYPE, VIMB_LIST, type ActivityInput } from './types';
 
-async function freshPostgres(url: string): Promise<Store> {
+async function freshPostgres(url: string, now?: () => number): Promise<Store> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -19,12 +20,14 @@ async function freshPostgres(url: string): Promise<Store> {
   } finally {
     await client.end();
   }
-  return openPostgresStore(url);
+  return openPostgresStore(url, now);
 }
 
 const pgUrl = process.env.TEST_DATABASE_URL;
-const kinds: [string, () => Promise<Store>][] = [['sqlite', () => openSqliteStore(':memory:')]];
-if (pgUrl) kinds.push(['postgres', () => freshPostgres(pgUrl)]);
+const kinds: [string, (now?: () => number) => Promise<Store>][] = [
+  ['sqlite', (now) => openSqliteStore(':memory:', now)],
+];
+if (pgUrl) kinds.push(['postgres', (now) => freshPostgres(pgUrl, now)]);
 
 const user = (email: string, fbuid: string | null = null) => ({
   email,
@@ -284,6 +287,33 @@ describe.each(kinds)('store on %s', (_kind, open) => {
       ]);
       expect(uses.filter((id) => id === u)).toHaveLength(1);
     }
+  });
+
+  it('answers a repeated upload key with its photo, per user, and lets a stopped upload be taken over', async () => {
+    let clock = 1_000_000;
+    await store.close();
+    store = await open(() => clock);
+    const keys = store.uploadKeys;
+    expect(await keys.claim(1, 'key-aaaaaaaaaaaaaaaa', 7)).toEqual({ kind: 'new' });
+    // While the first request stores the photo, a repeat neither stores it nor waits for it.
+    expect(await keys.claim(1, 'key-aaaaaaaaaaaaaaaa', 7)).toEqual({ kind: 'busy' });
+    // The same key from another user is that user's own.
+    expect(await keys.claim(2, 'key-aaaaaaaaaaaaaaaa', 7)).toEqual({ kind: 'new' });
+    await keys.complete(1, 'key-aaaaaaaaaaaaaaaa', 42);
+    expect(await keys.claim(1, 'key-aaaaaaaaaaaaaaaa', 7)).toEqual({ kind: 'done', id_object: 42 });
+    expect(await keys.claim(1, 'key-aaaaaaaaaaaaaaaa', 8)).toEqual({ kind: 'other-party' });
+    // A failed store frees the key; a completed one stays.
+    await keys.release(2, 'key-aaaaaaaaaaaaaaaa');
+    await keys.release(1, 'key-aaaaaaaaaaaaaaaa');
+    expect(await keys.claim(2, 'key-aaaaaaaaaaaaaaaa', 7)).toEqual({ kind: 'new' });
+    expect(await keys.claim(1, 'key-aaaaaaaaaaaaaaaa', 7)).toEqual({ kind: 'done', id_object: 42 });
+    // A claim that a stopped server left is taken over once it is old, by one try only.
+    clock += STALE_CLAIM_MS;
+    const late = await Promise.all([
+      keys.claim(2, 'key-aaaaaaaaaaaaaaaa', 7),
+      keys.claim(2, 'key-aaaaaaaaaaaaaaaa', 7),
+    ]);
+    expect(late.map((c) => c.kind).sort()).toEqual(['busy', 'new']);
   });
 
   it('keeps activity per user, with broadcast entries, and stores a repeated upload once', async () => {

@@ -11,6 +11,7 @@ import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLists, type ListStore } from './lists';
 import { SqlObjects, type ObjectStore } from './objects';
 import type { Clock } from './sql';
+import { SqlUploadKeys, type UploadKeyStore } from './upload-keys';
 import { SqlUsers, type UserStore } from './users';
 
 export interface Store {
@@ -22,6 +23,7 @@ export interface Store {
   readonly activity: ActivityStore;
   readonly gaming: GamingStore;
   readonly challengePhotos: ChallengePhotoStore;
+  readonly uploadKeys: UploadKeyStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -39,6 +41,7 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     activity: new SqlActivity(db, now),
     gaming: new SqlGaming(db),
     challengePhotos: new SqlChallengePhotos(db, now),
+    uploadKeys: new SqlUploadKeys(db, now),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

@@ -4,12 +4,17 @@ import type { PartyModel } from '../../models';
 import type { StateName } from '../../shell/navigation';
 import { overlayPoll, ScreenTimers } from '../../shell/poll';
 import { check_network } from '../../util';
+import type { PendingPhoto } from '../../state';
+
+/** "1 foto por enviar", "2 fotos por enviar". */
+export const pendingLabel = (count: number): string =>
+  count === 1 ? '1 foto por enviar' : `${count} fotos por enviar`;
 
 export const PARTY_POLL_MS = 750;
 
 /** The party screen. */
 export function PartyCtrl(context: RunningApp, model: PartyModel) {
-  const { state, api, navigation, loader, dialogs } = context;
+  const { state, api, navigation, loader, dialogs, uploads } = context;
   const timers = new ScreenTimers();
   const ctrl = {
     /** Navigates only with a connection. */
@@ -20,9 +25,25 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
 
     async take_photo(): Promise<void> {
       const outcome = await api.take_photo();
-      if (outcome === 'offline') dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
-      // The wall's own fetch takes the overlay over and its poll hides it.
-      else if (outcome === 'uploaded') navigation.go('recent.gallery');
+      // The wall's own fetch takes the overlay over and its poll hides it. A queued photo shows in the
+      // screen's count of photos waiting.
+      if (outcome === 'uploaded') navigation.go('recent.gallery');
+    },
+
+    /** This party's photos of the signed-in user that wait for their upload. */
+    pending(): PendingPhoto[] {
+      return state.pendingPhotos.filter(
+        (photo) => photo.party === state.party && photo.user === state.user.id_user_global,
+      );
+    },
+
+    /** Sends the waiting photos now, those the server refused before too. */
+    async retry(): Promise<void> {
+      if (!check_network(context.platform.network)) {
+        dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+        return;
+      }
+      await uploads.drain('retry');
     },
 
     recentpage(): void {
@@ -36,6 +57,8 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
       model.titles.splice(0);
       void api.recentList(model);
       void api.loadParty(model);
+      // Opening the party is a moment to send what waits.
+      void uploads.drain('opened');
       timers.add(overlayPoll(loader, () => !state.updatingObjects, PARTY_POLL_MS));
     },
 

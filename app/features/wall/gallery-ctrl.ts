@@ -1,12 +1,32 @@
 import type { RunningApp } from '../../services';
-import type { GalleryModel } from '../../models';
+import type { GalleryModel, PhotoCard } from '../../models';
+import type { PendingPhoto, UserRecord } from '../../state';
+import type { Landed } from './upload-queue';
+import { NO_OWNER_NAME } from './wall-cards';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
 import { ScreenTimers } from '../../shell/poll';
 import type { TapOutcome } from './wall';
 
+/** The name the wall shows for the signed-in user's own photo, as the server's records would give it. */
+function ownName(user: UserRecord): string {
+  const at = user.email.indexOf('@');
+  return user.name || (at >= 0 ? user.email.slice(0, at) : '') || NO_OWNER_NAME;
+}
+
+/** The card of the guest's photo that just arrived: no vimbs yet. */
+export const landedCard = (landed: Landed, user: UserRecord): PhotoCard => ({
+  id_object: landed.id_object,
+  image: landed.image,
+  owner: ownName(user),
+  status: 1,
+  count: 0,
+  overlay: { visible: false, top: 0, height: null },
+  loadNow: true,
+});
+
 /** The photo wall. Its set-up (fetch, poll, deferred images) comes with the wall operations. */
 export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
-  const { api, dialogs, navigation } = context;
+  const { api, dialogs, navigation, state, uploads } = context;
   const timers = new ScreenTimers();
   const tell = (outcome: TapOutcome): void => {
     if (outcome === 'failed') dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
@@ -28,6 +48,13 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
       tell(await api.doubletap(model, id));
     },
 
+    /** The guest's own photos of this party still waiting for their upload: shown first, marked. */
+    pending(): PendingPhoto[] {
+      return state.pendingPhotos.filter(
+        (photo) => photo.party === state.party && photo.user === state.user.id_user_global,
+      );
+    },
+
     /** Each visit builds the wall from empty. */
     setup(): void {
       timers.stopAll();
@@ -35,6 +62,15 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
       void api.recentList(model);
       void api.liveFeed(model);
       timers.add(api.wallPoll(model));
+      // A waiting photo that arrives takes its place on top of the wall.
+      timers.add(
+        uploads.onLanded((landed) => {
+          if (landed.party !== state.party || landed.image === '') return;
+          if (model.cards.some((card) => card.id_object === landed.id_object)) return;
+          model.cards.unshift(landedCard(landed, state.user));
+        }),
+      );
+      void uploads.drain('opened');
     },
 
     leave(): void {

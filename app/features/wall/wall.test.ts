@@ -278,8 +278,10 @@ describe('doubletap', () => {
 
 describe('take_photo', () => {
   const lastUpload = (): UploadRequest | undefined => t.platform.uploader.uploads.at(-1);
+  const queued = async () =>
+    (await t.context.state.db!.query('SELECT upload_key, attempts, held, file FROM upload_queue')).rows;
 
-  it('uploads the picture with the user and the party, shows progress and opens the wall', async () => {
+  it('keeps the picture, uploads it under its key with the user and the party, shows progress and opens the wall', async () => {
     const { platform, context, navigation } = t;
     let finish: () => void = () => undefined;
     platform.camera.fallback = { kind: 'picture', fileAddress: 'file:///data/pictures/photo-17.jpg' };
@@ -300,58 +302,80 @@ describe('take_photo', () => {
         saveToPhotoAlbum: true,
         targetWidth: 800,
         targetHeight: 800,
+        keep: true,
       },
     ]);
     await vi.advanceTimersByTimeAsync(150);
     expect(platform.busy.visible()).toBe('A enviar... 42%');
     const { onProgress: _progress, ...sent } = lastUpload()!;
+    const [row] = await queued();
     expect(sent).toEqual({
       url: 'http://site.test/forms/upload_photo',
-      fileAddress: 'file:///data/pictures/photo-17.jpg',
+      fileAddress: 'kept/photo-17.jpg',
       fileKey: 'file',
       fileName: 'photo-17.jpg',
       mimeType: 'image/jpeg',
-      params: { value1: String(ME), value2: '3', value3: '5' },
+      params: { value1: String(ME), value2: '3', value3: '5', upload_key: row?.upload_key },
       headers: { Connection: 'close' },
     });
+    expect(row?.upload_key).toMatch(/^[0-9a-f]{32}$/);
     expect(navigation.moves).toEqual([]);
     finish();
     await taken;
     expect(navigation.moves).toEqual(['go:recent.gallery']);
     expect(platform.busy.visible()).toBe('A enviar... 42%');
+    // Once the server has it, nothing of it is left on the device.
+    expect(await queued()).toEqual([]);
+    expect([...platform.keptPhotos.kept]).toEqual([]);
   });
 
   it.each([
-    ['a failed upload', { ok: false, error: 'network error' }, 'error: network error'],
+    ['a failed upload', { ok: false, error: 'network error' }, 'error: network error', 0],
     [
       'a refused file',
       { ok: false, status: 415, error: 'HTTP 415', text: '{"error":"INVALID-FILE"}' },
       'error: HTTP 415 INVALID-FILE',
+      1,
     ],
     [
       'a file too big',
       { ok: false, status: 413, error: 'HTTP 413', text: '{"error":"FILE-TOO-LARGE"}' },
       'error: HTTP 413 FILE-TOO-LARGE',
+      1,
     ],
     [
       'a refusal whose body is not JSON',
       { ok: false, status: 502, error: 'HTTP 502', text: '<html>Bad Gateway</html>' },
       'error: HTTP 502',
+      0,
+    ],
+    [
+      "a 200 page that is not the server's answer",
+      { ok: true, status: 200, text: '<html>Wi-Fi sign-in</html>' },
+      'error: unreadable reply',
+      0,
     ],
     [
       'an error word in a 200 reply',
       { ok: true, status: 200, text: '{"error":"INVALID-USER"}' },
       'error: INVALID-USER',
+      1,
     ],
-  ] as const)('logs %s, hides the overlay and stays', async (_case, outcome, line) => {
-    t.platform.uploader.handler = () => outcome;
-    expect(await t.context.api.take_photo()).toBe('upload-failed');
-    await vi.advanceTimersByTimeAsync(500);
-    expect(t.lines).toContain(line);
-    expect(t.platform.busy.visible()).toBeNull();
-    expect(t.navigation.moves).toEqual([]);
-    expect(t.platform.dialogs.shown).toEqual([]);
-  });
+  ] as const)(
+    'logs %s, hides the overlay, stays and keeps the photo queued',
+    async (_case, outcome, line, held) => {
+      t.platform.uploader.handler = () => outcome;
+      expect(await t.context.api.take_photo()).toBe('queued');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.lines).toContain(line);
+      expect(t.platform.busy.visible()).toBeNull();
+      expect(t.navigation.moves).toEqual([]);
+      expect(t.platform.dialogs.shown).toEqual([]);
+      // A refusal is not tried again by itself; anything else is, after its wait.
+      expect(await queued()).toMatchObject([{ attempts: 1, held }]);
+      expect(t.context.state.pendingPhotos).toMatchObject([{ party: 5, user: ME, held: held === 1 }]);
+    },
+  );
 
   it.each([
     ['cancelled', { kind: 'cancelled' }, 'cancelled'],
@@ -363,14 +387,26 @@ describe('take_photo', () => {
     expect(t.platform.uploader.uploads).toEqual([]);
     expect(t.platform.busy.presented).toEqual([]);
     expect(t.platform.dialogs.shown).toEqual([]);
+    expect(await queued()).toEqual([]);
   });
 
-  it('asks for a connection and does not open the camera offline', async () => {
+  it('offline, takes the photo and keeps it for later without a word', async () => {
     t.platform.knobs.connectionType = 'none';
-    await PartyCtrl(t.context, createPartyModel(createRecentModel())).take_photo();
-    expect(t.platform.camera.taken).toEqual([]);
-    expect(t.platform.dialogs.shown.map((dialog) => [dialog.message, dialog.title])).toEqual([
-      ['Necessita de Internet!', 'Internet'],
-    ]);
+    const party = createPartyModel(createRecentModel());
+    const ctrl = PartyCtrl(t.context, party);
+    await ctrl.take_photo();
+    await ctrl.take_photo();
+    expect(t.platform.camera.taken).toHaveLength(2);
+    expect(t.platform.uploader.uploads).toEqual([]);
+    expect(t.platform.dialogs.shown).toEqual([]);
+    expect(await queued()).toMatchObject([{ attempts: 0 }, { attempts: 0 }]);
+    expect(ctrl.pending()).toHaveLength(2);
+  });
+
+  it('sends a picture the device cannot keep at once, as before', async () => {
+    t.platform.keptPhotos.failKeep = 'disk full';
+    expect(await t.context.api.take_photo()).toBe('uploaded');
+    expect(lastUpload()?.params).toEqual({ value1: String(ME), value2: '3', value3: '5' });
+    expect(await queued()).toEqual([]);
   });
 });

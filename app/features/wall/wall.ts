@@ -1,18 +1,20 @@
 import type { CameraOptions } from '../../../platform/camera';
-import type { UploadOutcome } from '../../../platform/uploader';
 import type { ServiceContext } from '../../context';
 import { overlayPoll, type Stop } from '../../shell/poll';
-import { decoders, succeeded, type ErrorValue, type ObjectListIn } from '../../../protocol/index';
+import { succeeded, type ObjectListIn } from '../../../protocol/index';
 import type { GalleryModel, PhotoCard } from '../../models';
 import { OBJECTS_SYNC_KEY } from '../../state';
 import { check_network, getFullDate } from '../../util';
 import { cardsOf, overlayPlacement } from './wall-cards';
+import { PHOTO_TYPE, type UploadQueue } from './upload-queue';
+import { refusal } from './upload-reply';
 
 /**
- * How a photo ended: `uploaded` (the wall may open), `offline` (the camera was not opened), `cancelled`, or
- * a failure of the camera or of the upload, which is logged.
+ * How a photo ended: `uploaded` (the wall may open), `queued` (kept on the device, sent when it can be),
+ * `cancelled`, or a failure of the camera, or of an upload the device could not keep the photo for; both
+ * are logged.
  */
-export type PhotoOutcome = 'uploaded' | 'offline' | 'cancelled' | 'camera-failed' | 'upload-failed';
+export type PhotoOutcome = 'uploaded' | 'queued' | 'cancelled' | 'camera-failed' | 'upload-failed';
 /** `filled`: the reply was read (with or without photos); `failed`: the request failed. */
 export type WallOutcome = 'filled' | 'failed';
 /**
@@ -44,9 +46,10 @@ export const PHOTO_OPTIONS: CameraOptions = {
   saveToPhotoAlbum: true,
   targetWidth: 800,
   targetHeight: 800,
+  // The picture waits on the device until the server has it.
+  keep: true,
 };
-/** The content type of party photos: the `id_type` the wall asks for. */
-export const PHOTO_TYPE = '3';
+export { PHOTO_TYPE };
 export const UPLOADING = 'A enviar...';
 export const LOADING_WALL = 'A carregar imagens...';
 export const WALL_POLL_MS = 2000;
@@ -57,29 +60,7 @@ export const LOAD_ALL_AFTER_MS = 15000;
 export const VIMB_OVERLAY_MS = 3000;
 export const DOUBLE_TAP_MS = 600;
 
-/** An error as the log writes it; an empty word shows as "". */
-const errorText = (error: Exclude<ErrorValue, undefined>): string => String(error) || '""';
-
-/** The words of an upload failure for the log: the outcome's error and the server's error word, if any. */
-function uploadError(outcome: UploadOutcome & { ok: false }): string {
-  const word = outcome.text === undefined ? undefined : decoders.photoUpload(outcome.text);
-  const error = word?.ok ? word.value.error : undefined;
-  return error === undefined ? outcome.error : `${outcome.error} ${errorText(error)}`;
-}
-
-/**
- * A reply the server refused: an error status, or a reply whose `error` is there and not 0. A body that
- * is not JSON is not read further: the upload went through.
- */
-function refusal(outcome: UploadOutcome): string | undefined {
-  if (!outcome.ok) return uploadError(outcome);
-  const reply = decoders.photoUpload(outcome.text);
-  if (!reply.ok) return undefined;
-  const { error } = reply.value;
-  return error === undefined || succeeded(reply.value) ? undefined : errorText(error);
-}
-
-export function createWall(context: ServiceContext): Wall {
+export function createWall(context: ServiceContext, uploads: UploadQueue): Wall {
   const { state, platform, loader, requests } = context;
 
   const clearFlags = (): void => {
@@ -91,8 +72,13 @@ export function createWall(context: ServiceContext): Wall {
 
   /** Builds the cards of a wall reply, newest first as the server sent them. */
   function fillWall(model: GalleryModel, reply: ObjectListIn): void {
-    // One change of the list, so the screen renders the whole wall at once.
-    if (reply.count > 0) model.cards.push(...cardsOf(reply.objects, state.user.id_user_global));
+    // One change of the list, so the screen renders the whole wall at once. A photo of the guest's that
+    // arrived while the wall was loading is on it already.
+    if (reply.count > 0) {
+      const present = new Set(model.cards.map((card) => card.id_object));
+      const cards = cardsOf(reply.objects, state.user.id_user_global);
+      model.cards.push(...cards.filter((card) => !present.has(card.id_object)));
+    }
     // Whatever the records held (a broken last record included), the reply is over: the overlay may go.
     clearFlags();
     const stamp = getFullDate(new Date(context.now()));
@@ -122,35 +108,53 @@ export function createWall(context: ServiceContext): Wall {
     return 'given';
   }
 
+  /** The upload's progress as a percentage on the busy overlay. */
+  const progressOnOverlay = () => {
+    let shown = -1;
+    return (sent: number, total: number): void => {
+      if (total <= 0) return;
+      const percent = Math.min(100, Math.floor((sent / total) * 100));
+      if (percent === shown) return;
+      shown = percent;
+      loader.update(`${UPLOADING} ${percent}%`);
+    };
+  };
+
+  /** A photo the device could not keep is sent at once, as the only chance it has. */
+  async function uploadUnkept(fileAddress: string): Promise<PhotoOutcome> {
+    if (!check_network(platform.network)) return 'upload-failed';
+    loader.show(UPLOADING);
+    const outcome = await platform.uploader.upload({
+      ...requests.photoUpload(fileAddress, state.user.id_user_global, PHOTO_TYPE, state.party),
+      headers: { Connection: 'close' },
+      onProgress: progressOnOverlay(),
+    });
+    const error = refusal(outcome);
+    if (error === undefined) return 'uploaded';
+    context.log(`error: ${error}`);
+    loader.hide();
+    return 'upload-failed';
+  }
+
   const wall: Wall = {
     async take_photo() {
-      if (!check_network(platform.network)) return 'offline';
-      // Called inside the tap: the web camera needs the tap to open its file picker.
+      // Called inside the tap: the web camera needs the tap to open its file picker. Offline too: the
+      // photo waits on the device for the connection.
       const picture = await platform.camera.takePicture(PHOTO_OPTIONS);
       if (picture.kind === 'cancelled') return 'cancelled';
       if (picture.kind === 'failed') {
         if (state.debug) context.log(`camera: ${picture.error}`);
         return 'camera-failed';
       }
+      const key = await uploads.enqueue(picture.fileAddress);
+      if (key === undefined) return uploadUnkept(picture.fileAddress);
+      if (!check_network(platform.network)) return 'queued';
       loader.show(UPLOADING);
-      let shown = -1;
-      const outcome = await platform.uploader.upload({
-        ...requests.photoUpload(picture.fileAddress, state.user.id_user_global, PHOTO_TYPE, state.party),
-        headers: { Connection: 'close' },
-        onProgress(sent, total) {
-          if (total <= 0) return;
-          const percent = Math.min(100, Math.floor((sent / total) * 100));
-          if (percent === shown) return;
-          shown = percent;
-          loader.update(`${UPLOADING} ${percent}%`);
-        },
-      });
-      const error = refusal(outcome);
+      const result = await uploads.drain('taken', { key, onProgress: progressOnOverlay() });
       // Uploaded, the overlay stays: the wall's own fetch takes it over and its poll hides it.
-      if (error === undefined) return 'uploaded';
-      context.log(`error: ${error}`);
+      if (result.sent.includes(key)) return 'uploaded';
       loader.hide();
-      return 'upload-failed';
+      return 'queued';
     },
 
     async liveFeed(model) {

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UploadOutcome, UploadRequest } from '../../../platform/uploader';
+import { createTestContext, type TestContext } from '../../test-context';
+import { createGalleryModel, createRecentModel } from '../../models';
+import { RETRY_BASE_MS, RETRY_CAP_MS, retryDelay } from './backoff';
+import { GalleryCtrl } from './gallery-ctrl';
+
+const ANA = 41;
+const RUI = 52;
+const landedReply = (id: number): UploadOutcome => ({
+  ok: true,
+  status: 200,
+  text: JSON.stringify({ error: 0, id_object: id, image: `http://site.test/${id}.jpg`, image_small: '' }),
+});
+
+let t: TestContext;
+let clock: number;
+
+const signIn = (context: TestContext['context'], id: number): void => {
+  context.state.user = { ...context.state.user, id_user_global: id, logged: true };
+};
+const rows = async (context = t.context) =>
+  (
+    await context.state.db!.query(
+      'SELECT upload_key, id_user_global, attempts, held FROM upload_queue ORDER BY id',
+    )
+  ).rows;
+const keysSent = (): unknown[] => t.platform.uploader.uploads.map((upload) => upload.params.upload_key);
+
+/** Takes `count` photos for the current party while offline, so that they only wait. */
+async function takeOffline(count: number, context = t.context): Promise<string[]> {
+  const before = t.platform.knobs.connectionType;
+  t.platform.knobs.connectionType = 'none';
+  const keys: string[] = [];
+  for (let i = 0; i < count; i++) {
+    t.platform.camera.outcomes.push({ kind: 'picture', fileAddress: `file:///pictures/p${clock}-${i}.jpg` });
+    expect(await context.api.take_photo()).toBe('queued');
+    keys.push(context.state.pendingPhotos.at(-1)?.key ?? '');
+  }
+  t.platform.knobs.connectionType = before;
+  return keys;
+}
+
+beforeEach(async () => {
+  clock = 1_000_000;
+  t = await createTestContext({ now: () => clock });
+  signIn(t.context, ANA);
+  t.context.state.party = 5;
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('retry delay', () => {
+  it.each([
+    // attempts, the shortest and the longest wait
+    [1, RETRY_BASE_MS / 2, RETRY_BASE_MS],
+    [2, RETRY_BASE_MS, 2 * RETRY_BASE_MS],
+    [5, 8 * RETRY_BASE_MS, 16 * RETRY_BASE_MS],
+    [9, RETRY_CAP_MS / 2, RETRY_CAP_MS],
+    [1000, RETRY_CAP_MS / 2, RETRY_CAP_MS],
+  ])('after %i failed tries waits between %i and %i ms', (attempts, low, high) => {
+    expect(retryDelay(attempts, () => 0)).toBe(low);
+    expect(retryDelay(attempts, () => 0.999999)).toBeCloseTo(high, -1);
+    expect(retryDelay(attempts, () => 0.999999)).toBeLessThanOrEqual(RETRY_CAP_MS);
+  });
+});
+
+describe('upload queue', () => {
+  it('retries a failed upload after its wait, under the same key, until it lands once', async () => {
+    const outcomes: UploadOutcome[] = [
+      { ok: false, error: 'network error' },
+      { ok: false, status: 503, error: 'HTTP 503', text: '{"error":"SERVER-BUSY"}' },
+      landedReply(70),
+    ];
+    t.platform.uploader.handler = () => outcomes.shift() ?? landedReply(99);
+    expect(await t.context.api.take_photo()).toBe('queued');
+    const [key] = t.context.state.pendingPhotos.map((photo) => photo.key);
+    expect(await rows()).toMatchObject([{ attempts: 1, held: 0 }]);
+
+    // Nothing happens before the wait is over; at most twice the base after the first failure.
+    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS / 2 - 10);
+    expect(t.platform.uploader.uploads).toHaveLength(1);
+    clock += RETRY_BASE_MS;
+    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS);
+    expect(t.platform.uploader.uploads).toHaveLength(2);
+    expect(await rows()).toMatchObject([{ attempts: 2 }]);
+
+    clock += 2 * RETRY_BASE_MS;
+    await vi.advanceTimersByTimeAsync(2 * RETRY_BASE_MS);
+    expect(keysSent()).toEqual([key, key, key]);
+    expect(await rows()).toEqual([]);
+    expect(t.context.state.pendingPhotos).toEqual([]);
+    // Nothing is left to wake the queue.
+    await vi.advanceTimersByTimeAsync(RETRY_CAP_MS);
+    expect(t.platform.uploader.uploads).toHaveLength(3);
+  });
+
+  it('sends what waits when the connection returns, at once; a resume respects the wait', async () => {
+    const stop = t.context.uploads.watch();
+    t.platform.uploader.handler = () => ({ ok: false, error: 'network error' });
+    await t.context.api.take_photo();
+    expect(t.platform.uploader.uploads).toHaveLength(1);
+    t.platform.appEvents.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.platform.uploader.uploads).toHaveLength(1);
+
+    t.platform.uploader.handler = () => landedReply(80);
+    t.platform.appEvents.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.settle();
+    expect(t.platform.uploader.uploads).toHaveLength(2);
+    expect(await rows()).toEqual([]);
+    stop();
+  });
+
+  it('tries nothing while offline and counts no attempt', async () => {
+    await takeOffline(2);
+    t.platform.knobs.connectionType = 'none';
+    const stop = t.context.uploads.watch();
+    expect((await t.context.uploads.drain('retry')).offline).toBe(true);
+    t.platform.appEvents.resume();
+    await vi.advanceTimersByTimeAsync(RETRY_CAP_MS);
+    expect(t.platform.uploader.uploads).toEqual([]);
+    expect(await rows()).toMatchObject([{ attempts: 0 }, { attempts: 0 }]);
+    stop();
+  });
+
+  it('runs one drain at a time and sends each photo once, however often it is asked', async () => {
+    const keys = await takeOffline(3);
+    let inFlight = 0;
+    let most = 0;
+    let id = 100;
+    t.platform.uploader.handler = async () => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((done) => setTimeout(done, 50));
+      inFlight--;
+      return landedReply(id++);
+    };
+    const drains = [
+      t.context.uploads.drain('online'),
+      t.context.uploads.drain('resume'),
+      t.context.uploads.drain('opened'),
+      t.context.uploads.drain('retry'),
+    ];
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all(drains);
+    expect(most).toBe(1);
+    expect(keysSent()).toEqual(keys);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('keeps a refused photo until the guest asks to try again', async () => {
+    t.platform.uploader.handler = () => ({
+      ok: false,
+      status: 415,
+      error: 'HTTP 415',
+      text: '{"error":"INVALID-FILE"}',
+    });
+    await t.context.api.take_photo();
+    clock += RETRY_CAP_MS;
+    t.platform.appEvents.goOnline();
+    await vi.advanceTimersByTimeAsync(RETRY_CAP_MS);
+    expect(t.platform.uploader.uploads).toHaveLength(1);
+    expect(t.context.state.pendingPhotos).toMatchObject([{ held: true, lastError: 'HTTP 415 INVALID-FILE' }]);
+
+    t.platform.uploader.handler = () => landedReply(90);
+    expect((await t.context.uploads.drain('retry')).sent).toHaveLength(1);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('survives a restart: the next start sends what the last run left, under the same keys', async () => {
+    const keys = await takeOffline(2);
+    const again = await createTestContext({ platform: t.platform, now: () => clock });
+    signIn(again.context, ANA);
+    let id = 200;
+    t.platform.uploader.handler = () => landedReply(id++);
+    const result = await again.context.uploads.drain('start');
+    expect(result.sent).toEqual(keys);
+    expect(keysSent()).toEqual(keys);
+    expect(await rows(again.context)).toEqual([]);
+  });
+
+  it("keeps each user's photos apart: only the signed-in user's are shown and sent", async () => {
+    const anas = await takeOffline(2);
+    t.context.state.user = { ...t.context.state.user, id_user_global: 0, logged: false };
+    await t.context.uploads.refresh();
+    expect(t.context.state.pendingPhotos).toEqual([]);
+    expect((await t.context.uploads.drain('retry')).sent).toEqual([]);
+
+    signIn(t.context, RUI);
+    const ruis = await takeOffline(1);
+    let id = 300;
+    t.platform.uploader.handler = () => landedReply(id++);
+    expect((await t.context.uploads.drain('retry')).sent).toEqual(ruis);
+    expect(t.platform.uploader.uploads.map((upload: UploadRequest) => upload.params.value1)).toEqual([
+      String(RUI),
+    ]);
+    expect(await rows()).toMatchObject([{ id_user_global: ANA }, { id_user_global: ANA }]);
+
+    signIn(t.context, ANA);
+    expect((await t.context.uploads.drain('opened')).sent).toEqual(anas);
+  });
+
+  it('puts a photo that lands on top of the open wall, once', async () => {
+    const model = createGalleryModel(createRecentModel());
+    t.platform.replyTo('type=objects', JSON.stringify({ count: 0, data: [] }));
+    t.platform.uploader.handler = () => ({ ok: false, error: 'network error' });
+    await t.context.api.take_photo();
+    const ctrl = GalleryCtrl(t.context, model);
+    ctrl.setup();
+    expect(ctrl.pending()).toHaveLength(1);
+
+    t.platform.uploader.handler = () => landedReply(77);
+    await t.context.uploads.drain('retry');
+    await t.context.uploads.drain('retry');
+    expect(model.cards).toMatchObject([{ id_object: 77, image: 'http://site.test/77.jpg', loadNow: true }]);
+    expect(ctrl.pending()).toEqual([]);
+    ctrl.leave();
+  });
+});

@@ -1,0 +1,290 @@
+import type { SqlRow } from '../../../platform/database';
+import type { UploadOutcome } from '../../../platform/uploader';
+import type { ServiceContext } from '../../context';
+import type { PendingPhoto } from '../../state';
+import { check_network } from '../../util';
+import { retryDelay } from './backoff';
+import { refusal, refusedForGood, uploadedPhoto } from './upload-reply';
+
+/** The content type of party photos: the `id_type` the wall asks for. */
+export const PHOTO_TYPE = '3';
+
+/**
+ * Why the queue is asked to send: a photo was just taken, the connection came back, the app came to the
+ * front, the party (or its wall) was opened, the guest asked, a retry fell due, or the app started.
+ */
+export type DrainReason = 'taken' | 'online' | 'resume' | 'opened' | 'retry' | 'timer' | 'start';
+
+/** A photo the server now has. */
+export interface Landed {
+  key: string;
+  party: number;
+  id_object: number;
+  image: string;
+}
+
+/** What a drain did: the keys it sent, how many photos still wait, and whether it found no connection. */
+export interface DrainResult {
+  sent: string[];
+  left: number;
+  offline: boolean;
+}
+
+export interface UploadProgress {
+  key: string;
+  onProgress(sent: number, total: number): void;
+}
+
+export interface UploadQueue {
+  /**
+   * Keeps a picture for the signed-in user and the current party; resolves with its key, or undefined
+   * when the device could not keep it (the picture is then still where the camera left it).
+   */
+  enqueue(fileAddress: string): Promise<string | undefined>;
+  /** Reads the signed-in user's waiting photos into `state.pendingPhotos`. */
+  refresh(): Promise<void>;
+  /**
+   * Sends the signed-in user's photos that are due, oldest first (the photo being watched first). One
+   * drain runs at a time: a drain asked for meanwhile runs after it, and drains asked for while one waits
+   * are one. Never rejects.
+   */
+  drain(reason: DrainReason, progress?: UploadProgress): Promise<DrainResult>;
+  /** Drains when the connection comes back and when the app resumes; returns the stop. */
+  watch(): () => void;
+  onLanded(listener: (landed: Landed) => void): () => void;
+}
+
+interface QueueRow {
+  id: number;
+  upload_key: string;
+  id_party: number;
+  id_user_global: number;
+  file: string;
+  attempts: number;
+  last_error: string;
+  held: number;
+}
+
+interface RoundRequest {
+  /** Every waiting photo is due now, held ones too (the guest asked). */
+  retryHeld: boolean;
+  /** Every photo not held is due now (the connection is back). */
+  dueNow: boolean;
+  progress: UploadProgress[];
+}
+
+/** 128 random bits as hex: a key no other device makes. Works where `randomUUID` is missing (plain http). */
+export function newUploadKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+const COLUMNS = 'id, upload_key, id_party, id_user_global, file, attempts, last_error, held';
+
+const rowOf = (row: SqlRow): QueueRow => ({
+  id: Number(row.id),
+  upload_key: String(row.upload_key),
+  id_party: Number(row.id_party),
+  id_user_global: Number(row.id_user_global),
+  file: String(row.file),
+  attempts: Number(row.attempts),
+  last_error: String(row.last_error),
+  held: Number(row.held),
+});
+
+export function createUploadQueue(context: ServiceContext, random: () => number = Math.random): UploadQueue {
+  const { state, platform, requests } = context;
+  const listeners = new Set<(landed: Landed) => void>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let tail: Promise<unknown> = Promise.resolve();
+  let waiting: { request: RoundRequest; result: Promise<DrainResult> } | undefined;
+
+  const signedIn = (): number | undefined =>
+    state.user.logged && state.user.id_user_global > 0 ? state.user.id_user_global : undefined;
+
+  async function run(sql: string, params: (string | number)[]): Promise<boolean> {
+    const db = state.db;
+    if (!db) return false;
+    try {
+      await db.query(sql, params);
+      return true;
+    } catch (error) {
+      context.log(`error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async function rowsOf(sql: string, params: (string | number)[]): Promise<QueueRow[]> {
+    return ((await context.dbService.select(sql, params)) ?? []).map(rowOf);
+  }
+
+  async function refresh(): Promise<void> {
+    const user = signedIn();
+    const rows =
+      user === undefined
+        ? []
+        : await rowsOf(`SELECT ${COLUMNS} FROM upload_queue WHERE id_user_global = ? ORDER BY id`, [user]);
+    const known = new Map(state.pendingPhotos.map((photo) => [photo.key, photo.image]));
+    const photos: PendingPhoto[] = [];
+    for (const row of rows) {
+      const image = known.get(row.upload_key) || (await platform.keptPhotos.showable(row.file)) || '';
+      photos.push({
+        key: row.upload_key,
+        party: row.id_party,
+        user: row.id_user_global,
+        image,
+        attempts: row.attempts,
+        lastError: row.last_error,
+        held: row.held === 1,
+      });
+    }
+    // Another user may have signed in meanwhile: only the current one's photos are shown.
+    state.pendingPhotos = photos.filter((photo) => photo.user === signedIn());
+  }
+
+  function send(row: QueueRow, progress: RoundRequest['progress']): Promise<UploadOutcome> {
+    const request = requests.photoUpload(row.file, row.id_user_global, PHOTO_TYPE, row.id_party);
+    const watcher = progress.find((entry) => entry.key === row.upload_key);
+    return platform.uploader.upload({
+      ...request,
+      params: { ...request.params, upload_key: row.upload_key },
+      headers: { Connection: 'close' },
+      onProgress: watcher ? (sent, total) => watcher.onProgress(sent, total) : undefined,
+    });
+  }
+
+  /** The next retry that falls due wakes the queue, while the app runs. */
+  async function schedule(user: number): Promise<void> {
+    clearTimeout(timer);
+    timer = undefined;
+    const rows = await context.dbService.select(
+      'SELECT MIN(next_at) AS next_at FROM upload_queue WHERE id_user_global = ? AND held = 0',
+      [user],
+    );
+    const next = rows?.[0]?.next_at;
+    if (next === null || next === undefined) return;
+    const wait = Math.max(0, Number(next) - context.now());
+    timer = setTimeout(() => void queue.drain('timer'), wait);
+  }
+
+  async function round(request: RoundRequest): Promise<DrainResult> {
+    const user = signedIn();
+    const sent: string[] = [];
+    if (user === undefined) {
+      await refresh();
+      return { sent, left: 0, offline: false };
+    }
+    const offline = !check_network(platform.network);
+    if (!offline) {
+      if (request.retryHeld) {
+        await run('UPDATE upload_queue SET next_at = 0, held = 0 WHERE id_user_global = ?', [user]);
+      } else if (request.dueNow) {
+        await run('UPDATE upload_queue SET next_at = 0 WHERE id_user_global = ? AND held = 0', [user]);
+      }
+      const first = request.progress[0]?.key ?? '';
+      const due = await rowsOf(
+        `SELECT ${COLUMNS} FROM upload_queue WHERE id_user_global = ? AND held = 0 AND next_at <= ?
+         ORDER BY upload_key = ? DESC, id`,
+        [user, context.now(), first],
+      );
+      for (const row of due) {
+        const outcome = await send(row, request.progress);
+        const error = refusal(outcome);
+        // Only the server's own answer says the photo is there: a Wi-Fi sign-in page answering in its
+        // place is no answer, and the photo is sent again (its key makes that safe).
+        const photo = outcome.ok && error === undefined ? uploadedPhoto(outcome.text) : undefined;
+        if (photo) {
+          // Gone from the queue before the file: a row left behind (its delete failed) keeps its file and
+          // is sent again under its key, which the server answers with this same photo.
+          if (await run('DELETE FROM upload_queue WHERE id = ?', [row.id])) {
+            await platform.keptPhotos.discard(row.file);
+          }
+          // Off the list at once, so that the wall never shows it both waiting and arrived.
+          state.pendingPhotos = state.pendingPhotos.filter((waiting) => waiting.key !== row.upload_key);
+          sent.push(row.upload_key);
+          const landed = { key: row.upload_key, party: row.id_party, ...photo };
+          listeners.forEach((listener) => listener(landed));
+          continue;
+        }
+        const message = error ?? 'unreadable reply';
+        context.log(`error: ${message}`);
+        const attempts = row.attempts + 1;
+        const held = error !== undefined && refusedForGood(outcome) ? 1 : 0;
+        await run(
+          'UPDATE upload_queue SET attempts = ?, last_error = ?, next_at = ?, held = ? WHERE id = ?',
+          [attempts, message.slice(0, 200), context.now() + retryDelay(attempts, random), held, row.id],
+        );
+        // No answer at all: the others would fare no better now.
+        if (!outcome.ok && outcome.status === undefined && !held) break;
+      }
+      await schedule(user);
+    }
+    await refresh();
+    return { sent, left: state.pendingPhotos.length, offline };
+  }
+
+  const queue: UploadQueue = {
+    async enqueue(fileAddress) {
+      const user = signedIn();
+      if (user === undefined) return undefined;
+      let kept: string;
+      try {
+        kept = await platform.keptPhotos.keep(fileAddress);
+      } catch (error) {
+        context.log(`error: ${String(error)}`);
+        return undefined;
+      }
+      const key = newUploadKey();
+      const stored = await run(
+        'INSERT INTO upload_queue (upload_key, id_party, id_user_global, file, created_at) VALUES (?, ?, ?, ?, ?)',
+        [key, state.party, user, kept, context.now()],
+      );
+      if (!stored) return undefined;
+      await refresh();
+      return key;
+    },
+
+    refresh,
+
+    drain(reason, progress) {
+      const request: RoundRequest = {
+        retryHeld: reason === 'retry',
+        dueNow: reason === 'online',
+        progress: progress ? [progress] : [],
+      };
+      if (waiting) {
+        const merged = waiting.request;
+        merged.retryHeld ||= request.retryHeld;
+        merged.dueNow ||= request.dueNow;
+        merged.progress.push(...request.progress);
+        return waiting.result;
+      }
+      const slot = { request } as { request: RoundRequest; result: Promise<DrainResult> };
+      slot.result = tail.then(() => {
+        if (waiting === slot) waiting = undefined;
+        return round(slot.request);
+      });
+      waiting = slot;
+      tail = slot.result.catch((error: unknown) => context.log(`error: ${String(error)}`));
+      return slot.result.catch(() => ({ sent: [], left: state.pendingPhotos.length, offline: false }));
+    },
+
+    watch() {
+      const stops = [
+        platform.appEvents.onOnline(() => void queue.drain('online')),
+        platform.appEvents.onResume(() => void queue.drain('resume')),
+      ];
+      return () => {
+        stops.forEach((stop) => stop());
+        clearTimeout(timer);
+        timer = undefined;
+      };
+    },
+
+    onLanded(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return queue;
+}

@@ -1,0 +1,213 @@
+import type { Page, Route } from '@playwright/test';
+import { join } from 'node:path';
+import { seriousAxeFindings } from './support/app';
+import { expect, test } from './support/fixtures';
+import { openParty, register } from './support/journeys';
+import { DEMO_PARTY_CODE, type RunningServer } from './support/server';
+
+const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
+
+interface WallRecord {
+  id_object: number;
+  ownership: { data: { username: string }[] };
+}
+
+/** The party's photos of one guest, as the server itself lists them to anyone who asks. */
+async function serverPhotosOf(server: RunningServer, party: number, username: string): Promise<number[]> {
+  const url = new URL(
+    'rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=brisquelDevToken2026&type=objects' +
+      `&id_type=3&mobile=1&order=date_created&order_by=desc&limit=0&related=${party}&rtype=json`,
+    server.url,
+  );
+  const reply = (await (await fetch(url)).json()) as { data: WallRecord[] };
+  return reply.data
+    .filter((record) => record.ownership.data[0]?.username === username)
+    .map((record) => record.id_object);
+}
+
+const currentParty = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      (window as unknown as { brisquel: { context: { state: { party: number } } } }).brisquel.context.state
+        .party,
+  );
+
+async function takePhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'TIRAR FOTO' }).click();
+  await (await chooser).setFiles(PHOTO);
+}
+
+/** How many pictures the page keeps in its local file store, waiting for their upload. */
+const keptPictures = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    const keys = await (await caches.open('brisquel-local-files')).keys();
+    return keys.filter((request) => new URL(request.url).pathname.startsWith('/local-files/kept/')).length;
+  });
+
+const overflowsSideways = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+
+/** Console errors other than the browser's own lines for requests that the test's cut connection failed. */
+const unexpected = (errors: string[]): string[] =>
+  errors.filter(
+    (line) =>
+      !/^Failed to load resource: net::ERR_(CONNECTION_RESET|FAILED|INTERNET_DISCONNECTED)$/.test(line),
+  );
+
+test.describe('photos that wait for the connection', () => {
+  test('three photos taken offline survive a reload and reach the wall, each once, when the connection returns', async ({
+    page,
+    context,
+    server,
+    consoleErrors,
+  }) => {
+    test.setTimeout(120_000);
+    await register(page, 'Bia Offline', 'bia@example.pt');
+    await openParty(page, DEMO_PARTY_CODE);
+    const party = await currentParty(page);
+    // The page must open without the server once the offline worker holds it.
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe('activated');
+
+    await context.setOffline(true);
+    const waiting = page.locator('.party-pending-count');
+    for (const count of ['1 foto por enviar', '2 fotos por enviar', '3 fotos por enviar']) {
+      await takePhoto(page);
+      await expect(waiting).toHaveText(count);
+    }
+    await expect(page.getByRole('button', { name: 'TENTAR DE NOVO' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/upload-queue-party-390.png' });
+    // On a small phone too, the count and its control fit on the screen, which does not scroll.
+    await page.setViewportSize({ width: 360, height: 640 });
+    expect(await overflowsSideways(page)).toBe(false);
+    const retry = await page.getByRole('button', { name: 'TENTAR DE NOVO' }).boundingBox();
+    expect((retry?.y ?? Infinity) + (retry?.height ?? 0)).toBeLessThanOrEqual(640);
+    await page.screenshot({ path: 'test-results/upload-queue-party-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await overflowsSideways(page)).toBe(false);
+    expect(await serverPhotosOf(server, party, 'Bia Offline')).toEqual([]);
+    expect(await keptPictures(page)).toBe(3);
+
+    // The app is started anew, still offline: the photos are still there, waiting.
+    await page.reload();
+    // The reloaded page is told again that it is offline: Chromium's emulation cuts its traffic but
+    // leaves a new document's navigator.onLine true, so it would never see the connection return.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { brisquel: { context: { state: { pendingPhotos: unknown[] } } } }).brisquel
+              .context.state.pendingPhotos.length,
+        ),
+      )
+      .toBe(3);
+
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/forms/upload_photo')) uploads.push(request.url());
+    });
+    await context.setOffline(false);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect
+      .poll(() => serverPhotosOf(server, party, 'Bia Offline'), { timeout: 20_000 })
+      .toHaveLength(3);
+    expect(uploads).toHaveLength(3);
+    // Once the server has them, the device lets the pictures go.
+    await expect.poll(() => keptPictures(page)).toBe(0);
+
+    await page.goto('./#/recent/start');
+    await openParty(page, DEMO_PARTY_CODE);
+    await expect(waiting).toHaveCount(0);
+    await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    await expect(page).toHaveURL(/#\/recent\/gallery$/);
+    const mine = page.locator('.gallery .image:not(.pending)').filter({ hasText: 'Bia Offline' });
+    await expect(mine).toHaveCount(3);
+    await expect(page.locator('.gallery .pending')).toHaveCount(0);
+    const onWall = await mine
+      .locator('.photo-link')
+      .evaluateAll((links) => links.map((link) => Number(link.id.slice(1))));
+    expect(onWall.sort()).toEqual((await serverPhotosOf(server, party, 'Bia Offline')).sort());
+    expect(unexpected(consoleErrors)).toEqual([]);
+  });
+
+  test('an upload whose answer is lost is shown waiting on the wall, then lands once', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
+    test.setTimeout(90_000);
+    await register(page, 'Caio Corte', 'caio@example.pt');
+    await openParty(page, DEMO_PARTY_CODE);
+    const party = await currentParty(page);
+
+    // The first upload reaches the server, which stores the photo; its answer never reaches the app.
+    // The retry is held until the wall has been looked at.
+    let firstReply = '';
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    let tries = 0;
+    await page.route('**/forms/upload_photo', async (route: Route) => {
+      tries += 1;
+      if (tries === 1) {
+        firstReply = await (await route.fetch()).text();
+        await route.abort('connectionreset');
+        return;
+      }
+      await released;
+      await route.continue();
+    });
+
+    await takePhoto(page);
+    // The photo is counted as waiting from the moment it is kept, while its first try is still out.
+    await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
+    await expect.poll(() => firstReply).not.toBe('');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
+    expect(await serverPhotosOf(server, party, 'Caio Corte')).toHaveLength(1);
+    const firstId = (JSON.parse(firstReply) as { id_object: number }).id_object;
+
+    await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    await expect(page).toHaveURL(/#\/recent\/gallery$/);
+    const pending = page.locator('.gallery .image').first();
+    await expect(pending).toHaveClass(/pending/);
+    await expect(pending.locator('.pending-mark')).toHaveText('POR ENVIAR');
+    await expect(pending.locator('.pending-image')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: 'test-results/upload-queue-wall-390.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await overflowsSideways(page)).toBe(false);
+
+    // The queue's own retry goes through; the server answers it with the photo it already has.
+    await expect.poll(() => tries, { timeout: 10_000 }).toBe(2);
+    release();
+    await expect(page.locator('.gallery .pending')).toHaveCount(0);
+    const landed = page.locator('.gallery .image').first();
+    await expect(landed.locator('.user-name')).toHaveText('Caio Corte');
+    await expect(landed.locator('.photo-link')).toHaveAttribute('id', `a${firstId}`);
+    await expect(landed.locator('.lazy')).toHaveJSProperty('complete', true);
+    expect(await serverPhotosOf(server, party, 'Caio Corte')).toEqual([firstId]);
+    expect(tries).toBe(2);
+    expect(unexpected(consoleErrors)).toEqual([]);
+  });
+});

@@ -79,11 +79,13 @@ const uploadPhoto: Handler<PhotoUploadReply> = (req, ctx) =>
       throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
     }
     const stored = await ingest(file, ctx, 'photos');
+    // With "approve before showing" on, the photo stays unpublished (off every wall) until approved.
+    const approval = (await ctx.store.parties.settings(party.id_object))?.approval === true;
     const idObject = await ctx.store.objects.put({
       name: '',
       id_type: PHOTO_TYPE,
       id_status: 1,
-      published: 1,
+      published: approval ? 0 : 1,
       ...stored,
       owners: [user.id_user],
       related: [party.id_object],

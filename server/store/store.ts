@@ -10,6 +10,8 @@ import type { Database } from './db';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLists, type ListStore } from './lists';
 import { SqlObjects, type ObjectStore } from './objects';
+import { SqlOrganisers, type OrganiserStore } from './organisers';
+import { SqlParties, type PartyStore } from './parties';
 import type { Clock } from './sql';
 import { SqlUsers, type UserStore } from './users';
 
@@ -22,6 +24,8 @@ export interface Store {
   readonly activity: ActivityStore;
   readonly gaming: GamingStore;
   readonly challengePhotos: ChallengePhotoStore;
+  readonly organisers: OrganiserStore;
+  readonly parties: PartyStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -39,6 +43,8 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     activity: new SqlActivity(db, now),
     gaming: new SqlGaming(db),
     challengePhotos: new SqlChallengePhotos(db, now),
+    organisers: new SqlOrganisers(db, now),
+    parties: new SqlParties(db, now),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

@@ -227,6 +227,9 @@ test.describe('organiser console', () => {
     await page.getByRole('button', { name: 'Entrar' }).click();
     await expect(page.getByRole('alert')).toHaveText('E-mail ou password errados.');
     await noSeriousFindings(page);
-    expect(consoleErrors).toEqual([]);
+    // The browser reports each refused page it was shown; nothing else may fail.
+    const refusals = /^Failed to load resource: the server responded with a status of (400|401|403|404) /;
+    expect(consoleErrors.filter((e) => !refusals.test(e))).toEqual([]);
+    expect(consoleErrors).toHaveLength(5);
   });
 });

@@ -26,7 +26,8 @@ export function photosPerHourChart(perHour: { hour: number; photos: number }[]):
   const top = 18;
   const bottom = 26;
   const max = Math.max(...series.map((s) => s.photos), 1);
-  const slot = width / series.length;
+  // Narrow bars from the left when there are few hours, so one hour does not fill the chart.
+  const slot = width / Math.max(series.length, 12);
   const labelEvery = Math.ceil(series.length / 12);
   const bars = series
     .map((s, i) => {

@@ -41,9 +41,9 @@ dl.numbers div{background:#2c2350;border-radius:10px;padding:.6rem}
 dl.numbers dt{color:#cfc4e4;font-size:.9rem}dl.numbers dd{margin:0;font-size:1.6rem;font-weight:600}
 figure{margin:1rem 0 0}figcaption{color:#cfc4e4;font-size:.95rem;margin-bottom:.3rem}
 svg.chart{width:100%;height:auto;max-height:14rem}
-.photos{list-style:none;padding:0;margin:1rem 0 0;display:grid;gap:.8rem;grid-template-columns:repeat(auto-fill,minmax(min(100%,13rem),1fr))}
+.photos{list-style:none;padding:0;margin:1rem 0 0;display:grid;gap:.8rem;grid-template-columns:repeat(auto-fill,minmax(min(100%,9.5rem),1fr))}
 .photos li{background:#2c2350;border-radius:12px;padding:.6rem}
-.photos img{display:block;width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#17112b}
+.photos img{display:block;width:100%;height:auto;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#17112b}
 .photos .meta{margin:.4rem 0;overflow-wrap:anywhere}
 .photos form{display:inline}
 .pages{display:flex;gap:.5rem;flex-wrap:wrap;margin-top:1rem}
@@ -69,6 +69,7 @@ export function consolePage(frame: Frame, content: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="/img/favicon.png">
 <title>${escapeHtml(frame.title)} · Consola Brisquel</title>
 <style>${STYLE}</style>
 </head>

@@ -199,6 +199,39 @@ describe('organiser console', () => {
     expect(taken.body).toContain('value="Outra"');
   });
 
+  it('edits the name and image; a 500-character name is refused with the reason, and nothing changes', async () => {
+    const before = await s.store.objects.byId(party);
+    const long = await ana.agent.upload(`/organizador/festas/${party}/editar`, [
+      { name: '_csrf', value: ana.csrf },
+      { name: 'name', value: 'x'.repeat(500) },
+    ]);
+    expect(long.statusCode).toBe(400);
+    expect(long.body).toContain('entre 1 e 200 caracteres');
+    expect(long.body).toContain(`value="${'x'.repeat(500)}"`);
+    const notAnImage = await ana.agent.upload(`/organizador/festas/${party}/editar`, [
+      { name: '_csrf', value: ana.csrf },
+      { name: 'name', value: 'Festa' },
+      { name: 'file', file: Buffer.from('not an image') },
+    ]);
+    expect(notAnImage.statusCode).toBe(400);
+    expect(notAnImage.body).toContain('A imagem não pôde ser lida');
+    expect(await s.store.objects.byId(party)).toEqual(before);
+
+    const res = await ana.agent.upload(`/organizador/festas/${party}/editar`, [
+      { name: '_csrf', value: ana.csrf },
+      { name: 'name', value: '  Festa <da> Ana  ' },
+      { name: 'file', file: await jpeg({ width: 50, height: 50 }) },
+    ]);
+    expect(res.statusCode).toBe(303);
+    const after = await s.store.objects.byId(party);
+    expect(after?.name).toBe('Festa <da> Ana');
+    expect(after?.image).not.toBe(before?.image);
+    expect(after?.id_status).toBe(1);
+    expect((await ana.agent.get(`/organizador/festas/${party}`)).body).toContain(
+      '<h1>Festa &#60;da&#62; Ana</h1>',
+    );
+  });
+
   it('refuses every form posted without its token, and changes nothing', async () => {
     const photo = await s.store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [party] });
     const before = await s.store.contentVersion();

@@ -72,6 +72,9 @@ export async function startSession(
   reply: FastifyReply,
   idOrganiser: number,
 ): Promise<void> {
+  // A sign-in always gets a fresh id; the browser's previous session, if any, ends.
+  const previous = cookies(req).get(SESSION_COOKIE);
+  if (previous && SECRET_SHAPE.test(previous)) await ctx.store.organisers.endSession(sha256(previous));
   const id = newSecret();
   await ctx.store.organisers.addSession(sha256(id), idOrganiser, newSecret(), Date.now() + SESSION_MS);
   setCookie(ctx, req, reply, SESSION_COOKIE, id, SESSION_MS / 1000, 'Lax');

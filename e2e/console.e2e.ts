@@ -157,6 +157,7 @@ test.describe('organiser console', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
 
     // Closed: the code opens nothing for a guest who has not been there.
+    await page.getByLabel('Quero fechar esta festa').check();
     await page.getByRole('button', { name: 'Fechar festa' }).click();
     await expect(page.getByRole('status')).toHaveText('Festa fechada: o código já não a abre.');
     await expect(page.locator('.state.closed').first()).toHaveText('Fechada');

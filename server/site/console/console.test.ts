@@ -236,7 +236,7 @@ describe('organiser console', () => {
     const photo = await s.store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [party] });
     const before = await s.store.contentVersion();
     const cases: [string, Record<string, string>][] = [
-      [`/organizador/festas/${party}/fechar`, {}],
+      [`/organizador/festas/${party}/fechar`, { confirmar: '1' }],
       [`/organizador/festas/${party}/aprovacao`, { aprovar: '1' }],
       [`/organizador/festas/${party}/fotos/${photo}`, { acao: 'esconder' }],
       ['/organizador/sair', {}],
@@ -261,7 +261,7 @@ describe('organiser console', () => {
     const theirs = [
       await bruno.agent.get(`/organizador/festas/${party}`),
       await bruno.agent.get(`/organizador/festas/${party}/fotos/${photo}/imagem`),
-      await bruno.agent.form(`/organizador/festas/${party}/fechar`, { _csrf: bruno.csrf }),
+      await bruno.agent.form(`/organizador/festas/${party}/fechar`, { _csrf: bruno.csrf, confirmar: '1' }),
       await bruno.agent.form(`/organizador/festas/${party}/fotos/${photo}`, {
         _csrf: bruno.csrf,
         acao: 'esconder',
@@ -315,9 +315,15 @@ describe('organiser console', () => {
 
     const validate = async () => json<{ count: number }>(await get(s.app, 'codes', { validate: code })).count;
     expect(await validate()).toBe(1);
-    expect(
-      (await ana.agent.form(`/organizador/festas/${party}/fechar`, { _csrf: ana.csrf })).statusCode,
-    ).toBe(303);
+    const unconfirmed = await ana.agent.form(`/organizador/festas/${party}/fechar`, { _csrf: ana.csrf });
+    expect(unconfirmed.statusCode).toBe(400);
+    expect(unconfirmed.body).toContain('Nada foi alterado');
+    expect(await validate()).toBe(1);
+    const closed = await ana.agent.form(`/organizador/festas/${party}/fechar`, {
+      _csrf: ana.csrf,
+      confirmar: '1',
+    });
+    expect(closed.statusCode).toBe(303);
     expect(await validate()).toBe(0);
     expect((await ana.agent.get(`/organizador/festas/${party}`)).body).toContain('Esta festa está fechada');
   });

@@ -27,7 +27,7 @@ button.danger{background:#ffd2cc;color:#5c0a00}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem;margin-top:1rem}
 .notice{padding:.7rem 1rem;border-radius:10px;background:#2d4a2a;color:#e8ffe4;margin:0 0 1rem}
 .error{padding:.7rem 1rem;border-radius:10px;background:#5c0a00;color:#fff0ee;margin:0 0 1rem}
-.parties{list-style:none;padding:0;margin:0;display:grid;gap:.8rem;grid-template-columns:repeat(auto-fill,minmax(min(100%,16rem),1fr))}
+.parties{list-style:none;padding:0;margin:0;display:grid;gap:.8rem;grid-template-columns:repeat(auto-fill,minmax(min(100%,11rem),1fr))}
 .parties li{background:#2c2350;border-radius:12px;overflow:hidden}
 .parties a{display:block;padding:.8rem;color:#f4eefc;text-decoration:none}.parties a:hover .name{text-decoration:underline}
 .parties img,.party-image{display:block;width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#2c2350}

@@ -299,7 +299,13 @@ export async function registerConsole(
         reply: FastifyReply,
         owned: OwnedParty,
         page: number,
-        extra: { status?: number; message?: string; editError?: string; editName?: string } = {},
+        extra: {
+          status?: number;
+          message?: string;
+          editError?: string;
+          editName?: string;
+          closeError?: string;
+        } = {},
       ) => {
         const id = owned.party.id_object;
         const [numbers, photos] = await Promise.all([
@@ -319,6 +325,7 @@ export async function registerConsole(
             message: extra.message,
             editError: extra.editError,
             editName: extra.editName,
+            closeError: extra.closeError,
           }),
         );
       };
@@ -346,13 +353,22 @@ export async function registerConsole(
           return see(reply, await change(ctx, owned, req.body));
         };
 
-      scope.post(
-        '/festas/:id/fechar',
-        partyForm(async (ctx, owned) => {
-          await closeParty(ctx.store, owned.party.id_object);
-          return `${partyPath(owned.party.id_object)}?feito=fechada`;
-        }),
-      );
+      scope.post('/festas/:id/fechar', async (req, reply) => {
+        const ctx = contextFor(req);
+        const owned = await requireOrganiserParty(ctx, req, reply, partyId(req));
+        if (!owned) return reply;
+        if (!formTokenValid(req, field(req.body, CSRF_FIELD, 100), owned.organiser))
+          return refusedForm(reply);
+        // Closing cannot be undone: it takes a ticked confirmation, not one stray click.
+        if (field(req.body, 'confirmar', 5) !== '1') {
+          return showParty(ctx, reply, owned, 1, {
+            status: 400,
+            closeError: 'Marque "Quero fechar esta festa" para a fechar. Nada foi alterado.',
+          });
+        }
+        await closeParty(ctx.store, owned.party.id_object);
+        return see(reply, `${partyPath(owned.party.id_object)}?feito=fechada`);
+      });
 
       scope.post(
         '/festas/:id/aprovacao',

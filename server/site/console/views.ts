@@ -162,6 +162,7 @@ export interface PartyView {
   message?: string;
   editError?: string;
   editName?: string;
+  closeError?: string;
 }
 
 export function partyPage(organiser: Organiser, view: PartyView): string {
@@ -181,7 +182,8 @@ export function partyPage(organiser: Organiser, view: PartyView): string {
   ];
   const close = open
     ? `<form method="post" action="${CONSOLE_PATH}/festas/${id}/fechar">${token}
-<p>Depois de fechada, o código deixa de abrir a festa e não entram mais fotos. As fotos ficam aqui.</p>
+<p>Depois de fechada, o código deixa de abrir a festa e não entram mais fotos. As fotos ficam aqui. Não se pode voltar a abrir.</p>
+<div class="check"><input id="confirm-close" name="confirmar" type="checkbox" value="1" required><label for="confirm-close">Quero fechar esta festa</label></div>
 <button type="submit" class="danger">Fechar festa</button></form>`
     : '<p>Esta festa está fechada: o código já não a abre.</p>';
   return consolePage(
@@ -216,7 +218,7 @@ ${photoList(organiser, id, view.photos, view.page)}${pager(id, view.page, total)
 <label for="file">Nova imagem (opcional)</label>
 <input id="file" name="file" type="file" accept="image/*">
 <div class="actions"><button type="submit">Guardar alterações</button></div></form></section>
-<section aria-labelledby="fechar"><h2 id="fechar">Fechar</h2>${close}</section>
+<section aria-labelledby="fechar"><h2 id="fechar">Fechar</h2>${alert(view.closeError)}${close}</section>
 </div>`,
   );
 }

@@ -73,6 +73,8 @@ export interface PartyStore {
 
 const HOUR_MS = 3_600_000;
 
+type SettingColumn = 'id_organiser' | 'approval' | 'closed_at';
+
 const PHOTO_SELECT = `SELECT o.id_object, o.image, o.image_small, o.id_status, o.published, o.created_at,
   COALESCE((SELECT u.username FROM object_owners ow JOIN users u ON u.id_user = ow.id_user
             WHERE ow.id_object = o.id_object ORDER BY ow.position LIMIT 1), '') AS owner,
@@ -89,14 +91,13 @@ const photoOf = (row: ModeratedPhoto): ModeratedPhoto => ({
   vimbs: Number(row.vimbs),
 });
 
-async function upsert(t: Db, idParty: number, column: string, value: number | null): Promise<void> {
-  const changed = await t.run(`UPDATE party_settings SET ${column} = ? WHERE id_object = ?`, [
-    value,
-    idParty,
-  ]);
-  if (!changed) {
-    await t.run(`INSERT INTO party_settings (id_object, ${column}) VALUES (?, ?)`, [idParty, value]);
-  }
+/** Sets one setting of the party, making its row when it has none; one statement, so two at once cannot collide. */
+async function upsert(t: Db, idParty: number, column: SettingColumn, value: number | null): Promise<void> {
+  await t.run(
+    `INSERT INTO party_settings (id_object, ${column}) VALUES (?, ?)
+     ON CONFLICT (id_object) DO UPDATE SET ${column} = excluded.${column}`,
+    [idParty, value],
+  );
 }
 
 export class SqlParties implements PartyStore {

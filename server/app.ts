@@ -18,6 +18,7 @@ import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
 import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
+import { registerConsole } from './site/console/routes';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
@@ -130,5 +131,6 @@ export async function buildServer(
   registerExplorer(app, contextFor);
   registerUploads(app, contextFor);
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
+  await registerConsole(app, contextFor, config);
   return app;
 }

@@ -2,17 +2,24 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { importContentFile } from './content';
 import { seedDemo } from './demo';
-import { setMediaHidden } from '../media/photos';
-import { createParty } from './parties';
-import { writeSoundFile } from './sound';
 import { join } from 'node:path';
+import type { Config } from '../config';
+import { setPhotoHidden } from './moderation';
+import { addOrganiser, organiserLink } from './organisers';
+import { closeParty, createParty } from './parties';
+import { writeSoundFile } from './sound';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
-import { PHOTO_TYPE } from '../store/types';
+import { PARTY_TYPE } from '../store/types';
 
 const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
 
-  npm run admin -- party create --name NAME --code CODE [--image FILE]
+  npm run admin -- party create --name NAME [--code CODE] [--image FILE] [--organiser EMAIL]
+      (without --code, a random code of 8 letters and digits that cannot be mistaken for one another)
+  npm run admin -- party close (--code CODE | --id ID)
+  npm run admin -- organiser add --email EMAIL
+  npm run admin -- organiser link --email EMAIL
+      (print a one-time sign-in link to the organiser console, valid for 24 hours)
   npm run admin -- content import FILE.json
   npm run admin -- demo
   npm run admin -- sound --code N --out FILE.wav
@@ -46,12 +53,38 @@ function photoId(raw: string | undefined): number {
   return Number(raw);
 }
 
-async function setPhotoHidden(store: Store, dataDir: string, id: number, hidden: boolean): Promise<void> {
-  const photo = await store.objects.byId(id, true);
-  if (!photo || photo.id_type !== PHOTO_TYPE) throw new UsageError(`no photo with id ${id}`);
-  await store.objects.setStatus(id, hidden ? 0 : 1);
-  await setMediaHidden(dataDir, [photo.image, photo.image_small], hidden);
+async function hidePhoto(store: Store, dataDir: string, id: number, hidden: boolean): Promise<void> {
+  if (!(await setPhotoHidden(store, dataDir, id, hidden))) throw new UsageError(`no photo with id ${id}`);
   process.stdout.write(`${JSON.stringify({ id_object: id, id_status: hidden ? 0 : 1 })}\n`);
+}
+
+async function partyToClose(store: Store, args: string[]): Promise<number> {
+  const { values } = parseArgs({ args, options: { code: { type: 'string' }, id: { type: 'string' } } });
+  if (values.id !== undefined) {
+    if (!/^\d{1,10}$/.test(values.id)) throw new UsageError('--id must be a number');
+    return Number(values.id);
+  }
+  if (!values.code) throw new UsageError('party close needs --code or --id');
+  const code = await store.codes.byText(values.code);
+  const party = code && (await store.objects.byId(code.id_object, true));
+  if (!party || party.id_type !== PARTY_TYPE) throw new UsageError(`no party has the code ${values.code}`);
+  return party.id_object;
+}
+
+async function organiserCommand(
+  store: Store,
+  config: Config,
+  command: string,
+  args: string[],
+): Promise<void> {
+  const { values } = parseArgs({ args, options: { email: { type: 'string' } } });
+  if (!values.email) throw new UsageError(`organiser ${command} needs --email`);
+  const made =
+    command === 'add'
+      ? await addOrganiser(store, config, values.email)
+      : await organiserLink(store, config, values.email);
+  process.stdout.write(`${JSON.stringify({ id_organiser: made.id_organiser })}\n`);
+  process.stdout.write(`Sign-in link (once, within 24 hours): ${made.link}\n`);
 }
 
 const COMMANDS = ['required_version', 'delete'];
@@ -89,24 +122,44 @@ async function addCommand(store: Store, args: string[]): Promise<void> {
   );
 }
 
-async function run(store: Store, dataDir: string, args: string[]): Promise<void> {
+async function run(store: Store, config: Config, args: string[]): Promise<void> {
+  const dataDir = config.dataDir;
   const [group, command, ...rest] = args;
   const key = `${group ?? ''} ${command ?? ''}`.trim();
   if (key === 'party create') {
     const { values } = parseArgs({
       args: rest,
-      options: { name: { type: 'string' }, code: { type: 'string' }, image: { type: 'string' } },
+      options: {
+        name: { type: 'string' },
+        code: { type: 'string' },
+        image: { type: 'string' },
+        organiser: { type: 'string' },
+      },
     });
-    if (!values.name || !values.code) throw new UsageError('party create needs --name and --code');
+    if (!values.name) throw new UsageError('party create needs --name');
+    let organiser: number | undefined;
+    if (values.organiser !== undefined) {
+      const found = await store.organisers.byEmail(values.organiser);
+      if (!found) throw new UsageError(`no organiser has the e-mail ${values.organiser}`);
+      organiser = found.id_organiser;
+    }
     const party = await createParty(store, dataDir, {
       name: values.name,
       code: values.code,
       imageFile: values.image,
+      organiser,
     });
     process.stdout.write(
       `${JSON.stringify({ id_object: party.id_object, id_code: party.id_code, code: party.code })}\n`,
     );
     process.stderr.write(`QR code written to ${party.qrFile}\n`);
+  } else if (key === 'party close') {
+    const id = await partyToClose(store, rest);
+    const outcome = await closeParty(store, id);
+    if (outcome === 'unknown') throw new UsageError(`no party with id ${id}`);
+    process.stdout.write(`${JSON.stringify({ id_object: id, outcome })}\n`);
+  } else if (key === 'organiser add' || key === 'organiser link') {
+    await organiserCommand(store, config, command ?? '', rest);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');
     const result = await importContentFile(store, dataDir, rest[0]);
@@ -122,7 +175,7 @@ async function run(store: Store, dataDir: string, args: string[]): Promise<void>
   } else if (key === 'activity add') {
     await addCommand(store, rest);
   } else if (key === 'photo hide' || key === 'photo show') {
-    await setPhotoHidden(store, dataDir, photoId(rest[0]), command === 'hide');
+    await hidePhoto(store, dataDir, photoId(rest[0]), command === 'hide');
   } else {
     throw new UsageError(args.length ? `unknown command: ${args.join(' ')}` : 'no command given');
   }
@@ -142,7 +195,7 @@ async function main(): Promise<number> {
     }
     const config = loadConfig();
     store = await openStore(config);
-    await run(store, config.dataDir, args);
+    await run(store, config, args);
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);

@@ -26,7 +26,8 @@ export interface StoredImage {
 }
 
 export const mediaRoot = (dataDir: string): string => join(dataDir, 'media');
-const hiddenRoot = (dataDir: string): string => join(dataDir, 'hidden-media');
+/** Where the files of hidden photos are kept, out of what /media/ serves. */
+export const hiddenRoot = (dataDir: string): string => join(dataDir, 'hidden-media');
 
 /** Where a media path of a record (e.g. "media/photos/ab/abcd.jpg") lives on disk. */
 export function mediaFile(dataDir: string, path: string): string {

@@ -99,11 +99,13 @@ function photoReply(ctx: RequestContext, idObject: number, image: string, small:
 /** Stores the photo and puts it on the party's wall. */
 async function storePhoto(file: string, ctx: RequestContext, idUser: number, idParty: number) {
   const stored = await ingest(file, ctx, 'photos');
+  // With "approve before showing" on, the photo stays unpublished (off every wall) until approved.
+  const approval = (await ctx.store.parties.settings(idParty))?.approval === true;
   const idObject = await ctx.store.objects.put({
     name: '',
     id_type: PHOTO_TYPE,
     id_status: 1,
-    published: 1,
+    published: approval ? 0 : 1,
     ...stored,
     owners: [idUser],
     related: [idParty],

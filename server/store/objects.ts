@@ -29,7 +29,9 @@ const OBJECT_COLUMNS =
 
 /**
  * A photo that is not active and published is hidden: no reply may carry it, by id, in a change list
- * or in a user's vimbs. Other objects that were withdrawn still come back, so clients learn of it.
+ * or in a user's vimbs. A photo hidden by the organiser is inactive (id_status 0); one that waits for
+ * the organiser's approval is unpublished (published 0) until approved. Other objects that were
+ * withdrawn still come back, so clients learn of it.
  */
 export const VISIBLE = `(o.id_type <> ${PHOTO_TYPE} OR (o.id_status = 1 AND o.published = 1))`;
 

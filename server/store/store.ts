@@ -10,6 +10,8 @@ import type { Database } from './db';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLists, type ListStore } from './lists';
 import { SqlObjects, type ObjectStore } from './objects';
+import { SqlOrganisers, type OrganiserStore } from './organisers';
+import { SqlParties, type PartyStore } from './parties';
 import type { Clock } from './sql';
 import { SqlUploadKeys, type UploadKeyStore } from './upload-keys';
 import { SqlUsers, type UserStore } from './users';
@@ -24,6 +26,8 @@ export interface Store {
   readonly gaming: GamingStore;
   readonly challengePhotos: ChallengePhotoStore;
   readonly uploadKeys: UploadKeyStore;
+  readonly organisers: OrganiserStore;
+  readonly parties: PartyStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -42,6 +46,8 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     gaming: new SqlGaming(db),
     challengePhotos: new SqlChallengePhotos(db, now),
     uploadKeys: new SqlUploadKeys(db, now),
+    organisers: new SqlOrganisers(db, now),
+    parties: new SqlParties(db, now),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

@@ -4,6 +4,7 @@ import { importContentFile } from './content';
 import { seedDemo } from './demo';
 import { setMediaHidden } from '../media/photos';
 import { createParty } from './parties';
+import { partyFileCommand, PartyFileUsage } from './party-files';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PHOTO_TYPE } from '../store/types';
@@ -11,6 +12,10 @@ import { PHOTO_TYPE } from '../store/types';
 const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
 
   npm run admin -- party create --name NAME --code CODE [--image FILE]
+  npm run admin -- party poster --code CODE --out FILE.pdf [--format a4|a6]
+      (a4: one poster; a6: four table cards on an A4 sheet, to cut)
+  npm run admin -- party export --code CODE --out FILE.zip [--hidden]
+      (the full copies of the photos on the wall; --hidden adds hidden ones, in ocultas/)
   npm run admin -- content import FILE.json
   npm run admin -- demo
   npm run admin -- photo hide ID
@@ -89,6 +94,8 @@ async function run(store: Store, dataDir: string, args: string[]): Promise<void>
       `${JSON.stringify({ id_object: party.id_object, id_code: party.id_code, code: party.code })}\n`,
     );
     process.stderr.write(`QR code written to ${party.qrFile}\n`);
+  } else if (key === 'party poster' || key === 'party export') {
+    await partyFileCommand(store, dataDir, command === 'poster' ? 'poster' : 'export', rest);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');
     const result = await importContentFile(store, dataDir, rest[0]);
@@ -119,7 +126,7 @@ async function main(): Promise<number> {
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);
-    if (err instanceof UsageError) process.stderr.write(`\n${USAGE}`);
+    if (err instanceof UsageError || err instanceof PartyFileUsage) process.stderr.write(`\n${USAGE}`);
     return 1;
   } finally {
     await store?.close();

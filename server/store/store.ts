@@ -10,6 +10,7 @@ import type { Database } from './db';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLists, type ListStore } from './lists';
 import { SqlObjects, type ObjectStore } from './objects';
+import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
 import type { Clock } from './sql';
 import { SqlUsers, type UserStore } from './users';
 
@@ -22,6 +23,8 @@ export interface Store {
   readonly activity: ActivityStore;
   readonly gaming: GamingStore;
   readonly challengePhotos: ChallengePhotoStore;
+  /** A party's photos, hidden ones too: the organiser's tools only. */
+  readonly partyPhotos: PartyPhotoStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -39,6 +42,7 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     activity: new SqlActivity(db, now),
     gaming: new SqlGaming(db),
     challengePhotos: new SqlChallengePhotos(db, now),
+    partyPhotos: new SqlPartyPhotos(db),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

@@ -36,11 +36,31 @@ function formatFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return format;
 }
 
-/** "2026-12-23_21-05-09" in the time zone given (the server's own by default). */
+export interface LocalTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** The wall-clock time of an instant in the time zone given (the server's own by default). */
+export function localTime(ms: number, timeZone?: string): LocalTime {
+  const parts: Record<string, number> = {};
+  for (const p of formatFor(timeZone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  const { year = 1980, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts;
+  return { year, month, day, hour, minute, second };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-23_21-05-09". */
 export function timePart(ms: number, timeZone?: string): string {
-  const parts: Record<string, string> = {};
-  for (const p of formatFor(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day}_${parts.hour}-${parts.minute}-${parts.second}`;
+  const t = localTime(ms, timeZone);
+  return `${t.year}-${two(t.month)}-${two(t.day)}_${two(t.hour)}-${two(t.minute)}-${two(t.second)}`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -54,7 +54,7 @@ describe('party export', () => {
     // A hidden photo and another party's photo stay out.
     await seedPhoto(store, dataDir, party, ana, { dateMs: AT, hidden: true });
 
-    const zip = exportPartyZip(store, dataDir, party, { timeZone: 'UTC', pageSize: 3 });
+    const zip = await exportPartyZip(store, dataDir, party, { timeZone: 'UTC', pageSize: 3 });
     const files = await entries(await bytesOf(zip.stream));
     expect(await zip.done).toMatchObject({ photos: 7, missing: 0 });
 
@@ -73,7 +73,7 @@ describe('party export', () => {
     const hidden = await seedPhoto(store, dataDir, party, ana, { hidden: true });
     await setMediaHidden(dataDir, [hidden.image], true);
 
-    const zip = exportPartyZip(store, dataDir, party, { includeHidden: true });
+    const zip = await exportPartyZip(store, dataDir, party, { includeHidden: true });
     const files = await entries(await bytesOf(zip.stream));
     const names = [...files.keys()];
     expect(names).toHaveLength(2);
@@ -88,7 +88,7 @@ describe('party export', () => {
     const before = [];
     for (let i = 0; i < 5; i++) before.push(await seedPhoto(store, dataDir, party, ana));
 
-    const zip = exportPartyZip(store, dataDir, party, { pageSize: 2 });
+    const zip = await exportPartyZip(store, dataDir, party, { pageSize: 2 });
     const reading = bytesOf(zip.stream);
     // Uploads land while the archive is being written, between and after its pages.
     const during = [];
@@ -98,20 +98,36 @@ describe('party export', () => {
     expect((await zip.done).photos).toBe(5);
     const ids = [...files.keys()].map((n) => Number(/_(\d+)\.jpg$/.exec(n)?.[1]));
     expect(ids).toEqual(before.map((p) => p.id));
-    const again = exportPartyZip(store, dataDir, party);
+    const again = await exportPartyZip(store, dataDir, party);
     expect((await entries(await bytesOf(again.stream))).size).toBe(10);
+  });
+
+  it('stays readable past the 4 GiB and 65,535-entry marks (ZIP64), its directory spilled to disk', async () => {
+    const { party } = await seedParty(store);
+    const ana = await seedGuest(store, 'ana');
+    const photos = [];
+    for (let i = 0; i < 4; i++) photos.push(await seedPhoto(store, dataDir, party, ana));
+    // The marks are lowered so that a few small photos cross them.
+    const zipLimits = { zip64From: { offset: 4000, entries: 3 }, centralInMemory: 100 };
+    const zip = await exportPartyZip(store, dataDir, party, { zipLimits });
+    const bytes = await bytesOf(zip.stream);
+    expect(bytes.includes(Buffer.from([0x50, 0x4b, 0x06, 0x06]))).toBe(true);
+    const files = await entries(bytes);
+    expect([...files.values()]).toEqual(photos.map((p) => p.bytes));
+    expect((await zip.done).bytes).toBe(bytes.length);
+    expect(readdirSync(join(dataDir, 'tmp'))).toEqual([]);
   });
 
   it('names the photos whose file is gone instead of failing, and says when there are none', async () => {
     const { party } = await seedParty(store);
     const ana = await seedGuest(store, 'ana');
-    const empty = await entries(await bytesOf(exportPartyZip(store, dataDir, party).stream));
+    const empty = await entries(await bytesOf((await exportPartyZip(store, dataDir, party)).stream));
     expect([...empty.keys()]).toEqual([EMPTY_NOTE]);
 
     const kept = await seedPhoto(store, dataDir, party, ana);
     const lost = await seedPhoto(store, dataDir, party, ana);
     rmSync(join(dataDir, lost.image));
-    const zip = exportPartyZip(store, dataDir, party);
+    const zip = await exportPartyZip(store, dataDir, party);
     const files = await entries(await bytesOf(zip.stream));
     expect(await zip.done).toMatchObject({ photos: 1, missing: 1 });
     expect([...files.keys()]).toEqual([expect.stringContaining(`_${kept.id}.jpg`), MISSING_LIST]);
@@ -123,7 +139,7 @@ describe('party export', () => {
     const ana = await seedGuest(store, 'ana');
     for (let i = 0; i < 3; i++)
       await seedPhoto(store, dataDir, party, ana, { bytes: Buffer.alloc(4 << 20, i) });
-    const zip = exportPartyZip(store, dataDir, party);
+    const zip = await exportPartyZip(store, dataDir, party);
     zip.stream.once('data', () => zip.stream.destroy());
     await expect(zip.done).rejects.toBeInstanceOf(ReaderGone);
   });

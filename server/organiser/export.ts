@@ -1,20 +1,20 @@
 /**
  * A party's photos as one ZIP of their full copies, written as a stream: the photos are read page by
- * page from the store and one file at a time from disk, and each is only read as fast as the reader
- * takes the archive, so memory stays the same whatever the party's size. Entries are stored, not
- * deflated: JPEG data does not shrink.
+ * page from the store and one file at a time from disk, and each chunk is only read when the reader
+ * has taken the one before, so memory stays the same whatever the party's size. Entries are stored,
+ * not deflated: JPEG data does not shrink.
  *
  * The list is fixed when the export starts: photos uploaded after that are not in it. A photo hidden
  * or shown while the export runs is exported as it is when the export reaches it.
  */
-import type { FileHandle } from 'node:fs/promises';
-import { open } from 'node:fs/promises';
-import { ZipArchive } from 'archiver';
-import type { Readable } from 'node:stream';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { uploadsDir } from '../http/multipart';
 import { hiddenMediaFile, mediaFile } from '../media/photos';
-import type { Store } from '../store/store';
 import type { PartyPhoto } from '../store/party-photos';
-import { entryName } from './export-names';
+import type { Store } from '../store/store';
+import { entryName, localTime } from './export-names';
+import { ZipWriter, type ZipEntryTime, type ZipWriterOptions } from './zip-writer';
 
 export interface ExportOptions {
   /** Hidden photos and photos waiting for approval too, in the folder "ocultas/". */
@@ -23,12 +23,15 @@ export interface ExportOptions {
   timeZone?: string;
   /** Photos read from the store at once. */
   pageSize?: number;
+  /** Only for tests: where the ZIP64 records begin and the central directory leaves memory. */
+  zipLimits?: Pick<ZipWriterOptions, 'zip64From' | 'centralInMemory'>;
 }
 
 export interface ExportSummary {
   photos: number;
   /** Photos whose file was found neither in the served nor in the hidden folder. */
   missing: number;
+  /** The archive's size. */
   bytes: number;
 }
 
@@ -39,10 +42,12 @@ export interface PartyExport {
   done: Promise<ExportSummary>;
 }
 
+/** The archive's reader went away (a download cancelled) before the archive was complete. */
+export class ReaderGone extends Error {}
+
 export const MISSING_LIST = 'em-falta.txt';
 export const EMPTY_NOTE = 'sem-fotos.txt';
 const MISSING_LISTED = 1000;
-const READ_CHUNK = 1024 * 1024;
 
 /** A media path as the store writes it; anything else is not read from disk. */
 const SAFE_PATH = /^media\/(?:[\w-]+\/)*[\w-]+\.jpe?g$/i;
@@ -61,98 +66,145 @@ async function openPhoto(dataDir: string, photo: PartyPhoto): Promise<FileHandle
   return undefined;
 }
 
-/** The archive's reader went away (a download cancelled) before the archive was complete. */
-export class ReaderGone extends Error {}
+/** Files up to this size are read whole, ahead of their turn; larger ones are copied chunk by chunk. */
+const WHOLE_FILE = 8 * 1024 * 1024;
+/** Photos being read while the one before goes out: reading overlaps sending. */
+const READ_AHEAD = 2;
 
-export function exportPartyZip(
+/** A photo ready to go into the archive: its bytes, or its open file when it is large; neither when it is gone. */
+interface Loaded {
+  photo: PartyPhoto;
+  data?: Buffer;
+  file?: FileHandle;
+}
+
+async function load(dataDir: string, photo: PartyPhoto): Promise<Loaded> {
+  const file = await openPhoto(dataDir, photo);
+  if (!file) return { photo };
+  let keep = false;
+  try {
+    const { size } = await file.stat();
+    if (size > WHOLE_FILE) {
+      keep = true;
+      return { photo, file };
+    }
+    const data = Buffer.allocUnsafe(size);
+    let got = 0;
+    while (got < size) {
+      const { bytesRead } = await file.read(data, got, size - got, got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return { photo, data: got === size ? data : data.subarray(0, got) };
+  } finally {
+    if (!keep) await file.close();
+  }
+}
+
+/** The photos in order, each loaded up to READ_AHEAD photos before it is asked for. */
+async function* loadAhead(dataDir: string, photos: AsyncIterable<PartyPhoto>): AsyncGenerator<Loaded> {
+  const pending: Promise<Loaded>[] = [];
+  const iterator = photos[Symbol.asyncIterator]();
+  let more = true;
+  try {
+    for (;;) {
+      while (more && pending.length < READ_AHEAD) {
+        const next = await iterator.next();
+        if (next.done) more = false;
+        else {
+          const loading = load(dataDir, next.value);
+          loading.catch(() => undefined);
+          pending.push(loading);
+        }
+      }
+      const first = pending.shift();
+      if (!first) return;
+      yield await first;
+    }
+  } finally {
+    // Stopped early: close what was opened ahead.
+    for (const loading of pending) await (await loading.catch(() => undefined))?.file?.close();
+    await iterator.return?.();
+  }
+}
+
+/** The export, its list fixed (by the newest photo's id) when this resolves; the archive starts being read then. */
+export async function exportPartyZip(
   store: Store,
   dataDir: string,
   party: number,
   options: ExportOptions = {},
-): PartyExport {
-  const archive = new ZipArchive({ store: true, highWaterMark: READ_CHUNK });
-  let gone = false;
-  let current: FileHandle | undefined;
-  const stopped = new Promise<never>((_resolve, reject) => {
-    const stop = (err: Error) => {
-      gone = true;
-      reject(err);
-    };
-    // A close after the archive's end is the normal one; before it, the reader went away.
-    archive.once('close', () => {
-      if (!archive.readableEnded) stop(new ReaderGone('the archive was closed before its end'));
-    });
-    archive.once('error', stop);
-  });
-  stopped.catch(() => undefined);
+): Promise<PartyExport> {
+  const upTo = await store.partyPhotos.newestId(party);
+  const summary: ExportSummary = { photos: 0, missing: 0, bytes: 0 };
+  const at = (ms: number): ZipEntryTime => ({ local: localTime(ms, options.timeZone), ms });
+  let finished = false;
 
-  /** Appends one entry and waits until the archive has taken all of it. */
-  const add = (source: Readable | string, name: string, date: Date): Promise<void> => {
-    const taken = new Promise<void>((resolve) => archive.once('entry', () => resolve()));
-    archive.append(source, { name, date, store: true });
-    return Promise.race([taken, stopped]);
-  };
-
-  const run = async (): Promise<ExportSummary> => {
-    const summary: ExportSummary = { photos: 0, missing: 0, bytes: 0 };
-    const missing: string[] = [];
-    const upTo = await store.partyPhotos.newestId(party);
-    const pageSize = options.pageSize ?? 200;
+  /** The party's photos up to the newest at the start, read from the store a page at a time. */
+  async function* photos(): AsyncGenerator<PartyPhoto> {
     let after = 0;
-    while (!gone) {
+    for (;;) {
       const page = await store.partyPhotos.page(party, {
         afterId: after,
         upToId: upTo,
-        limit: pageSize,
+        limit: options.pageSize ?? 200,
         includeHidden: options.includeHidden ?? false,
       });
-      if (page.length === 0) break;
-      for (const photo of page) {
-        if (gone) break;
+      if (page.length === 0) return;
+      yield* page;
+      after = page[page.length - 1]!.id_object;
+    }
+  }
+
+  async function* archive(): AsyncGenerator<Buffer> {
+    const tmpDir = uploadsDir(dataDir);
+    await mkdir(tmpDir, { recursive: true });
+    const zip = new ZipWriter({ tmpDir, ...options.zipLimits });
+    const missing: string[] = [];
+    try {
+      for await (const { photo, data, file } of loadAhead(dataDir, photos())) {
         const name = entryName(photo, options.timeZone);
-        current = await openPhoto(dataDir, photo);
-        if (!current) {
+        if (!data && !file) {
           summary.missing += 1;
           if (missing.length < MISSING_LISTED) missing.push(name);
           continue;
         }
         try {
-          const { size } = await current.stat();
-          await add(
-            current.createReadStream({ highWaterMark: READ_CHUNK, autoClose: false }),
-            name,
-            new Date(photo.created_at),
-          );
-          summary.photos += 1;
-          summary.bytes += size;
+          yield* zip.entry(name, at(photo.created_at), data ?? file!);
         } finally {
-          await current.close();
-          current = undefined;
+          await file?.close();
         }
+        summary.photos += 1;
       }
-      after = page[page.length - 1]!.id_object;
+      if (summary.photos === 0 && summary.missing === 0) {
+        yield* zip.entry(EMPTY_NOTE, at(Date.now()), Buffer.from('Esta festa ainda não tem fotos.\r\n'));
+      }
+      if (missing.length > 0) {
+        const more = summary.missing - missing.length;
+        const text = [
+          'Estas fotos da festa não foram encontradas no servidor e não estão neste arquivo:',
+          ...missing,
+          ...(more > 0 ? [`… e mais ${more}.`] : []),
+          '',
+        ].join('\r\n');
+        yield* zip.entry(MISSING_LIST, at(Date.now()), Buffer.from(text));
+      }
+      yield* zip.finish();
+      summary.bytes = zip.size;
+      finished = true;
+    } finally {
+      await zip.close();
     }
-    if (summary.photos === 0 && summary.missing === 0 && !gone) {
-      await add('Esta festa ainda não tem fotos.\r\n', EMPTY_NOTE, new Date());
-    }
-    if (missing.length > 0 && !gone) {
-      const more = summary.missing - missing.length;
-      const text = [
-        'Estas fotos da festa não foram encontradas no servidor e não estão neste arquivo:',
-        ...missing,
-        ...(more > 0 ? [`… e mais ${more}.`] : []),
-        '',
-      ].join('\r\n');
-      await add(text, MISSING_LIST, new Date());
-    }
-    if (!gone) await Promise.race([archive.finalize(), stopped]);
-    return summary;
-  };
+  }
 
-  const done = run().catch(async (err: unknown) => {
-    await current?.close().catch(() => undefined);
-    if (!(err instanceof ReaderGone)) archive.destroy(err as Error);
-    throw err;
+  const stream = Readable.from(archive(), { objectMode: false, highWaterMark: 1024 * 1024 });
+  const done = new Promise<ExportSummary>((resolve, reject) => {
+    stream.once('error', reject);
+    stream.once('close', () => {
+      if (finished) resolve(summary);
+      else reject(new ReaderGone('the archive was closed before its end'));
+    });
   });
-  return { stream: archive, done };
+  done.catch(() => undefined);
+  return { stream, done };
 }

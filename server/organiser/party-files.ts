@@ -57,6 +57,6 @@ export async function partyExport(
   const code = await store.codes.ofObject(party.id_object);
   return {
     code: code?.code ?? String(party.id_object),
-    ...exportPartyZip(store, dataDir, party.id_object, options),
+    ...(await exportPartyZip(store, dataDir, party.id_object, options)),
   };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
 import { ownerPart } from './export-names';
 import { EMPTY_NOTE, exportPartyZip, MISSING_LIST, ReaderGone } from './export';
-import { seedGuest, seedParty, seedPhoto } from './fixtures';
+import { seedGuest, seedParty, seedPhoto, type SeededPhoto } from './fixtures';
 
 async function bytesOf(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -102,18 +103,22 @@ describe('party export', () => {
     expect((await entries(await bytesOf(again.stream))).size).toBe(10);
   });
 
-  it('stays readable past the 4 GiB and 65,535-entry marks (ZIP64), its directory spilled to disk', async () => {
+  it('stays readable past the 4 GiB and 65,535-entry marks (ZIP64), with large files and its directory spilled to disk', async () => {
     const { party } = await seedParty(store);
     const ana = await seedGuest(store, 'ana');
-    const photos = [];
+    const photos: SeededPhoto[] = [];
     for (let i = 0; i < 4; i++) photos.push(await seedPhoto(store, dataDir, party, ana));
+    // One past the size that is read whole: it is copied a chunk at a time.
+    photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: randomBytes(9 << 20) }));
     // The marks are lowered so that a few small photos cross them.
     const zipLimits = { zip64From: { offset: 4000, entries: 3 }, centralInMemory: 100 };
     const zip = await exportPartyZip(store, dataDir, party, { zipLimits });
     const bytes = await bytesOf(zip.stream);
-    expect(bytes.includes(Buffer.from([0x50, 0x4b, 0x06, 0x06]))).toBe(true);
+    // The ZIP64 end record and its locator stand before the classic end record.
+    expect(bytes.readUInt32LE(bytes.length - 22 - 20 - 56)).toBe(0x06064b50);
     const files = await entries(bytes);
-    expect([...files.values()]).toEqual(photos.map((p) => p.bytes));
+    // Compared as whole buffers: a deep comparison of megabytes takes the test's time.
+    expect([...files.values()].map((b, i) => b.equals(photos[i]!.bytes))).toEqual(photos.map(() => true));
     expect((await zip.done).bytes).toBe(bytes.length);
     expect(readdirSync(join(dataDir, 'tmp'))).toEqual([]);
   });

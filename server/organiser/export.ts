@@ -14,7 +14,7 @@ import { hiddenMediaFile, mediaFile } from '../media/photos';
 import type { PartyPhoto } from '../store/party-photos';
 import type { Store } from '../store/store';
 import { entryName, localTime } from './export-names';
-import { ZipWriter, type ZipEntryTime, type ZipWriterOptions } from './zip-writer';
+import { EntryFrame, ZipWriter, type ZipEntryTime, type ZipWriterOptions } from './zip-writer';
 
 export interface ExportOptions {
   /** Hidden photos and photos waiting for approval too, in the folder "ocultas/". */
@@ -69,16 +69,18 @@ async function openPhoto(dataDir: string, photo: PartyPhoto): Promise<FileHandle
 /** Files up to this size are read whole, ahead of their turn; larger ones are copied chunk by chunk. */
 const WHOLE_FILE = 8 * 1024 * 1024;
 /** Photos being read while the one before goes out: reading overlaps sending. */
-const READ_AHEAD = 2;
+const READ_AHEAD = 4;
 
-/** A photo ready to go into the archive: its bytes, or its open file when it is large; neither when it is gone. */
+/** A photo ready to go into the archive: read into its frame, or its open file when it is large; neither when it is gone. */
 interface Loaded {
   photo: PartyPhoto;
-  data?: Buffer;
+  frame?: { frame: EntryFrame; length: number };
   file?: FileHandle;
 }
 
-async function load(dataDir: string, photo: PartyPhoto): Promise<Loaded> {
+type FrameFor = (photo: PartyPhoto, size: number) => EntryFrame;
+
+async function load(dataDir: string, photo: PartyPhoto, frameFor: FrameFor): Promise<Loaded> {
   const file = await openPhoto(dataDir, photo);
   if (!file) return { photo };
   let keep = false;
@@ -88,21 +90,26 @@ async function load(dataDir: string, photo: PartyPhoto): Promise<Loaded> {
       keep = true;
       return { photo, file };
     }
-    const data = Buffer.allocUnsafe(size);
+    const frame = frameFor(photo, size);
+    const data = frame.data;
     let got = 0;
     while (got < size) {
       const { bytesRead } = await file.read(data, got, size - got, got);
       if (bytesRead === 0) break;
       got += bytesRead;
     }
-    return { photo, data: got === size ? data : data.subarray(0, got) };
+    return { photo, frame: { frame, length: got } };
   } finally {
     if (!keep) await file.close();
   }
 }
 
 /** The photos in order, each loaded up to READ_AHEAD photos before it is asked for. */
-async function* loadAhead(dataDir: string, photos: AsyncIterable<PartyPhoto>): AsyncGenerator<Loaded> {
+async function* loadAhead(
+  dataDir: string,
+  photos: AsyncIterable<PartyPhoto>,
+  frameFor: FrameFor,
+): AsyncGenerator<Loaded> {
   const pending: Promise<Loaded>[] = [];
   const iterator = photos[Symbol.asyncIterator]();
   let more = true;
@@ -112,7 +119,7 @@ async function* loadAhead(dataDir: string, photos: AsyncIterable<PartyPhoto>): A
         const next = await iterator.next();
         if (next.done) more = false;
         else {
-          const loading = load(dataDir, next.value);
+          const loading = load(dataDir, next.value, frameFor);
           loading.catch(() => undefined);
           pending.push(loading);
         }
@@ -162,17 +169,20 @@ export async function exportPartyZip(
     const zip = new ZipWriter({ tmpDir, ...options.zipLimits });
     const missing: string[] = [];
     try {
-      for await (const { photo, data, file } of loadAhead(dataDir, photos())) {
-        const name = entryName(photo, options.timeZone);
-        if (!data && !file) {
+      const frameFor: FrameFor = (photo, size) =>
+        new EntryFrame(entryName(photo, options.timeZone), at(photo.created_at), size);
+      for await (const { photo, frame, file } of loadAhead(dataDir, photos(), frameFor)) {
+        if (frame) yield* zip.framed(frame.frame, frame.length);
+        else if (file) {
+          try {
+            yield* zip.entry(entryName(photo, options.timeZone), at(photo.created_at), file);
+          } finally {
+            await file.close();
+          }
+        } else {
           summary.missing += 1;
-          if (missing.length < MISSING_LISTED) missing.push(name);
+          if (missing.length < MISSING_LISTED) missing.push(entryName(photo, options.timeZone));
           continue;
-        }
-        try {
-          yield* zip.entry(name, at(photo.created_at), data ?? file!);
-        } finally {
-          await file?.close();
         }
         summary.photos += 1;
       }

@@ -58,13 +58,12 @@ export function posterRoute(deps: PartyFileDeps): RouteHandlerMethod {
     }
     const party = await allowedParty(deps, req, reply);
     if (!party) return reply;
-    let poster;
-    try {
-      poster = await partyPoster(deps.store, deps.dataDir, party, format as PosterFormat);
-    } catch (err) {
-      if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
-      throw err;
-    }
+    const poster = await partyPoster(deps.store, deps.dataDir, party, format as PosterFormat).catch(
+      (err: unknown) => {
+        if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
+        throw err;
+      },
+    );
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', attachment(posterFileName(poster.code, format as PosterFormat)))

@@ -56,6 +56,52 @@ function timestampExtra(ms: number): Buffer {
   return b;
 }
 
+const DESCRIPTOR_SIZE = 16;
+
+function writeDescriptor(into: Buffer, at: number, crc: number, size: number): void {
+  into.writeUInt32LE(DESCRIPTOR, at);
+  into.writeUInt32LE(crc, at + 4);
+  into.writeUInt32LE(size, at + 8);
+  into.writeUInt32LE(size, at + 12);
+}
+
+/**
+ * One entry's local header with room behind it for `room` bytes of content and the data descriptor,
+ * so that a file read into `data` goes out as one chunk, without a copy.
+ */
+export class EntryFrame {
+  readonly name: Buffer;
+  readonly t: number;
+  readonly d: number;
+  readonly extra: Buffer;
+  readonly chunk: Buffer;
+  readonly headerLength: number;
+
+  constructor(name: string, time: ZipEntryTime, room: number) {
+    this.name = Buffer.from(name, 'utf8');
+    if (this.name.length > MAX16) throw new Error('entry name too long');
+    ({ time: this.t, date: this.d } = dosTime(time));
+    this.extra = timestampExtra(time.ms);
+    this.headerLength = 30 + this.name.length + this.extra.length;
+    this.chunk = Buffer.allocUnsafe(this.headerLength + room + DESCRIPTOR_SIZE);
+    this.chunk.fill(0, 0, 30);
+    this.chunk.writeUInt32LE(LOCAL, 0);
+    this.chunk.writeUInt16LE(20, 4);
+    this.chunk.writeUInt16LE(FLAGS, 6);
+    this.chunk.writeUInt16LE(this.t, 10);
+    this.chunk.writeUInt16LE(this.d, 12);
+    this.chunk.writeUInt16LE(this.name.length, 26);
+    this.chunk.writeUInt16LE(this.extra.length, 28);
+    this.name.copy(this.chunk, 30);
+    this.extra.copy(this.chunk, 30 + this.name.length);
+  }
+
+  /** Where the entry's bytes go. */
+  get data(): Buffer {
+    return this.chunk.subarray(this.headerLength, this.chunk.length - DESCRIPTOR_SIZE);
+  }
+}
+
 export class ZipWriter {
   private offset = 0;
   private entries = 0;
@@ -81,61 +127,46 @@ export class ZipWriter {
 
   /** The chunks of one entry: header, the source's bytes as read, data descriptor. */
   async *entry(name: string, time: ZipEntryTime, source: FileHandle | Buffer): AsyncGenerator<Buffer> {
-    const nameBytes = Buffer.from(name, 'utf8');
-    if (nameBytes.length > MAX16) throw new Error('entry name too long');
-    const { time: t, date: d } = dosTime(time);
-    const extra = timestampExtra(time.ms);
+    if (Buffer.isBuffer(source)) {
+      const frame = new EntryFrame(name, time, source.length);
+      source.copy(frame.data);
+      yield* this.framed(frame, source.length);
+      return;
+    }
+    const frame = new EntryFrame(name, time, 0);
     const start = this.offset;
-
-    const header = Buffer.alloc(30);
-    header.writeUInt32LE(LOCAL, 0);
-    header.writeUInt16LE(20, 4);
-    header.writeUInt16LE(FLAGS, 6);
-    header.writeUInt16LE(0, 8);
-    header.writeUInt16LE(t, 10);
-    header.writeUInt16LE(d, 12);
-    header.writeUInt16LE(nameBytes.length, 26);
-    header.writeUInt16LE(extra.length, 28);
-    yield this.out(Buffer.concat([header, nameBytes, extra]));
-
+    yield this.out(frame.chunk.subarray(0, frame.headerLength));
     let crc = 0;
     let size = 0;
-    if (Buffer.isBuffer(source)) {
-      crc = crc32(source);
-      size = source.length;
-      yield this.out(source);
-    } else {
-      for (;;) {
-        const chunk = Buffer.allocUnsafe(READ_CHUNK);
-        const { bytesRead } = await source.read(chunk, 0, READ_CHUNK, size);
-        if (bytesRead === 0) break;
-        const data = bytesRead === READ_CHUNK ? chunk : chunk.subarray(0, bytesRead);
-        crc = crc32(data, crc);
-        size += bytesRead;
-        if (size >= MAX32) throw new Error('entry too large for a stored ZIP entry');
-        yield this.out(data);
-      }
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(READ_CHUNK);
+      const { bytesRead } = await source.read(chunk, 0, READ_CHUNK, size);
+      if (bytesRead === 0) break;
+      const data = bytesRead === READ_CHUNK ? chunk : chunk.subarray(0, bytesRead);
+      crc = crc32(data, crc);
+      size += bytesRead;
+      if (size >= MAX32) throw new Error('entry too large for a stored ZIP entry');
+      yield this.out(data);
     }
-
-    const descriptor = Buffer.alloc(16);
-    descriptor.writeUInt32LE(DESCRIPTOR, 0);
-    descriptor.writeUInt32LE(crc, 4);
-    descriptor.writeUInt32LE(size, 8);
-    descriptor.writeUInt32LE(size, 12);
+    const descriptor = Buffer.alloc(DESCRIPTOR_SIZE);
+    writeDescriptor(descriptor, 0, crc, size);
     yield this.out(descriptor);
-
-    await this.record(nameBytes, t, d, crc, size, start, extra);
+    await this.record(frame, crc, size, start);
   }
 
-  private async record(
-    name: Buffer,
-    t: number,
-    d: number,
-    crc: number,
-    size: number,
-    start: number,
-    timestamp: Buffer,
-  ): Promise<void> {
+  /** An entry whose bytes were read into its frame: one chunk, header to descriptor. */
+  async *framed(frame: EntryFrame, length: number): AsyncGenerator<Buffer> {
+    if (length > frame.data.length) throw new Error('more bytes than the frame holds');
+    const start = this.offset;
+    const crc = crc32(frame.data.subarray(0, length));
+    const end = frame.headerLength + length;
+    writeDescriptor(frame.chunk, end, crc, length);
+    yield this.out(frame.chunk.subarray(0, end + DESCRIPTOR_SIZE));
+    await this.record(frame, crc, length, start);
+  }
+
+  private async record(frame: EntryFrame, crc: number, size: number, start: number): Promise<void> {
+    const { name, t, d, extra: timestamp } = frame;
     const far = start >= this.zip64From.offset;
     const zip64 = far ? Buffer.alloc(12) : Buffer.alloc(0);
     if (far) {

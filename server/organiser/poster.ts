@@ -128,9 +128,9 @@ function drawCard(
     .fontSize(15 * u)
     .fillColor(ORANGE);
   doc.text('JUNTA-TE À FESTA', left, y, { width: inner, align: 'center', characterSpacing: 2 * u });
-  y += 26 * u;
+  y += 30 * u;
 
-  const nameBox = { width: inner, height: 112 * u, largest: 42 * u, smallest: 16 * u };
+  const nameBox = { width: inner, height: 130 * u, largest: 46 * u, smallest: 16 * u };
   const fitted = fitText(name, nameBox, (text, size, width) => {
     doc.fontSize(size);
     return doc.heightOfString(text, { width, align: 'center', lineGap: 0 });
@@ -138,22 +138,22 @@ function drawCard(
   doc.fontSize(fitted.size).fillColor(NIGHT);
   const nameHeight = doc.heightOfString(fitted.text, { width: inner, align: 'center' });
   doc.text(fitted.text, left, y + (nameBox.height - nameHeight) / 2, { width: inner, align: 'center' });
-  y += nameBox.height + 16 * u;
+  y += nameBox.height + 24 * u;
 
-  const side = 236 * u;
+  const side = 250 * u;
   const gap = inner - 2 * side;
   const hasImage = drawImage(doc, image, { x: left, y, w: side, h: side });
-  const qrSide = hasImage ? side : 280 * u;
+  const qrSide = hasImage ? side : 300 * u;
   drawQr(doc, party.code, hasImage ? left + side + gap : box.x + (box.w - qrSide) / 2, y, qrSide);
-  y += qrSide + 18 * u;
+  y += qrSide + 26 * u;
 
   doc
     .font('regular')
-    .fontSize(13 * u)
+    .fontSize(14 * u)
     .fillColor(MUTED);
   doc.text('Código da festa', left, y, { width: inner, align: 'center' });
-  y += 18 * u;
-  const size = codeSize(doc.font('bold'), party.code, inner, 60 * u);
+  y += 20 * u;
+  const size = codeSize(doc.font('bold'), party.code, inner, 64 * u);
   doc.fontSize(size).fillColor(NIGHT);
   doc.text(party.code, left, y, {
     width: inner,
@@ -161,24 +161,24 @@ function drawCard(
     characterSpacing: size * 0.08,
     lineBreak: false,
   });
-  y += 70 * u;
+  y += 86 * u;
 
-  const dot = 13 * u;
+  const dot = 15 * u;
   const textLeft = left + 2 * dot + 12 * u;
   const textWidth = inner - (textLeft - left);
   for (const [i, step] of POSTER_STEPS.entries()) {
     doc.circle(left + dot, y + dot, dot).fill(ORANGE);
     doc
       .font('bold')
-      .fontSize(14 * u)
+      .fontSize(16 * u)
       .fillColor('#ffffff');
-    doc.text(String(i + 1), left, y + dot - 8 * u, { width: 2 * dot, align: 'center', lineBreak: false });
+    doc.text(String(i + 1), left, y + dot - 9 * u, { width: 2 * dot, align: 'center', lineBreak: false });
     doc
       .font('regular')
-      .fontSize(15 * u)
+      .fontSize(17 * u)
       .fillColor(NIGHT);
-    doc.text(step, textLeft, y + 3 * u, { width: textWidth });
-    y = Math.max(y + 2 * dot, doc.y) + 14 * u;
+    doc.text(step, textLeft, y + 4 * u, { width: textWidth });
+    y = Math.max(y + 2 * dot, doc.y) + 18 * u;
   }
 
   doc

@@ -10,6 +10,7 @@ import type { Limiters, RequestContext } from './http/context';
 import { ReplyCache } from './http/reply-cache';
 import { badAddress, registerErrorReplies } from './http/errors';
 import { COMPRESS_FROM, registerExplorer } from './explorer/route';
+import { CodeGuessGuard } from './http/code-guesses';
 import { AttemptLimiter, BackoffLimiter } from './http/limits';
 import { mediaRoot } from './media/photos';
 import { redactUrl } from './http/redact';
@@ -85,6 +86,16 @@ export async function buildServer(
     }),
     recoveryByAddress: new AttemptLimiter(limits.recoveryPerWindow * 4, limits.windowMs),
     recoveryByEmail: new AttemptLimiter(limits.recoveryPerWindow, limits.windowMs),
+    codeGuesses: new CodeGuessGuard(
+      {
+        burst: limits.codeGuessBurst,
+        intervalMs: limits.codeGuessIntervalMs,
+        networkBurst: limits.networkGuessBurst,
+        networkIntervalMs: limits.networkGuessIntervalMs,
+        maxWaitMs: limits.codeGuessMaxWaitMs,
+      },
+      app.log,
+    ),
   };
   const objectCache = new ReplyCache();
   const contextFor = (req: FastifyRequest): RequestContext => ({

@@ -26,6 +26,14 @@ export interface Limits {
   windowMs: number;
   /** How long a password reset link stays usable. */
   resetTtlMs: number;
+  /** Party codes that opened nothing, allowed back to back from one address; then one per interval. */
+  codeGuessBurst: number;
+  codeGuessIntervalMs: number;
+  /** The same for a whole network (IPv4 /24, IPv6 /56). */
+  networkGuessBurst: number;
+  networkGuessIntervalMs: number;
+  /** The longest a code look-up is held for its turn before it is refused instead. */
+  codeGuessMaxWaitMs: number;
 }
 
 /** How uploaded photos are decoded: a size bound against image bombs and a queue against bursts. */
@@ -77,6 +85,13 @@ export const defaultLimits: Limits = {
   recoveryPerWindow: 5,
   windowMs: 15 * 60 * 1000,
   resetTtlMs: 60 * 60 * 1000,
+  // One address: 10 + 3600/5 = 730 failed codes in its first hour, 720 an hour after that.
+  codeGuessBurst: 10,
+  codeGuessIntervalMs: 5000,
+  networkGuessBurst: 30,
+  networkGuessIntervalMs: 2000,
+  // Well inside the app's 5 s time-out.
+  codeGuessMaxWaitMs: 3000,
 };
 
 // 40 MP: phones save 12 MP (4032×3024) unless a full-sensor mode is chosen, and the app itself

@@ -8,6 +8,7 @@ import { setPhotoHidden } from './moderation';
 import { addOrganiser, organiserLink } from './organisers';
 import { closeParty, createParty } from './parties';
 import { writeSoundFile } from './sound';
+import { partyFileCommand, PartyFileUsage } from './party-files';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
@@ -20,6 +21,10 @@ const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DA
   npm run admin -- organiser add --email EMAIL
   npm run admin -- organiser link --email EMAIL
       (print a one-time sign-in link to the organiser console, valid for 24 hours)
+  npm run admin -- party poster --code CODE --out FILE.pdf [--format a4|a6]
+      (a4: one poster; a6: four table cards on an A4 sheet, to cut)
+  npm run admin -- party export --code CODE --out FILE.zip [--hidden]
+      (the full copies of the photos on the wall; --hidden adds hidden ones, in ocultas/)
   npm run admin -- content import FILE.json
   npm run admin -- demo
   npm run admin -- sound --code N --out FILE.wav
@@ -160,6 +165,8 @@ async function run(store: Store, config: Config, args: string[]): Promise<void> 
     process.stdout.write(`${JSON.stringify({ id_object: id, outcome })}\n`);
   } else if (key === 'organiser add' || key === 'organiser link') {
     await organiserCommand(store, config, command ?? '', rest);
+  } else if (key === 'party poster' || key === 'party export') {
+    await partyFileCommand(store, dataDir, command === 'poster' ? 'poster' : 'export', rest);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');
     const result = await importContentFile(store, dataDir, rest[0]);
@@ -199,7 +206,7 @@ async function main(): Promise<number> {
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);
-    if (err instanceof UsageError) process.stderr.write(`\n${USAGE}`);
+    if (err instanceof UsageError || err instanceof PartyFileUsage) process.stderr.write(`\n${USAGE}`);
     return 1;
   } finally {
     await store?.close();

@@ -1,6 +1,7 @@
 import type { ResolvedCode } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import { type CodeReply } from '../../protocol/index';
+import { GuessRefused, type GuessSlot } from '../http/code-guesses';
 import { ExplorerError } from '../http/errors';
 import { id, parse, text } from '../http/validate';
 
@@ -31,13 +32,29 @@ function reply(code: ResolvedCode | undefined): CodeReply {
   };
 }
 
+/** Codes are the key to a party: guessing them is slowed down per address and per network. */
+async function takeSlot(ctx: ExplorerContext): Promise<GuessSlot> {
+  try {
+    return await ctx.limiters.codeGuesses.take(ctx.ip);
+  } catch (err) {
+    if (!(err instanceof GuessRefused)) throw err;
+    throw new ExplorerError('TOO-MANY-ATTEMPTS', 429, err.message, {
+      'retry-after': String(err.retryAfterSeconds),
+    });
+  }
+}
+
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<CodeReply> {
   const q = parse<CodesRequest>(schema, params);
   if (q.validate !== undefined) {
+    const slot = await takeSlot(ctx);
     const code = await ctx.store.codes.byText(q.validate);
     // A code only opens a party that is still active.
     const target = code && (await ctx.store.objects.byId(code.target));
-    return reply(target && target.id_status === 1 ? code : undefined);
+    const opens = target && target.id_status === 1;
+    if (opens) slot.opened();
+    else slot.failed();
+    return reply(opens ? code : undefined);
   }
   if (q.id_object !== undefined) return reply(await ctx.store.codes.ofObject(q.id_object));
   throw new ExplorerError('INVALID-PARAMETERS', 400, 'id_object or validate: required');

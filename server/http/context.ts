@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Store } from '../store/store';
+import type { CodeGuessGuard } from './code-guesses';
 import type { AttemptLimiter, BackoffLimiter } from './limits';
 import type { ReplyCache } from './reply-cache';
 
@@ -9,6 +10,8 @@ export interface Limiters {
   signInByEmail: BackoffLimiter;
   recoveryByAddress: AttemptLimiter;
   recoveryByEmail: AttemptLimiter;
+  /** Party code look-ups; its stats() are the guessing seen since the start. */
+  codeGuesses: CodeGuessGuard;
 }
 
 /** What the explorer's resources and the site's routes may use for one request. */

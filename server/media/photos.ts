@@ -34,6 +34,11 @@ export function mediaFile(dataDir: string, path: string): string {
   return join(dataDir, path.replace(/^\/+/, ''));
 }
 
+/** Where a record's file lives while its photo is hidden (see setMediaHidden). */
+export function hiddenMediaFile(dataDir: string, path: string): string {
+  return join(hiddenRoot(dataDir), path.replace(/^\/+/, '').slice('media/'.length));
+}
+
 // One decode lane per set of limits: a server's uploads share it, and a test's server has its own.
 const lanes = new WeakMap<MediaLimits, Lane>();
 export function decodeLane(media: MediaLimits): Lane {
@@ -166,7 +171,7 @@ export async function setMediaHidden(dataDir: string, paths: string[], hidden: b
   for (const path of paths) {
     if (!path.startsWith('media/')) continue;
     const served = mediaFile(dataDir, path);
-    const kept = join(hiddenRoot(dataDir), path.slice('media/'.length));
+    const kept = hiddenMediaFile(dataDir, path);
     const [from, to] = hidden ? [served, kept] : [kept, served];
     await mkdir(dirname(to), { recursive: true });
     await rename(from, to).catch((err: NodeJS.ErrnoException) => {

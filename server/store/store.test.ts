@@ -367,6 +367,52 @@ describe.each(kinds)('store on %s', (_kind, open) => {
     expect(await store.contentVersion()).toBe(before);
     expect(await store.objects.put({ name: 'c', id_type: 109 })).toBeGreaterThan(0);
   });
+
+  it('pages a party’s photos in id order up to a bound, hidden ones only when asked, with their owner', async () => {
+    const party = await store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+    const other = await store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
+    const ana = await store.users.create({
+      email: 'ana@b.pt',
+      username: 'Ana',
+      name: 'Ana Sousa',
+      passwordHash: 'h',
+      fbuid: null,
+      idType: 100,
+    });
+    const photo = (related: number, status = 1) =>
+      store.objects.put({
+        name: '',
+        id_type: PHOTO_TYPE,
+        id_status: status,
+        image: 'media/photos/ab/x.jpg',
+        owners: ana ? [ana] : [],
+        related: [related],
+        dateMs: 1_700_000_000_000,
+      });
+    const ids = [await photo(party), await photo(party, 0), await photo(other), await photo(party)];
+    const unowned = await store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [party] });
+
+    expect(await store.partyPhotos.newestId(party)).toBe(unowned);
+    const empty = await store.objects.put({ name: 'Vazia', id_type: PARTY_TYPE });
+    expect(await store.partyPhotos.newestId(empty)).toBe(0);
+    const page = (afterId: number, upToId: number, includeHidden: boolean, limit = 10) =>
+      store.partyPhotos.page(party, { afterId, upToId, limit, includeHidden });
+
+    expect(await page(0, unowned, true)).toEqual([
+      {
+        id_object: ids[0],
+        image: 'media/photos/ab/x.jpg',
+        visible: true,
+        created_at: 1_700_000_000_000,
+        owner: 'Ana',
+      },
+      expect.objectContaining({ id_object: ids[1], visible: false }),
+      expect.objectContaining({ id_object: ids[3], visible: true }),
+      expect.objectContaining({ id_object: unowned, owner: '' }),
+    ]);
+    expect((await page(0, unowned, false)).map((p) => p.id_object)).toEqual([ids[0], ids[3], unowned]);
+    expect((await page(ids[0]!, ids[3]!, true, 1)).map((p) => p.id_object)).toEqual([ids[1]]);
+  });
 });
 
 /** A store of each kind that can be reopened, and a way to run SQL on it while it is closed. */

@@ -12,6 +12,7 @@ import { SqlLists, type ListStore } from './lists';
 import { SqlObjects, type ObjectStore } from './objects';
 import { SqlOrganisers, type OrganiserStore } from './organisers';
 import { SqlParties, type PartyStore } from './parties';
+import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
 import type { Clock } from './sql';
 import { SqlUploadKeys, type UploadKeyStore } from './upload-keys';
 import { SqlUsers, type UserStore } from './users';
@@ -28,6 +29,8 @@ export interface Store {
   readonly uploadKeys: UploadKeyStore;
   readonly organisers: OrganiserStore;
   readonly parties: PartyStore;
+  /** A party's photos, hidden ones too: the organiser's tools only. */
+  readonly partyPhotos: PartyPhotoStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -48,6 +51,7 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     uploadKeys: new SqlUploadKeys(db, now),
     organisers: new SqlOrganisers(db, now),
     parties: new SqlParties(db, now),
+    partyPhotos: new SqlPartyPhotos(db),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

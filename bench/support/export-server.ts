@@ -1,0 +1,32 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import { exportRoute } from '../../server/organiser/routes';
+import { sqliteFile } from '../../server/store/open';
+import { openSqliteStore } from '../../server/store/sqlite';
+
+// The server in a process of its own, so that a benchmark can read its memory alone, on the data
+// folder export-seed.ts made, with the export route mounted behind a check that lets the party
+// through. Prints where it listens, then serves until stdin closes, and removes the folder.
+const dataDir = process.env.BRISQUEL_DATA ?? '';
+const party = Number(process.env.PARTY);
+const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
+const store = await openSqliteStore(sqliteFile(dataDir));
+const app = await buildServer(config, store);
+const partyRow = await store.objects.byId(party, true);
+app.get(
+  '/organizador/festas/:id/fotos.zip',
+  exportRoute({ store, dataDir, authorize: () => Promise.resolve(partyRow) }),
+);
+const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(`${JSON.stringify({ origin })}\n`);
+
+process.stdin.resume().on('end', () => {
+  void (async () => {
+    await app.close();
+    await store.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  })();
+});

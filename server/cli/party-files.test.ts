@@ -1,0 +1,59 @@
+/** The poster and export commands, run as their own process on a data folder. */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import JSZip from 'jszip';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedGuest, seedParty, seedPhoto, type SeededPhoto } from '../organiser/fixtures';
+import { sqliteFile } from '../store/open';
+import { openSqliteStore } from '../store/sqlite';
+
+let dataDir: string;
+let photos: SeededPhoto[];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'brisquel-party-files-'));
+  const store = await openSqliteStore(sqliteFile(dataDir));
+  const { party } = await seedParty(store, 'Festa da Ana', 'ANA2026');
+  const ana = await seedGuest(store, 'Ana');
+  photos = [await seedPhoto(store, dataDir, party, ana), await seedPhoto(store, dataDir, party, ana)];
+  await store.close();
+});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function admin(...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
+    env: { ...process.env, BRISQUEL_DATA: dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+}
+
+describe('party poster and party export', () => {
+  it('write the party’s poster and its photos to the files named', async () => {
+    const pdf = join(dataDir, 'cartaz.pdf');
+    const poster = admin('party', 'poster', '--code', 'ana2026', '--format', 'a6', '--out', pdf);
+    expect(poster.status, poster.stderr).toBe(0);
+    expect(readFileSync(pdf).subarray(0, 5).toString()).toBe('%PDF-');
+
+    const zip = join(dataDir, 'fotos.zip');
+    const run = admin('party', 'export', '--code', 'ANA2026', '--out', zip);
+    expect(run.status, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout)).toMatchObject({ photos: 2, missing: 0, file: zip });
+    const archive = await JSZip.loadAsync(readFileSync(zip), { checkCRC32: true });
+    const files = Object.values(archive.files);
+    expect(await Promise.all(files.map((f) => f.async('nodebuffer')))).toEqual(photos.map((p) => p.bytes));
+    expect(existsSync(`${zip}.part`)).toBe(false);
+  });
+
+  it.each([
+    [['party', 'export', '--code', 'NADA', '--out', 'x.zip'], /no party with the code NADA/],
+    [['party', 'poster', '--code', 'ANA2026'], /needs --code and --out/],
+    [['party', 'poster', '--code', 'ANA2026', '--out', 'x.pdf', '--format', 'a5'], /a4 or a6/],
+  ])('refuse %j with a clear message and no file', (args, message) => {
+    const run = admin(...args);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(existsSync('x.zip') || existsSync('x.pdf')).toBe(false);
+  });
+});

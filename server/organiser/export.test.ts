@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import JSZip from 'jszip';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setMediaHidden } from '../media/photos';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/store';
+import { ownerPart } from './export-names';
+import { EMPTY_NOTE, exportPartyZip, MISSING_LIST, ReaderGone } from './export';
+import { seedGuest, seedParty, seedPhoto, type SeededPhoto } from './fixtures';
+
+async function bytesOf(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** The archive's entries and their bytes, every CRC checked. */
+async function entries(zip: Buffer): Promise<Map<string, Buffer>> {
+  const archive = await JSZip.loadAsync(zip, { checkCRC32: true });
+  const out = new Map<string, Buffer>();
+  for (const file of Object.values(archive.files)) {
+    if (!file.dir) out.set(file.name, await file.async('nodebuffer'));
+  }
+  return out;
+}
+
+const AT = Date.UTC(2026, 11, 23, 21, 5, 9);
+
+describe('party export', () => {
+  let store: Store;
+  let dataDir: string;
+  beforeEach(async () => {
+    store = await openSqliteStore(':memory:');
+    dataDir = mkdtempSync(join(tmpdir(), 'brisquel-export-'));
+  });
+  afterEach(async () => {
+    await store.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('holds every photo on the wall under its time and owner, byte for byte, across pages', async () => {
+    const { party } = await seedParty(store);
+    const other = await seedParty(store, 'Outra', 'OUTRA1');
+    const ana = await seedGuest(store, 'Ana Conceição');
+    const rui = await seedGuest(store, '../../etc/passwd');
+    const photos = [];
+    for (let i = 0; i < 7; i++) {
+      photos.push(await seedPhoto(store, dataDir, party, i % 2 ? rui : ana, { dateMs: AT + i * 1000 }));
+    }
+    await seedPhoto(store, dataDir, other.party, ana);
+    // A hidden photo and another party's photo stay out.
+    await seedPhoto(store, dataDir, party, ana, { dateMs: AT, hidden: true });
+
+    const zip = await exportPartyZip(store, dataDir, party, { timeZone: 'UTC', pageSize: 3 });
+    const files = await entries(await bytesOf(zip.stream));
+    expect(await zip.done).toMatchObject({ photos: 7, missing: 0 });
+
+    const expected = photos.map(
+      (p, i) =>
+        `2026-12-23_21-05-${String(9 + i).padStart(2, '0')}_${i % 2 ? 'etc-passwd' : 'Ana-Conceição'}_${p.id}.jpg`,
+    );
+    expect([...files.keys()]).toEqual(expected);
+    for (const [i, p] of photos.entries()) expect(files.get([...files.keys()][i]!)).toEqual(p.bytes);
+  });
+
+  it('adds hidden photos in their own folder when asked, wherever their file was moved', async () => {
+    const { party } = await seedParty(store);
+    const ana = await seedGuest(store, 'ana');
+    const shown = await seedPhoto(store, dataDir, party, ana);
+    const hidden = await seedPhoto(store, dataDir, party, ana, { hidden: true });
+    await setMediaHidden(dataDir, [hidden.image], true);
+
+    const zip = await exportPartyZip(store, dataDir, party, { includeHidden: true });
+    const files = await entries(await bytesOf(zip.stream));
+    const names = [...files.keys()];
+    expect(names).toHaveLength(2);
+    expect(names[0]).toMatch(new RegExp(`^[^/]+_ana_${shown.id}\\.jpg$`));
+    expect(names[1]).toMatch(new RegExp(`^ocultas/[^/]+_ana_${hidden.id}\\.jpg$`));
+    expect(files.get(names[1]!)).toEqual(hidden.bytes);
+  });
+
+  it('is fixed at its start: photos arriving while it runs are left for the next export', async () => {
+    const { party } = await seedParty(store);
+    const ana = await seedGuest(store, 'ana');
+    const before = [];
+    for (let i = 0; i < 5; i++) before.push(await seedPhoto(store, dataDir, party, ana));
+
+    const zip = await exportPartyZip(store, dataDir, party, { pageSize: 2 });
+    const reading = bytesOf(zip.stream);
+    // Uploads land while the archive is being written, between and after its pages.
+    const during = [];
+    for (let i = 0; i < 5; i++) during.push(await seedPhoto(store, dataDir, party, ana));
+    const files = await entries(await reading);
+
+    expect((await zip.done).photos).toBe(5);
+    const ids = [...files.keys()].map((n) => Number(/_(\d+)\.jpg$/.exec(n)?.[1]));
+    expect(ids).toEqual(before.map((p) => p.id));
+    const again = await exportPartyZip(store, dataDir, party);
+    expect((await entries(await bytesOf(again.stream))).size).toBe(10);
+  });
+
+  it('stays readable past the 4 GiB and 65,535-entry marks (ZIP64), with large files and its directory spilled to disk', async () => {
+    const { party } = await seedParty(store);
+    const ana = await seedGuest(store, 'ana');
+    const photos: SeededPhoto[] = [];
+    for (let i = 0; i < 4; i++) photos.push(await seedPhoto(store, dataDir, party, ana));
+    // One past the size that is read whole: it is copied a chunk at a time.
+    photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: randomBytes(9 << 20) }));
+    // The marks are lowered so that a few small photos cross them.
+    const zipLimits = { zip64From: { offset: 4000, entries: 3 }, centralInMemory: 100 };
+    const zip = await exportPartyZip(store, dataDir, party, { zipLimits });
+    const bytes = await bytesOf(zip.stream);
+    // The ZIP64 end record and its locator stand before the classic end record.
+    expect(bytes.readUInt32LE(bytes.length - 22 - 20 - 56)).toBe(0x06064b50);
+    const files = await entries(bytes);
+    // Compared as whole buffers: a deep comparison of megabytes takes the test's time.
+    expect([...files.values()].map((b, i) => b.equals(photos[i]!.bytes))).toEqual(photos.map(() => true));
+    expect((await zip.done).bytes).toBe(bytes.length);
+    expect(readdirSync(join(dataDir, 'tmp'))).toEqual([]);
+  });
+
+  it('names the photos whose file is gone instead of failing, and says when there are none', async () => {
+    const { party } = await seedParty(store);
+    const ana = await seedGuest(store, 'ana');
+    const empty = await entries(await bytesOf((await exportPartyZip(store, dataDir, party)).stream));
+    expect([...empty.keys()]).toEqual([EMPTY_NOTE]);
+
+    const kept = await seedPhoto(store, dataDir, party, ana);
+    const lost = await seedPhoto(store, dataDir, party, ana);
+    rmSync(join(dataDir, lost.image));
+    const zip = await exportPartyZip(store, dataDir, party);
+    const files = await entries(await bytesOf(zip.stream));
+    expect(await zip.done).toMatchObject({ photos: 1, missing: 1 });
+    expect([...files.keys()]).toEqual([expect.stringContaining(`_${kept.id}.jpg`), MISSING_LIST]);
+    expect(files.get(MISSING_LIST)!.toString()).toContain(`_${lost.id}.jpg`);
+  });
+
+  it('stops reading when its reader goes away', async () => {
+    const { party } = await seedParty(store);
+    const ana = await seedGuest(store, 'ana');
+    for (let i = 0; i < 3; i++)
+      await seedPhoto(store, dataDir, party, ana, { bytes: Buffer.alloc(4 << 20, i) });
+    const zip = await exportPartyZip(store, dataDir, party);
+    zip.stream.once('data', () => zip.stream.destroy());
+    await expect(zip.done).rejects.toBeInstanceOf(ReaderGone);
+  });
+});
+
+describe('export file names', () => {
+  it.each([
+    ['Ana Conceição', 'Ana-Conceição'],
+    ['  ../..\\x  ', 'x'],
+    ['a/b:c*d?"e<f>|g', 'a-b-c-d-e-f-g'],
+    ['line\nbreak\u0000nul', 'line-break-nul'],
+    ['...', 'convidado'],
+    ['', 'convidado'],
+    ['李小龍', '李小龍'],
+    ['x'.repeat(60), 'x'.repeat(40)],
+    [`${'a'.repeat(39)} b`, 'a'.repeat(39)],
+  ])('%j becomes %j', (owner, part) => {
+    expect(ownerPart(owner)).toBe(part);
+  });
+});

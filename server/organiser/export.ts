@@ -1,0 +1,220 @@
+/**
+ * A party's photos as one ZIP of their full copies, written as a stream: the photos are read page by
+ * page from the store and one file at a time from disk, and each chunk is only read when the reader
+ * has taken the one before, so memory stays the same whatever the party's size. Entries are stored,
+ * not deflated: JPEG data does not shrink.
+ *
+ * The list is fixed when the export starts: photos uploaded after that are not in it. A photo hidden
+ * or shown while the export runs is exported as it is when the export reaches it.
+ */
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { uploadsDir } from '../http/multipart';
+import { hiddenMediaFile, mediaFile } from '../media/photos';
+import type { PartyPhoto } from '../store/party-photos';
+import type { Store } from '../store/store';
+import { entryName, localTime } from './export-names';
+import { EntryFrame, ZipWriter, type ZipEntryTime, type ZipWriterOptions } from './zip-writer';
+
+export interface ExportOptions {
+  /** Hidden photos and photos waiting for approval too, in the folder "ocultas/". */
+  includeHidden?: boolean;
+  /** Time zone of the times in the file names; the server's own by default. */
+  timeZone?: string;
+  /** Photos read from the store at once. */
+  pageSize?: number;
+  /** Only for tests: where the ZIP64 records begin and the central directory leaves memory. */
+  zipLimits?: Pick<ZipWriterOptions, 'zip64From' | 'centralInMemory'>;
+}
+
+export interface ExportSummary {
+  photos: number;
+  /** Photos whose file was found neither in the served nor in the hidden folder. */
+  missing: number;
+  /** The archive's size. */
+  bytes: number;
+}
+
+export interface PartyExport {
+  /** The ZIP archive's bytes. */
+  stream: Readable;
+  /** Settles when the archive is complete (or fails, or its reader went away). */
+  done: Promise<ExportSummary>;
+}
+
+/** The archive's reader went away (a download cancelled) before the archive was complete. */
+export class ReaderGone extends Error {}
+
+export const MISSING_LIST = 'em-falta.txt';
+export const EMPTY_NOTE = 'sem-fotos.txt';
+const MISSING_LISTED = 1000;
+
+/** A media path as the store writes it; anything else is not read from disk. */
+const SAFE_PATH = /^media\/(?:[\w-]+\/)*[\w-]+\.jpe?g$/i;
+
+/** The photo's file, open: where it is served, else where a hidden photo's file is kept. */
+async function openPhoto(dataDir: string, photo: PartyPhoto): Promise<FileHandle | undefined> {
+  if (!SAFE_PATH.test(photo.image)) return undefined;
+  // An open file stays readable if the photo is hidden (its file moved) while it is being copied.
+  for (const file of [mediaFile(dataDir, photo.image), hiddenMediaFile(dataDir, photo.image)]) {
+    try {
+      return await open(file, 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+  return undefined;
+}
+
+/** Files up to this size are read whole, ahead of their turn; larger ones are copied chunk by chunk. */
+const WHOLE_FILE = 8 * 1024 * 1024;
+/** Photos being read while the one before goes out: reading overlaps sending. */
+const READ_AHEAD = 4;
+
+/** A photo ready to go into the archive: read into its frame, or its open file when it is large; neither when it is gone. */
+interface Loaded {
+  photo: PartyPhoto;
+  frame?: { frame: EntryFrame; length: number };
+  file?: FileHandle;
+}
+
+type FrameFor = (photo: PartyPhoto, size: number) => EntryFrame;
+
+async function load(dataDir: string, photo: PartyPhoto, frameFor: FrameFor): Promise<Loaded> {
+  const file = await openPhoto(dataDir, photo);
+  if (!file) return { photo };
+  let keep = false;
+  try {
+    const { size } = await file.stat();
+    if (size > WHOLE_FILE) {
+      keep = true;
+      return { photo, file };
+    }
+    const frame = frameFor(photo, size);
+    const data = frame.data;
+    let got = 0;
+    while (got < size) {
+      const { bytesRead } = await file.read(data, got, size - got, got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return { photo, frame: { frame, length: got } };
+  } finally {
+    if (!keep) await file.close();
+  }
+}
+
+/** The photos in order, each loaded up to READ_AHEAD photos before it is asked for. */
+async function* loadAhead(
+  dataDir: string,
+  photos: AsyncIterable<PartyPhoto>,
+  frameFor: FrameFor,
+): AsyncGenerator<Loaded> {
+  const pending: Promise<Loaded>[] = [];
+  const iterator = photos[Symbol.asyncIterator]();
+  let more = true;
+  try {
+    for (;;) {
+      while (more && pending.length < READ_AHEAD) {
+        const next = await iterator.next();
+        if (next.done) more = false;
+        else {
+          const loading = load(dataDir, next.value, frameFor);
+          loading.catch(() => undefined);
+          pending.push(loading);
+        }
+      }
+      const first = pending.shift();
+      if (!first) return;
+      yield await first;
+    }
+  } finally {
+    // Stopped early: close what was opened ahead.
+    for (const loading of pending) await (await loading.catch(() => undefined))?.file?.close();
+    await iterator.return?.();
+  }
+}
+
+/** The export, its list fixed (by the newest photo's id) when this resolves; the archive starts being read then. */
+export async function exportPartyZip(
+  store: Store,
+  dataDir: string,
+  party: number,
+  options: ExportOptions = {},
+): Promise<PartyExport> {
+  const upTo = await store.partyPhotos.newestId(party);
+  const summary: ExportSummary = { photos: 0, missing: 0, bytes: 0 };
+  const at = (ms: number): ZipEntryTime => ({ local: localTime(ms, options.timeZone), ms });
+  let finished = false;
+
+  /** The party's photos up to the newest at the start, read from the store a page at a time. */
+  async function* photos(): AsyncGenerator<PartyPhoto> {
+    let after = 0;
+    for (;;) {
+      const page = await store.partyPhotos.page(party, {
+        afterId: after,
+        upToId: upTo,
+        limit: options.pageSize ?? 200,
+        includeHidden: options.includeHidden ?? false,
+      });
+      if (page.length === 0) return;
+      yield* page;
+      after = page[page.length - 1]!.id_object;
+    }
+  }
+
+  async function* archive(): AsyncGenerator<Buffer> {
+    const tmpDir = uploadsDir(dataDir);
+    await mkdir(tmpDir, { recursive: true });
+    const zip = new ZipWriter({ tmpDir, ...options.zipLimits });
+    const missing: string[] = [];
+    try {
+      const frameFor: FrameFor = (photo, size) =>
+        new EntryFrame(entryName(photo, options.timeZone), at(photo.created_at), size);
+      for await (const { photo, frame, file } of loadAhead(dataDir, photos(), frameFor)) {
+        if (frame) yield* zip.framed(frame.frame, frame.length);
+        else if (file) {
+          try {
+            yield* zip.entry(entryName(photo, options.timeZone), at(photo.created_at), file);
+          } finally {
+            await file.close();
+          }
+        } else {
+          summary.missing += 1;
+          if (missing.length < MISSING_LISTED) missing.push(entryName(photo, options.timeZone));
+          continue;
+        }
+        summary.photos += 1;
+      }
+      if (summary.photos === 0 && summary.missing === 0) {
+        yield* zip.entry(EMPTY_NOTE, at(Date.now()), Buffer.from('Esta festa ainda não tem fotos.\r\n'));
+      }
+      if (missing.length > 0) {
+        const more = summary.missing - missing.length;
+        const text = [
+          'Estas fotos da festa não foram encontradas no servidor e não estão neste arquivo:',
+          ...missing,
+          ...(more > 0 ? [`… e mais ${more}.`] : []),
+          '',
+        ].join('\r\n');
+        yield* zip.entry(MISSING_LIST, at(Date.now()), Buffer.from(text));
+      }
+      yield* zip.finish();
+      summary.bytes = zip.size;
+      finished = true;
+    } finally {
+      await zip.close();
+    }
+  }
+
+  const stream = Readable.from(archive(), { objectMode: false, highWaterMark: 1024 * 1024 });
+  const done = new Promise<ExportSummary>((resolve, reject) => {
+    stream.once('error', reject);
+    stream.once('close', () => {
+      if (finished) resolve(summary);
+      else reject(new ReaderGone('the archive was closed before its end'));
+    });
+  });
+  done.catch(() => undefined);
+  return { stream, done };
+}

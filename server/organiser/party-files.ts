@@ -1,0 +1,62 @@
+/** The organiser's files of one party, shared by the command line and the console's routes. */
+import { mediaFile } from '../media/photos';
+import type { Store } from '../store/store';
+import { PARTY_TYPE, type ObjectRow } from '../store/types';
+import { exportPartyZip, type ExportOptions, type PartyExport } from './export';
+import { posterPdf, type PosterFormat } from './poster';
+
+export class PartyFileError extends Error {}
+
+/** The party a code opens, closed ones too (an organiser still exports the photos of a closed party). */
+export async function partyByCode(store: Store, code: string): Promise<ObjectRow | undefined> {
+  const found = await store.codes.byText(code);
+  const party = found && (await store.objects.byId(found.target, true));
+  return party && party.id_type === PARTY_TYPE ? party : undefined;
+}
+
+/** A file name's piece made of the party's code (codes may hold more than a header or a disk allows). */
+const codePart = (code: string): string => code.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 40) || 'festa';
+
+export const posterFileName = (code: string, format: PosterFormat): string =>
+  `cartaz-${codePart(code)}-${format}.pdf`;
+export const exportFileName = (code: string): string => `fotos-${codePart(code)}.zip`;
+
+/** The image a party's poster shows: only files the store wrote under the media folder. */
+function partyImageFile(dataDir: string, party: ObjectRow): string | undefined {
+  return /^media\/[\w/-]+\.(?:jpe?g|png)$/i.test(party.image) && !party.image.includes('..')
+    ? mediaFile(dataDir, party.image)
+    : undefined;
+}
+
+export interface PartyPoster {
+  code: string;
+  pdf: NodeJS.ReadableStream;
+}
+
+export async function partyPoster(
+  store: Store,
+  dataDir: string,
+  party: ObjectRow,
+  format: PosterFormat,
+): Promise<PartyPoster> {
+  const code = await store.codes.ofObject(party.id_object);
+  if (!code) throw new PartyFileError('a festa não tem código');
+  const pdf = await posterPdf(
+    { name: party.name, code: code.code, imageFile: partyImageFile(dataDir, party) },
+    format,
+  );
+  return { code: code.code, pdf };
+}
+
+export async function partyExport(
+  store: Store,
+  dataDir: string,
+  party: ObjectRow,
+  options: ExportOptions = {},
+): Promise<PartyExport & { code: string }> {
+  const code = await store.codes.ofObject(party.id_object);
+  return {
+    code: code?.code ?? String(party.id_object),
+    ...(await exportPartyZip(store, dataDir, party.id_object, options)),
+  };
+}

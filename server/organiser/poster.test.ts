@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFParse } from 'pdf-parse';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fitText } from './fit-text';
+import { POSTER_STEPS, posterPdf, printableName, type PosterFormat, type PosterParty } from './poster';
+
+async function bytesOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** The PDF's page count and its text with every blank removed (letter-spaced text comes out spaced). */
+async function read(pdf: Buffer): Promise<{ pages: number; text: string }> {
+  const parser = new PDFParse({ data: new Uint8Array(pdf) });
+  try {
+    const info = await parser.getInfo();
+    const { text } = await parser.getText();
+    return { pages: info.total, text: text.replace(/\s+/g, '') };
+  } finally {
+    await parser.destroy();
+  }
+}
+
+const squeeze = (s: string) => s.replace(/\s+/g, '');
+const count = (text: string, part: string) => text.split(squeeze(part)).length - 1;
+
+describe('party poster', () => {
+  let dir: string;
+  let image: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'brisquel-poster-'));
+    image = join(dir, 'party.jpg');
+    writeFileSync(
+      image,
+      await sharp({ create: { width: 600, height: 400, channels: 3, background: '#884422' } })
+        .jpeg()
+        .toBuffer(),
+    );
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a4', 1],
+    ['a6', 4],
+  ] as [PosterFormat, number][])(
+    '%s: one A4 page with %i card(s) of name, code and steps',
+    async (format, cards) => {
+      const party: PosterParty = { name: 'São João na Ribeira — Festa', code: 'K7RMPXQ2', imageFile: image };
+      const pdf = await bytesOf(await posterPdf(party, format));
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      expect(pdf.includes('/FontFile2')).toBe(true);
+      const { pages, text } = await read(pdf);
+      expect(pages).toBe(1);
+      expect(count(text, party.name)).toBe(cards);
+      expect(count(text, party.code)).toBe(cards);
+      for (const step of POSTER_STEPS) expect(count(text, step)).toBe(cards);
+      expect(pdf.includes('/Subtype /Image')).toBe(true);
+    },
+  );
+
+  it.each([
+    ['one 500-letter word', 'x'.repeat(500)],
+    ['500 characters of words', 'Casamento da Maria e do João '.repeat(18).slice(0, 500)],
+  ])('a name of %s is cut to fit, on the one page, ending in an ellipsis', async (_what, name) => {
+    for (const format of ['a4', 'a6'] as const) {
+      const { pages, text } = await read(await bytesOf(await posterPdf({ name, code: 'LONGA1' }, format)));
+      expect(pages).toBe(1);
+      const printed = /JUNTA-TEÀFESTA(.*?)…/.exec(text)?.[1] ?? '';
+      expect(printed.length).toBeGreaterThan(100);
+      expect(squeeze(name).startsWith(printed)).toBe(true);
+      expect(printed.length).toBeLessThan(squeeze(name).length);
+      expect(text).toContain('LONGA1');
+    }
+  });
+
+  it('prints a party without an image, or with a file that is not one', async () => {
+    writeFileSync(join(dir, 'bad.jpg'), 'not a picture');
+    for (const imageFile of [undefined, join(dir, 'bad.jpg'), join(dir, 'missing.jpg')]) {
+      const pdf = await bytesOf(await posterPdf({ name: 'Festa', code: 'SEMIMG', imageFile }, 'a4'));
+      expect((await read(pdf)).text).toContain('SEMIMG');
+      expect(pdf.includes('/Subtype /Image')).toBe(false);
+    }
+  });
+});
+
+describe('printable name', () => {
+  const latin = { hasGlyphForCodePoint: (cp: number) => cp < 0x2100 };
+  it.each([
+    ['Festa 🎉 da Ana', 'Festa da Ana'],
+    ['Linha\nnova\u0000\u200b e\ttab', 'Linha nova e tab'],
+    ['🎉🎉', ''],
+    ['Conceição', 'Conceição'],
+  ])('%j is printed as %j', (name, printed) => {
+    expect(printableName(name, latin)).toBe(printed);
+  });
+});
+
+describe('fitting text', () => {
+  // A fake page: a line holds 400/size characters (40 at size 10) and is as tall as the size.
+  const measure = (text: string, size: number) => Math.ceil((text.length * size) / 400) * size;
+  const box = { width: 100, height: 40, largest: 40, smallest: 10 };
+
+  it('keeps the largest size that fits, and cuts only at the smallest', () => {
+    expect(fitText('abc', box, measure)).toEqual({ text: 'abc', size: 40, cut: false });
+    expect(fitText('x'.repeat(15), box, measure)).toMatchObject({ size: 26, cut: false });
+    const cut = fitText('x'.repeat(200), box, measure);
+    expect(cut).toMatchObject({ size: 10, cut: true });
+    expect(cut.text).toBe(`${'x'.repeat(159)}…`);
+  });
+
+  it('cuts at a word when one ends near the limit', () => {
+    const cut = fitText('palavra '.repeat(30), box, measure);
+    expect(cut.text).toMatch(/palavra…$/);
+    expect(measure(cut.text, 10)).toBeLessThanOrEqual(40);
+  });
+});

@@ -156,6 +156,18 @@ test.describe('organiser console', () => {
     await page.screenshot({ path: testInfo.outputPath('console-party-390.png'), fullPage: true });
     await page.setViewportSize({ width: 1280, height: 800 });
 
+    // The poster and the photos, from the party's own page.
+    const poster = await page.request.get(
+      (await page.getByRole('link', { name: 'Cartaz A4' }).getAttribute('href'))!,
+    );
+    expect(poster.headers()['content-type']).toBe('application/pdf');
+    expect((await poster.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    const zip = await page.request.get(
+      (await page.getByRole('link', { name: 'Descarregar fotos (ZIP)' }).getAttribute('href'))!,
+    );
+    expect(zip.status()).toBe(200);
+    expect((await zip.body()).subarray(0, 2).toString()).toBe('PK');
+
     // Closed: the code opens nothing for a guest who has not been there.
     await page.getByLabel('Quero fechar esta festa').check();
     await page.getByRole('button', { name: 'Fechar festa' }).click();
@@ -197,6 +209,9 @@ test.describe('organiser console', () => {
     await expect(page.getByRole('heading', { name: 'Festa não encontrada' })).toBeVisible();
     await expect(page.locator('body')).not.toContainText('Bruno');
     expect((await page.goto('/organizador/festas/999999'))?.status()).toBe(404);
+    // Nor its poster or photos.
+    for (const file of ['cartaz.pdf', 'fotos.zip'])
+      expect((await page.request.get(`/organizador/festas/${other.id_object}/${file}`)).status()).toBe(404);
     await noSeriousFindings(page);
 
     // A 500-character name: refused with the reason, the name kept in the field.

@@ -20,6 +20,7 @@ import { registerRecovery } from './site/rec-password';
 import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
 import { registerConsole } from './site/console/routes';
+import { registerPartyFiles } from './site/console/party-files';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
@@ -143,5 +144,6 @@ export async function buildServer(
   registerUploads(app, contextFor);
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
   await registerConsole(app, contextFor, config);
+  registerPartyFiles(app, contextFor, store, config);
   return app;
 }

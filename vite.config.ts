@@ -71,6 +71,43 @@ function preloadStartFonts(fonts: string[]): Plugin {
 }
 
 /**
+ * Some of the start page's Ionic components fetch a part of their code only once they are on the page (the
+ * router outlet its swipe-back gesture); that late request holds back the page's load. Naming those parts in
+ * the start page's head fetches them alongside the start script.
+ */
+function preloadComponentParts(components: string[]): Plugin {
+  const parts = new Set<string>();
+  return {
+    name: 'brisquel-preload-component-parts',
+    apply: 'build',
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      const chunkOf = new Map<string, string>();
+      for (const file of Object.values(bundle))
+        if (file.type === 'chunk') for (const id of file.moduleIds) chunkOf.set(id, file.fileName);
+      for (const id of this.getModuleIds()) {
+        if (!components.some((name) => id.endsWith(`/@ionic/core/components/${name}.js`))) continue;
+        for (const lazy of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+          const chunk = chunkOf.get(lazy);
+          if (chunk) parts.add(chunk);
+        }
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { filename }) {
+        if (!filename.endsWith('index.html')) return [];
+        return [...parts].map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The web build's offline shell: a service worker that precaches both pages and everything they load. It
  * answers only for those files; explorer and site requests always go to the network, untouched.
  */
@@ -113,6 +150,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     ionicComponentsWithoutSideEffects(),
     preloadStartFonts(['fredoka-latin-400-normal.woff2', 'fredoka-latin-600-normal.woff2']),
+    preloadComponentParts(['ion-router-outlet']),
     offlineShell(),
   ],
   define: token ? { 'import.meta.env.VITE_BRISQUEL_TOKEN': JSON.stringify(token) } : {},

@@ -64,7 +64,6 @@ function mainRenderer(all: TraceEvent[]): { pid: number; tid: number } {
   );
   return { pid: thread!.pid, tid: thread!.tid };
 }
-void navigation;
 
 console.log('files (request → finish, ms from the first request):');
 const sent = new Map<string, { url: string; ts: number }>();
@@ -79,7 +78,7 @@ for (const e of events) {
 }
 
 console.log('\nmain thread tasks over 3 ms, and the work inside them:');
-const mine = events.filter((e) => e.pid === mainThread!.pid && e.tid === mainThread!.tid && e.ph === 'X');
+const mine = events.filter((e) => e.pid === mainThread.pid && e.tid === mainThread.tid && e.ph === 'X');
 const tasks = mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 3000).sort((a, b) => a.ts - b.ts);
 const KINDS = [
   'EvaluateScript',

@@ -7,6 +7,7 @@ import { serveFolder } from '../bench/support/static-server';
 // A Chromium performance trace of one cold start of the built app (dist/), summarised: the main thread's
 // tasks over 3 ms with what they spent their time on, and when each file arrived. The full trace is kept
 // for a closer look in the browser's performance panel.
+// Usage: npx tsx scripts/trace-start.ts [build folder] [trace file] [selector of the ready screen]
 const ROOT = resolve(import.meta.dirname, '..');
 const folder = resolve(process.argv[2] ?? join(ROOT, 'dist'));
 const out = process.argv[3] ?? join(ROOT, 'bench/results/start-trace.json');
@@ -46,23 +47,17 @@ await browser.close();
 site.server.close();
 
 const events = (JSON.parse(readFileSync(out, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-const navigation = events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser')!;
-const mainThread = events.find((e) => e.name === 'TracingStartedInBrowser')
-  ? mainRenderer(events)
-  : undefined;
+const mainThread = mainRenderer(events);
 const origin = events
   .filter((e) => e.name === 'ResourceSendRequest')
   .reduce((min, e) => Math.min(min, e.ts), Infinity);
 const ms = (ts: number): string => ((ts - origin) / 1000).toFixed(1).padStart(7);
 
+/** The page's main thread: the renderer thread that parsed the page. */
 function mainRenderer(all: TraceEvent[]): { pid: number; tid: number } {
-  const thread = all.find(
-    (e) =>
-      e.name === 'thread_name' &&
-      (e.args as { name?: string })?.name === 'CrRendererMain' &&
-      all.some((x) => x.pid === e.pid && x.name === 'ParseHTML'),
-  );
-  return { pid: thread!.pid, tid: thread!.tid };
+  const parse = all.find((e) => e.name === 'ParseHTML');
+  if (!parse) throw new Error('the trace holds no page load');
+  return { pid: parse.pid, tid: parse.tid };
 }
 
 console.log('files (request → finish, ms from the first request):');

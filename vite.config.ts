@@ -22,6 +22,92 @@ function buildMark(buildId: string): Plugin {
 }
 
 /**
+ * Ionic's component files are plain definitions (a class and its `defineCustomElement`), but the package
+ * does not say so, so the bundler keeps all of them, about 1.2 MB, for every page that imports Ionic. Saying
+ * so lets each page ship only the components it uses; the shared helpers keep their side effects.
+ */
+export function ionicComponentsWithoutSideEffects(): Plugin {
+  const COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+  return {
+    name: 'brisquel-ionic-components',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.includes('ion-')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && COMPONENT.test(resolved.id) ? { ...resolved, moduleSideEffects: false } : null;
+    },
+  };
+}
+
+/**
+ * The sign-in screen's fonts are found only once its styles apply, after the start script has run; naming
+ * them in the start page's head fetches them alongside the script instead. Only the Latin subsets: the
+ * screens' texts need no other.
+ */
+function preloadStartFonts(fonts: string[]): Plugin {
+  return {
+    name: 'brisquel-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { filename, bundle }) {
+        if (!bundle || !filename.endsWith('index.html')) return [];
+        return Object.values(bundle)
+          .filter((file) => file.type === 'asset' && fonts.some((font) => file.names.includes(font)))
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `./${file.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+/**
+ * Some of the start page's Ionic components fetch a part of their code only once they are on the page (the
+ * router outlet its swipe-back gesture); that late request holds back the page's load. Naming those parts in
+ * the start page's head fetches them alongside the start script.
+ */
+function preloadComponentParts(components: string[]): Plugin {
+  const parts = new Set<string>();
+  return {
+    name: 'brisquel-preload-component-parts',
+    apply: 'build',
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      const chunkOf = new Map<string, string>();
+      for (const file of Object.values(bundle))
+        if (file.type === 'chunk') for (const id of file.moduleIds) chunkOf.set(id, file.fileName);
+      for (const id of this.getModuleIds()) {
+        if (!components.some((name) => id.endsWith(`/@ionic/core/components/${name}.js`))) continue;
+        for (const lazy of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+          const chunk = chunkOf.get(lazy);
+          if (chunk) parts.add(chunk);
+        }
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { filename }) {
+        if (!filename.endsWith('index.html')) return [];
+        return [...parts].map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The web build's offline shell: a service worker that precaches both pages and everything they load. It
  * answers only for those files; explorer and site requests always go to the network, untouched.
  */
@@ -63,14 +149,18 @@ function offlineShell(buildId = process.env.BRISQUEL_BUILD_ID || version): Plugi
 export default defineConfig({
   base: './',
   // Screen images are public files addressed as "img/<name>.png" relative to the page, on every platform.
-  plugins: [vue({ template: { transformAssetUrls: false } }), offlineShell()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    ionicComponentsWithoutSideEffects(),
+    preloadStartFonts(['fredoka-latin-400-normal.woff2', 'fredoka-latin-600-normal.woff2']),
+    preloadComponentParts(['ion-router-outlet']),
+    offlineShell(),
+  ],
   define: token ? { 'import.meta.env.VITE_BRISQUEL_TOKEN': JSON.stringify(token) } : {},
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    // Ionic's components make up most of the start page's one script; that size is known and accepted.
-    chunkSizeWarningLimit: 1500,
     outDir: 'dist',
     rollupOptions: {
       input: {

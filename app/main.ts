@@ -18,6 +18,32 @@ async function pickPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
+/** Waits until the device's store has opened, or failed to. */
+function storeOpened(platform: Platform): Promise<void> {
+  return new Promise((done) => {
+    // The first call comes before `watch` returns, so stopping waits a moment.
+    const stop = platform.database.watch((state) => {
+      if (state === 'opening') return;
+      queueMicrotask(() => {
+        stop();
+        done();
+      });
+    });
+  });
+}
+
+/** Waits for the page's load and an idle moment, so fetching what comes later never slows the first screen. */
+function idle(): Promise<void> {
+  return new Promise((done) => {
+    const whenIdle = (): void => {
+      if ('requestIdleCallback' in window) requestIdleCallback(() => done(), { timeout: 1000 });
+      else setTimeout(done, 0);
+    };
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+  });
+}
+
 /** Starts the app on this device with the given screens. */
 export function boot(screens: Screens): void {
   void pickPlatform().then((platform) => {
@@ -25,6 +51,13 @@ export function boot(screens: Screens): void {
     started.application.initialize();
     // The web build's offline worker (never on a phone) waits for the first screen.
     startOfflineShell(started.router.isReady());
+    // The other screens come after the database engine, which every action needs, has been fetched.
+    void started.router
+      .isReady()
+      .then(() => storeOpened(platform))
+      .then(idle)
+      .then(screens.warmUp)
+      .catch(() => undefined);
     // End-to-end tests look at the running app through this handle.
     (window as Window & { brisquel?: typeof started }).brisquel = started;
   });

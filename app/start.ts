@@ -26,6 +26,8 @@ export interface Application {
 export interface Screens {
   root: Component;
   routes: RouteRecordRaw[];
+  /** Fetches the screens that are not part of the start page; called once the first screen has settled. */
+  warmUp?: () => Promise<unknown>;
 }
 
 export interface Started {

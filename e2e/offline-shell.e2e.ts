@@ -1,6 +1,6 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from './support/browser';
@@ -132,6 +132,9 @@ test('after one visit the app opens with the server stopped, then offers and app
       const firstList = precacheList(join(ROOT, 'dist'));
       expect(firstList).toEqual(expect.arrayContaining(['index.html', 'modules.html', 'app.webmanifest']));
       expect(firstList.some((url) => url.endsWith('.wasm'))).toBe(true);
+      // Screens and Ionic parts that load on demand are files of their own: every one must be there offline.
+      const code = readdirSync(join(ROOT, 'dist/assets')).filter((name) => /\.(js|css|wasm)$/.test(name));
+      expect(firstList).toEqual(expect.arrayContaining(code.map((name) => `assets/${name}`)));
       const cached = await cachedUrls(page);
       expect(Object.keys(cached)).toHaveLength(1);
       const entries = Object.values(cached)[0] ?? [];

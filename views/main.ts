@@ -1,6 +1,6 @@
 import { boot } from '../app/main';
 import App from './app.vue';
-import { routes } from './routes';
+import { routes, warmUpScreens } from './routes';
 
 // The start page's entry: the screens sit on top of the app, which never imports them.
-boot({ root: App, routes });
+boot({ root: App, routes, warmUp: warmUpScreens });

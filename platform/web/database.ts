@@ -61,22 +61,15 @@ async function startWorker(name: string, status: StoreStatus): Promise<SqlEngine
   }
 }
 
-/**
- * The worker and its wasm are large; starting them once the first screen is painted keeps the start-up
- * fast. Transactions begun meanwhile wait in order.
- */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 export function createWebDatabasePort(): DatabasePort {
   const status = createStoreStatus();
   return {
     open(identity: DatabaseIdentity): Database {
       status.set('opening');
-      return new OrderedDatabase(
-        new DeferredEngine(afterFirstPaint().then(() => startWorker(identity.name, status))),
-      );
+      // The worker fetches and compiles the engine on its own thread, so starting it at once costs the first
+      // screen nothing, and the engine is there by the first action, even if the network goes soon after.
+      // Transactions begun meanwhile wait in order.
+      return new OrderedDatabase(new DeferredEngine(startWorker(identity.name, status)));
     },
     watch: (listener) => status.watch(listener),
   };

@@ -32,14 +32,15 @@ describe('poster and export routes', () => {
     asked = [];
     ({ party } = await seedParty(t.store, 'Festa da Ana', 'ANA2026'));
     const deps = { store: t.store, dataDir: t.dataDir, authorize, timeZone: 'UTC' };
-    t.app.get('/organizador/festas/:id/cartaz.pdf', posterRoute(deps));
-    t.app.get('/organizador/festas/:id/fotos.zip', exportRoute(deps));
+    // Beside the console's own mount, under a path of the test's, with the fake check above.
+    t.app.get('/ensaio/festas/:id/cartaz.pdf', posterRoute(deps));
+    t.app.get('/ensaio/festas/:id/fotos.zip', exportRoute(deps));
   });
   afterEach(() => t.close());
 
   it('sends the poster as a PDF download, in either format', async () => {
     for (const formato of ['a4', 'a6']) {
-      const res = await t.app.inject(`/organizador/festas/${party}/cartaz.pdf?formato=${formato}`);
+      const res = await t.app.inject(`/ensaio/festas/${party}/cartaz.pdf?formato=${formato}`);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('application/pdf');
       expect(res.headers['content-disposition']).toBe(`attachment; filename="cartaz-ANA2026-${formato}.pdf"`);
@@ -58,7 +59,7 @@ describe('poster and export routes', () => {
     }
 
     const res = await t.app.inject({
-      url: `/organizador/festas/${party}/fotos.zip`,
+      url: `/ensaio/festas/${party}/fotos.zip`,
       headers: { 'accept-encoding': 'gzip, br' },
     });
     expect(res.statusCode).toBe(200);
@@ -78,11 +79,11 @@ describe('poster and export routes', () => {
   });
 
   it.each([
-    ['another organiser’s party: the console’s own refusal', '/organizador/festas/999/fotos.zip', 403],
-    ['another organiser’s party, poster', '/organizador/festas/999/cartaz.pdf', 403],
-    ['an id that is no number', '/organizador/festas/abc/fotos.zip', 404],
-    ['a format that does not exist', '/organizador/festas/PARTY/cartaz.pdf?formato=a3', 400],
-    ['a hidden switch that is no switch', '/organizador/festas/PARTY/fotos.zip?ocultas=talvez', 400],
+    ['another organiser’s party: the console’s own refusal', '/ensaio/festas/999/fotos.zip', 403],
+    ['another organiser’s party, poster', '/ensaio/festas/999/cartaz.pdf', 403],
+    ['an id that is no number', '/ensaio/festas/abc/fotos.zip', 404],
+    ['a format that does not exist', '/ensaio/festas/PARTY/cartaz.pdf?formato=a3', 400],
+    ['a hidden switch that is no switch', '/ensaio/festas/PARTY/fotos.zip?ocultas=talvez', 400],
   ])('refuses %s', async (_what, url, status) => {
     const res = await t.app.inject(url.replace('PARTY', String(party)));
     expect(res.statusCode).toBe(status);
@@ -94,7 +95,7 @@ describe('poster and export routes', () => {
     const upload = requests.photoUpload('file:///foto.jpg', user, '3', party);
     const photo = (await t.app.inject(uploadOf(upload, await jpeg()))).json<{ id_object: number }>()
       .id_object;
-    const res = await t.app.inject(`/organizador/festas/${photo}/cartaz.pdf`);
+    const res = await t.app.inject(`/ensaio/festas/${photo}/cartaz.pdf`);
     expect(res.statusCode).toBe(404);
   });
 });

@@ -137,8 +137,11 @@ test.describe('photo wall', () => {
     consoleErrors,
   }, testInfo) => {
     const PHOTOS = 12;
+    // A party of its own: the other journeys of this server add photos to the demo's.
+    const code = `CARLA${process.pid % 10000}`;
+    server.admin(['party', 'create', '--name', 'Festa da Carla', '--code', code]);
     await register(page, 'Carla', 'carla@example.pt');
-    await openParty(page, DEMO_PARTY_CODE);
+    await openParty(page, code);
     const { userId, party } = await sessionOf(page);
     const file = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) };
     for (let i = 0; i < PHOTOS; i++) {

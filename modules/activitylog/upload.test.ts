@@ -106,7 +106,7 @@ describe('the upload', () => {
     expect(await sends(t)).toEqual([1, 0, 1, 1, 1]);
   });
 
-  it('mirrors the reply as it is given, with its global user ids, and marks only the rows it holds', async () => {
+  it('mirrors the reply under the local users it names, and marks only the rows it holds', async () => {
     const { t, ana, rui } = await setup();
     await insert_local(t.ctx, row(ana, { id: '1' }));
     await insert_local(t.ctx, row(rui, { id: '2' }));
@@ -115,8 +115,8 @@ describe('the upload', () => {
     expect(await activitylog_sync(t.ctx)).toEqual({ outcome: 'sent', marked: 2, kept: 1 });
     expect(await sends(t)).toEqual([1, 0, 1]);
     expect((await online(t)).map((r) => [r.id, r.id_user, r.id_app, r.latitude])).toEqual([
-      ['1', 41, 100, '0'],
-      ['3', 41, 100, '0'],
+      ['1', ana, 100, '0'],
+      ['3', ana, 100, '0'],
     ]);
     // The refused row goes up again, alone, and is marked once the server holds it.
     t.platform.requests.length = 0;

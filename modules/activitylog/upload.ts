@@ -16,6 +16,8 @@ const MAX_UPLOAD_BODY = 3_500_000;
 /** An unsent row with its user's global id, as the upload reads it. */
 export interface UnsentRow extends ActivityLineEntry {
   id_activity_log: number;
+  /** The local user the row belongs to. */
+  id_user: number;
 }
 
 export interface UploadOutcome {
@@ -62,6 +64,7 @@ function unsentRow(r: SqlRow): UnsentRow {
     reference: text(r.reference),
     message: text(r.message),
     id_user_global: Number(r.id_user_global),
+    id_user: Number(r.id_user),
     id_app: Number(r.id_app ?? 0),
     local_date: text(r.local_date),
     data: text(r.data),
@@ -72,7 +75,7 @@ function unsentRow(r: SqlRow): UnsentRow {
 export async function unsentRows(ctx: ModuleContext): Promise<UnsentRow[] | undefined> {
   const rows = await select(
     ctx,
-    'SELECT a.id_activity_log, a.operation, a.type, a.coluna, a.id, a.reference, a.message, a.id_app, ' +
+    'SELECT a.id_activity_log, a.id_user, a.operation, a.type, a.coluna, a.id, a.reference, a.message, a.id_app, ' +
       'a.local_date, a.data, u.id_user_global FROM activity_log a JOIN users u ON u.id_user = a.id_user ' +
       'WHERE a.send = 0 AND u.id_user_global != 0 ORDER BY a.id_activity_log',
   );
@@ -202,9 +205,16 @@ async function uploadBatch(
   const held = new Set(entries.map(replyKey));
   const ids = rows.filter((row) => held.has(matchKey(row))).map((row) => row.id_activity_log);
   if (entries.length === 0) return { outcome: 'sent', marked: 0 };
+  // The reply names users by their server ids; the mirror keeps them under the local user they belong
+  // to, as the download does, or a user's own entries would drop out of their points and badges.
+  const localOf = new Map(rows.map((row) => [row.id_user_global, row.id_user]));
+  const mirrored = entries.flatMap((entry) => {
+    const local = entry.id_user === undefined ? undefined : localOf.get(entry.id_user);
+    return local === undefined ? [] : [{ ...entry, id_user: local }];
+  });
   // The mirror and the marks go in together: a read between them would count an entry twice.
   const written = await write(ctx, (tx) => {
-    mirrorEntries(tx, entries);
+    mirrorEntries(tx, mirrored);
     markSent(tx, ids);
   });
   return { outcome: 'sent', marked: written ? ids.length : 0 };

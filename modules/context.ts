@@ -9,7 +9,7 @@ import type { Host } from './host';
 import type { ModuleState } from './state';
 
 /** The ports the module library uses of the platform. */
-export type ModulePorts = Pick<Platform, 'keyValue' | 'network' | 'uploader' | 'dialogs'>;
+export type ModulePorts = Pick<Platform, 'keyValue' | 'network' | 'uploader' | 'dialogs' | 'keptPhotos'>;
 
 /** What every module operation may reach. One per run; tests make their own. */
 export interface ModuleContext {

@@ -187,6 +187,22 @@ describe('the upload', () => {
     ]);
   });
 
+  it('lets a kept photo go once the server holds it and its entry, and keeps it while either is missing', async () => {
+    const { t, rui, nobody } = await setup();
+    t.platform.keptPhotos.kept.add('kept/p-1.jpg').add('kept/p-2.jpg').add('kept/p-3.jpg');
+    await insert_local(t.ctx, row(rui, { type: 'photo', id: '88', message: 'kept/p-1.jpg' }));
+    // The photo of this one fails to go up; the entry of the next is refused (its user is unknown).
+    await insert_local(t.ctx, row(rui, { type: 'photo', id: '89', message: 'kept/p-2.jpg' }));
+    await insert_local(t.ctx, row(nobody, { type: 'photo', id: '90', message: 'kept/p-3.jpg' }));
+    t.platform.uploader.handler = (request) =>
+      request.fileAddress === 'kept/p-2.jpg'
+        ? { ok: false, error: 'HTTP 500', status: 500 }
+        : { ok: true, status: 200, text: '{}' };
+    server(t);
+    await activitylog_sync(t.ctx);
+    expect(t.platform.keptPhotos.kept).toEqual(new Set(['kept/p-2.jpg', 'kept/p-3.jpg']));
+  });
+
   it('runs one upload at a time: a second one asked for meanwhile sends nothing again', async () => {
     const { t, rui } = await setup();
     await insert_local(t.ctx, row(rui, { type: 'photo', id: '88', message: 'file:///data/pics/p-7.jpg' }));

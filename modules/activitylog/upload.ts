@@ -173,8 +173,13 @@ function markSent(tx: Transaction, ids: readonly number[]): void {
   }
 }
 
-/** Sends the challenge photo of each photo row again, credited to the row's own user; outcomes are ignored. */
-function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[]): Promise<unknown>[] {
+interface PhotoSent {
+  row: UnsentRow;
+  ok: boolean;
+}
+
+/** Sends the challenge photo of each photo row again, credited to the row's own user. */
+function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[]): Promise<PhotoSent>[] {
   return rows
     .filter((row) => row.operation === 'achievement' && row.type === 'photo' && row.message !== '')
     .map((row) => {
@@ -185,9 +190,13 @@ function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[]): Promise<u
         0,
         row.id,
       );
-      return ctx.platform.uploader
-        .upload({ ...upload, headers: {} })
-        .catch((error: unknown) => ctx.debug(`activity photo: ${String(error)}`));
+      return ctx.platform.uploader.upload({ ...upload, headers: {} }).then(
+        (outcome) => ({ row, ok: outcome.ok }),
+        (error: unknown) => {
+          ctx.debug(`activity photo: ${String(error)}`);
+          return { row, ok: false };
+        },
+      );
     });
 }
 
@@ -198,7 +207,7 @@ function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[]): Promise<u
 async function uploadBatch(
   ctx: ModuleContext,
   rows: readonly UnsentRow[],
-): Promise<{ outcome: 'sent' | 'failed' | 'unreadable'; marked: number }> {
+): Promise<{ outcome: 'sent' | 'failed' | 'unreadable'; marked: number; sent?: readonly number[] }> {
   const reply = await ctx.send(ctx.requests.activitySync(activityUploadText(rows)));
   if (!reply.ok) return { outcome: reply.failure === 'not-answered' ? 'failed' : 'unreadable', marked: 0 };
   const entries = reply.value.entries;
@@ -217,7 +226,7 @@ async function uploadBatch(
     mirrorEntries(tx, mirrored);
     markSent(tx, ids);
   });
-  return { outcome: 'sent', marked: written ? ids.length : 0 };
+  return written ? { outcome: 'sent', marked: ids.length, sent: ids } : { outcome: 'sent', marked: 0 };
 }
 
 /**
@@ -232,13 +241,18 @@ export async function activitylog_sync(ctx: ModuleContext): Promise<UploadOutcom
   const photos = uploadPhotos(ctx, rows);
   let marked = 0;
   let outcome: UploadOutcome['outcome'] = 'sent';
+  const sent = new Set<number>();
   for (const batch of uploadBatches(rows)) {
     const done = await uploadBatch(ctx, batch);
     marked += done.marked;
+    for (const id of done.sent ?? []) sent.add(id);
     if (done.outcome !== 'sent') outcome = done.outcome;
     // Without an answer the next posts would fare no better; their rows wait for the next upload.
     if (done.outcome === 'failed') break;
   }
-  await Promise.all(photos);
+  // A photo is let go once the server holds both it and its entry; until then it stays for the next upload.
+  for (const { row, ok } of await Promise.all(photos)) {
+    if (ok && sent.has(row.id_activity_log)) await ctx.platform.keptPhotos.discard(row.message);
+  }
   return { outcome, marked, kept: rows.length - marked };
 }

@@ -32,8 +32,9 @@ describe('the photo challenge', () => {
       allowEdit: false,
       destination: 'file',
     });
+    // Kept first, so the file outlives the app; sent, it is let go.
     expect(h.platform.uploader.uploads[0]).toMatchObject({
-      fileAddress: 'file:///data/pictures/desafio-3.jpg',
+      fileAddress: 'kept/desafio-3.jpg',
       fileKey: 'file',
       fileName: 'desafio-3.jpg',
       mimeType: 'image/jpeg',
@@ -46,6 +47,7 @@ describe('the photo challenge', () => {
       reference: '777',
       message: 'guardada',
     });
+    expect(h.platform.keptPhotos.kept).toEqual(new Set());
     expect(h.opened).toEqual(['related 7']);
     expect(h.waits).toEqual([1500]);
     expect(h.busy).toEqual(['A carregar…', null]);
@@ -54,7 +56,7 @@ describe('the photo challenge', () => {
   it.each([
     ['a failed upload', 'wifi', false],
     ['no connection', 'none', true],
-  ] as const)('after %s keeps the photo’s own address as the message', async (_, connection, noUpload) => {
+  ] as const)('after %s keeps the photo, its kept address the message', async (_, connection, noUpload) => {
     const { h, page, block } = await opened([{ id: 12, type: 'photo' }]);
     h.platform.knobs.connectionType = connection;
     h.platform.uploader.handler = () => ({ ok: false, error: 'HTTP 500', status: 500 });
@@ -62,8 +64,9 @@ describe('the photo challenge', () => {
     expect(h.platform.uploader.uploads.length).toBe(noUpload ? 0 : 1);
     expect((await logged(h))[0]).toMatchObject({
       type: 'photo',
-      message: 'file:///data/pictures/photo-1.jpg',
+      message: 'kept/photo-1.jpg',
     });
+    expect(h.platform.keptPhotos.kept).toEqual(new Set(['kept/photo-1.jpg']));
   });
 
   it('a cancelled camera does nothing; with the switch off nothing is recorded and no win judged', async () => {

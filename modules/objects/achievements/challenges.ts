@@ -73,12 +73,17 @@ export async function objects_achievement_take_photo(
     ctx.log(picture.kind === 'failed' ? `camera: ${picture.error}` : 'camera: cancelled');
     return 'no-photo';
   }
+  // The picture must outlast the app until it is uploaded, here or by a later activity upload.
+  const kept = await ctx.platform.keptPhotos.keep(picture.fileAddress).catch((error: unknown) => {
+    ctx.log(`challenge photo not kept: ${String(error)}`);
+    return picture.fileAddress;
+  });
   return busyWhile(deps, async () => {
-    let message = picture.fileAddress;
+    let message = kept;
     let uploaded = false;
     if (ctx.online()) {
       const upload = ctx.requests.challengePhotoUpload(
-        picture.fileAddress,
+        kept,
         ctx.state.user.id_user_global,
         String(page.code),
         page.id_object,
@@ -90,6 +95,8 @@ export async function objects_achievement_take_photo(
         uploaded = true;
       } else ctx.debug(`challenge photo: ${outcome.error}`);
     }
+    // Sent, the photo is the server's: the entry carries the reply, not the file.
+    if (uploaded) void ctx.platform.keptPhotos.discard(kept);
     const judged = await recordAndValidate(deps, page, block, message);
     if (judged === 'switched-off') return judged;
     return uploaded ? 'uploaded' : 'kept';

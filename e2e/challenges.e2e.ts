@@ -264,5 +264,15 @@ test('a photo challenge uploads through the file chooser; offline it keeps the f
   await page.evaluate(() => (window as unknown as Handle).brisquelModules.activitylog.activitylog_sync());
   await expect.poll(() => uploads.length).toBe(2);
   expect(await sql(page, 'SELECT send FROM activity_log')).toEqual([{ send: 1 }]);
+  // Sent with its entry, the kept picture is let go.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          (await (await caches.open('brisquel-local-files')).keys()).filter((r) => r.url.includes('/kept/'))
+            .length,
+      ),
+    )
+    .toBe(0);
   expect(consoleErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
 });

@@ -384,7 +384,14 @@ export interface SignInIn {
   /** True only for the JSON value true. */
   flag: boolean;
   account: AccountIn | undefined;
+  /** The session token an accepted sign-in carries; undefined from a server that gives none. */
+  session: string | undefined;
 }
+
+/** A session token as the server writes it: 43 characters of base64url (256 bits); anything else is none. */
+const SESSION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const sessionOf = (reply: Rec): string | undefined =>
+  typeof reply.session === 'string' && SESSION_TOKEN.test(reply.session) ? reply.session : undefined;
 
 function readSignIn(reply: Rec): SignInIn {
   const first = firstRecord(reply);
@@ -398,18 +405,27 @@ function readSignIn(reply: Rec): SignInIn {
       email: textOf(first.email),
     };
   }
-  return { error: errorOf(reply), count: countOf(reply), flag: reply.flag === true, account };
+  return {
+    error: errorOf(reply),
+    count: countOf(reply),
+    flag: reply.flag === true,
+    account,
+    session: sessionOf(reply),
+  };
 }
 
 /** Registration, of the app or the module library: the new account's id is at the top of the reply. */
 export interface RegistrationIn {
   error: ErrorValue;
   id_user: number | undefined;
+  /** The new account's session token; undefined from a server that gives none. */
+  session: string | undefined;
 }
 
 const readRegistration = (reply: Rec): RegistrationIn => ({
   error: errorOf(reply),
   id_user: idOf(reply.id_user),
+  session: sessionOf(reply),
 });
 
 export interface PartyEntryIn {

@@ -18,9 +18,12 @@ import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
 import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
+import { registerProjector } from './site/projector/routes';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
+  /** How often the projector wall asks the store for changes (tests make it short). */
+  projectorTickMs?: number;
   /** Pino logger settings; false (the default) for none. `stream` replaces standard output. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   mailer?: Mailer;
@@ -130,5 +133,6 @@ export async function buildServer(
   registerExplorer(app, contextFor);
   registerUploads(app, contextFor);
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
+  await registerProjector(app, contextFor, { store, config, tickMs: options.projectorTickMs });
   return app;
 }

@@ -12,6 +12,7 @@ import { SqlLists, type ListStore } from './lists';
 import { SqlObjects, type ObjectStore } from './objects';
 import type { Clock } from './sql';
 import { SqlUsers, type UserStore } from './users';
+import { SqlWallFeed, type WallFeedStore } from './wall-feed';
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
@@ -22,6 +23,8 @@ export interface Store {
   readonly activity: ActivityStore;
   readonly gaming: GamingStore;
   readonly challengePhotos: ChallengePhotoStore;
+  /** The projector wall's reads: a party's photos and what changed since a stamp. */
+  readonly wallFeed: WallFeedStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -39,6 +42,7 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     activity: new SqlActivity(db, now),
     gaming: new SqlGaming(db),
     challengePhotos: new SqlChallengePhotos(db, now),
+    wallFeed: new SqlWallFeed(db),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config';
+import { loadConfig, type Config } from '../config';
+import { projectorUrl, siteUrl } from '../http/site-url';
 import { importContentFile } from './content';
 import { seedDemo } from './demo';
 import { setMediaHidden } from '../media/photos';
@@ -71,7 +72,8 @@ async function addCommand(store: Store, args: string[]): Promise<void> {
   );
 }
 
-async function run(store: Store, dataDir: string, args: string[]): Promise<void> {
+async function run(store: Store, config: Config, args: string[]): Promise<void> {
+  const { dataDir } = config;
   const [group, command, ...rest] = args;
   const key = `${group ?? ''} ${command ?? ''}`.trim();
   if (key === 'party create') {
@@ -85,10 +87,11 @@ async function run(store: Store, dataDir: string, args: string[]): Promise<void>
       code: values.code,
       imageFile: values.image,
     });
+    const projector = projectorUrl(siteUrl(config), party.code);
     process.stdout.write(
-      `${JSON.stringify({ id_object: party.id_object, id_code: party.id_code, code: party.code })}\n`,
+      `${JSON.stringify({ id_object: party.id_object, id_code: party.id_code, code: party.code, projector })}\n`,
     );
-    process.stderr.write(`QR code written to ${party.qrFile}\n`);
+    process.stderr.write(`QR code written to ${party.qrFile}\nProjector wall: ${projector}\n`);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');
     const result = await importContentFile(store, dataDir, rest[0]);
@@ -115,7 +118,7 @@ async function main(): Promise<number> {
   try {
     const config = loadConfig();
     store = await openStore(config);
-    await run(store, config.dataDir, args);
+    await run(store, config, args);
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);

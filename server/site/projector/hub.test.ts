@@ -38,7 +38,7 @@ class Screen implements WallListener {
         return {
           ...(fields.id ? { id: fields.id } : {}),
           event: fields.event ?? '',
-          data: JSON.parse(fields.data ?? 'null'),
+          data: JSON.parse(fields.data ?? 'null') as unknown,
         };
       })
       .filter((sent) => sent.event !== 'ping');
@@ -48,18 +48,13 @@ class Screen implements WallListener {
 /** Counts the store's reads, to hold a tick to its cost whatever the number of screens. */
 function counting(feed: WallFeedStore): { feed: WallFeedStore; reads: string[] } {
   const reads: string[] = [];
-  const proxy = new Proxy(feed, {
-    get(target, key: keyof WallFeedStore) {
-      const value = target[key];
-      return typeof value === 'function'
-        ? (...args: unknown[]) => {
-            reads.push(key);
-            return (value as (...a: unknown[]) => unknown).apply(target, args);
-          }
-        : value;
-    },
-  });
-  return { feed: proxy, reads };
+  const counted: WallFeedStore = {
+    cursor: () => (reads.push('cursor'), feed.cursor()),
+    visiblePhotos: (p) => (reads.push('visiblePhotos'), feed.visiblePhotos(p)),
+    photoChanges: (after, upTo, p) => (reads.push('photoChanges'), feed.photoChanges(after, upTo, p)),
+    partyChanges: (after, upTo) => (reads.push('partyChanges'), feed.partyChanges(after, upTo)),
+  };
+  return { feed: counted, reads };
 }
 
 let store: Store;
@@ -135,13 +130,11 @@ describe('projector hub', () => {
 
     const lost = new Screen();
     await hub.join({ party, name: 'Festa', since: since + 1_000 }, lost);
-    expect(lost.take()).toEqual([
-      expect.objectContaining({
-        event: 'wall',
-        data: expect.objectContaining({
-          photos: [expect.objectContaining({ id: missed }), expect.objectContaining({ id: kept })],
-        }),
-      }),
+    const restart = lost.take();
+    expect(restart.map((sent) => sent.event)).toEqual(['wall']);
+    expect((restart[0]?.data as { photos: { id: number }[] }).photos.map((p) => p.id)).toEqual([
+      missed,
+      kept,
     ]);
     hub.close();
   });
@@ -166,9 +159,11 @@ describe('projector hub', () => {
     expect(reads.sort()).toEqual(['cursor', 'partyChanges', 'photoChanges']);
     for (const screen of ours) expect(screen.take().map((sent) => sent.event)).toEqual(['photo']);
     for (const screen of theirs) expect(screen.take()).toEqual([]);
-    expect(late.take().filter((sent) => sent.event === 'photo')).toEqual([
-      expect.objectContaining({ data: expect.objectContaining({ id: added }) }),
-    ]);
+    const lateIds = late
+      .take()
+      .filter((sent) => sent.event === 'photo')
+      .map((sent) => (sent.data as { id: number }).id);
+    expect(lateIds).toEqual([added]);
 
     // Nothing written: one read, and quiet screens hear a ping once the heartbeat is due.
     reads.length = 0;

@@ -34,6 +34,7 @@ export async function wallPage(page: WallPage): Promise<string> {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Telão · ${name}</title>
+<link rel="icon" href="../img/favicon.png">
 <link rel="stylesheet" href="telao.css">
 </head>
 <body>
@@ -61,6 +62,7 @@ export function missingPage(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Festa não encontrada · Brisquel</title>
+<link rel="icon" href="../img/favicon.png">
 <link rel="stylesheet" href="telao.css">
 </head>
 <body>

@@ -242,11 +242,13 @@ function heard(event: Event): void {
   window.clearTimeout(offlineTimer);
   offlineTimer = 0;
   offlineEl.hidden = true;
+  root.setAttribute('data-stream', 'open');
   window.clearTimeout(silenceTimer);
   silenceTimer = window.setTimeout(reconnect, SILENCE_MS);
 }
 
 function lost(): void {
+  root.setAttribute('data-stream', 'lost');
   if (!offlineTimer) offlineTimer = window.setTimeout(() => (offlineEl.hidden = false), 5000);
 }
 

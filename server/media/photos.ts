@@ -146,10 +146,14 @@ export async function ingestJpeg(
   const lane = decodeLane(media);
   lane.checkRoom();
   const header = await readHeader(input, media.maxPixels);
+  // A photo no larger than a projector's screen (the app's are 800 px) is shown as its full copy.
+  const longSide = Math.max(header.width ?? 0, header.height ?? 0);
+  const ownProjectorCopy = folder === 'photos' && longSide > PROJECTOR_SIZE;
   const copies = await lane.run(
-    () => resizedCopies(input, header, media.maxPixels, folder === 'photos'),
+    () => resizedCopies(input, header, media.maxPixels, ownProjectorCopy),
     decodeBytes(header),
   );
+  if (folder === 'photos' && !ownProjectorCopy && copies[0]) copies.push(copies[0]);
 
   const name = randomBytes(16).toString('hex');
   const rel = `media/${folder}/${name.slice(0, 2)}`;

@@ -10,15 +10,16 @@ import { openSqliteStore } from './sqlite';
 import type { Store } from './store';
 import { PARTY_TYPE, PHOTO_TYPE } from './types';
 
+/** A schema of its own, so this file and the store suite can run side by side on one database. */
 async function freshPostgres(url: string): Promise<Store> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public;');
+    await client.query('DROP SCHEMA IF EXISTS wall_feed CASCADE; CREATE SCHEMA wall_feed;');
   } finally {
     await client.end();
   }
-  return openPostgresStore(url);
+  return openPostgresStore(`${url}${url.includes('?') ? '&' : '?'}options=-c%20search_path%3Dwall_feed`);
 }
 
 const pgUrl = process.env.TEST_DATABASE_URL;

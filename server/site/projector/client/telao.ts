@@ -204,7 +204,8 @@ function remove(id: number): void {
   const f = fresh.indexOf(id);
   if (f >= 0) fresh.splice(f, 1);
   delete loads[id];
-  if (current && current.photo.id === id) {
+  // Off the screen at once; the last one gone leaves the notice that there are none.
+  if ((current && current.photo.id === id) || photos.length === 0) {
     clearStage();
     advance();
   }
@@ -298,3 +299,6 @@ function reconnect(): void {
 }
 
 connect();
+
+// A module to the type checker and the tests; the server sends it as one plain script.
+export {};

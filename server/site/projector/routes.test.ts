@@ -120,6 +120,21 @@ describe('projector page', () => {
   );
 });
 
+describe('projector codes', () => {
+  it('lets one address miss 30 codes in the window, then answers it 429 for every code; others go on', async () => {
+    const from = (remoteAddress: string, code: string) =>
+      s.app.inject({ method: 'GET', url: `/telao/${code}`, remoteAddress });
+    for (let i = 0; i < 29; i++) expect((await from('10.0.0.9', `ERRADO${i}`)).statusCode).toBe(404);
+    expect((await from('10.0.0.9', 'ANA2026')).statusCode).toBe(200);
+    expect((await from('10.0.0.9', 'ERRADO29')).statusCode).toBe(404);
+    const refused = await from('10.0.0.9', 'ERRADO31');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('900');
+    expect((await from('10.0.0.9', 'ANA2026')).statusCode).toBe(429);
+    expect((await from('10.0.0.10', 'ANA2026')).statusCode).toBe(200);
+  });
+});
+
 describe('projector stream', () => {
   it('starts with the wall, pushes an upload and a hide, and resumes from the last stamp', async () => {
     const first = await upload(2400, 1600);

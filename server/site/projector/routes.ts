@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { ContextFor, RequestContext } from '../../http/context';
 import { PARTY_CODE } from '../../cli/parties';
+import { AttemptLimiter } from '../../http/limits';
 import type { Store } from '../../store/store';
 import { PARTY_TYPE } from '../../store/types';
 import { projectorAssets } from './assets';
@@ -18,6 +19,12 @@ export const TICK_MS = 1000;
 const HEARTBEAT_MS = 10_000;
 /** A connection that cannot keep up (its unsent data passes this) is dropped; it resumes when it returns. */
 const MAX_BACKLOG = 1024 * 1024;
+/**
+ * The address of a wall is its party's code, and an unknown one gets a 404: a guesser may try 30 codes
+ * in 15 minutes from one address (120 an hour), then waits out the window. Known codes cost nothing.
+ */
+const MISSES_PER_WINDOW = 30;
+const MISS_WINDOW_MS = 15 * 60 * 1000;
 
 export interface ProjectorOptions {
   store: Store;
@@ -69,6 +76,14 @@ function policy(media: string): string {
   ].join('; ');
 }
 
+const tooMany = (reply: FastifyReply) =>
+  reply
+    .code(429)
+    .header('retry-after', String(MISS_WINDOW_MS / 1000))
+    .header('cache-control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send('Demasiadas tentativas com códigos desconhecidos. Tente de novo daqui a 15 minutos.');
+
 const html = (reply: FastifyReply, status: number, body: string, csp: string) =>
   reply
     .code(status)
@@ -107,10 +122,20 @@ export async function registerProjector(
     done();
   });
 
+  const misses = new AttemptLimiter(MISSES_PER_WINDOW, MISS_WINDOW_MS);
+  /** The open party of the code; undefined (and a miss counted) for none; null when the address must wait. */
+  const lookUp = async (ctx: RequestContext, code: string): Promise<OpenParty | undefined | null> => {
+    if (!misses.allowed(ctx.ip)) return null;
+    const party = await openParty(ctx, code);
+    if (!party) misses.record(ctx.ip);
+    return party;
+  };
+
   app.get<{ Params: { code: string } }>('/telao/:code', async (req, reply) => {
     const ctx = contextFor(req);
-    const party = await openParty(ctx, req.params.code);
+    const party = await lookUp(ctx, req.params.code);
     const csp = policy(ctx.baseUrl);
+    if (party === null) return tooMany(reply);
     if (!party) return html(reply, 404, missingPage(), csp);
     const page = await wallPage({
       name: party.name,
@@ -123,7 +148,8 @@ export async function registerProjector(
 
   app.get<{ Params: { code: string } }>('/telao/:code/eventos', async (req, reply) => {
     const ctx = contextFor(req);
-    const party = await openParty(ctx, req.params.code);
+    const party = await lookUp(ctx, req.params.code);
+    if (party === null) return tooMany(reply);
     if (!party) {
       return reply
         .code(404)

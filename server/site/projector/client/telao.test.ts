@@ -139,4 +139,17 @@ describe('projector slideshow', () => {
     expect(FakeSource.made).toHaveLength(3);
     expect(stream().url).toBe('FESTA2026/eventos?since=43');
   });
+
+  it('says when the party has closed, and then asks for its stream only every five minutes', async () => {
+    stream().emit('wall', { name: 'Festa', photos: [] }, '7');
+    stream().emit('party', { name: 'Festa', open: false }, '8');
+    expect((document.querySelector('.closed') as HTMLElement).hidden).toBe(false);
+    stream().readyState = FakeSource.CLOSED;
+    stream().onerror?.(new Event('error'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSource.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(FakeSource.made).toHaveLength(2);
+    expect(stream().url).toBe('FESTA2026/eventos?since=8');
+  });
 });

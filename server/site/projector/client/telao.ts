@@ -23,6 +23,7 @@ const MIN_ON_MS = 1000;
 const SILENCE_MS = 30000;
 const RETRY_FIRST_MS = 2000;
 const RETRY_MAX_MS = 30000;
+const CLOSED_RETRY_MS = 300000;
 /** An image that has not loaded in this time is skipped. */
 const LOAD_TIMEOUT_MS = 15000;
 
@@ -282,8 +283,10 @@ function connect(): void {
     // A refused reconnection (a proxy's error page, the server still starting) ends the browser's own
     // retries: start again later, from the last stamp.
     if (source && source.readyState === EventSource.CLOSED) {
+      window.clearTimeout(silenceTimer);
       window.clearTimeout(retryTimer);
-      retryTimer = window.setTimeout(reconnect, retryMs);
+      // A closed party's address answers "not found" until it opens again: ask seldom.
+      retryTimer = window.setTimeout(reconnect, closedEl.hidden ? retryMs : CLOSED_RETRY_MS);
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
     }
   };

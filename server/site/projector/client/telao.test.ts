@@ -114,7 +114,8 @@ describe('projector slideshow', () => {
     expect(onScreen()).toEqual([3]);
     stream().emit('gone', { id: 3 });
     expect(document.querySelector('img[src$="3_p.jpg"]')).toBeNull();
-    await vi.advanceTimersByTimeAsync(200);
+    // Photo 2 fails; with nothing on screen the next is tried after a quarter of a second.
+    await vi.advanceTimersByTimeAsync(400);
     expect(onScreen()).toEqual([1]);
 
     stream().emit('gone', { id: 1 });

@@ -26,6 +26,7 @@ const RETRY_MAX_MS = 30000;
 const CLOSED_RETRY_MS = 300000;
 /** An image that has not loaded in this time is skipped. */
 const LOAD_TIMEOUT_MS = 15000;
+const FAILED_PAUSE_MS = 1000;
 
 const root = document.getElementById('telao') as HTMLElement;
 const stage = root.querySelector('.stage') as HTMLElement;
@@ -157,9 +158,10 @@ function advance(): void {
   load(next, (entry) => {
     if (mine !== turn) return;
     if (entry.state === 'failed') {
-      // Gone from the server, or unreadable: leave it out of this round.
+      // Gone from the server, or unreadable: on to the next, at a pace that never floods the server
+      // when many fail (the photo on screen, if any, stays a moment longer).
       delete loads[next.id];
-      schedule(photos.length > 1 ? 0 : SLIDE_MS);
+      schedule(photos.length <= 1 ? SLIDE_MS : current ? FAILED_PAUSE_MS : FAILED_PAUSE_MS / 4);
       return;
     }
     if (indexOf(next.id) < 0) return advance();

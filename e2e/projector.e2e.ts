@@ -31,7 +31,7 @@ const backToParty = async (guest: Page): Promise<void> => {
 };
 
 // The journey restarts its own server, so it starts one of its own rather than the worker's.
-test('the projector shows a guest photo within 3 s, loses it when hidden, and rides out a server restart', async ({
+test('the projector shows a guest photo within 3 s, loses it when hidden, and rides out a server restart and a network drop', async ({
   browser,
 }, testInfo) => {
   test.setTimeout(120_000);
@@ -42,13 +42,12 @@ test('the projector shows a guest photo within 3 s, loses it when hidden, and ri
   try {
     const projector = await wall.newPage();
     const projectorErrors = watchConsole(projector);
-    // While the server restarts the browser notes the event stream's failed reconnections (refused, or
-    // 503 from the stopping server); those are the outage itself, not faults of the page.
-    const streamNotes: string[] = [];
+    // While the server is down or the network is off, the browser notes each load that fails (the
+    // stream's reconnections, the next photo); those are the outage itself, not faults of the page.
+    let outage = false;
+    const outageNotes: string[] = [];
     projector.on('console', (message) => {
-      if (message.type() === 'error' && /\/eventos(\?.*)?$/.test(message.location().url)) {
-        streamNotes.push(message.text());
-      }
+      if (outage && message.type() === 'error') outageNotes.push(message.text());
     });
     await projector.goto(`${server.url}telao/${DEMO_PARTY_CODE}`);
     await expect(projector.getByRole('heading', { level: 1 })).toHaveText(DEMO_PARTY_NAME);
@@ -84,10 +83,12 @@ test('the projector shows a guest photo within 3 s, loses it when hidden, and ri
     await expect(projector.getByText('Ainda não há fotos. Tira a primeira!')).toBeVisible();
 
     // The server restarts on the same port and data; the projector reconnects by itself.
+    outage = true;
     await server.stop();
     await expect(projector.locator('#telao')).toHaveAttribute('data-stream', 'lost');
     server = await startServer({ dataDir, port: server.port });
     await expect(projector.locator('#telao')).toHaveAttribute('data-stream', 'open', { timeout: 15_000 });
+    outage = false;
     await backToParty(guest);
     const second = await takePhoto(guest, first);
     await expect(projector.locator(`img.slide.on[src="${second}"]`)).toBeVisible({ timeout: PUSH_MS });
@@ -96,9 +97,23 @@ test('the projector shows a guest photo within 3 s, loses it when hidden, and ri
     ).toBe(true);
     await expect(projector.locator('.offline')).toBeHidden();
 
-    expect(projectorErrors.filter((line) => !streamNotes.includes(line))).toEqual([]);
-    for (const note of streamNotes)
-      expect(note).toMatch(/^Failed to load resource: .*(503|ERR_CONNECTION_REFUSED)/);
+    // The projector's network drops while a photo is taken; when it returns, the photo comes up.
+    outage = true;
+    await wall.setOffline(true);
+    await backToParty(guest);
+    const third = await takePhoto(guest, second);
+    await guest.waitForTimeout(1500);
+    await expect(projector.locator(`img.slide.on[src="${third}"]`)).toHaveCount(0);
+    await wall.setOffline(false);
+    await expect(projector.locator(`img.slide.on[src="${third}"]`)).toBeVisible({ timeout: PUSH_MS });
+    outage = false;
+
+    expect(projectorErrors.filter((line) => !outageNotes.includes(line))).toEqual([]);
+    for (const note of outageNotes) {
+      expect(note).toMatch(
+        /^Failed to load resource: .*(503|ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED)/,
+      );
+    }
     expect(guestErrors).toEqual([]);
   } finally {
     await people.close();

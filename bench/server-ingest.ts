@@ -1,18 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
-import { MAIN_SIZE, SMALL_SIZE } from '../server/media/photos';
+import { MAIN_SIZE, PROJECTOR_SIZE, SMALL_SIZE } from '../server/media/photos';
 import { sqliteFile } from '../server/store/open';
 import { openSqliteStore } from '../server/store/sqlite';
 import { PARTY_TYPE } from '../server/store/types';
 import { compare, report } from './support/measure';
 
 // One guest's photo upload end to end (multipart parse, decode, EXIF orientation, metadata
-// stripped, full and small copies written, the record stored), against sharp alone making the
-// same two files from the same 800×800 phone-like JPEG (rotated by EXIF, with a GPS position).
+// stripped, full, small and projector copies written, the record stored), against sharp alone making the
+// same three files from the same 800×800 phone-like JPEG (rotated by EXIF, with a GPS position).
 const PHOTOS_PER_ROUND = 10;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-ingest-'));
@@ -85,10 +86,12 @@ const sharpAlone = async (): Promise<void> => {
     withoutEnlargement: true,
   });
   const name = join(plainDir, String(n++));
-  await Promise.all([
+  const [main] = await Promise.all([
     oriented.clone().resize(fit(MAIN_SIZE)).jpeg({ quality: 85 }).toFile(`${name}.jpg`),
     oriented.clone().resize(fit(SMALL_SIZE)).jpeg({ quality: 75 }).toFile(`${name}_s.jpg`),
   ]);
+  // The projector's copy of a photo no larger than a screen is the full copy's bytes again.
+  if (Math.max(main.width, main.height) <= PROJECTOR_SIZE) await copyFile(`${name}.jpg`, `${name}_p.jpg`);
 };
 
 const times = (f: () => Promise<void>) => async () => {

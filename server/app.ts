@@ -21,9 +21,12 @@ import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
 import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/party-files';
+import { registerProjector } from './site/projector/routes';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
+  /** How often the projector wall asks the store for changes (tests make it short). */
+  projectorTickMs?: number;
   /** Pino logger settings; false (the default) for none. `stream` replaces standard output. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   mailer?: Mailer;
@@ -145,5 +148,6 @@ export async function buildServer(
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
   await registerConsole(app, contextFor, config);
   registerPartyFiles(app, contextFor, store, config);
+  await registerProjector(app, contextFor, { store, config, tickMs: options.projectorTickMs });
   return app;
 }

@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config';
+import { loadConfig, type Config } from '../config';
+import { projectorUrl, siteUrl } from '../http/site-url';
 import { importContentFile } from './content';
 import { seedDemo } from './demo';
 import { join } from 'node:path';
-import type { Config } from '../config';
 import { setPhotoHidden } from './moderation';
 import { addOrganiser, organiserLink } from './organisers';
 import { closeParty, createParty } from './parties';
@@ -128,7 +128,7 @@ async function addCommand(store: Store, args: string[]): Promise<void> {
 }
 
 async function run(store: Store, config: Config, args: string[]): Promise<void> {
-  const dataDir = config.dataDir;
+  const { dataDir } = config;
   const [group, command, ...rest] = args;
   const key = `${group ?? ''} ${command ?? ''}`.trim();
   if (key === 'party create') {
@@ -154,10 +154,11 @@ async function run(store: Store, config: Config, args: string[]): Promise<void> 
       imageFile: values.image,
       organiser,
     });
+    const projector = projectorUrl(siteUrl(config), party.code);
     process.stdout.write(
-      `${JSON.stringify({ id_object: party.id_object, id_code: party.id_code, code: party.code })}\n`,
+      `${JSON.stringify({ id_object: party.id_object, id_code: party.id_code, code: party.code, projector })}\n`,
     );
-    process.stderr.write(`QR code written to ${party.qrFile}\n`);
+    process.stderr.write(`QR code written to ${party.qrFile}\nProjector wall: ${projector}\n`);
   } else if (key === 'party close') {
     const id = await partyToClose(store, rest);
     const outcome = await closeParty(store, id);

@@ -94,7 +94,9 @@ describe('a photo hidden by the organiser', () => {
       json(await post(app, 'users_list', { id_list: 1, id_user: user, id_object: photo, id_status: 1 })),
     ).toMatchObject({ error: 0 });
     const record = json<Listed>(await get(app, 'objects', { id_object: photo, rtype: 'json' })).data[0];
-    const files = [record?.image ?? '', (record?.image ?? '').replace(/\.jpg$/, '_s.jpg')].map(
+    // The full copy, the small one and the projector's.
+    const image = record?.image ?? '';
+    const files = [image, image.replace(/\.jpg$/, '_s.jpg'), image.replace(/\.jpg$/, '_p.jpg')].map(
       (url) => new URL(url).pathname,
     );
 

@@ -7,6 +7,15 @@ const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
 const listeningUrl = (config: Config): string =>
   `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
 
+/** The site's address outside any request (links the organiser's command line prints). */
+export function siteUrl(config: Config): string {
+  return config.publicUrl ?? listeningUrl(config);
+}
+
+/** Where a party's projector wall is. */
+export const projectorUrl = (base: string, code: string): string =>
+  `${base}/telao/${encodeURIComponent(code)}`;
+
 /** The Host header when it is shaped like a host name (and port), else undefined. */
 function hostHeader(req: FastifyRequest): string | undefined {
   const host = req.headers.host;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { defaultMedia, type MediaLimits } from '../config';
@@ -12,6 +12,16 @@ sharp.cache(false);
 
 export const MAIN_SIZE = 2048;
 export const SMALL_SIZE = 400;
+/** A party photo's copy for the projector wall: a full-HD screen's long side. */
+export const PROJECTOR_SIZE = 1920;
+export const PROJECTOR_QUALITY = 82;
+
+/** Where a party photo's projector copy sits, beside its full copy ("…/abcd.jpg" → "…/abcd_p.jpg"). */
+export function projectorPath(image: string): string | undefined {
+  return /^media\/photos\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/.test(image)
+    ? image.replace(/\.jpg$/, '_p.jpg')
+    : undefined;
+}
 
 /** The file is not a JPEG or its data is damaged: the sender's fault, whatever the decoder said. */
 export class NotAJpegError extends Error {}
@@ -89,20 +99,25 @@ const damaged = (): NotAJpegError =>
   new NotAJpegError('the JPEG data is damaged');
 
 /**
- * The full and the small copy, as JPEG bytes. A baseline JPEG streams through its decoder, so the
- * two copies decode it side by side, each shrunk as it loads; a progressive one is decoded once,
- * since each decode holds the whole image, and both copies are made from its resized pixels.
+ * The full and the small copy (and for party photos the projector's), as JPEG bytes. A baseline JPEG
+ * streams through its decoder, so the copies decode it side by side, each shrunk as it loads; a
+ * progressive one is decoded once, since each decode holds the whole image, and every copy is made
+ * from its resized pixels.
  */
 async function resizedCopies(
   input: string | Buffer,
   header: Metadata,
   maxPixels: number,
-): Promise<[Buffer, Buffer]> {
+  withProjector: boolean,
+): Promise<Buffer[]> {
   const source = sharp(input, { limitInputPixels: maxPixels, failOn: 'warning' }).rotate();
   if (!header.isProgressive) {
     return Promise.all([
       source.clone().resize(fit(MAIN_SIZE)).jpeg({ quality: 85 }).toBuffer(),
       source.clone().resize(fit(SMALL_SIZE)).jpeg({ quality: 75 }).toBuffer(),
+      ...(withProjector
+        ? [source.clone().resize(fit(PROJECTOR_SIZE)).jpeg({ quality: PROJECTOR_QUALITY }).toBuffer()]
+        : []),
     ]).catch(() => Promise.reject(damaged()));
   }
   let decoded: { data: Buffer; info: OutputInfo };
@@ -116,6 +131,9 @@ async function resizedCopies(
   return Promise.all([
     pixels().jpeg({ quality: 85 }).toBuffer(),
     pixels().resize(fit(SMALL_SIZE)).jpeg({ quality: 75 }).toBuffer(),
+    ...(withProjector
+      ? [pixels().resize(fit(PROJECTOR_SIZE)).jpeg({ quality: PROJECTOR_QUALITY }).toBuffer()]
+      : []),
   ]);
 }
 
@@ -134,26 +152,27 @@ export async function ingestJpeg(
   const lane = decodeLane(media);
   lane.checkRoom();
   const header = await readHeader(input, media.maxPixels);
-  const [main, small] = await lane.run(
-    () => resizedCopies(input, header, media.maxPixels),
+  // A photo no larger than a projector's screen (the app's are 800 px) is shown as its full copy.
+  const longSide = Math.max(header.width ?? 0, header.height ?? 0);
+  const ownProjectorCopy = folder === 'photos' && longSide > PROJECTOR_SIZE;
+  const copies = await lane.run(
+    () => resizedCopies(input, header, media.maxPixels, ownProjectorCopy),
     decodeBytes(header),
   );
+  if (folder === 'photos' && !ownProjectorCopy && copies[0]) copies.push(copies[0]);
 
   const name = randomBytes(16).toString('hex');
   const rel = `media/${folder}/${name.slice(0, 2)}`;
   await mkdir(join(dataDir, rel), { recursive: true });
   const image = `${rel}/${name}.jpg`;
-  const smallImage = `${rel}/${name}_s.jpg`;
+  const files = [image, `${rel}/${name}_s.jpg`, `${rel}/${name}_p.jpg`].slice(0, copies.length);
   try {
-    await Promise.all([writeFile(join(dataDir, image), main), writeFile(join(dataDir, smallImage), small)]);
+    await Promise.all(files.map((file, i) => writeFile(join(dataDir, file), copies[i] ?? Buffer.alloc(0))));
   } catch (err) {
-    await Promise.all([
-      rm(join(dataDir, image), { force: true }),
-      rm(join(dataDir, smallImage), { force: true }),
-    ]);
+    await Promise.all(files.map((file) => rm(join(dataDir, file), { force: true })));
     throw err;
   }
-  return { image, image_small: smallImage };
+  return { image, image_small: files[1] ?? '' };
 }
 
 /** Any image sharp reads (PNG, JPEG, ...) stored as JPEG: organisers' party and content images. */
@@ -166,9 +185,17 @@ export async function ingestImage(input: string | Buffer, dataDir: string): Prom
   return ingestJpeg(jpeg, dataDir, 'objects');
 }
 
+/** A record's files: its paths, and the projector copy made beside a party photo's full copy. */
+function filesOf(paths: string[]): string[] {
+  return paths.flatMap((path) => {
+    const projector = projectorPath(path);
+    return projector ? [path, projector] : [path];
+  });
+}
+
 /** Moves a record's files out of (or back into) the served folder, so a hidden photo's address stops working. */
 export async function setMediaHidden(dataDir: string, paths: string[], hidden: boolean): Promise<void> {
-  for (const path of paths) {
+  for (const path of filesOf(paths)) {
     if (!path.startsWith('media/')) continue;
     const served = mediaFile(dataDir, path);
     const kept = hiddenMediaFile(dataDir, path);
@@ -178,4 +205,43 @@ export async function setMediaHidden(dataDir: string, paths: string[], hidden: b
       if (err.code !== 'ENOENT') throw err;
     });
   }
+}
+
+/**
+ * Makes a party photo's projector copy from its full copy, for photos stored before copies were made
+ * at upload. Resolves with whether the copy exists now; a photo whose full copy is not served (hidden,
+ * or gone) gets none.
+ */
+export async function makeProjectorCopy(
+  dataDir: string,
+  image: string,
+  media: MediaLimits = defaultMedia,
+): Promise<boolean> {
+  const target = projectorPath(image);
+  if (!target) return false;
+  const source = mediaFile(dataDir, image);
+  const bytes = await readFile(source).catch(() => undefined);
+  if (!bytes) return false;
+  const copy = await decodeLane(media).run(
+    () =>
+      sharp(bytes, { limitInputPixels: media.maxPixels })
+        .resize(fit(PROJECTOR_SIZE))
+        .jpeg({ quality: PROJECTOR_QUALITY })
+        .toBuffer(),
+    // A stored full copy is at most MAIN_SIZE square, decoded to RGB.
+    MAIN_SIZE * MAIN_SIZE * 3,
+  );
+  // Written under a temporary name and renamed, so the copy is never served half-written.
+  const temporary = `${mediaFile(dataDir, target)}.${randomBytes(4).toString('hex')}.tmp`;
+  await writeFile(temporary, copy);
+  await rename(temporary, mediaFile(dataDir, target)).catch(async (err: unknown) => {
+    await rm(temporary, { force: true });
+    throw err;
+  });
+  // Hidden while the copy was being made: it must not stay served.
+  if (!(await stat(source).catch(() => undefined))) {
+    await rm(mediaFile(dataDir, target), { force: true });
+    return false;
+  }
+  return true;
 }

@@ -1,12 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database, Db } from './db';
+import { createChangeStamps } from './change-stamps';
 import { rekeyEmails } from './email-key';
 
 const root = join(import.meta.dirname, 'migrations');
 
 /** Steps SQL cannot take, run in the transaction of the numbered file of the same version. */
-const CODE_STEPS: Record<number, (db: Db) => Promise<void>> = { 2: rekeyEmails };
+const CODE_STEPS: Record<number, (db: Db, kind: Database['kind']) => Promise<void>> = {
+  2: rekeyEmails,
+  5: createChangeStamps,
+};
 
 /** Applies the numbered migration files of the database's dialect that have not run yet. */
 export async function migrate(db: Database): Promise<void> {
@@ -26,7 +30,7 @@ export async function migrate(db: Database): Promise<void> {
     const sql = readFileSync(join(dir, file), 'utf8');
     await db.tx(async (t) => {
       for (const statement of splitStatements(sql)) await t.run(statement);
-      await CODE_STEPS[version]?.(t);
+      await CODE_STEPS[version]?.(t, db.kind);
       await t.run('INSERT INTO schema_migrations (version) VALUES (?)', [version]);
     });
   }

@@ -16,6 +16,7 @@ import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
 import type { Clock } from './sql';
 import { SqlUploadKeys, type UploadKeyStore } from './upload-keys';
 import { SqlUsers, type UserStore } from './users';
+import { SqlWallFeed, type WallFeedStore } from './wall-feed';
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
@@ -31,6 +32,8 @@ export interface Store {
   readonly parties: PartyStore;
   /** A party's photos, hidden ones too: the organiser's tools only. */
   readonly partyPhotos: PartyPhotoStore;
+  /** The projector wall's reads: a party's photos and what changed since a stamp. */
+  readonly wallFeed: WallFeedStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -52,6 +55,7 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     organisers: new SqlOrganisers(db, now),
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),
+    wallFeed: new SqlWallFeed(db),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

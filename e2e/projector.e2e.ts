@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { seriousAxeFindings } from './support/app';
+import { watchConsole } from './support/fixtures';
+import { openParty, register } from './support/journeys';
+import { DEMO_PARTY_CODE, DEMO_PARTY_NAME, startServer } from './support/server';
+
+const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
+/** A new photo, or a hidden one's leaving, reaches the projector within this time. */
+const PUSH_MS = 3000;
+
+/** Takes a photo on the party screen; resolves with its projector copy's address once it is on the wall. */
+async function takePhoto(guest: Page, previous = ''): Promise<string> {
+  const chooser = guest.waitForEvent('filechooser');
+  await guest.getByRole('button', { name: 'TIRAR FOTO' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(guest).toHaveURL(/#\/recent\/gallery$/);
+  const newest = guest.locator('.gallery .image .lazy').first();
+  await expect(newest).toHaveAttribute('src', /\/media\/photos\/.+\.jpg$/);
+  const projectorCopy = async () =>
+    ((await newest.getAttribute('src')) ?? '').replace(/(_s)?\.jpg$/, '_p.jpg');
+  await expect.poll(projectorCopy).not.toBe(previous);
+  return projectorCopy();
+}
+
+const backToParty = async (guest: Page): Promise<void> => {
+  await guest.locator('.header-bar .prev').filter({ visible: true }).click();
+  await expect(guest).toHaveURL(/#\/recent\/party$/);
+};
+
+// The journey restarts its own server, so it starts one of its own rather than the worker's.
+test('the projector shows a guest photo within 3 s, loses it when hidden, and rides out a server restart and a network drop', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-e2e-telao-'));
+  let server = await startServer({ dataDir });
+  const wall = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const people = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.url });
+  try {
+    const projector = await wall.newPage();
+    const projectorErrors = watchConsole(projector);
+    // While the server is down or the network is off, the browser notes each load that fails (the
+    // stream's reconnections, the next photo); those are the outage itself, not faults of the page.
+    let outage = false;
+    const outageNotes: string[] = [];
+    projector.on('console', (message) => {
+      if (outage && message.type() === 'error') outageNotes.push(message.text());
+    });
+    await projector.goto(`${server.url}telao/${DEMO_PARTY_CODE}`);
+    await expect(projector.getByRole('heading', { level: 1 })).toHaveText(DEMO_PARTY_NAME);
+    await expect(projector.locator('.join')).toContainText(`Junta-te: ${DEMO_PARTY_CODE}`);
+    await expect(
+      projector.getByRole('img', { name: `Código QR da festa: ${DEMO_PARTY_CODE}` }),
+    ).toBeVisible();
+    await expect(projector.getByText('Ainda não há fotos. Tira a primeira!')).toBeVisible();
+    await expect(projector.locator('#telao')).toHaveAttribute('data-stream', 'open');
+    await projector.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+    // A guest, on a phone.
+    const guest = await people.newPage();
+    const guestErrors = watchConsole(guest);
+    await register(guest, 'Rita', 'rita@example.pt');
+    await openParty(guest, DEMO_PARTY_CODE);
+    const first = await takePhoto(guest);
+    const shown = projector.locator(`img.slide.on[src="${first}"]`);
+    await expect(shown).toBeVisible({ timeout: PUSH_MS });
+    // The projector's copy, at the screen's size.
+    const size = await shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(Math.max(...size)).toBeLessThanOrEqual(1920);
+    await expect(projector.getByText('Ainda não há fotos. Tira a primeira!')).toBeHidden();
+    await projector.screenshot({ path: testInfo.outputPath('projector-photo.png') });
+    expect(await seriousAxeFindings(projector)).toEqual([]);
+
+    // The organiser hides it: it leaves the screen.
+    const photoId = (
+      (await guest.locator('.gallery .image .photo-link').first().getAttribute('id')) ?? ''
+    ).slice(1);
+    server.admin(['photo', 'hide', photoId]);
+    await expect(projector.locator(`img[src="${first}"]`)).toHaveCount(0, { timeout: PUSH_MS });
+    await expect(projector.getByText('Ainda não há fotos. Tira a primeira!')).toBeVisible();
+
+    // The server restarts on the same port and data; the projector reconnects by itself.
+    outage = true;
+    await server.stop();
+    await expect(projector.locator('#telao')).toHaveAttribute('data-stream', 'lost');
+    server = await startServer({ dataDir, port: server.port });
+    await expect(projector.locator('#telao')).toHaveAttribute('data-stream', 'open', { timeout: 15_000 });
+    outage = false;
+    await backToParty(guest);
+    const second = await takePhoto(guest, first);
+    await expect(projector.locator(`img.slide.on[src="${second}"]`)).toBeVisible({ timeout: PUSH_MS });
+    expect(
+      await projector.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
+    ).toBe(true);
+    await expect(projector.locator('.offline')).toBeHidden();
+
+    // The projector's network drops while a photo is taken; when it returns, the photo comes up.
+    outage = true;
+    await wall.setOffline(true);
+    await backToParty(guest);
+    const third = await takePhoto(guest, second);
+    await guest.waitForTimeout(1500);
+    await expect(projector.locator(`img.slide.on[src="${third}"]`)).toHaveCount(0);
+    await wall.setOffline(false);
+    await expect(projector.locator(`img.slide.on[src="${third}"]`)).toBeVisible({ timeout: PUSH_MS });
+    outage = false;
+
+    expect(projectorErrors.filter((line) => !outageNotes.includes(line))).toEqual([]);
+    for (const note of outageNotes) {
+      expect(note).toMatch(
+        /^Failed to load resource: .*(503|ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED)/,
+      );
+    }
+    expect(guestErrors).toEqual([]);
+  } finally {
+    await people.close();
+    await wall.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+/**
+ * The slideshow in a page of its own: the clock, the event stream and image loading are faked (they
+ * are the network's and the screen's); everything else is the page's script as the server sends it.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wallPage } from '../page';
+
+class FakeSource {
+  static readonly CLOSED = 2;
+  static made: FakeSource[] = [];
+  readyState = 1;
+  onopen: ((event: Event) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+  constructor(readonly url: string) {
+    FakeSource.made.push(this);
+  }
+  addEventListener(name: string, listener: (event: MessageEvent) => void): void {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+  }
+  close(): void {
+    this.readyState = FakeSource.CLOSED;
+  }
+  emit(name: string, data: unknown, id = ''): void {
+    const event = new MessageEvent(name, { data: JSON.stringify(data), lastEventId: id });
+    for (const listener of this.listeners.get(name) ?? []) listener(event);
+  }
+}
+
+/** Images "load" 50 ms after their address is set; an address with "broken" in it fails. */
+function fakeImages(): void {
+  const real = document.createElement.bind(document);
+  vi.stubGlobal('Image', function Image(): HTMLImageElement {
+    const img = real('img');
+    Object.defineProperty(img, 'src', {
+      get: () => img.getAttribute('src') ?? '',
+      set: (value: string) => {
+        img.setAttribute('src', value);
+        setTimeout(() => {
+          if (value.includes('broken')) img.onerror?.(new Event('error'));
+          else img.onload?.(new Event('load'));
+        }, 50);
+      },
+    });
+    return img;
+  });
+}
+
+const photo = (id: number) => ({ id, src: `media/photos/aa/${id}_p.jpg`, at: id * 1000 });
+/** Which photo is on screen, by id. */
+const onScreen = (): number[] =>
+  [...document.querySelectorAll('img.slide.on')].map((img) =>
+    Number(/(\d+)_p\.jpg$/.exec(img.getAttribute('src') ?? '')?.[1]),
+  );
+const stream = (): FakeSource => FakeSource.made.at(-1) as FakeSource;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] });
+  FakeSource.made = [];
+  vi.stubGlobal('EventSource', FakeSource);
+  fakeImages();
+  const html = await wallPage({
+    name: 'Festa',
+    code: 'FESTA2026',
+    events: 'FESTA2026/eventos',
+    media: 'http://tv',
+  });
+  document.body.innerHTML = /<body>([\s\S]*)<script/.exec(html)?.[1] ?? '';
+  vi.resetModules();
+  await import('./telao');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('projector slideshow', () => {
+  it('goes from the newest photo to the oldest and round again, each for 7 s', async () => {
+    stream().emit('wall', { name: 'Festa', photos: [photo(3), photo(2), photo(1)] }, '10');
+    const seen: number[][] = [];
+    await vi.advanceTimersByTimeAsync(500);
+    for (let i = 0; i < 5; i++) {
+      seen.push(onScreen().slice(-1));
+      await vi.advanceTimersByTimeAsync(7000);
+    }
+    expect(seen).toEqual([[3], [2], [1], [3], [2]]);
+  });
+
+  it('puts a new photo up within a second, then goes on where it was', async () => {
+    stream().emit('wall', { name: 'Festa', photos: [photo(3), photo(2), photo(1)] }, '10');
+    await vi.advanceTimersByTimeAsync(7500);
+    expect(onScreen().at(-1)).toBe(2);
+    // Photo 2 has been up for less than a second: it keeps the screen until its first second is out.
+    stream().emit('photo', photo(4), '11');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(onScreen().at(-1)).toBe(2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(onScreen().at(-1)).toBe(4);
+    const next: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(7000);
+      next.push(onScreen().at(-1) ?? 0);
+    }
+    expect(next).toEqual([1, 4, 3]);
+  });
+
+  it('takes a hidden photo off the screen at once, and skips one that fails to load', async () => {
+    stream().emit('wall', {
+      name: 'Festa',
+      photos: [photo(3), { ...photo(2), src: 'broken_2_p.jpg' }, photo(1)],
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(onScreen()).toEqual([3]);
+    stream().emit('gone', { id: 3 });
+    expect(document.querySelector('img[src$="3_p.jpg"]')).toBeNull();
+    // Photo 2 fails; with nothing on screen the next is tried after a quarter of a second.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(onScreen()).toEqual([1]);
+
+    stream().emit('gone', { id: 1 });
+    stream().emit('gone', { id: 2 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(onScreen()).toEqual([]);
+    expect((document.querySelector('.empty') as HTMLElement).hidden).toBe(false);
+  });
+
+  it('reconnects from the last stamp when its stream is refused, and when it falls silent', async () => {
+    const first = stream();
+    expect(first.url).toBe('FESTA2026/eventos');
+    first.emit('wall', { name: 'Festa Nova', photos: [] }, '42');
+    expect(document.querySelector('h1')?.textContent).toBe('Festa Nova');
+    first.readyState = FakeSource.CLOSED;
+    first.onerror?.(new Event('error'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stream().url).toBe('FESTA2026/eventos?since=42');
+
+    stream().emit('photo', photo(5), '43');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(FakeSource.made).toHaveLength(3);
+    expect(stream().url).toBe('FESTA2026/eventos?since=43');
+  });
+
+  it('says when the party has closed, and then asks for its stream only every five minutes', async () => {
+    stream().emit('wall', { name: 'Festa', photos: [] }, '7');
+    stream().emit('party', { name: 'Festa', open: false }, '8');
+    expect((document.querySelector('.closed') as HTMLElement).hidden).toBe(false);
+    stream().readyState = FakeSource.CLOSED;
+    stream().onerror?.(new Event('error'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSource.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(FakeSource.made).toHaveLength(2);
+    expect(stream().url).toBe('FESTA2026/eventos?since=8');
+  });
+});

@@ -1,0 +1,309 @@
+/**
+ * The projector wall's page: a slideshow of the party's photos that never stops, kept up to date by
+ * the server's event stream. Written for TV browsers: no framework, no modules, compiled to ES2015.
+ */
+interface SlidePhoto {
+  id: number;
+  src: string;
+  at: number;
+}
+
+interface Loaded {
+  photo: SlidePhoto;
+  img: HTMLImageElement;
+  state: 'loading' | 'ready' | 'failed';
+  waiters: ((entry: Loaded) => void)[];
+}
+
+/** How long a photo stays on screen. */
+const SLIDE_MS = 7000;
+/** A new photo waits this long at most behind the one on screen. */
+const MIN_ON_MS = 1000;
+/** Nothing from the server for this long: the connection is dead, even if the browser thinks not. */
+const SILENCE_MS = 30000;
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30000;
+const CLOSED_RETRY_MS = 300000;
+/** An image that has not loaded in this time is skipped. */
+const LOAD_TIMEOUT_MS = 15000;
+const FAILED_PAUSE_MS = 1000;
+
+const root = document.getElementById('telao') as HTMLElement;
+const stage = root.querySelector('.stage') as HTMLElement;
+const nameEl = root.querySelector('.party-name') as HTMLElement;
+const emptyEl = root.querySelector('.empty') as HTMLElement;
+const closedEl = root.querySelector('.closed') as HTMLElement;
+const offlineEl = root.querySelector('.offline') as HTMLElement;
+const eventsUrl = root.getAttribute('data-events') ?? '';
+const mediaBase = root.getAttribute('data-media') ?? '';
+
+/** The party's photos, newest first. */
+let photos: SlidePhoto[] = [];
+/** New photos, shown before the loop goes on. */
+let fresh: number[] = [];
+/** Where the loop goes on: an index into `photos`. */
+let loopAt = 0;
+let current: Loaded | null = null;
+let shownAt = 0;
+let slideTimer = 0;
+/** Images being loaded or ready: the one on screen, the next, and new ones. */
+const loads: { [id: number]: Loaded } = {};
+
+const indexOf = (id: number): number => {
+  for (let i = 0; i < photos.length; i++) if (photos[i]!.id === id) return i;
+  return -1;
+};
+
+const newer = (a: SlidePhoto, b: SlidePhoto): boolean => a.at > b.at || (a.at === b.at && a.id > b.id);
+
+function urlOf(photo: SlidePhoto): string {
+  return /^https?:\/\//.test(photo.src) ? photo.src : `${mediaBase}/${photo.src}`;
+}
+
+function load(photo: SlidePhoto, onSettled?: (entry: Loaded) => void): Loaded {
+  const known = loads[photo.id];
+  if (known && known.photo.src === photo.src) {
+    if (onSettled && known.state !== 'loading') onSettled(known);
+    else if (onSettled) known.waiters.push(onSettled);
+    return known;
+  }
+  const img = new Image();
+  img.className = 'slide';
+  img.alt = 'Foto da festa';
+  img.decoding = 'async';
+  const entry: Loaded = { photo, img, state: 'loading', waiters: onSettled ? [onSettled] : [] };
+  loads[photo.id] = entry;
+  const timeout = window.setTimeout(() => settle('failed'), LOAD_TIMEOUT_MS);
+  function settle(state: 'ready' | 'failed'): void {
+    window.clearTimeout(timeout);
+    if (entry.state !== 'loading') return;
+    entry.state = state;
+    const waiters = entry.waiters;
+    entry.waiters = [];
+    for (const waiter of waiters) waiter(entry);
+  }
+  img.onload = () => settle('ready');
+  img.onerror = () => settle('failed');
+  img.src = urlOf(photo);
+  return entry;
+}
+
+/** Forgets loaded images that are neither on screen, next, nor new. */
+function prune(keep: number[]): void {
+  for (const key of Object.keys(loads)) {
+    const id = Number(key);
+    if (keep.indexOf(id) < 0 && fresh.indexOf(id) < 0 && !(current && current.photo.id === id)) {
+      delete loads[id];
+    }
+  }
+}
+
+/** The photo to show after the current one; `take` moves the loop on. */
+function nextPhoto(take: boolean): SlidePhoto | null {
+  while (fresh.length) {
+    const at = indexOf(fresh[0]!);
+    if (at >= 0) {
+      if (take) fresh.shift();
+      return photos[at]!;
+    }
+    fresh.shift();
+  }
+  if (!photos.length) return null;
+  let at = loopAt % photos.length;
+  if (photos.length > 1 && current && photos[at]!.id === current.photo.id) at = (at + 1) % photos.length;
+  if (take) loopAt = at + 1;
+  return photos[at]!;
+}
+
+function schedule(ms: number): void {
+  window.clearTimeout(slideTimer);
+  slideTimer = window.setTimeout(advance, ms);
+}
+
+function display(entry: Loaded): void {
+  const old = current;
+  current = entry;
+  shownAt = Date.now();
+  emptyEl.hidden = true;
+  if (!old || old.img !== entry.img) {
+    entry.img.classList.remove('on');
+    stage.appendChild(entry.img);
+    // The next frame fades it in over the one before, which then leaves.
+    window.requestAnimationFrame(() =>
+      window.requestAnimationFrame(() => {
+        entry.img.classList.add('on');
+        if (old && old.img.parentNode === stage && old.img !== entry.img) {
+          window.setTimeout(() => {
+            if (current !== old && old.img.parentNode === stage) stage.removeChild(old.img);
+          }, 900);
+        }
+      }),
+    );
+  }
+}
+
+/** Counts the moves on: a load that settles after a later move shows nothing. */
+let turn = 0;
+
+/** Shows the next photo as soon as it is loaded, then loads the one after it. */
+function advance(): void {
+  window.clearTimeout(slideTimer);
+  const mine = ++turn;
+  const next = nextPhoto(true);
+  if (!next) {
+    clearStage();
+    emptyEl.hidden = false;
+    return;
+  }
+  load(next, (entry) => {
+    if (mine !== turn) return;
+    if (entry.state === 'failed') {
+      // Gone from the server, or unreadable: on to the next, at a pace that never floods the server
+      // when many fail (the photo on screen, if any, stays a moment longer).
+      delete loads[next.id];
+      schedule(photos.length <= 1 ? SLIDE_MS : current ? FAILED_PAUSE_MS : FAILED_PAUSE_MS / 4);
+      return;
+    }
+    if (indexOf(next.id) < 0) return advance();
+    display(entry);
+    schedule(SLIDE_MS);
+    const after = nextPhoto(false);
+    if (after) load(after);
+    prune([next.id, after ? after.id : -1]);
+  });
+}
+
+function clearStage(): void {
+  current = null;
+  while (stage.firstChild) stage.removeChild(stage.firstChild);
+}
+
+function add(photo: SlidePhoto): void {
+  const at = indexOf(photo.id);
+  if (at >= 0) {
+    photos[at] = photo;
+    return;
+  }
+  let i = 0;
+  while (i < photos.length && newer(photos[i]!, photo)) i++;
+  photos.splice(i, 0, photo);
+  if (i < loopAt) loopAt++;
+  fresh.push(photo.id);
+  load(photo, () => {
+    if (fresh[0] !== photo.id) return;
+    // A new photo goes up at once, unless the one on screen has only just come up.
+    const waited = Date.now() - shownAt;
+    if (!current || waited >= MIN_ON_MS) advance();
+    else schedule(MIN_ON_MS - waited);
+  });
+}
+
+function remove(id: number): void {
+  const at = indexOf(id);
+  if (at >= 0) {
+    photos.splice(at, 1);
+    if (at < loopAt) loopAt--;
+  }
+  const f = fresh.indexOf(id);
+  if (f >= 0) fresh.splice(f, 1);
+  delete loads[id];
+  // Off the screen at once; the last one gone leaves the notice that there are none.
+  if ((current && current.photo.id === id) || photos.length === 0) {
+    clearStage();
+    advance();
+  }
+}
+
+function replaceAll(list: SlidePhoto[]): void {
+  const first = photos.length === 0 && !current;
+  photos = list.slice();
+  fresh = [];
+  if (first) loopAt = 0;
+  if (!current || indexOf(current.photo.id) < 0) {
+    clearStage();
+    advance();
+  }
+}
+
+function setParty(name: string, open: boolean): void {
+  nameEl.textContent = name;
+  document.title = `Telão · ${name}`;
+  closedEl.hidden = open;
+}
+
+// The event stream, resumed from the last stamp after any drop.
+let source: EventSource | null = null;
+let lastId = '';
+let silenceTimer = 0;
+let retryTimer = 0;
+let retryMs = RETRY_FIRST_MS;
+let offlineTimer = 0;
+
+function heard(event: Event): void {
+  const id = (event as MessageEvent<string>).lastEventId;
+  if (id) lastId = id;
+  retryMs = RETRY_FIRST_MS;
+  window.clearTimeout(offlineTimer);
+  offlineTimer = 0;
+  offlineEl.hidden = true;
+  root.setAttribute('data-stream', 'open');
+  window.clearTimeout(silenceTimer);
+  silenceTimer = window.setTimeout(reconnect, SILENCE_MS);
+}
+
+function lost(): void {
+  root.setAttribute('data-stream', 'lost');
+  if (!offlineTimer) offlineTimer = window.setTimeout(() => (offlineEl.hidden = false), 5000);
+}
+
+function on<T>(name: string, use: (data: T) => void): void {
+  source?.addEventListener(name, (event) => {
+    heard(event);
+    let data: T;
+    try {
+      data = JSON.parse((event as MessageEvent<string>).data) as T;
+    } catch {
+      return;
+    }
+    use(data);
+  });
+}
+
+function connect(): void {
+  source = new EventSource(lastId ? `${eventsUrl}?since=${encodeURIComponent(lastId)}` : eventsUrl);
+  on<{ name: string; photos: SlidePhoto[] }>('wall', (data) => {
+    setParty(data.name, true);
+    replaceAll(data.photos);
+  });
+  on<SlidePhoto>('photo', add);
+  on<{ id: number }>('gone', (data) => remove(data.id));
+  on<{ name: string; open: boolean }>('party', (data) => setParty(data.name, data.open));
+  on<unknown>('ping', () => undefined);
+  source.onopen = heard;
+  source.onerror = () => {
+    lost();
+    // A refused reconnection (a proxy's error page, the server still starting) ends the browser's own
+    // retries: start again later, from the last stamp.
+    if (source && source.readyState === EventSource.CLOSED) {
+      window.clearTimeout(silenceTimer);
+      window.clearTimeout(retryTimer);
+      // A closed party's address answers "not found" until it opens again: ask seldom.
+      retryTimer = window.setTimeout(reconnect, closedEl.hidden ? retryMs : CLOSED_RETRY_MS);
+      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+    }
+  };
+  window.clearTimeout(silenceTimer);
+  silenceTimer = window.setTimeout(reconnect, SILENCE_MS);
+}
+
+function reconnect(): void {
+  window.clearTimeout(retryTimer);
+  lost();
+  if (source) source.close();
+  connect();
+}
+
+connect();
+
+// A module to the type checker and the tests; the server sends it as one plain script.
+export {};

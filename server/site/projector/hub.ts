@@ -1,0 +1,190 @@
+/**
+ * Pushes each party's wall changes to the projectors watching it. One timer reads the store's change
+ * stamp for every party at once; only when it moved does it read what changed (one query for all
+ * parties), then writes each party's events once, as one chunk, to each of its connections. Nothing
+ * is kept between instances: each server reads the store, so several behind one address all see a
+ * change written by any of them, or by the organiser's command line.
+ */
+import type { WallFeedStore, WallParty, WallPhoto } from '../../store/wall-feed';
+import { changeEvents, RETRY_MS, SSE_HEARTBEAT, sseEvent, type SlidePhoto } from './events';
+
+/** One projector's connection. */
+export interface WallListener {
+  write(chunk: string): void;
+  /** Ends the connection; the page reconnects and resumes. */
+  end(): void;
+}
+
+export interface JoinRequest {
+  party: number;
+  name: string;
+  /** The stamp the page has seen everything up to; absent for a page that starts. */
+  since?: number;
+}
+
+export interface HubOptions {
+  /** How often the store is asked for changes. */
+  tickMs: number;
+  /** A connection that has had nothing for this long gets a comment, so proxies and the page know it lives. */
+  heartbeatMs: number;
+  /** The media path to show for a photo's full copy. */
+  pathFor: (image: string) => string;
+  onError: (err: unknown) => void;
+  now?: () => number;
+}
+
+interface Member {
+  listener: WallListener;
+  /** Everything stamped up to here has been sent to this connection. */
+  cursor: number;
+  lastWrite: number;
+}
+
+export class WallHub {
+  private readonly parties = new Map<number, Set<Member>>();
+  /** The stamp of the last tick; -1 while nobody listens. */
+  private seen = -1;
+  private timer: NodeJS.Timeout | undefined;
+  /** Joins and ticks run one at a time, so no change falls between a join's catch-up and the next tick. */
+  private line: Promise<void> = Promise.resolve();
+  private readonly now: () => number;
+
+  constructor(
+    private readonly store: WallFeedStore,
+    private readonly options: HubOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  get connections(): number {
+    let n = 0;
+    for (const members of this.parties.values()) n += members.size;
+    return n;
+  }
+
+  private slide = (photo: WallPhoto): SlidePhoto => ({
+    id: photo.id_object,
+    src: this.options.pathFor(photo.image),
+    at: photo.created_at,
+  });
+
+  private serial(task: () => Promise<void>): Promise<void> {
+    const run = this.line.then(task);
+    this.line = run.catch((err: unknown) => this.options.onError(err));
+    return run;
+  }
+
+  /**
+   * Sends the page what it lacks (the whole wall, or the changes after `since`), then keeps it
+   * informed. Resolves with the function that removes it.
+   */
+  async join(request: JoinRequest, listener: WallListener): Promise<() => void> {
+    const member: Member = { listener, cursor: 0, lastWrite: this.now() };
+    await this.serial(async () => {
+      const upTo = await this.store.cursor();
+      let chunk = `retry: ${RETRY_MS}\n\n`;
+      if (request.since === undefined || request.since > upTo) {
+        // A stamp from the future is from another database (restored, or replaced): start over.
+        const photos = await this.store.visiblePhotos(request.party);
+        chunk += sseEvent('wall', { name: request.name, photos: photos.map(this.slide) }, upTo);
+      } else {
+        const changes = await this.store.photoChanges(request.since, upTo, request.party);
+        chunk += sseEvent('party', { name: request.name, open: true }, changes.length ? undefined : upTo);
+        chunk += changeEvents(changes, this.slide, upTo);
+      }
+      member.cursor = upTo;
+      listener.write(chunk);
+      let members = this.parties.get(request.party);
+      if (!members) this.parties.set(request.party, (members = new Set()));
+      members.add(member);
+      if (this.seen < 0) this.seen = upTo;
+      this.timer ??= setInterval(() => void this.serial(() => this.tick()), this.options.tickMs);
+    });
+    return () => this.leave(request.party, member);
+  }
+
+  private leave(party: number, member: Member): void {
+    const members = this.parties.get(party);
+    if (!members?.delete(member)) return;
+    if (members.size === 0) this.parties.delete(party);
+    if (this.parties.size === 0) this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.seen = -1;
+  }
+
+  /** Reads what changed since the last tick and sends each party's share to its connections. */
+  async tick(): Promise<void> {
+    if (this.parties.size === 0) return;
+    const upTo = await this.store.cursor();
+    if (upTo < this.seen) {
+      // The database went back in time (restored): every page starts over.
+      this.endAll();
+      return;
+    }
+    if (upTo > this.seen) {
+      const [photos, parties] = await Promise.all([
+        this.store.photoChanges(this.seen, upTo),
+        this.store.partyChanges(this.seen, upTo),
+      ]);
+      this.fanOut(photos, parties, upTo);
+      this.seen = upTo;
+    }
+    const quiet = this.now() - this.options.heartbeatMs;
+    for (const members of this.parties.values()) {
+      for (const member of members) {
+        if (member.lastWrite <= quiet) this.send(member, SSE_HEARTBEAT);
+      }
+    }
+  }
+
+  private fanOut(photos: WallPhoto[], parties: WallParty[], upTo: number): void {
+    const byParty = new Map<number, WallPhoto[]>();
+    for (const photo of photos) {
+      if (!this.parties.has(photo.party)) continue;
+      const list = byParty.get(photo.party);
+      if (list) list.push(photo);
+      else byParty.set(photo.party, [photo]);
+    }
+    const partyRows = new Map(parties.map((party) => [party.id_object, party]));
+    for (const [party, members] of this.parties) {
+      const changed = byParty.get(party) ?? [];
+      const row = partyRows.get(party);
+      if (!changed.length && !row) {
+        for (const member of members) member.cursor = upTo;
+        continue;
+      }
+      const render = (list: WallPhoto[]): string =>
+        (row ? sseEvent('party', { name: row.name, open: row.open }, list.length ? undefined : upTo) : '') +
+        changeEvents(list, this.slide, upTo);
+      // Written once for the party; a connection that joined since the last tick skips what its join sent.
+      const shared = render(changed);
+      for (const member of members) {
+        const fresh = member.cursor > this.seen;
+        this.send(member, fresh ? render(changed.filter((p) => p.change_seq > member.cursor)) : shared);
+        member.cursor = upTo;
+      }
+    }
+  }
+
+  private send(member: Member, chunk: string): void {
+    if (!chunk) return;
+    member.lastWrite = this.now();
+    member.listener.write(chunk);
+  }
+
+  private endAll(): void {
+    const all = [...this.parties.values()].flatMap((members) => [...members]);
+    this.parties.clear();
+    this.stopTimer();
+    for (const member of all) member.listener.end();
+  }
+
+  /** Ends every connection and the timer: the server is stopping. */
+  close(): void {
+    this.endAll();
+  }
+}

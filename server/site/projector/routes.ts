@@ -1,0 +1,197 @@
+/**
+ * The projector wall: `/telao/<code>` (the page), `/telao/<code>/eventos` (its event stream), and the
+ * page's script, style and font.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../../config';
+import type { ContextFor, RequestContext } from '../../http/context';
+import { PARTY_CODE } from '../../cli/parties';
+import { AttemptLimiter } from '../../http/limits';
+import type { Store } from '../../store/store';
+import { PARTY_TYPE } from '../../store/types';
+import { projectorAssets } from './assets';
+import { ProjectorCopies } from './copies';
+import { WallHub, type WallListener } from './hub';
+import { missingPage, wallPage } from './page';
+
+/** How often the store is asked for changes: a new photo reaches the screens well within 3 s. */
+export const TICK_MS = 1000;
+const HEARTBEAT_MS = 10_000;
+/** A connection that cannot keep up (its unsent data passes this) is dropped; it resumes when it returns. */
+const MAX_BACKLOG = 1024 * 1024;
+/**
+ * The address of a wall is its party's code, and an unknown one gets a 404: a guesser may try 30 codes
+ * in 15 minutes from one address (120 an hour), then waits out the window. Known codes cost nothing.
+ */
+const MISSES_PER_WINDOW = 30;
+const MISS_WINDOW_MS = 15 * 60 * 1000;
+
+export interface ProjectorOptions {
+  store: Store;
+  config: Config;
+  tickMs?: number;
+}
+
+interface OpenParty {
+  id_object: number;
+  name: string;
+  code: string;
+}
+
+async function openParty(ctx: RequestContext, raw: string): Promise<OpenParty | undefined> {
+  if (!PARTY_CODE.test(raw)) return undefined;
+  const code = await ctx.store.codes.byText(raw);
+  if (!code) return undefined;
+  const party = await ctx.store.objects.byId(code.id_object);
+  if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1 || party.published !== 1)
+    return undefined;
+  return { id_object: party.id_object, name: party.name, code: code.code };
+}
+
+/** The stamp a reconnecting page has seen up to: the browser's Last-Event-ID, else `?since=`. */
+function sinceOf(req: FastifyRequest): number | undefined {
+  const header = req.headers['last-event-id'];
+  const query = (req.query as Record<string, unknown> | undefined)?.since;
+  const raw = typeof header === 'string' && header ? header : typeof query === 'string' ? query : '';
+  return /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+}
+
+function policy(media: string): string {
+  let mediaOrigin = '';
+  try {
+    mediaOrigin = ` ${new URL(media).origin}`;
+  } catch {
+    // A media base that is not an address adds nothing beyond the page's own origin.
+  }
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self'${mediaOrigin}`,
+    "font-src 'self'",
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+const tooMany = (reply: FastifyReply) =>
+  reply
+    .code(429)
+    .header('retry-after', String(MISS_WINDOW_MS / 1000))
+    .header('cache-control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send('Demasiadas tentativas com códigos desconhecidos. Tente de novo daqui a 15 minutos.');
+
+const html = (reply: FastifyReply, status: number, body: string, csp: string) =>
+  reply
+    .code(status)
+    .header('cache-control', 'no-cache')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', csp)
+    .type('text/html; charset=utf-8')
+    .send(body);
+
+export async function registerProjector(
+  app: FastifyInstance,
+  contextFor: ContextFor,
+  options: ProjectorOptions,
+): Promise<WallHub> {
+  const { store, config } = options;
+  const assets = await projectorAssets();
+  for (const [file, asset] of assets) {
+    app.get(`/telao/${file}`, (req, reply) => {
+      void reply.header('etag', asset.etag).header('cache-control', 'no-cache');
+      if (req.headers['if-none-match'] === asset.etag) return reply.code(304).send();
+      return reply.type(asset.type).send(asset.body);
+    });
+  }
+
+  const copies = new ProjectorCopies(config.dataDir, config.media, (err) =>
+    app.log.warn({ err }, 'a projector copy could not be made'),
+  );
+  const hub = new WallHub(store.wallFeed, {
+    tickMs: options.tickMs ?? TICK_MS,
+    heartbeatMs: HEARTBEAT_MS,
+    pathFor: (image) => copies.pathFor(image),
+    onError: (err) => app.log.error({ err }, 'the projector feed failed'),
+  });
+  app.addHook('preClose', (done) => {
+    hub.close();
+    done();
+  });
+
+  const misses = new AttemptLimiter(MISSES_PER_WINDOW, MISS_WINDOW_MS);
+  /** The open party of the code; undefined (and a miss counted) for none; null when the address must wait. */
+  const lookUp = async (ctx: RequestContext, code: string): Promise<OpenParty | undefined | null> => {
+    if (!misses.allowed(ctx.ip)) return null;
+    const party = await openParty(ctx, code);
+    if (!party) misses.record(ctx.ip);
+    return party;
+  };
+
+  app.get<{ Params: { code: string } }>('/telao/:code', async (req, reply) => {
+    const ctx = contextFor(req);
+    const party = await lookUp(ctx, req.params.code);
+    const csp = policy(ctx.baseUrl);
+    if (party === null) return tooMany(reply);
+    if (!party) return html(reply, 404, missingPage(), csp);
+    const page = await wallPage({
+      name: party.name,
+      code: party.code,
+      events: `${encodeURIComponent(req.params.code)}/eventos`,
+      media: ctx.baseUrl,
+    });
+    return html(reply, 200, page, csp);
+  });
+
+  app.get<{ Params: { code: string } }>('/telao/:code/eventos', async (req, reply) => {
+    const ctx = contextFor(req);
+    const party = await lookUp(ctx, req.params.code);
+    if (party === null) return tooMany(reply);
+    if (!party) {
+      return reply
+        .code(404)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send('Festa não encontrada');
+    }
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      // Proxies that buffer replies would hold the events back.
+      'x-accel-buffering': 'no',
+    });
+    req.raw.socket.setNoDelay(true);
+    let leave: (() => void) | undefined;
+    let closed = false;
+    res.on('close', () => {
+      closed = true;
+      leave?.();
+    });
+    const listener: WallListener = {
+      write(chunk) {
+        if (closed) return;
+        if (res.writableLength > MAX_BACKLOG) res.destroy();
+        else res.write(chunk);
+      },
+      end() {
+        if (!closed) res.end();
+      },
+    };
+    try {
+      leave = await hub.join({ party: party.id_object, name: party.name, since: sinceOf(req) }, listener);
+    } catch (err) {
+      req.log.error({ err }, 'the projector feed could not start');
+      res.end();
+      return;
+    }
+    if (closed) leave();
+  });
+
+  return hub;
+}

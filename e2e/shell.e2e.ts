@@ -163,6 +163,8 @@ test.describe('every screen, as a user sees it', () => {
     }, testInfo) => {
       await page.setViewportSize(viewport);
       const shoot = async (name: string): Promise<void> => {
+        // A screen is judged once its busy overlay has gone: caught fading in, its words read faint.
+        await expect(page.locator('ion-loading')).toHaveCount(0);
         await page.waitForTimeout(500);
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         expect(overflow, `${name} scrolls sideways`).toBe(false);

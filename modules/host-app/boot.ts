@@ -7,15 +7,13 @@ import { readBuildSettings } from '../../app/config';
 import { bundledSchema } from '../../app/local/schema-files';
 import { LoaderService } from '../../app/shell/loader';
 import { createWebPlatform } from '../../platform/web/index';
-import { createPasswordHasher } from '../../app/local/password';
 import { createActivityLog } from '../activitylog/index';
-import { createGaming, gamingDepsOf } from '../gaming/index';
-import { createAccountsView, createModuleAccounts, createUserModules } from '../users/index';
 import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
 import { STAND_IN_PICTURES } from '../home/index';
 import { createContentSync, imageFilesOf, type SyncOutcome } from '../objects/sync/index';
+import { createHostAccounts } from './accounts';
 import { codeOfLink, createHostChallenges } from './challenges';
 import { createContentArea, removeBadge } from './content';
 import { createHostDecoder } from './decoder';
@@ -114,29 +112,21 @@ export async function bootModules(mountPoint: string): Promise<void> {
   await new Promise<void>((ready) => platform.device.onReady(ready));
   const db = openModuleDatabase(state, platform.database, bundledSchema);
   announceStore(platform, log);
-  const gaming = createGaming(gamingDepsOf(ctx, db));
-  // Points are counted by the rules this download brings (or the stored ones when it cannot).
-  const configured = gaming.sync();
   // The sound-code decoder; the module accounts start it after a sign-in and stop it at sign-out.
   const decoder = createHostDecoder(ctx, codes.challenges, (text) => showMicrophoneNotice(view, text));
-  const accountsView = createAccountsView();
-  const userModules = createUserModules();
-  const accounts = createModuleAccounts({
-    ctx,
-    activitylog,
-    gaming,
-    home: pages.home,
-    hasher: createPasswordHasher(),
+  const {
+    accounts,
     view: accountsView,
     switches: userModules,
-    configured: () => configured,
-    decoder: () => decoder,
-    facebook: () => ({
-      logged: () => facebook.facebook.logged,
-      fb_logout: () => facebook.fb_logout(),
-      accessToken: () => facebook.accessToken(),
-    }),
-    refresh: () => void syncContent(),
+    gaming,
+  } = createHostAccounts({
+    ctx,
+    db,
+    activitylog,
+    home: pages.home,
+    decoder,
+    facebook,
+    syncContent,
   });
   late.accounts = accounts;
   const startSync = syncContent();

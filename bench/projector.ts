@@ -10,6 +10,7 @@ import { sqliteFile } from '../server/store/open';
 import { openSqliteStore } from '../server/store/sqlite';
 import { PARTY_TYPE } from '../server/store/types';
 import { chromiumPath } from '../e2e/support/browser';
+import { phonePicture } from './support/guest-party';
 import { seedWall } from './support/wall-seed';
 
 // The projector wall under load: 200 projectors (199 event-stream clients in this process and one
@@ -93,17 +94,7 @@ await new Promise<void>((ready, fail) => {
 });
 const pid = server.pid ?? 0;
 
-const photo = await sharp({
-  create: {
-    width: 800,
-    height: 800,
-    channels: 3,
-    background: '#808080',
-    noise: { type: 'gaussian', mean: 128, sigma: 40 },
-  },
-})
-  .jpeg({ quality: 90 })
-  .toBuffer();
+const photo = await phonePicture().toBuffer();
 
 interface Sent {
   id: number;

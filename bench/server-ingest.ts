@@ -1,14 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
 import { MAIN_SIZE, PROJECTOR_SIZE, SMALL_SIZE } from '../server/media/photos';
-import { sqliteFile } from '../server/store/open';
-import { openSqliteStore } from '../server/store/sqlite';
-import { PARTY_TYPE } from '../server/store/types';
+import { guestPartyServer, phonePicture } from './support/guest-party';
 import { compare, report } from './support/measure';
 
 // One guest's photo upload end to end (multipart parse, decode, EXIF orientation, metadata
@@ -16,30 +11,9 @@ import { compare, report } from './support/measure';
 // same three files from the same 800×800 phone-like JPEG (rotated by EXIF, with a GPS position).
 const PHOTOS_PER_ROUND = 10;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-ingest-'));
-const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
-const store = await openSqliteStore(sqliteFile(dataDir));
-const user = await store.users.create({
-  email: 'guest@festa.pt',
-  username: 'Convidado',
-  name: 'Convidado',
-  passwordHash: 'x',
-  fbuid: null,
-  idType: 100,
-});
-const party = await store.objects.put({ name: 'Festa de bancada', id_type: PARTY_TYPE });
-const app = await buildServer(config, store);
+const { dataDir, store, user, party, app } = await guestPartyServer('brisquel-bench-ingest-');
 
-const photo = await sharp({
-  create: {
-    width: 800,
-    height: 800,
-    channels: 3,
-    background: '#808080',
-    noise: { type: 'gaussian', mean: 128, sigma: 40 },
-  },
-})
-  .jpeg({ quality: 90 })
+const photo = await phonePicture()
   .withExif({
     IFD3: {
       GPSLatitudeRef: 'N',

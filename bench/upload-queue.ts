@@ -1,14 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { UploadOutcome, UploaderPort } from '../platform/uploader';
 import { createTestContext } from '../app/test-context';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import { sqliteFile } from '../server/store/open';
-import { openSqliteStore } from '../server/store/sqlite';
-import { PARTY_TYPE } from '../server/store/types';
+import { guestPartyServer, phonePicture } from './support/guest-party';
 import { report } from './support/measure';
 
 // The upload queue sending 50 photos that waited for the connection (each read from the device's
@@ -19,33 +12,11 @@ import { report } from './support/measure';
 const PHOTOS = 50;
 const ROUNDS = 5;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-queue-'));
-const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
-const store = await openSqliteStore(sqliteFile(dataDir));
-const user = await store.users.create({
-  email: 'guest@festa.pt',
-  username: 'Convidado',
-  name: 'Convidado',
-  passwordHash: 'x',
-  fbuid: null,
-  idType: 100,
-});
-const party = await store.objects.put({ name: 'Festa de bancada', id_type: PARTY_TYPE });
-const app = await buildServer(config, store);
+const { dataDir, store, user, party, app } = await guestPartyServer('brisquel-bench-queue-');
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 
 // A phone-sized picture, as the camera leaves it.
-const photo = await sharp({
-  create: {
-    width: 800,
-    height: 800,
-    channels: 3,
-    background: '#808080',
-    noise: { type: 'gaussian', mean: 128, sigma: 40 },
-  },
-})
-  .jpeg({ quality: 90 })
-  .toBuffer();
+const photo = await phonePicture().toBuffer();
 
 /** Node's fetch with a multipart body, as the phone's uploader sends it; every file is the picture above. */
 const uploader: UploaderPort = {

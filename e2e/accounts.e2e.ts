@@ -48,8 +48,13 @@ async function register(page: Page, email: string, username = 'Ana Lima'): Promi
 }
 
 async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
+  // Typed while the screen is still settling after a sign-out, a field can come back empty: type again.
+  await expect(async () => {
+    await page.locator('#email').fill(email);
+    await page.locator('#password').fill(password);
+    await expect(page.locator('#password')).toHaveValue(password, { timeout: 300 });
+    await expect(page.locator('#email')).toHaveValue(email, { timeout: 300 });
+  }).toPass({ timeout: 5000 });
   await page.locator('#btn_enter').click();
 }
 

@@ -82,7 +82,7 @@ const online = async (t: ModuleTestContext) =>
   (await t.ctx.db()!.query('SELECT * FROM activity_log_online ORDER BY id_activity_log')).rows;
 
 describe('the upload', () => {
-  it('sends the unsent rows of every known local user as twelve-field lines, in local id order', async () => {
+  it('sends the unsent rows of every known local user as twelve-field lines, one post per user, in local id order', async () => {
     const { t, ana, rui, nobody } = await setup();
     await insert_local(
       t.ctx,
@@ -94,12 +94,12 @@ describe('the upload', () => {
     await insert_local(t.ctx, row(ana, { type: 'question', message: '1', reference: '' }));
     server(t);
     expect(await activitylog_sync(t.ctx)).toEqual({ outcome: 'sent', marked: 3, kept: 0 });
-    const [post] = syncPosts(t);
+    const [post, second] = syncPosts(t);
     expect(post!.method).toBe('POST');
     expect(post!.url).toMatch(/type=activitylog_sync&rtype=json&no_cache=\d+$/);
-    expect(arrayOf(post!)).toBe(
-      'win#objects#id_object#161#1611##0#0#52#100#2026-05-01 20:00:00#NULL###' +
-        'achievement#checkin#id_achievement_action#77#1611#a#b###c#0#0#41#100#2026-05-01 20:00:00#x###' +
+    expect(arrayOf(post!)).toBe('win#objects#id_object#161#1611##0#0#52#100#2026-05-01 20:00:00#NULL###');
+    expect(arrayOf(second!)).toBe(
+      'achievement#checkin#id_achievement_action#77#1611#a#b###c#0#0#41#100#2026-05-01 20:00:00#x###' +
         'achievement#question#id_achievement_action#77##1#0#0#41#100#2026-05-01 20:00:00#NULL###',
     );
     // The user the server never knew keeps its row, unsent, and it never goes up.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../platform/http';
 import type { UploadOutcome } from '../platform/uploader';
-import { createGalleryModel, createPartyModel } from './models';
+import { createGalleryModel, createPartyModel, createRecentModel } from './models';
 import { SESSION_EXPIRED, SESSION_TITLE } from './sessions';
 import { SESSION_TOKENS_KEY } from './local/session-tokens';
 import { createTestContext, type TestContext } from './test-context';
@@ -89,8 +89,8 @@ describe('the session token', () => {
     );
     expect(await t.context.api.login(EMAIL, PASSWORD)).toBe('signed-in');
     expect(await t.context.api.goParty('NOVA')).toBe('opened');
-    await t.context.api.loadParty(createPartyModel());
-    const model = createGalleryModel();
+    await t.context.api.loadParty(createPartyModel(createRecentModel()));
+    const model = createGalleryModel(createRecentModel());
     await t.context.api.liveFeed(model);
     await t.context.api.vimbit(model, 7, 1);
     t.platform.camera.outcomes.push({ kind: 'picture', fileAddress: 'file:///pictures/p1.jpg' });

@@ -180,6 +180,24 @@ describe('Facebook sign-in', () => {
     expect(h.t.platform.position.reads).toBe(1);
   });
 
+  it('asks the server for a token once for a linked account that has none, and keeps only its own', async () => {
+    const h = await harness();
+    await h.t.ctx
+      .db()!
+      .query(
+        "INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (77, 'ana@face.pt', 'Ana', 'x', '1000123')",
+      );
+    h.t.platform.replyTo('fbuid=', FOUND.replace('"id_user":77', '"id_user":78'));
+    expect(await h.link.fb_login()).toBe('signed-in');
+    expect(h.t.ctx.sessions.tokens.get(1)).toBeUndefined();
+    h.t.platform.replyTo('fbuid=', FOUND);
+    expect(await h.link.fb_login()).toBe('signed-in');
+    expect(h.t.ctx.sessions.tokens.get(1)).toBe(SESSION);
+    expect(await h.link.fb_login()).toBe('signed-in');
+    expect(lookUps(h)).toHaveLength(2);
+    expect(h.added).toEqual([]);
+  });
+
   const NOT_FOUND = JSON.stringify({ error: 0, count: 0, data: [] });
   it.each([
     ['an unknown account opens the registration panel', reply(NOT_FOUND), 'register', true],

@@ -55,6 +55,14 @@ export function createSessions(
   const tokens = createSessionTokens(store, (error) => log(`error: ${String(error)}`));
   const held = new Set<number>();
   const told = new Set<number>();
+  function refused(idUser: number, refusal: SessionRefusal): void {
+    log(`session refused for user ${idUser}: ${refusal}`);
+    tokens.remove(idUser);
+    held.add(idUser);
+    if (told.has(idUser)) return;
+    told.add(idUser);
+    dialogs.alert(SESSION_EXPIRED, SESSION_TITLE);
+  }
   return {
     tokens,
     headers(idUser): Record<string, string> {
@@ -70,16 +78,9 @@ export function createSessions(
     held: (idUser) => held.has(idUser),
     uploadRefusal(idUser, outcome) {
       const refusal = outcome.ok ? undefined : sessionRefusal(outcome.status, outcome.text);
-      if (refusal && idUser > 0) this.refused(idUser, refusal);
+      if (refusal && idUser > 0) refused(idUser, refusal);
       return refusal;
     },
-    refused(idUser, refusal) {
-      log(`session refused for user ${idUser}: ${refusal}`);
-      tokens.remove(idUser);
-      held.add(idUser);
-      if (told.has(idUser)) return;
-      told.add(idUser);
-      dialogs.alert(SESSION_EXPIRED, SESSION_TITLE);
-    },
+    refused,
   };
 }

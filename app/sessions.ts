@@ -43,7 +43,10 @@ export interface Sessions {
   held(idUser: number): boolean;
   /** The server refused a request made for this user: the token goes, the writes wait, the user is told. */
   refused(idUser: number, refusal: SessionRefusal): void;
-  /** An upload made for this user: a refusal of its session is handled as `refused`, and returned. */
+  /**
+   * An upload made for this local user: a refusal of its session is handled as `refused`, and returned;
+   * for no user (id 0) nothing is.
+   */
   uploadRefusal(idUser: number, outcome: UploadOutcome): SessionRefusal | undefined;
 }
 
@@ -77,8 +80,9 @@ export function createSessions(
     },
     held: (idUser) => held.has(idUser),
     uploadRefusal(idUser, outcome) {
-      const refusal = outcome.ok ? undefined : sessionRefusal(outcome.status, outcome.text);
-      if (refusal && idUser > 0) refused(idUser, refusal);
+      // Nobody's upload has no session to lose: its refusal is read as any other.
+      const refusal = outcome.ok || idUser <= 0 ? undefined : sessionRefusal(outcome.status, outcome.text);
+      if (refusal) refused(idUser, refusal);
       return refusal;
     },
     refused,

@@ -6,7 +6,8 @@ import { createPasswordHasher, type PasswordHasher } from './local/password';
 import { Dialogs } from './shell/dialogs';
 import { LoaderService } from './shell/loader';
 import type { Navigation } from './shell/navigation';
-import { sendRequest, type Reply } from './send';
+import { createSender, type Reply } from './send';
+import { createSessions, type Sessions } from './sessions';
 import { createState, type AppState } from './state';
 
 /** The records and ports every operation may reach. One per run; tests make their own. */
@@ -18,8 +19,13 @@ export interface AppContext {
   loader: LoaderService;
   dialogs: Dialogs;
   requests: Requests;
-  /** Sends a request with the app's time-out and decodes its reply. Never throws. */
-  send<T>(request: ExplorerRequest<T>): Promise<Reply<T>>;
+  /**
+   * Sends a request with the app's time-out and decodes its reply. Never throws. `forUser`, the local id
+   * of the user the request is made for, sends that user's session token.
+   */
+  send<T>(request: ExplorerRequest<T>, forUser?: number): Promise<Reply<T>>;
+  /** The session token of each local account. */
+  sessions: Sessions;
   hasher: PasswordHasher;
   navigation: Navigation;
   /** Console lines of the operations (progress lines, failures). */
@@ -49,15 +55,18 @@ export function createContext(
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const report = (error: unknown): void => log(`error: ${String(error)}`);
+  const dialogs = new Dialogs(platform.dialogs, report);
+  const sessions = createSessions(platform.keyValue, dialogs, log);
   return {
     app,
     rest,
     state: createState(),
     platform,
     loader: new LoaderService(platform.busy, report),
-    dialogs: new Dialogs(platform.dialogs, report),
+    dialogs,
     requests: createRequests({ rest, app, now }),
-    send: (request) => sendRequest(platform.http, app.timeout, request),
+    send: createSender(platform.http, app.timeout, sessions),
+    sessions,
     hasher: options.hasher ?? createPasswordHasher(),
     navigation,
     log,

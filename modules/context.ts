@@ -1,7 +1,8 @@
 import { createRequests, explorerBase, type ExplorerRequest, type Requests } from '../protocol/index';
 import type { Platform } from '../platform/index';
 import { createAppConfig, type AppConfig, type BuildSettings } from '../app/config';
-import { sendRequest, type Reply } from '../app/send';
+import { createSender, type Reply } from '../app/send';
+import { createSessions, type Sessions } from '../app/sessions';
 import { Dialogs } from '../app/shell/dialogs';
 import { check_network } from '../app/util';
 import type { Database } from '../platform/database';
@@ -20,8 +21,13 @@ export interface ModuleContext {
   platform: ModulePorts;
   requests: Requests;
   dialogs: Dialogs;
-  /** Sends a request with the app's time-out and decodes its reply. Never throws. */
-  send<T>(request: ExplorerRequest<T>): Promise<Reply<T>>;
+  /**
+   * Sends a request with the app's time-out and decodes its reply. Never throws. `forUser`, the local id
+   * of the user the request is made for, sends that user's session token.
+   */
+  send<T>(request: ExplorerRequest<T>, forUser?: number): Promise<Reply<T>>;
+  /** The session token of each local account. */
+  sessions: Sessions;
   online(): boolean;
   /** The database once the module start has opened it. */
   db(): Database | undefined;
@@ -51,6 +57,8 @@ export function createModuleContext(
   const now = options.now ?? Date.now;
   const requestOptions: Parameters<typeof createRequests>[0] = { rest, app, now };
   if (options.challengeUploadUrl) requestOptions.challengeUploadUrl = options.challengeUploadUrl;
+  const dialogs = new Dialogs(platform.dialogs, (error) => log(`error: ${String(error)}`));
+  const sessions = createSessions(platform.keyValue, dialogs, log);
   return {
     app,
     rest,
@@ -58,8 +66,9 @@ export function createModuleContext(
     host,
     platform,
     requests: createRequests(requestOptions),
-    dialogs: new Dialogs(platform.dialogs, (error) => log(`error: ${String(error)}`)),
-    send: (request) => sendRequest(platform.http, app.timeout, request),
+    dialogs,
+    send: createSender(platform.http, app.timeout, sessions),
+    sessions,
     online: () => check_network(platform.network),
     db: () => state.db ?? undefined,
     log,

@@ -66,7 +66,8 @@ export async function insert(
 ): Promise<RecordOutcome> {
   const local_date = timestampText(ctx.now());
   let outcome: RecordOutcome = 'local';
-  if (ctx.online()) {
+  // A user whose session was refused records locally until an online sign-in brings a token.
+  if (ctx.online() && !ctx.sessions.held(ctx.state.user.id_user)) {
     const reply = await ctx.send(
       ctx.requests.activityRecord({
         operation: entry.operation,
@@ -79,6 +80,7 @@ export async function insert(
         local_date,
         data: entry.data,
       }),
+      ctx.state.user.id_user,
     );
     if (reply.ok && reply.value.id !== undefined) {
       await insert_online(ctx, {

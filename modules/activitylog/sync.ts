@@ -112,7 +112,10 @@ export async function sync(ctx: ModuleContext): Promise<DownloadOutcome> {
     await validate_last_version(ctx);
     return 'skipped';
   }
-  const reply = await ctx.send(ctx.requests.activityDownload(user.id_user_global, record.last_sync_date));
+  const reply = await ctx.send(
+    ctx.requests.activityDownload(user.id_user_global, record.last_sync_date),
+    user.id_user,
+  );
   if (!reply.ok) {
     await validate_last_version(ctx);
     return 'failed';

@@ -82,7 +82,7 @@ const online = async (t: ModuleTestContext) =>
   (await t.ctx.db()!.query('SELECT * FROM activity_log_online ORDER BY id_activity_log')).rows;
 
 describe('the upload', () => {
-  it('sends the unsent rows of every known local user as twelve-field lines, in local id order', async () => {
+  it('sends the unsent rows of every known local user as twelve-field lines, one post per user, in local id order', async () => {
     const { t, ana, rui, nobody } = await setup();
     await insert_local(
       t.ctx,
@@ -94,12 +94,12 @@ describe('the upload', () => {
     await insert_local(t.ctx, row(ana, { type: 'question', message: '1', reference: '' }));
     server(t);
     expect(await activitylog_sync(t.ctx)).toEqual({ outcome: 'sent', marked: 3, kept: 0 });
-    const [post] = syncPosts(t);
+    const [post, second] = syncPosts(t);
     expect(post!.method).toBe('POST');
     expect(post!.url).toMatch(/type=activitylog_sync&rtype=json&no_cache=\d+$/);
-    expect(arrayOf(post!)).toBe(
-      'win#objects#id_object#161#1611##0#0#52#100#2026-05-01 20:00:00#NULL###' +
-        'achievement#checkin#id_achievement_action#77#1611#a#b###c#0#0#41#100#2026-05-01 20:00:00#x###' +
+    expect(arrayOf(post!)).toBe('win#objects#id_object#161#1611##0#0#52#100#2026-05-01 20:00:00#NULL###');
+    expect(arrayOf(second!)).toBe(
+      'achievement#checkin#id_achievement_action#77#1611#a#b###c#0#0#41#100#2026-05-01 20:00:00#x###' +
         'achievement#question#id_achievement_action#77##1#0#0#41#100#2026-05-01 20:00:00#NULL###',
     );
     // The user the server never knew keeps its row, unsent, and it never goes up.
@@ -265,5 +265,66 @@ describe('the upload', () => {
       expect(encodeURIComponent(text).length).toBeLessThan(3_500_000);
     }
     expect(batches.flat()).toHaveLength(400);
+  });
+});
+
+describe('the upload with session tokens', () => {
+  const ANA_TOKEN = 'A'.repeat(43);
+  const RUI_TOKEN = 'R'.repeat(43);
+  const auth = (request: { headers?: Record<string, string> }) => request.headers?.Authorization;
+  const refused = (word: string): HttpOutcome => ({
+    ok: false,
+    status: 401,
+    error: 'HTTP 401',
+    text: JSON.stringify({ error: word, count: 0, data: [] }),
+  });
+  const notices = (t: ModuleTestContext) =>
+    t.platform.dialogs.shown.filter((d) => d.message.startsWith('A sua sessão expirou'));
+
+  async function twoUsers(): Promise<Setup> {
+    const s = await setup();
+    s.t.ctx.sessions.signedIn(s.ana, ANA_TOKEN);
+    s.t.ctx.sessions.signedIn(s.rui, RUI_TOKEN);
+    await insert_local(s.t.ctx, row(s.ana, { id: '1' }));
+    await insert_local(s.t.ctx, row(s.rui, { type: 'photo', id: '2', message: 'file:///data/pics/p-2.jpg' }));
+    await insert_local(s.t.ctx, row(s.ana, { id: '3' }));
+    return s;
+  }
+
+  it('sends each local user’s rows and photos with that user’s own token', async () => {
+    const { t } = await twoUsers();
+    server(t);
+    expect(await activitylog_sync(t.ctx)).toEqual({ outcome: 'sent', marked: 3, kept: 0 });
+    expect(
+      syncPosts(t).map((post) => [auth(post), parseActivityLines(arrayOf(post)).entries.length]),
+    ).toEqual([
+      [`Bearer ${ANA_TOKEN}`, 2],
+      [`Bearer ${RUI_TOKEN}`, 1],
+    ]);
+    expect(t.platform.uploader.uploads.map((upload) => [upload.params.value1, auth(upload)])).toEqual([
+      ['52', `Bearer ${RUI_TOKEN}`],
+    ]);
+  });
+
+  it('keeps a refused user’s rows unsent, tells once, and skips them until a token comes; the other user’s go', async () => {
+    const { t, rui } = await twoUsers();
+    server(t);
+    // Ahead of the server: Rui's token is refused, Ana's posts get through.
+    t.platform.onRequest((request) =>
+      auth(request) === `Bearer ${RUI_TOKEN}` ? refused('INVALID-SESSION') : undefined,
+    );
+    expect(await activitylog_sync(t.ctx)).toEqual({ outcome: 'failed', marked: 2, kept: 1 });
+    expect(await sends(t)).toEqual([1, 0, 1]);
+    expect(t.ctx.sessions.tokens.get(rui)).toBeUndefined();
+    expect(notices(t)).toHaveLength(1);
+
+    t.platform.requests.length = 0;
+    expect(await activitylog_sync(t.ctx)).toEqual({ outcome: 'failed', marked: 0, kept: 1 });
+    expect(syncPosts(t)).toEqual([]);
+    expect(notices(t)).toHaveLength(1);
+
+    t.ctx.sessions.signedIn(rui, 'N'.repeat(43));
+    expect(await activitylog_sync(t.ctx)).toEqual({ outcome: 'sent', marked: 1, kept: 0 });
+    expect(await sends(t)).toEqual([1, 1, 1]);
   });
 });

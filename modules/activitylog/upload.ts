@@ -178,8 +178,8 @@ interface PhotoSent {
   ok: boolean;
 }
 
-/** Sends the challenge photo of each photo row again, credited to the row's own user. */
-function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[]): Promise<PhotoSent>[] {
+/** Sends the challenge photo of each photo row of one local user again, with that user's token. */
+function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[], idUser: number): Promise<PhotoSent>[] {
   return rows
     .filter((row) => row.operation === 'achievement' && row.type === 'photo' && row.message !== '')
     .map((row) => {
@@ -190,8 +190,11 @@ function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[]): Promise<P
         0,
         row.id,
       );
-      return ctx.platform.uploader.upload({ ...upload, headers: {} }).then(
-        (outcome) => ({ row, ok: outcome.ok }),
+      return ctx.platform.uploader.upload({ ...upload, headers: ctx.sessions.headers(idUser) }).then(
+        (outcome) => {
+          ctx.sessions.uploadRefusal(idUser, outcome);
+          return { row, ok: outcome.ok };
+        },
         (error: unknown) => {
           ctx.debug(`activity photo: ${String(error)}`);
           return { row, ok: false };
@@ -201,14 +204,22 @@ function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[]): Promise<P
 }
 
 /**
- * One post: the lines, then the reply's entries mirrored, then the rows the reply shows the server holds
- * marked as sent. A row the server did not store (an unknown user, a refused line) stays unsent.
+ * One post of one local user's rows, with that user's token: the lines, then the reply's entries mirrored,
+ * then the rows the reply shows the server holds marked as sent. A row the server did not store (an
+ * unknown user, a refused line) stays unsent; so do all of them when the session is refused.
  */
 async function uploadBatch(
   ctx: ModuleContext,
   rows: readonly UnsentRow[],
-): Promise<{ outcome: 'sent' | 'failed' | 'unreadable'; marked: number; sent?: readonly number[] }> {
-  const reply = await ctx.send(ctx.requests.activitySync(activityUploadText(rows)));
+  idUser: number,
+): Promise<{
+  outcome: 'sent' | 'failed' | 'refused' | 'unreadable';
+  marked: number;
+  sent?: readonly number[];
+}> {
+  const reply = await ctx.send(ctx.requests.activitySync(activityUploadText(rows)), idUser);
+  if (!reply.ok && reply.failure === 'not-answered' && reply.refusal)
+    return { outcome: 'refused', marked: 0 };
   if (!reply.ok) return { outcome: reply.failure === 'not-answered' ? 'failed' : 'unreadable', marked: 0 };
   const entries = reply.value.entries;
   const held = new Set(entries.map(replyKey));
@@ -229,26 +240,47 @@ async function uploadBatch(
   return written ? { outcome: 'sent', marked: ids.length, sent: ids } : { outcome: 'sent', marked: 0 };
 }
 
+/** The rows by their local user, in the order the users first appear. */
+function byUser(rows: readonly UnsentRow[]): Map<number, UnsentRow[]> {
+  const users = new Map<number, UnsentRow[]>();
+  for (const row of rows) {
+    const own = users.get(row.id_user);
+    if (own) own.push(row);
+    else users.set(row.id_user, [row]);
+  }
+  return users;
+}
+
 /**
- * Uploads every unsent local entry of every known local user, with the photos of photo challenges. A
- * failed or unreadable reply marks nothing: those rows go up again next time, and the server stores a
- * repeated line once.
+ * Uploads every unsent local entry of every known local user, with the photos of photo challenges. Each
+ * user's rows go in posts of their own with that user's token; a user whose session was refused keeps
+ * theirs until an online sign-in brings a token. A failed, refused or unreadable reply marks nothing:
+ * those rows go up again next time, and the server stores a repeated line once.
  */
 export async function activitylog_sync(ctx: ModuleContext): Promise<UploadOutcome> {
   if (!ctx.online()) return { outcome: 'offline', marked: 0, kept: 0 };
   const rows = await unsentRows(ctx);
   if (!rows || rows.length === 0) return { outcome: rows ? 'nothing' : 'failed', marked: 0, kept: 0 };
-  const photos = uploadPhotos(ctx, rows);
+  const photos: Promise<PhotoSent>[] = [];
   let marked = 0;
   let outcome: UploadOutcome['outcome'] = 'sent';
   const sent = new Set<number>();
-  for (const batch of uploadBatches(rows)) {
-    const done = await uploadBatch(ctx, batch);
-    marked += done.marked;
-    for (const id of done.sent ?? []) sent.add(id);
-    if (done.outcome !== 'sent') outcome = done.outcome;
-    // Without an answer the next posts would fare no better; their rows wait for the next upload.
-    if (done.outcome === 'failed') break;
+  users: for (const [idUser, own] of byUser(rows)) {
+    if (ctx.sessions.held(idUser)) {
+      outcome = 'failed';
+      continue;
+    }
+    photos.push(...uploadPhotos(ctx, own, idUser));
+    for (const batch of uploadBatches(own)) {
+      const done = await uploadBatch(ctx, batch, idUser);
+      marked += done.marked;
+      for (const id of done.sent ?? []) sent.add(id);
+      if (done.outcome !== 'sent') outcome = done.outcome === 'refused' ? 'failed' : done.outcome;
+      // This user's next posts would be refused too; the other users' still go.
+      if (done.outcome === 'refused') continue users;
+      // Without an answer the next posts would fare no better; their rows wait for the next upload.
+      if (done.outcome === 'failed') break users;
+    }
   }
   // A photo is let go once the server holds both it and its entry; until then it stays for the next upload.
   for (const { row, ok } of await Promise.all(photos)) {

@@ -19,7 +19,7 @@ interface Harness {
   t: ModuleTestContext;
   link: ReturnType<typeof createFacebookLink>;
   sdk: ModuleTestContext['platform']['facebook'];
-  added: { id_user_global: number; email: string; name: string; password: string }[];
+  added: { id_user_global: number; email: string; name: string; password: string; session?: string }[];
   panels: { email: string; name: string }[];
   afterSignIn: number;
   sessions: number;
@@ -39,8 +39,8 @@ async function harness(appId = APP_ID): Promise<Harness> {
   >;
   const user = t.ctx.state.user;
   const accounts: FacebookAccounts = {
-    async users_add(id_user_global, email, name, password) {
-      h.added.push({ id_user_global, email, name, password });
+    async users_add(id_user_global, email, name, password, session) {
+      h.added.push({ id_user_global, email, name, password, session });
       const r = await t.ctx
         .db()!
         .query('INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)', [
@@ -50,6 +50,7 @@ async function harness(appId = APP_ID): Promise<Harness> {
           `hash:${password}`,
           user.fbuid ?? null,
         ]);
+      t.ctx.sessions.signedIn(r.insertId!, session);
       Object.assign(user, { id_user: r.insertId, id_user_global, email, name, logged: true });
       h.afterSignIn++;
     },
@@ -78,11 +79,13 @@ const entries = async (h: Harness, table = 'activity_log') =>
   ).rows;
 const overlayGone = (h: Harness) => expect(h.t.busy.at(-1)).toBeNull();
 
+const SESSION = 'F'.repeat(43);
 const FOUND = JSON.stringify({
   error: 0,
   flag: true,
   count: 1,
   data: [{ id_user: 77, name: 'Ana do Servidor', password: 'the-server-password' }],
+  session: SESSION,
 });
 
 describe('Facebook sign-in', () => {
@@ -118,6 +121,7 @@ describe('Facebook sign-in', () => {
     const [first] = h.added;
     expect(first).toMatchObject({ id_user_global: 77, email: 'ana@face.pt', name: 'Ana do Servidor' });
     expect(first?.password).toMatch(/^[0-9a-f]{64}$/);
+    expect(first?.session).toBe(SESSION);
     expect(h.t.ctx.state.user.fbuid).toBe('1000123');
 
     const other = await harness();
@@ -174,6 +178,24 @@ describe('Facebook sign-in', () => {
     ]);
     // Position is asked only while the geo switch is on.
     expect(h.t.platform.position.reads).toBe(1);
+  });
+
+  it('asks the server for a token once for a linked account that has none, and keeps only its own', async () => {
+    const h = await harness();
+    await h.t.ctx
+      .db()!
+      .query(
+        "INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (77, 'ana@face.pt', 'Ana', 'x', '1000123')",
+      );
+    h.t.platform.replyTo('fbuid=', FOUND.replace('"id_user":77', '"id_user":78'));
+    expect(await h.link.fb_login()).toBe('signed-in');
+    expect(h.t.ctx.sessions.tokens.get(1)).toBeUndefined();
+    h.t.platform.replyTo('fbuid=', FOUND);
+    expect(await h.link.fb_login()).toBe('signed-in');
+    expect(h.t.ctx.sessions.tokens.get(1)).toBe(SESSION);
+    expect(await h.link.fb_login()).toBe('signed-in');
+    expect(lookUps(h)).toHaveLength(2);
+    expect(h.added).toEqual([]);
   });
 
   const NOT_FOUND = JSON.stringify({ error: 0, count: 0, data: [] });

@@ -7,8 +7,17 @@ import type { ModuleContext } from '../context';
 
 /** What the Facebook link needs of the module accounts. */
 export interface FacebookAccounts {
-  /** Adds the local account, signs it in, runs the steps after sign-in (resolves when they ran). */
-  users_add(id_user_global: number, email: string, name: string, password: string): Promise<void>;
+  /**
+   * Adds the local account with the session token the server gave, signs it in, runs the steps after
+   * sign-in (resolves when they ran).
+   */
+  users_add(
+    id_user_global: number,
+    email: string,
+    name: string,
+    password: string,
+    session?: string,
+  ): Promise<void>;
   /** The steps after every sign-in. */
   users_login_next(): Promise<void>;
   /** Writes the running user record to "user_session". */
@@ -162,6 +171,14 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     });
   }
 
+  /** A local account without a session token gets one from the look-up, when there is a connection. */
+  async function fetchToken(id_user: number, id_user_global: number, email: string, fbuid: string) {
+    if (ctx.sessions.tokens.get(id_user) !== undefined || !ctx.online()) return;
+    const reply = await ctx.send(ctx.requests.facebookLookUp(email, fbuid, token ?? ''));
+    if (!reply.ok || reply.value.error !== 0 || reply.value.account?.id_user !== id_user_global) return;
+    ctx.sessions.signedIn(id_user, reply.value.session);
+  }
+
   async function fb_validate_user(
     fbuid: string,
     name: string,
@@ -176,9 +193,13 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     const row = rows?.[0];
     const user = ctx.state.user;
     if (row) {
+      const id_user = Number(row.id_user);
+      const id_user_global = Number(row.id_user_global ?? 0);
+      ctx.sessions.signedIn(id_user);
+      await fetchToken(id_user, id_user_global, email, fbuid);
       Object.assign(user, {
-        id_user: Number(row.id_user),
-        id_user_global: Number(row.id_user_global ?? 0),
+        id_user,
+        id_user_global,
         email: text(row.email),
         name: text(row.name),
         logged: true,
@@ -206,7 +227,11 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     }
     const { error, count, account } = reply.value;
     if (error === 0 && count > 0 && account) {
-      return accountStep(() => accounts.users_add(account.id_user, email, account.name, secret()), 'added');
+      const session = reply.value.session;
+      return accountStep(
+        () => accounts.users_add(account.id_user, email, account.name, secret(), session),
+        'added',
+      );
     }
     busy.hide();
     if (error === ERROR.INVALID_FACEBOOK_TOKEN || error === ERROR.FACEBOOK_NOT_CONFIGURED) {

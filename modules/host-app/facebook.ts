@@ -25,7 +25,8 @@ export function createHostFacebook(
   late: LateParts,
 ): FacebookLink {
   const accounts: FacebookAccounts = {
-    users_add: (id, email, name, password) => accountsOf(late).users_add(id, email, name, password),
+    users_add: (id, email, name, password, session) =>
+      accountsOf(late).users_add(id, email, name, password, session),
     users_login_next: () => accountsOf(late).users_login_next(),
     storeSession: () => accountsOf(late).storeSession(),
     openRegisterPanel: (values) => accountsOf(late).openRegisterPanel(values),

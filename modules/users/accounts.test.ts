@@ -414,6 +414,70 @@ describe('registering', () => {
   });
 });
 
+describe('the session token', () => {
+  const TOKEN = 'S'.repeat(43);
+  const accepted = (id: number) =>
+    JSON.stringify({ error: 0, count: 1, flag: true, data: [{ id_user: id, name: 'Rita' }], session: TOKEN });
+  const forUser = (h: Harness) =>
+    h.t.platform.requests
+      .filter((r) => r.url.includes('type=activitylog'))
+      .map((r) => r.headers?.Authorization);
+
+  it.each([
+    ['a first sign-in with a server account', 'login=true', accepted(77), false],
+    ['a registration', 'type=users&rtype', JSON.stringify({ error: 0, id_user: 77, session: TOKEN }), true],
+  ])(
+    'is stored from %s and goes with the activity requests after it',
+    async (_case, part, answer, register) => {
+      const h = await harness();
+      h.t.platform.replyTo(part, answer);
+      if (register) {
+        h.view.register.email.value = 'rita@festa.pt';
+        h.view.register.password!.value = 'segredo';
+        h.view.register.name.value = 'Rita';
+        expect(await h.accounts.users_register()).toBe('signed-in');
+      } else {
+        type(h, 'rita@festa.pt', 'segredo');
+        expect(await h.accounts.users_login()).toBe('signed-in');
+      }
+      const id = h.t.ctx.state.user.id_user;
+      expect(h.t.ctx.sessions.tokens.get(id)).toBe(TOKEN);
+      expect(h.t.platform.requests[0]!.headers?.Authorization).toBeUndefined();
+      expect(forUser(h).length).toBeGreaterThan(0);
+      expect(forUser(h)).toEqual(forUser(h).map(() => `Bearer ${TOKEN}`));
+    },
+  );
+
+  it('is fetched at a local sign-in online when the account has none, before its activity goes', async () => {
+    const h = await harness();
+    const id = await localAccount(h, 'rita@festa.pt', 'segredo', 41);
+    h.t.platform.replyTo('login=true', accepted(41));
+    type(h, 'rita@festa.pt', 'segredo');
+    expect(await h.accounts.users_login()).toBe('signed-in');
+    expect(h.t.ctx.sessions.tokens.get(id)).toBe(TOKEN);
+    expect(h.t.platform.requests[0]!.url).toContain('login=true');
+    expect(forUser(h)).toEqual(forUser(h).map(() => `Bearer ${TOKEN}`));
+
+    // Another account's acceptance is no token for this one.
+    const other = await harness();
+    const otherId = await localAccount(other, 'rita@festa.pt', 'segredo', 41);
+    other.t.platform.replyTo('login=true', accepted(99));
+    type(other, 'rita@festa.pt', 'segredo');
+    expect(await other.accounts.users_login()).toBe('signed-in');
+    expect(other.t.ctx.sessions.tokens.get(otherId)).toBeUndefined();
+  });
+
+  it('is kept from the server at the password check of a Facebook-made account', async () => {
+    const h = await harness();
+    const id = await localAccount(h, 'fb@festa.pt', 'segredo-aleatorio');
+    await h.t.ctx.db()!.query("UPDATE users SET fbuid = '555' WHERE id_user = ?", [id]);
+    h.t.platform.replyTo('login=true', accepted(41));
+    type(h, 'fb@festa.pt', 'minha-senha');
+    expect(await h.accounts.users_login()).toBe('signed-in');
+    expect(h.t.ctx.sessions.tokens.get(id)).toBe(TOKEN);
+  });
+});
+
 describe('signing out', () => {
   it('asks first, and "Cancelar" keeps the user signed in', async () => {
     const h = await harness();

@@ -82,7 +82,14 @@ const empty = (value: string): boolean => value === '';
 
 export interface ModuleAccounts {
   users_login(): Promise<LoginOutcome>;
-  users_add(id_user_global: number, email: string, name: string, password: string): Promise<void>;
+  /** Adds the local account with the session token the server gave, signs it in, runs the next steps. */
+  users_add(
+    id_user_global: number,
+    email: string,
+    name: string,
+    password: string,
+    session?: string,
+  ): Promise<void>;
   users_login_next(): Promise<void>;
   users_register_panel(): void;
   users_register(): Promise<RegisterOutcome>;
@@ -190,6 +197,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     email: string,
     name: string,
     password: string,
+    session?: string,
   ): Promise<void> {
     const db = ctx.db();
     let id: number | undefined;
@@ -212,6 +220,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
       alert(host.langs.user_error, USER_TITLE);
       return;
     }
+    ctx.sessions.signedIn(id, session);
     signedIn({ id_user: id, id_user_global, email, name });
     await recordOnceADay('registo', 'Registo');
     await users_login_next();
@@ -243,15 +252,26 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
       alert(host.langs.wrong_password, host.langs.wrong_password_title);
       return 'wrong-password';
     }
-    signedIn({
-      id_user: idOf(row.id_user) ?? 0,
-      id_user_global: idOf(row.id_user_global) ?? 0,
-      email,
-      name: textOf(row.name),
-    });
+    const id_user = idOf(row.id_user) ?? 0;
+    const id_user_global = idOf(row.id_user_global) ?? 0;
+    ctx.sessions.signedIn(id_user);
+    // Before the activity goes up or down: those requests need the account's token.
+    await fetchToken(id_user, id_user_global, email, password);
+    signedIn({ id_user, id_user_global, email, name: textOf(row.name) });
     await recordOnceADay('login', 'Login');
     await users_login_next();
     return 'signed-in';
+  }
+
+  /**
+   * A local account without a session token (signed in before tokens, or refused since) gets one from an
+   * online sign-in; without a connection or an accepted reply it goes on without.
+   */
+  async function fetchToken(id_user: number, id_user_global: number, email: string, password: string) {
+    if (ctx.sessions.tokens.get(id_user) !== undefined || !ctx.online()) return;
+    const reply = await ctx.send(ctx.requests.moduleSignIn(email, password));
+    if (!reply.ok || !reply.value.flag || reply.value.account?.id_user !== id_user_global) return;
+    ctx.sessions.signedIn(id_user, reply.value.session);
   }
 
   /** A local account's password checked by the server; once accepted it is the one kept here. */
@@ -275,6 +295,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     } catch (error) {
       ctx.log(`error: the password could not be kept: ${String(error)}`);
     }
+    ctx.sessions.signedIn(id_user, reply.value.session);
     signedIn({ id_user, id_user_global: account.id_user, email, name: textOf(row.name) });
     state.user.fbuid = textOf(row.fbuid);
     await recordOnceADay('login', 'Login');
@@ -289,7 +310,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     if (count === 1 && flag) {
       // An accepted sign-in without the account's id cannot be stored: it reads as an unusable reply.
       if (!account) return noInternet();
-      await users_add(account.id_user, email, account.name, password);
+      await users_add(account.id_user, email, account.name, password, reply.value.session);
       return state.user.logged ? 'signed-in' : 'failed';
     }
     idle();
@@ -351,7 +372,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     const { error, id_user } = reply.value;
     if (error === 0 && id_user !== undefined) {
       host.track('quelvaro', 'registo', 'mobile-android');
-      await users_add(id_user, email, name, password);
+      await users_add(id_user, email, name, password, reply.value.session);
       if (!state.user.logged) return 'failed';
       panel.open = false;
       return 'signed-in';

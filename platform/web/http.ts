@@ -11,14 +11,17 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fet
         credentials: 'omit',
         signal: AbortSignal.timeout(request.timeoutMs),
       };
+      const headers: Record<string, string> = { ...request.headers };
       if (request.body !== undefined) {
         init.body = request.body;
-        init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+        headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
       }
+      if (Object.keys(headers).length > 0) init.headers = headers;
       try {
         const response = await fetchImpl(request.url, init);
         const text = await response.text();
-        if (!response.ok) return { ok: false, status: response.status, error: `HTTP ${response.status}` };
+        if (!response.ok)
+          return { ok: false, status: response.status, error: `HTTP ${response.status}`, text };
         return { ok: true, status: response.status, text };
       } catch (error) {
         const name = error instanceof Error ? error.name : '';

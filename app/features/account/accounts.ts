@@ -28,7 +28,8 @@ export interface Accounts {
   logout(): Promise<'signed-out'>;
   /** The sign-in continuation: hides the busy overlay and opens the party-code screen. */
   login_next(): void;
-  getObjects(idUserGlobal: number): Promise<MembershipOutcome>;
+  /** The membership fetch, made for the local user `idUser` (by default the signed-in one). */
+  getObjects(idUserGlobal: number, idUser?: number): Promise<MembershipOutcome>;
   checkObjects(entry: PartyEntry): Promise<void>;
 }
 
@@ -36,7 +37,7 @@ const USER_LOOKUP =
   'SELECT id_user, id_user_global, password FROM users WHERE email = ? ORDER BY id_user LIMIT 1';
 
 export function createAccounts(context: ServiceContext): Accounts {
-  const { state, loader, requests, dbService } = context;
+  const { state, loader, requests, dbService, sessions } = context;
 
   /** Ends an operation that showed the busy overlay. */
   const end = <T>(outcome: T): T => {
@@ -48,12 +49,12 @@ export function createAccounts(context: ServiceContext): Accounts {
    * Fetches one listed party when its object is not stored. The membership is written for the user the
    * fetch was started for, even if someone else signs in before the replies come back.
    */
-  async function checkParty(entry: PartyEntry, idUserGlobal: number): Promise<void> {
+  async function checkParty(entry: PartyEntry, idUserGlobal: number, idUser: number): Promise<void> {
     const id = entry.id_object;
     if (id === undefined || id === 0) return;
     const rows = await dbService.select('SELECT id_object FROM objects WHERE id_object = ? LIMIT 1', [id]);
     if (!rows || rows.length > 0) return;
-    const storeObject = context.send(requests.object(id)).then(async (reply) => {
+    const storeObject = context.send(requests.object(id), idUser).then(async (reply) => {
       const object = reply.ok ? reply.value.object : undefined;
       if (!object) return;
       const written = [
@@ -62,7 +63,7 @@ export function createAccounts(context: ServiceContext): Accounts {
       ];
       await Promise.all(written);
     });
-    const storeCode = context.send(requests.code(id)).then(async (reply) => {
+    const storeCode = context.send(requests.code(id), idUser).then(async (reply) => {
       const code = reply.ok ? reply.value.code : undefined;
       if (!code || code.code === '') return;
       const written = dbService.insertCode(code.id_code, code.code, code.object);
@@ -73,8 +74,11 @@ export function createAccounts(context: ServiceContext): Accounts {
   }
 
   /** The membership fetch: brings the user's joined parties into the local database. */
-  async function fetchMembership(idUserGlobal: number): Promise<MembershipOutcome> {
-    const reply = await context.send(requests.membership(idUserGlobal));
+  async function fetchMembership(
+    idUserGlobal: number,
+    idUser: number = state.user.id_user,
+  ): Promise<MembershipOutcome> {
+    const reply = await context.send(requests.membership(idUserGlobal), idUser);
     const member = reply.ok ? reply.value.member : undefined;
     if (!member) return 'unchanged';
     const parties = member.parties;
@@ -85,22 +89,25 @@ export function createAccounts(context: ServiceContext): Accounts {
     const entries = parties.data;
     // A list that claims parties but carries none leaves nothing to wait for.
     state.objFlag = entries.at(-1) ?? true;
-    await Promise.all(entries.map((entry) => checkParty(entry, idUserGlobal)));
+    await Promise.all(entries.map((entry) => checkParty(entry, idUserGlobal, idUser)));
     return 'storing';
   }
 
   /**
-   * Stores an account the server vouched for and signs it in; false when nothing was stored, and then
-   * `user`, "user_session" and the screen stay as they were.
+   * Stores an account the server vouched for, with the session token its reply brought, and signs it in;
+   * resolves with its local id, or undefined when nothing was stored, and then `user`, "user_session" and
+   * the screen stay as they were.
    */
   async function storeAndSignIn(
     idUserGlobal: number,
     username: string,
     email: string,
     password: string,
-  ): Promise<boolean> {
+    session: string | undefined,
+  ): Promise<number | undefined> {
     const id = await dbService.insertUser(idUserGlobal, username, email, () => context.hasher.hash(password));
-    if (id === undefined) return false;
+    if (id === undefined) return undefined;
+    sessions.signedIn(id, session);
     state.user = {
       id_user: id,
       id_user_global: idUserGlobal,
@@ -111,7 +118,18 @@ export function createAccounts(context: ServiceContext): Accounts {
     };
     storeUserSession(state, context.platform.keyValue);
     accounts.login_next();
-    return true;
+    return id;
+  }
+
+  /**
+   * A local account without a session token (signed in before tokens, or refused since) gets one from an
+   * online sign-in behind the local one; without a connection or an accepted reply it stays without.
+   */
+  async function fetchToken(idUser: number, idUserGlobal: number, email: string, password: string) {
+    if (sessions.tokens.get(idUser) !== undefined || !check_network(context.platform.network)) return;
+    const reply = await context.send(requests.signIn(email, password));
+    if (!reply.ok || !reply.value.flag || reply.value.account?.id_user !== idUserGlobal) return;
+    sessions.signedIn(idUser, reply.value.session);
   }
 
   async function signInLocally(
@@ -128,17 +146,19 @@ export function createAccounts(context: ServiceContext): Accounts {
     }
     if (!same) return end('wrong-password');
     const idUserGlobal = idOf(row.id_user_global) ?? 0;
+    const idUser = idOf(row.id_user) ?? 0;
+    sessions.signedIn(idUser);
     state.user = {
       ...state.user,
-      id_user: idOf(row.id_user) ?? 0,
+      id_user: idUser,
       id_user_global: idUserGlobal,
       email,
       logged: true,
       type: 'standard',
     };
     storeUserSession(state, context.platform.keyValue);
-    // The party-code screen opens now; the membership fetch goes on behind it.
-    void fetchMembership(idUserGlobal);
+    // The party-code screen opens now; the token, when missing, then the membership come behind it.
+    void fetchToken(idUser, idUserGlobal, email, password).then(() => fetchMembership(idUserGlobal, idUser));
     accounts.login_next();
     return 'signed-in';
   }
@@ -153,9 +173,16 @@ export function createAccounts(context: ServiceContext): Accounts {
     if (!account) return end('offline');
     const idUserGlobal = account.id_user;
     const accountEmail = account.email || email;
-    const stored = storeAndSignIn(idUserGlobal, account.username, accountEmail, password);
-    void fetchMembership(idUserGlobal);
-    return (await stored) ? 'signed-in' : end('failed');
+    const stored = await storeAndSignIn(
+      idUserGlobal,
+      account.username,
+      accountEmail,
+      password,
+      reply.value.session,
+    );
+    if (stored === undefined) return end('failed');
+    void fetchMembership(idUserGlobal, stored);
+    return 'signed-in';
   }
 
   const accounts: Accounts = {
@@ -177,9 +204,9 @@ export function createAccounts(context: ServiceContext): Accounts {
       const { id_user } = reply.value;
       // Without the new account's id there is nobody to sign in.
       if (!succeeded(reply.value) || id_user === undefined) return end('refused');
-      const stored = storeAndSignIn(id_user, username, email, password);
+      const stored = storeAndSignIn(id_user, username, email, password, reply.value.session);
       state.objFlag = true;
-      return (await stored) ? 'registered' : end('not-stored');
+      return (await stored) !== undefined ? 'registered' : end('not-stored');
     },
 
     async recuperar(email) {
@@ -214,7 +241,7 @@ export function createAccounts(context: ServiceContext): Accounts {
     getObjects: fetchMembership,
 
     checkObjects(entry) {
-      return checkParty(entry, state.user.id_user_global);
+      return checkParty(entry, state.user.id_user_global, state.user.id_user);
     },
   };
 

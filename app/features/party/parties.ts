@@ -71,7 +71,7 @@ export function createParties(context: ServiceContext): Parties {
   }
 
   async function validateOnServer(code: string): Promise<OpenOutcome> {
-    const reply = await context.send(requests.validateCode(code));
+    const reply = await context.send(requests.validateCode(code), state.user.id_user);
     if (!reply.ok) return released('failed');
     const record = reply.value.code;
     // A code record that names no party opens nothing, as an unknown code.
@@ -90,7 +90,7 @@ export function createParties(context: ServiceContext): Parties {
   }
 
   async function fetchParty(model: PartyModel, party: number): Promise<LoadOutcome> {
-    const reply = await context.send(requests.partyObject(party));
+    const reply = await context.send(requests.partyObject(party), state.user.id_user);
     const object = reply.ok ? reply.value.object : undefined;
     if (!object) return 'not-shown';
     void dbService.insertObject(object);
@@ -117,12 +117,12 @@ export function createParties(context: ServiceContext): Parties {
 
     async checkUsersList() {
       const party = state.party;
-      const idUserGlobal = state.user.id_user_global;
+      const { id_user: idUser, id_user_global: idUserGlobal } = state.user;
       const rows = await dbService.select(MEMBERSHIP_LOOKUP, [party, idUserGlobal]);
       if (!rows) return 'unchecked';
       if (rows.length > 0) return 'member';
       if (!check_network(context.platform.network)) return 'offline';
-      const reply = await context.send(requests.join(idUserGlobal, party));
+      const reply = await context.send(requests.join(idUserGlobal, party), idUser);
       if (!reply.ok) return 'failed';
       const { error } = reply.value;
       if (!succeeded(reply.value) && error !== ERROR.USERS_LIST_ALREADY_EXISTS) return 'refused';

@@ -142,13 +142,14 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
     state.pendingPhotos = photos.filter((photo) => photo.user === signedIn());
   }
 
-  function send(row: QueueRow, progress: RoundRequest['progress']): Promise<UploadOutcome> {
+  /** The row's user is the signed-in one (a round sends only theirs): `idUser` is their local id. */
+  function send(row: QueueRow, idUser: number, progress: RoundRequest['progress']): Promise<UploadOutcome> {
     const request = requests.photoUpload(row.file, row.id_user_global, PHOTO_TYPE, row.id_party);
     const watcher = progress.find((entry) => entry.key === row.upload_key);
     return platform.uploader.upload({
       ...request,
       params: { ...request.params, upload_key: row.upload_key },
-      headers: { Connection: 'close' },
+      headers: { Connection: 'close', ...context.sessions.headers(idUser) },
       onProgress: watcher ? (sent, total) => watcher.onProgress(sent, total) : undefined,
     });
   }
@@ -174,8 +175,10 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
       await refresh();
       return { sent, left: 0, offline: false };
     }
+    const idUser = state.user.id_user;
     const offline = !check_network(platform.network);
-    if (!offline) {
+    // A refused session pauses the user's photos, kept as they are, until an online sign-in brings a token.
+    if (!offline && !context.sessions.held(idUser)) {
       if (request.retryHeld) {
         await run('UPDATE upload_queue SET next_at = 0, held = 0 WHERE id_user_global = ?', [user]);
       } else if (request.dueNow) {
@@ -188,7 +191,11 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
         [user, context.now(), first],
       );
       for (const row of due) {
-        const outcome = await send(row, request.progress);
+        const outcome = await send(row, idUser, request.progress);
+        if (context.sessions.uploadRefusal(idUser, outcome)) {
+          context.log(`error: ${outcome.ok ? '' : outcome.error} photo kept until the next sign-in`);
+          break;
+        }
         const error = refusal(outcome);
         // Only the server's own answer says the photo is there: a Wi-Fi sign-in page answering in its
         // place is no answer, and the photo is sent again (its key makes that safe).

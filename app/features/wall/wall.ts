@@ -98,7 +98,10 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
 
   async function sendVimb(card: PhotoCard): Promise<VimbOutcome> {
     if (!check_network(platform.network)) return 'not-sent';
-    const reply = await context.send(requests.vimb(state.user.id_user_global, card.id_object));
+    const reply = await context.send(
+      requests.vimb(state.user.id_user_global, card.id_object),
+      state.user.id_user,
+    );
     if (!reply.ok) return 'failed';
     // Any other answer, "USERS-LIST-ALREADY-EXISTS" among them, leaves the card as it is.
     if (!succeeded(reply.value)) return 'refused';
@@ -126,9 +129,10 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
     loader.show(UPLOADING);
     const outcome = await platform.uploader.upload({
       ...requests.photoUpload(fileAddress, state.user.id_user_global, PHOTO_TYPE, state.party),
-      headers: { Connection: 'close' },
+      headers: { Connection: 'close', ...context.sessions.headers(state.user.id_user) },
       onProgress: progressOnOverlay(),
     });
+    context.sessions.uploadRefusal(state.user.id_user, outcome);
     const error = refusal(outcome);
     if (error === undefined) return 'uploaded';
     context.log(`error: ${error}`);
@@ -160,7 +164,7 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
     async liveFeed(model) {
       state.updatingObjects = true;
       loader.show(LOADING_WALL);
-      const reply = await context.send(requests.wall(state.party, state.objects.types));
+      const reply = await context.send(requests.wall(state.party, state.objects.types), state.user.id_user);
       if (reply.ok) {
         fillWall(model, reply.value);
         return 'filled';

@@ -69,6 +69,28 @@ describe('the photo challenge', () => {
     expect(h.platform.keptPhotos.kept).toEqual(new Set(['kept/photo-1.jpg']));
   });
 
+  it('sends the signed-in user’s token; refused, keeps the photo and sends no more until a token comes', async () => {
+    const { h, page, block } = await opened([{ id: 12, type: 'photo' }]);
+    const user = h.ctx.state.user.id_user;
+    h.ctx.sessions.signedIn(user, 'C'.repeat(43));
+    h.platform.knobs.connectionType = 'wifi';
+    h.platform.uploader.handler = () => ({
+      ok: false,
+      status: 401,
+      error: 'HTTP 401',
+      text: '{"error":"INVALID-SESSION","count":0,"data":[]}',
+    });
+    expect(await h.ch.take_photo(page, block)).toBe('kept');
+    expect(await h.ch.take_photo(page, block)).toBe('kept');
+    expect(h.platform.uploader.uploads.map((upload) => upload.headers)).toEqual([
+      { Authorization: `Bearer ${'C'.repeat(43)}` },
+    ]);
+    const photos = (await logged(h)).filter((entry) => entry.type === 'photo');
+    expect(photos.map((entry) => entry.message)).toEqual(['kept/photo-1.jpg', 'kept/photo-1.jpg']);
+    expect(h.platform.keptPhotos.kept).toEqual(new Set(['kept/photo-1.jpg']));
+    expect(h.platform.dialogs.shown.filter((d) => d.title === 'Sessão')).toHaveLength(1);
+  });
+
   it('a cancelled camera does nothing; with the switch off nothing is recorded and no win judged', async () => {
     const { h, page, block } = await opened([{ id: 12, type: 'photo' }]);
     h.platform.camera.outcomes = [{ kind: 'cancelled' }];

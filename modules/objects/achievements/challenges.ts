@@ -81,7 +81,9 @@ export async function objects_achievement_take_photo(
   return busyWhile(deps, async () => {
     let message = kept;
     let uploaded = false;
-    if (ctx.online()) {
+    const idUser = ctx.state.user.id_user;
+    // A user whose session was refused keeps the photo for the activity upload after the next sign-in.
+    if (ctx.online() && !ctx.sessions.held(idUser)) {
       const upload = ctx.requests.challengePhotoUpload(
         kept,
         ctx.state.user.id_user_global,
@@ -89,7 +91,11 @@ export async function objects_achievement_take_photo(
         page.id_object,
         block.actionId,
       );
-      const outcome = await ctx.platform.uploader.upload({ ...upload, headers: {} });
+      const outcome = await ctx.platform.uploader.upload({
+        ...upload,
+        headers: ctx.sessions.headers(idUser),
+      });
+      ctx.sessions.uploadRefusal(idUser, outcome);
       if (outcome.ok) {
         message = outcome.text;
         uploaded = true;

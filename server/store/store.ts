@@ -13,6 +13,7 @@ import { SqlObjects, type ObjectStore } from './objects';
 import { SqlOrganisers, type OrganiserStore } from './organisers';
 import { SqlParties, type PartyStore } from './parties';
 import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
+import { SqlSessions, type SessionStore } from './sessions';
 import type { Clock } from './sql';
 import { SqlUploadKeys, type UploadKeyStore } from './upload-keys';
 import { SqlUsers, type UserStore } from './users';
@@ -31,6 +32,8 @@ export interface Store {
   readonly parties: PartyStore;
   /** A party's photos, hidden ones too: the organiser's tools only. */
   readonly partyPhotos: PartyPhotoStore;
+  /** Guests' sessions and the parties they may read. */
+  readonly sessions: SessionStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -52,6 +55,7 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     organisers: new SqlOrganisers(db, now),
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),
+    sessions: new SqlSessions(db, now),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

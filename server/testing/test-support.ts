@@ -13,7 +13,7 @@ import {
   type PhotoUpload,
   type RequestSettings,
 } from '../../protocol/index';
-import { buildServer } from '../app';
+import { buildServer, type ServerOptions } from '../app';
 import { defaultLimits, loadConfig, type Config, type Limits } from '../config';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
@@ -71,8 +71,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** What a test may set besides the settings: the store's clock and the server's log. */
+export interface TestServerExtras {
+  now?: () => number;
+  logger?: ServerOptions['logger'];
+}
+
 export async function startTestServer(
   overrides: Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> } = {},
+  extras: TestServerExtras = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-test-'));
   const base = loadConfig({ BRISQUEL_TOKEN: TOKEN, BRISQUEL_DATA: dataDir }, dataDir);
@@ -82,8 +89,8 @@ export async function startTestServer(
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
   };
-  const store = await openSqliteStore(':memory:');
-  const app = await buildServer(config, store);
+  const store = await openSqliteStore(':memory:', extras.now);
+  const app = await buildServer(config, store, { logger: extras.logger });
   return {
     app,
     store,

@@ -68,6 +68,8 @@ async function sendUpload(l: Live, upload: PhotoUpload, session?: string): Promi
   return { status: res.status, body: await res.text() };
 }
 
+const sessionOf = (reply: Reply): string => (JSON.parse(reply.body) as { session: string }).session;
+
 /** Signs up through the explorer and signs in: the id and the sign-in's session token. */
 async function guest(l: Live, email: string): Promise<{ id: number; session: string }> {
   const made = JSON.parse((await send(l, requests.register(email, PASSWORD, 'Convidado'))).body) as {
@@ -117,9 +119,9 @@ describe('an attacker with only the app token, sessions required', () => {
     });
     // A sign-in of Ana's a year and a day ago, unused since, and one she has revoked.
     l.shift.ms = -YEAR - 24 * 60 * 60 * 1000;
-    expired = JSON.parse((await send(l, requests.signIn('ana@ataque.pt', PASSWORD))).body).session as string;
+    expired = sessionOf(await send(l, requests.signIn('ana@ataque.pt', PASSWORD)));
     l.shift.ms = 0;
-    revoked = JSON.parse((await send(l, requests.signIn('ana@ataque.pt', PASSWORD))).body).session as string;
+    revoked = sessionOf(await send(l, requests.signIn('ana@ataque.pt', PASSWORD)));
     await l.s.store.sessions.revokeHash(sessionHash(revoked));
   });
   afterAll(() => l.s.close());

@@ -68,15 +68,19 @@ export class SessionGate {
     return user;
   }
 
-  /** The request acts for idUser: it must carry that user's live token. */
-  async actAs(idUser: number, what: string): Promise<void> {
+  /**
+   * The request acts for idUser: it must carry that user's live token. Undefined when it carries none
+   * and sessions are optional, else idUser.
+   */
+  async actAs(idUser: number, what: string): Promise<number | undefined> {
     const user = await this.caller(what);
     if (user !== undefined && user !== idUser) throw invalid();
+    return user;
   }
 
   /** The request reads what only idUser may read. */
-  readOwn(idUser: number, what: string): Promise<void> {
-    return this.actAs(idUser, what);
+  async readOwn(idUser: number, what: string): Promise<void> {
+    await this.actAs(idUser, what);
   }
 
   /** The request reads a party's private data: it must carry a live token of one of its members. */

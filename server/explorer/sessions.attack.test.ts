@@ -20,6 +20,8 @@ const PASSWORD = 'segredo1';
 interface Reply {
   status: number;
   body: string;
+  /** Access-Control-Allow-Origin: a page on another origin reads the reply only with it. */
+  cors: string | null;
 }
 
 /** A server listening on loopback, reached by fetch like any client on the network. */
@@ -47,12 +49,14 @@ async function send(l: Live, request: ExplorerRequest, session?: string): Promis
   const res = await fetch(l.base + request.url, {
     method: request.method,
     headers: {
+      // The app on a phone is another origin: a refusal it cannot read would look like a network failure.
+      origin: 'capacitor://localhost',
       ...(request.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
       ...bearer(session),
     },
     body: request.body,
   });
-  return { status: res.status, body: await res.text() };
+  return { status: res.status, body: await res.text(), cors: res.headers.get('access-control-allow-origin') };
 }
 
 async function sendUpload(l: Live, upload: PhotoUpload, session?: string): Promise<Reply> {
@@ -62,10 +66,10 @@ async function sendUpload(l: Live, upload: PhotoUpload, session?: string): Promi
   ]);
   const res = await fetch(l.base + upload.url, {
     method: 'POST',
-    headers: { ...body.headers, ...bearer(session) },
+    headers: { ...body.headers, origin: 'capacitor://localhost', ...bearer(session) },
     body: body.payload,
   });
-  return { status: res.status, body: await res.text() };
+  return { status: res.status, body: await res.text(), cors: res.headers.get('access-control-allow-origin') };
 }
 
 const sessionOf = (reply: Reply): string => (JSON.parse(reply.body) as { session: string }).session;
@@ -206,6 +210,7 @@ describe('an attacker with only the app token, sessions required', () => {
         expect(reply.status).toBe(401);
         expect(reply.body).toBe(body);
       }
+      expect(reply.cors).toBe('*');
       expect(await fingerprint()).toEqual(before);
     });
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
+import { guestSession } from './support/session';
 import { MAIN_SIZE, SMALL_SIZE } from '../server/media/photos';
 import { sqliteFile } from '../server/store/open';
 import { openSqliteStore } from '../server/store/sqlite';
@@ -63,11 +64,12 @@ const payload = Buffer.concat([
   Buffer.from(`\r\n--${boundary}--\r\n`),
 ]);
 
+const guest = await guestSession(store, user ?? 0);
 const upload = async (): Promise<void> => {
   const res = await app.inject({
     method: 'POST',
     url: '/forms/upload_photo',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...guest },
     payload,
   });
   if (res.statusCode !== 200) throw new Error(`upload refused: ${res.body}`);

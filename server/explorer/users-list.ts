@@ -70,7 +70,7 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
 
 async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
   const body = parse<ListWrite>(writeSchema, params);
-  const caller = await ctx.session.actAs(body.id_user, body.id_list === VIMB_LIST ? 'vimb' : 'membership');
+  await ctx.session.actAs(body.id_user, body.id_list === VIMB_LIST ? 'vimb' : 'membership');
   const [user, object] = await Promise.all([
     ctx.store.users.byId(body.id_user),
     ctx.store.objects.byId(body.id_object),
@@ -81,12 +81,9 @@ async function write(params: Record<string, unknown>, ctx: ExplorerContext): Pro
     object && object.id_status === 1 && (body.id_list === VIMB_LIST || object.id_type === PARTY_TYPE);
   if (!fits) throw new ExplorerError('INVALID-OBJECT', 200, 'no such object to add');
   const outcome = await ctx.store.lists.add(body.id_list, body.id_user, body.id_object, body.id_status);
-  // A party's id is no secret, so joining by id alone opens no wall: the code opened with a session
-  // does. Without a session (taken only while sessions are optional) the join is trusted as it was
-  // before sessions, so a guest's later reads with a session find the party open.
-  if (body.id_list === PARTY_LIST && caller === undefined) {
-    await ctx.store.sessions.addMember(body.id_object, body.id_user);
-  }
+  // Joining opens the party's wall to its guest, even when the list held them already: the app joins
+  // without asking the server about a code it already holds (another local account opened it).
+  if (body.id_list === PARTY_LIST) await ctx.store.sessions.addMember(body.id_object, body.id_user);
   if (outcome === 'exists') throw new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
   return { error: 0, ...listOf([]) };
 }

@@ -11,6 +11,7 @@ import { openSqliteStore } from '../server/store/sqlite';
 import { PARTY_TYPE } from '../server/store/types';
 import { chromiumPath } from '../e2e/support/browser';
 import { phonePicture } from './support/guest-party';
+import { guestSession } from './support/session';
 import { seedWall } from './support/wall-seed';
 
 // The projector wall under load: 200 projectors (199 event-stream clients in this process and one
@@ -63,6 +64,8 @@ await seeding.objects.put({
   id_type: PARTY_TYPE,
   codes: [{ code: CODE, sequencial: 1, code_type: '1', objects: [] }],
 });
+// The uploading guest signs in as the app would: its uploads carry its session.
+const guest = await guestSession(seeding, users[0] ?? 0, party);
 await seeding.close();
 // The seeded photos' files, so that the page in Chromium has real photos to loop through.
 const seededFile = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#a05030' } })
@@ -112,7 +115,7 @@ async function upload(): Promise<Sent> {
   form.append('value2', '3');
   form.append('value3', String(party));
   form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'foto.jpg');
-  const res = await fetch(`${origin}/forms/upload_photo`, { method: 'POST', body: form });
+  const res = await fetch(`${origin}/forms/upload_photo`, { method: 'POST', body: form, headers: guest });
   const reply = (await res.json()) as { id_object: number; image: string };
   if (!res.ok) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
   return {

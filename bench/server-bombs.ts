@@ -29,11 +29,12 @@ const server = spawn(
 const started = await new Promise<string>((resolve) =>
   createInterface({ input: server.stdout }).once('line', resolve),
 );
-const { origin, token, user, party } = JSON.parse(started) as {
+const { origin, token, user, party, authorization } = JSON.parse(started) as {
   origin: string;
   token: string;
   user: number;
   party: number;
+  authorization: string;
 };
 const wallUrl =
   `${origin}/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=${token}&type=objects` +
@@ -73,7 +74,7 @@ const uploadBody = (photo: Buffer) =>
 const upload = async (body: Buffer): Promise<number> => {
   const res = await fetch(`${origin}/forms/upload_photo`, {
     method: 'POST',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization },
     body: new Uint8Array(body),
   });
   await res.arrayBuffer();
@@ -94,7 +95,7 @@ async function underBombs(body: Buffer) {
       bursts++;
     }
   })();
-  const wall = await load(wallUrl, WALL_CONNECTIONS, SECONDS);
+  const wall = await load(wallUrl, WALL_CONNECTIONS, SECONDS, { headers: { authorization } });
   running = false;
   await uploads;
   clearInterval(sampler);
@@ -104,9 +105,9 @@ async function underBombs(body: Buffer) {
 const over = uploadBody(await bomb(7700));
 const under = uploadBody(await bomb(6300));
 
-await load(wallUrl, WALL_CONNECTIONS, 1);
+await load(wallUrl, WALL_CONNECTIONS, 1, { headers: { authorization } });
 const startMb = statusMb('VmRSS');
-const idle: LoadResult = await load(wallUrl, WALL_CONNECTIONS, SECONDS);
+const idle: LoadResult = await load(wallUrl, WALL_CONNECTIONS, SECONDS, { headers: { authorization } });
 for (const [name, body] of [
   ['7700×7700 (59 MP, over the bound)', over],
   ['6300×6300 (39.7 MP, under the bound)', under],

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { MAIN_SIZE, PROJECTOR_SIZE, SMALL_SIZE } from '../server/media/photos';
 import { guestPartyServer, phonePicture } from './support/guest-party';
+import { guestSession } from './support/session';
 import { compare, report } from './support/measure';
 
 // One guest's photo upload end to end (multipart parse, decode, EXIF orientation, metadata
@@ -38,11 +39,12 @@ const payload = Buffer.concat([
   Buffer.from(`\r\n--${boundary}--\r\n`),
 ]);
 
+const guest = await guestSession(store, user ?? 0);
 const upload = async (): Promise<void> => {
   const res = await app.inject({
     method: 'POST',
     url: '/forms/upload_photo',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...guest },
     payload,
   });
   if (res.statusCode !== 200) throw new Error(`upload refused: ${res.body}`);

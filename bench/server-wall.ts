@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
+import { guestSession } from './support/session';
 import { sqliteFile } from '../server/store/open';
 import { seedWall } from './support/wall-seed';
 import { openSqliteStore } from '../server/store/sqlite';
@@ -28,12 +29,14 @@ const { users, party } = await seedWall(store, { photos: PHOTOS, users: USERS, v
 // Another object whose change invalidates cached replies without touching the wall.
 const other = await store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
 
+// Guests read the wall with their session, so its look-up is part of what is measured.
+const guest = await guestSession(store, users[0]!, party);
 const app = await buildServer(config, store);
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 const wallUrl =
   `${origin}/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=${config.token}&type=objects` +
   `&id_type=3&mobile=1&order=date_created&order_by=desc&limit=0&related=${party}&no_cache=1`;
-const wall = await fetch(wallUrl);
+const wall = await fetch(wallUrl, { headers: guest });
 const body = await wall.text();
 const parsed = JSON.parse(body) as { count: number; data: { list: { count: number } }[] };
 if (wall.status !== 200 || parsed.count !== PHOTOS)
@@ -49,10 +52,10 @@ if ((await (await fetch(bareUrl)).text()) !== body) throw new Error('the baselin
 
 const runs: { subject: LoadResult[]; baseline: LoadResult[] } = { subject: [], baseline: [] };
 await load(bareUrl, CONNECTIONS, 1);
-await load(wallUrl, CONNECTIONS, 1);
+await load(wallUrl, CONNECTIONS, 1, { headers: guest });
 for (let round = 0; round < ROUNDS; round++) {
   runs.baseline.push(await load(bareUrl, CONNECTIONS, SECONDS));
-  runs.subject.push(await load(wallUrl, CONNECTIONS, SECONDS));
+  runs.subject.push(await load(wallUrl, CONNECTIONS, SECONDS, { headers: guest }));
 }
 const mean = (results: LoadResult[], f: (r: LoadResult) => number): number =>
   results.reduce((sum, r) => sum + f(r), 0) / results.length;
@@ -75,7 +78,7 @@ const churn = setInterval(() => {
   void store.lists.add(VIMB_LIST, user, 2 + ((vimbs * 13) % PHOTOS), 1);
   vimbs++;
 }, 50);
-const churned = await load(wallUrl, CONNECTIONS, SECONDS);
+const churned = await load(wallUrl, CONNECTIONS, SECONDS, { headers: guest });
 clearInterval(churn);
 report(
   'wall under a vimb every 50 ms, vs precomputed JSON',
@@ -90,7 +93,7 @@ const { subjectMs, baselineMs } = await compare(
   15,
   async () => {
     await store.objects.setStatus(other, (flip++ % 2) + 1);
-    await (await fetch(wallUrl)).text();
+    await (await fetch(wallUrl, { headers: guest })).text();
   },
   async () => {
     await (await fetch(bareUrl)).text();

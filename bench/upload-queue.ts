@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { UploadOutcome, UploaderPort } from '../platform/uploader';
 import { createTestContext } from '../app/test-context';
+import { createSessionTokens } from '../app/local/session-tokens';
 import { guestPartyServer, phonePicture } from './support/guest-party';
+import { guestSession } from './support/session';
 import { report } from './support/measure';
 
 // The upload queue sending 50 photos that waited for the connection (each read from the device's
@@ -25,7 +27,7 @@ const uploader: UploaderPort = {
     for (const [key, value] of Object.entries(request.params)) form.append(key, value);
     form.append(request.fileKey, new Blob([photo], { type: request.mimeType }), request.fileName);
     try {
-      const res = await fetch(request.url, { method: 'POST', body: form });
+      const res = await fetch(request.url, { method: 'POST', body: form, headers: request.headers });
       const text = await res.text();
       return res.ok
         ? { ok: true, status: res.status, text }
@@ -40,7 +42,10 @@ try {
   const t = await createTestContext();
   const { context, platform } = t;
   platform.uploader.handler = (request) => uploader.upload(request);
-  context.state.user = { ...context.state.user, id_user_global: user ?? 0, logged: true };
+  // The guest signed in online once: the device holds their session, which every upload carries.
+  const guest = await guestSession(store, user ?? 0, party);
+  createSessionTokens(platform.keyValue).set(1, guest.authorization.slice('Bearer '.length));
+  context.state.user = { ...context.state.user, id_user: 1, id_user_global: user ?? 0, logged: true };
   context.state.party = party;
   const site = `${origin}/`;
   const uploadUrl = `${site}forms/upload_photo`;
@@ -64,7 +69,7 @@ try {
   const plain = async (): Promise<void> => {
     for (let i = 0; i < PHOTOS; i++) {
       const request = context.requests.photoUpload(`file:///pictures/p${i}.jpg`, user ?? 0, '3', party);
-      const outcome = await uploader.upload({ ...request, url: uploadUrl, headers: {} });
+      const outcome = await uploader.upload({ ...request, url: uploadUrl, headers: guest });
       if (!outcome.ok) throw new Error(`plain upload failed: ${outcome.error}`);
     }
   };

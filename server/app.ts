@@ -13,7 +13,8 @@ import { COMPRESS_FROM, registerExplorer } from './explorer/route';
 import { CodeGuessGuard } from './http/code-guesses';
 import { AttemptLimiter, BackoffLimiter } from './http/limits';
 import { mediaRoot } from './media/photos';
-import { redactUrl } from './http/redact';
+import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
+import { SessionGate } from './http/sessions';
 import { baseUrlFor, mailBaseUrlFor } from './http/site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
@@ -37,6 +38,7 @@ function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['l
   return {
     level: option === true ? 'info' : option.level,
     ...(option !== true && option.stream ? { stream: option.stream } : {}),
+    redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
@@ -102,6 +104,21 @@ export async function buildServer(
     ),
   };
   const objectCache = new ReplyCache();
+  const gates = new WeakMap<FastifyRequest, SessionGate>();
+  const gateOf = (req: FastifyRequest): SessionGate => {
+    let gate = gates.get(req);
+    if (!gate) {
+      gate = new SessionGate(
+        req.headers.authorization,
+        req.headers['user-agent'],
+        store,
+        config.sessions,
+        req.log,
+      );
+      gates.set(req, gate);
+    }
+    return gate;
+  };
   const contextFor = (req: FastifyRequest): RequestContext => ({
     store,
     config,
@@ -110,6 +127,7 @@ export async function buildServer(
     ip: req.ip,
     limiters,
     objectCache,
+    session: gateOf(req),
   });
 
   app.addHook('onSend', async (_req, reply) => {

@@ -72,7 +72,14 @@ export interface Config {
   media: MediaLimits;
   logLevel: string;
   facebook: FacebookSettings;
+  sessions: SessionMode;
 }
+
+/**
+ * Whether writes and private reads must carry a guest's session token. `optional` lets app builds that
+ * send none keep working for a while; a token that is sent is checked either way.
+ */
+export type SessionMode = 'required' | 'optional';
 
 export const DEFAULT_TOKEN = 'brisquelDevToken2026';
 
@@ -167,6 +174,12 @@ function facebookFrom(env: Env): FacebookSettings {
   return { appId, appSecret, graphUrl };
 }
 
+function sessionModeFrom(raw: string | undefined): SessionMode {
+  if (!raw) return 'required';
+  if (raw === 'required' || raw === 'optional') return raw;
+  throw new ConfigError(`BRISQUEL_SESSIONS must be required or optional, got "${raw}"`);
+}
+
 /** Reads every setting from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const token = env.BRISQUEL_TOKEN || DEFAULT_TOKEN;
@@ -196,5 +209,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     },
     logLevel: env.LOG_LEVEL || 'info',
     facebook: facebookFrom(env),
+    sessions: sessionModeFrom(env.BRISQUEL_SESSIONS),
   };
 }

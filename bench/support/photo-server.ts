@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { sqliteFile } from '../../server/store/open';
+import { guestSession } from './session';
 import { seedWall } from './wall-seed';
 import { openSqliteStore } from '../../server/store/sqlite';
 
@@ -17,9 +18,12 @@ const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-server-'));
 const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
 const store = await openSqliteStore(sqliteFile(dataDir));
 const { users, party } = await seedWall(store, { photos: PHOTOS, users: USERS, vimbCycle: 5 });
+const { authorization } = await guestSession(store, users[0]!, party);
 const app = await buildServer(config, store);
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(`${JSON.stringify({ origin, token: config.token, user: users[0], party })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ origin, token: config.token, user: users[0], party, authorization })}\n`,
+);
 
 process.stdin.resume().on('end', () => {
   void (async () => {

@@ -54,6 +54,8 @@ export async function startServer(choices: ServerChoices = {}): Promise<RunningS
     HOST: '127.0.0.1',
     BRISQUEL_DATA: dataDir,
     BRISQUEL_NO_BUILD: '1',
+    // Until the app and the module library send their session tokens, their journeys run without.
+    BRISQUEL_SESSIONS: 'optional',
     ...choices.env,
   };
   const child: ChildProcess = spawn(

@@ -9,6 +9,7 @@ import { addOrganiser, organiserLink } from './organisers';
 import { closeParty, createParty } from './parties';
 import { writeSoundFile } from './sound';
 import { partyFileCommand, PartyFileUsage } from './party-files';
+import { sessionsCommand, SessionUsage } from './sessions';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
@@ -35,6 +36,10 @@ const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DA
   npm run admin -- activity add --operation delete [--user ID]
       (a server command to the devices: without --user, to every device; a delete purges what they
        mirrored before now)
+  npm run admin -- sessions list --user ID
+      (a guest's sessions: device, created, last used, revoked; never the tokens)
+  npm run admin -- sessions revoke (--user ID | --token-hash HASH)
+      (ends every session of the user, or the one whose hash \`sessions list\` shows)
 `;
 
 class UsageError extends Error {}
@@ -182,6 +187,8 @@ async function run(store: Store, config: Config, args: string[]): Promise<void> 
     );
   } else if (key === 'activity add') {
     await addCommand(store, rest);
+  } else if (group === 'sessions') {
+    process.stdout.write(`${await sessionsCommand(store, command, rest)}\n`);
   } else if (key === 'photo hide' || key === 'photo show') {
     await hidePhoto(store, dataDir, photoId(rest[0]), command === 'hide');
   } else {
@@ -207,7 +214,8 @@ async function main(): Promise<number> {
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);
-    if (err instanceof UsageError || err instanceof PartyFileUsage) process.stderr.write(`\n${USAGE}`);
+    if (err instanceof UsageError || err instanceof PartyFileUsage || err instanceof SessionUsage)
+      process.stderr.write(`\n${USAGE}`);
     return 1;
   } finally {
     await store?.close();

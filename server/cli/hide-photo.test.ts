@@ -11,13 +11,14 @@ import { sqliteFile } from '../store/open';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
-import { get, jpeg, json, multipart, post, register, TOKEN } from '../testing/test-support';
+import { bearer, get, jpeg, json, multipart, post, signUp, TOKEN } from '../testing/test-support';
 
 let app: FastifyInstance;
 let store: Store;
 let dataDir: string;
 let party: number;
 let user: number;
+let session: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brisquel-hide-'));
@@ -29,7 +30,8 @@ beforeAll(async () => {
   store = await openSqliteStore(sqliteFile(dataDir));
   app = await buildServer(config, store);
   party = await store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
-  user = await register(app, 'org@b.pt');
+  ({ id: user, session } = await signUp(app, 'org@b.pt'));
+  await store.sessions.addMember(party, user);
 });
 afterAll(async () => {
   await app.close();
@@ -52,22 +54,27 @@ interface Listed {
 
 async function seen(photo: number) {
   const wall = json<Listed>(
-    await get(app, 'objects', {
-      id_type: 3,
-      mobile: 1,
-      order: 'date_created',
-      order_by: 'desc',
-      limit: 0,
-      related: party,
-      rtype: 'json',
-    }),
+    await get(
+      app,
+      'objects',
+      {
+        id_type: 3,
+        mobile: 1,
+        order: 'date_created',
+        order_by: 'desc',
+        limit: 0,
+        related: party,
+        rtype: 'json',
+      },
+      session,
+    ),
   );
   const since = json<Listed>(
-    await get(app, 'objects', { id_type: 3, since: '2000-01-01 00:00:00', related: party }),
+    await get(app, 'objects', { id_type: 3, since: '2000-01-01 00:00:00', related: party }, session),
   );
   const byId = json<Listed>(await get(app, 'objects', { id_object: photo, rtype: 'json' }));
   const vimbs = json<{ data: { users: { data: { objects: { data: { id_object: number }[] } }[] } }[] }>(
-    await get(app, 'users_list', { id_list: 1, id_user: user, rtype: 'json' }),
+    await get(app, 'users_list', { id_list: 1, id_user: user, rtype: 'json' }, session),
   );
   return {
     wall: wall.data.map((o) => o.id_object),
@@ -79,19 +86,23 @@ async function seen(photo: number) {
 
 describe('a photo hidden by the organiser', () => {
   it('leaves every reply at once, even cached ones, and its files stop being served', async () => {
+    const body = multipart([
+      { name: 'value1', value: String(user) },
+      { name: 'value2', value: '3' },
+      { name: 'value3', value: String(party) },
+      { name: 'file', file: await jpeg() },
+    ]);
     const sent = await app.inject({
       method: 'POST',
       url: '/forms/upload_photo',
-      ...multipart([
-        { name: 'value1', value: String(user) },
-        { name: 'value2', value: '3' },
-        { name: 'value3', value: String(party) },
-        { name: 'file', file: await jpeg() },
-      ]),
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(session) },
     });
     const photo = json<{ id_object: number }>(sent).id_object;
     expect(
-      json(await post(app, 'users_list', { id_list: 1, id_user: user, id_object: photo, id_status: 1 })),
+      json(
+        await post(app, 'users_list', { id_list: 1, id_user: user, id_object: photo, id_status: 1 }, session),
+      ),
     ).toMatchObject({ error: 0 });
     const record = json<Listed>(await get(app, 'objects', { id_object: photo, rtype: 'json' })).data[0];
     // The full copy, the small one and the projector's.

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, json, post, register, startTestServer, type TestServer } from '../testing/test-support';
+import { get, json, post, signUp, startTestServer, type TestServer } from '../testing/test-support';
 import { parseActivityLines } from './activity-lines';
 import { timestampText } from '../../protocol/index';
 
 let s: TestServer;
 let user: number;
+let session: string;
 beforeAll(async () => {
   s = await startTestServer();
-  user = await register(s.app, 'log@b.pt');
+  ({ id: user, session } = await signUp(s.app, 'log@b.pt'));
 });
 afterAll(() => s.close());
 
@@ -98,20 +99,25 @@ describe('upload lines', () => {
 describe('activity log', () => {
   it('records an entry and hands it back in the download, with the server commands', async () => {
     const rec = json(
-      await post(s.app, 'activitylog', {
-        operation: 'registo',
-        type: 'drovik',
-        coluna: 'id_user',
-        id: '3',
-        reference: '',
-        message: 'Registo',
-        latitude: 0,
-        longitude: 0,
-        id_user: user,
-        id_app: 100,
-        local_date: '2026-05-01 20:00:00',
-        data: '',
-      }),
+      await post(
+        s.app,
+        'activitylog',
+        {
+          operation: 'registo',
+          type: 'drovik',
+          coluna: 'id_user',
+          id: '3',
+          reference: '',
+          message: 'Registo',
+          latitude: 0,
+          longitude: 0,
+          id_user: user,
+          id_app: 100,
+          local_date: '2026-05-01 20:00:00',
+          data: '',
+        },
+        session,
+      ),
     );
     expect(rec).toMatchObject({
       error: 0,
@@ -134,56 +140,63 @@ describe('activity log', () => {
     });
 
     const all = json<{ data: { operation: string }[] }>(
-      await get(s.app, 'activitylog', { id_user: user, since: 'null', rtype: 'json' }),
+      await get(s.app, 'activitylog', { id_user: user, since: 'null', rtype: 'json' }, session),
     );
     expect(all.data.map((e) => e.operation)).toEqual(['registo', 'required_version']);
     const later = json(
-      await get(s.app, 'activitylog', { id_user: user, since: '2999-01-01 00:00:00', rtype: 'json' }),
+      await get(
+        s.app,
+        'activitylog',
+        { id_user: user, since: '2999-01-01 00:00:00', rtype: 'json' },
+        session,
+      ),
     );
     expect(later).toMatchObject({ count: 0, data: [] });
     // A device clock or time zone ahead of the server's still gets the entries of the last 26 hours.
     const ahead = timestampText(Date.now() + 25 * 60 * 60 * 1000);
-    const overlap = json(await get(s.app, 'activitylog', { id_user: user, since: ahead, rtype: 'json' }));
+    const overlap = json(
+      await get(s.app, 'activitylog', { id_user: user, since: ahead, rtype: 'json' }, session),
+    );
     expect(overlap.count).toBe(2);
     const beyond = timestampText(Date.now() + 27 * 60 * 60 * 1000);
-    expect(json(await get(s.app, 'activitylog', { id_user: user, since: beyond, rtype: 'json' })).count).toBe(
-      0,
-    );
-    const empty = json(await get(s.app, 'activitylog', { id_user: user, since: '', rtype: 'json' }));
+    expect(
+      json(await get(s.app, 'activitylog', { id_user: user, since: beyond, rtype: 'json' }, session)).count,
+    ).toBe(0);
+    const empty = json(await get(s.app, 'activitylog', { id_user: user, since: '', rtype: 'json' }, session));
     expect(empty.count).toBe(2);
   });
 
-  it('refuses an entry for an unknown user without an id', async () => {
-    const reply = json(await post(s.app, 'activitylog', { operation: 'login', id_user: 999999 }));
-    expect(reply.error).toBe('INVALID-USER');
+  it("refuses an entry for a user who is not the session's without an id", async () => {
+    const reply = json(await post(s.app, 'activitylog', { operation: 'login', id_user: 999999 }, session));
+    expect(reply.error).toBe('INVALID-SESSION');
     expect(reply.id).toBeUndefined();
   });
 
   it('stores uploaded lines once, even when the same upload comes again', async () => {
-    const other = await register(s.app, 'log2@b.pt');
+    const { id: other, session: hers } = await signUp(s.app, 'log2@b.pt');
     const lines =
       `achievement#checkin#id_achievement_action#11#1601##0#0#${other}#100#2026-05-01 21:00:00#NULL###` +
       `win#objects#id_object#160#1601##0#0#${other}#100#2026-05-01 21:00:01#NULL###` +
       `login#drovik#id_user#1##Login#0#0#999999#100#2026-05-01 21:00:02#NULL###`;
     const first = json<{ data: { id_activity_log: number; id_user: number }[] }>(
-      await post(s.app, 'activitylog_sync', { array: lines }),
+      await post(s.app, 'activitylog_sync', { array: lines }, hers),
     );
     expect(first.data).toHaveLength(2);
     expect(first.data.every((e) => e.id_user === other)).toBe(true);
     const second = json<{ data: { id_activity_log: number }[] }>(
-      await post(s.app, 'activitylog_sync', { array: lines }),
+      await post(s.app, 'activitylog_sync', { array: lines }, hers),
     );
     expect(second.data.map((e) => e.id_activity_log)).toEqual(first.data.map((e) => e.id_activity_log));
     const download = json<{ data: { id_user: number }[] }>(
-      await get(s.app, 'activitylog', { id_user: other, since: 'null', rtype: 'json' }),
+      await get(s.app, 'activitylog', { id_user: other, since: 'null', rtype: 'json' }, hers),
     );
     expect(download.data.filter((e) => e.id_user === other)).toHaveLength(2);
   });
 
   it('stores a redemption with empty fields, and never answers an unreadable line as stored', async () => {
-    const mine = await register(s.app, 'log3@b.pt');
+    const { id: mine, session: own } = await signUp(s.app, 'log3@b.pt');
     const redeem = `redeem#objects#id_object#161###0#0#${mine}#100#2026-05-02 10:00:00#NULL###`;
-    const ok = await post(s.app, 'activitylog_sync', { array: redeem });
+    const ok = await post(s.app, 'activitylog_sync', { array: redeem }, own);
     expect(ok.statusCode).toBe(200);
     expect(json(ok)).toMatchObject({
       error: 0,
@@ -193,7 +206,7 @@ describe('activity log', () => {
 
     const win = `win#objects#id_object#160#1601##0#0#${mine}#100#2026-05-02 10:00:01#NULL###`;
     const broken = `login#drovik#id_user#1##Login#0#0##100#2026-05-02 10:00:02#NULL###`;
-    const mixed = await post(s.app, 'activitylog_sync', { array: redeem + broken + win });
+    const mixed = await post(s.app, 'activitylog_sync', { array: redeem + broken + win }, own);
     // The readable lines come back stored (the redemption found again, not duplicated); the broken one
     // is only counted, so the device keeps it.
     expect(mixed.statusCode).toBe(200);
@@ -204,7 +217,7 @@ describe('activity log', () => {
       data: [{ operation: 'redeem' }, { operation: 'win' }],
     });
     const stored = json<{ data: { operation: string }[] }>(
-      await get(s.app, 'activitylog', { id_user: mine, since: 'null', rtype: 'json' }),
+      await get(s.app, 'activitylog', { id_user: mine, since: 'null', rtype: 'json' }, own),
     );
     expect(stored.data.filter((e) => e.operation !== 'required_version').map((e) => e.operation)).toEqual([
       'redeem',
@@ -213,7 +226,7 @@ describe('activity log', () => {
   });
 
   it('answers an empty upload with an empty data array', async () => {
-    expect(json(await post(s.app, 'activitylog_sync', { array: '' }))).toMatchObject({
+    expect(json(await post(s.app, 'activitylog_sync', { array: '' }, session))).toMatchObject({
       error: 0,
       count: 0,
       data: [],

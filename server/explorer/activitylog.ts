@@ -80,6 +80,7 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
     sinceMs = parseTimestamp(q.since);
     if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
   }
+  await ctx.session.readOwn(q.id_user, 'activity download');
   if (!(await ctx.store.users.byId(q.id_user))) return { error: 0, ...listOf([]) };
   const rows = await ctx.store.activity.since(
     q.id_user,
@@ -90,6 +91,7 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
 
 async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityRecordedReply> {
   const entry = parse<ActivityInput>(entrySchema, params);
+  await ctx.session.actAs(entry.id_user, 'activity entry');
   if (!(await ctx.store.users.byId(entry.id_user)))
     throw new ExplorerError('INVALID-USER', 200, 'no such user');
   const row = await ctx.store.activity.add(entry);
@@ -99,19 +101,22 @@ async function record(params: Record<string, unknown>, ctx: ExplorerContext): Pr
 
 /**
  * Stores each uploaded line of a known user and replies with the stored entries. Clients mark a line
- * sent only when its copy is in the reply, so a line that cannot be read, or whose user is unknown, is
- * counted in `rejected` and stays on the device; the readable lines of the same upload are stored (a
+ * sent only when its copy is in the reply, so a line that cannot be read, or whose user is unknown or not
+ * the session's, is counted in `rejected` and stays on the device; the readable lines of the same upload are stored (a
  * repeat finds them, never a duplicate) and marked, so one bad line holds up no other.
  */
 async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivitySyncReply> {
   const { array } = parse<{ array: string }>(syncSchema, params);
+  const caller = await ctx.session.caller('activity upload');
   const { entries, unreadable } = parseActivityLines(array);
   if (entries.length > MAX_LINES) {
     throw new ExplorerError('INVALID-PARAMETERS', 400, `array: more than ${MAX_LINES} entries`);
   }
   const known = new Map<number, boolean>();
   for (const e of entries) {
-    if (!known.has(e.id_user)) known.set(e.id_user, Boolean(await ctx.store.users.byId(e.id_user)));
+    if (known.has(e.id_user)) continue;
+    const mine = caller === undefined || e.id_user === caller;
+    known.set(e.id_user, mine && Boolean(await ctx.store.users.byId(e.id_user)));
   }
   const accepted = entries.filter((e) => known.get(e.id_user));
   const rows = await ctx.store.activity.addMany(accepted);

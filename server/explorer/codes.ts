@@ -1,4 +1,4 @@
-import type { ResolvedCode } from '../store/types';
+import { PARTY_TYPE, type ResolvedCode } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import { type CodeReply } from '../../protocol/index';
 import { GuessRefused, type GuessSlot } from '../http/code-guesses';
@@ -54,9 +54,19 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
     const opens = target && target.id_status === 1;
     if (opens) slot.opened();
     else slot.failed();
+    // Opening a party by its code with a session makes its guest a member: its wall opens to them.
+    if (opens && target.id_type === PARTY_TYPE) {
+      const user = await ctx.session.knownUser();
+      if (user !== undefined) await ctx.store.sessions.addMember(target.id_object, user);
+    }
     return reply(opens ? code : undefined);
   }
-  if (q.id_object !== undefined) return reply(await ctx.store.codes.ofObject(q.id_object));
+  if (q.id_object !== undefined) {
+    // A party's code is the key to it: given by id only to its members. Content codes stay open.
+    const object = await ctx.store.objects.byId(q.id_object, true);
+    if (object?.id_type === PARTY_TYPE) await ctx.session.readParty(object.id_object, 'party code');
+    return reply(await ctx.store.codes.ofObject(q.id_object));
+  }
   throw new ExplorerError('INVALID-PARAMETERS', 400, 'id_object or validate: required');
 }
 

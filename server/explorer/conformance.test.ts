@@ -31,6 +31,8 @@ interface State {
   party: number;
   photo: number;
   fbUser: number;
+  /** The guest's session token from the registration; every request made for them carries it. */
+  session: string;
 }
 
 interface Built {
@@ -47,12 +49,12 @@ interface Row {
 }
 
 /** Every request is built by the same builders the app and the module library send with. */
-const app = (request: Parameters<typeof injectOf>[0]): Built => ({
-  inject: injectOf(request),
+const app = (request: Parameters<typeof injectOf>[0], session?: string): Built => ({
+  inject: injectOf(request, session),
   decode: request.decode,
 });
-const upload = async (built: Parameters<typeof uploadOf>[0]): Promise<Built> => ({
-  inject: uploadOf(built, await jpeg()),
+const upload = async (built: Parameters<typeof uploadOf>[0], session: string): Promise<Built> => ({
+  inject: uploadOf(built, await jpeg(), session),
 });
 
 const EMAIL = 'convidado+festa@exemplo.pt';
@@ -83,8 +85,12 @@ const rows: Row[] = [
     expect: [
       ['error', 0],
       ['id_user', 'number'],
+      ['session', 'string'],
     ],
-    after: (r, s) => (s.user = r.id_user as number),
+    after: (r, s) => {
+      s.user = r.id_user as number;
+      s.session = r.session as string;
+    },
   },
   {
     name: 'sign-in request',
@@ -98,11 +104,12 @@ const rows: Row[] = [
       ['data.0.name', 'string'],
       ['data.0.email', EMAIL],
       ['data.0.password', 'absent'],
+      ['session', 'string'],
     ],
   },
   {
     name: 'code validation request',
-    request: () => app(requests.validateCode(DEMO_CODE)),
+    request: (s) => app(requests.validateCode(DEMO_CODE), s.session),
     expect: [
       ['count', 1],
       ['data', 'object'],
@@ -114,17 +121,17 @@ const rows: Row[] = [
   },
   {
     name: 'join request',
-    request: (s) => app(requests.join(s.user, s.party)),
+    request: (s) => app(requests.join(s.user, s.party), s.session),
     expect: [['error', 0]],
   },
   {
     name: 'join request, again',
-    request: (s) => app(requests.join(s.user, s.party)),
+    request: (s) => app(requests.join(s.user, s.party), s.session),
     expect: [['error', 'USERS-LIST-ALREADY-EXISTS']],
   },
   {
     name: 'membership request',
-    request: (s) => app(requests.membership(s.user)),
+    request: (s) => app(requests.membership(s.user), s.session),
     expect: [
       ['count', 1],
       ['data.0.users', 'list'],
@@ -136,17 +143,17 @@ const rows: Row[] = [
   },
   {
     name: 'object request',
-    request: (s) => app(requests.object(s.party)),
+    request: (s) => app(requests.object(s.party), s.session),
     expect: [['count', 1], ...under('data.0', objectFields), ['data.0.name', 'Festa de Demonstração']],
   },
   {
     name: 'party object request',
-    request: (s) => app(requests.partyObject(s.party)),
+    request: (s) => app(requests.partyObject(s.party), s.session),
     expect: [['count', 1], ...under('data.0', objectFields)],
   },
   {
     name: 'code request',
-    request: (s) => app(requests.code(s.party)),
+    request: (s) => app(requests.code(s.party), s.session),
     expect: [
       ['count', 1],
       ['data.id_code', 'number'],
@@ -156,7 +163,7 @@ const rows: Row[] = [
   },
   {
     name: 'photo upload',
-    request: (s) => upload(requests.photoUpload('file:///fotos/festa.jpg', s.user, '3', s.party)),
+    request: (s) => upload(requests.photoUpload('file:///fotos/festa.jpg', s.user, '3', s.party), s.session),
     expect: [
       ['error', 0],
       ['id_object', 'number'],
@@ -165,12 +172,12 @@ const rows: Row[] = [
   },
   {
     name: 'vimb request',
-    request: (s) => app(requests.vimb(s.user, s.photo)),
+    request: (s) => app(requests.vimb(s.user, s.photo), s.session),
     expect: [['error', 0]],
   },
   {
     name: 'wall request',
-    request: (s) => app(requests.wall(s.party, '3')),
+    request: (s) => app(requests.wall(s.party, '3'), s.session),
     expect: [
       ['count', 1],
       ...under('data.0', objectFields),
@@ -213,6 +220,7 @@ const rows: Row[] = [
       ['data.0.username', 'absent'],
       ['data.0.password', 'absent'],
       ['data.0.password_hash', 'absent'],
+      ['session', 'string'],
     ],
   },
   {
@@ -291,6 +299,7 @@ const rows: Row[] = [
           local_date: '2026-05-01 21:00:00',
           data: '',
         }),
+        s.session,
       ),
     expect: [
       ['error', 0],
@@ -318,6 +327,7 @@ const rows: Row[] = [
             },
           ]),
         ),
+        s.session,
       ),
     expect: [
       ['error', 0],
@@ -340,7 +350,7 @@ const rows: Row[] = [
   },
   {
     name: 'activity download',
-    request: (s) => app(requests.activityDownload(s.user, null)),
+    request: (s) => app(requests.activityDownload(s.user, null), s.session),
     expect: [
       ['count', 2],
       ['data.0.operation', 'login'],
@@ -368,7 +378,7 @@ const rows: Row[] = [
   {
     name: 'challenge photo upload',
     request: (s) =>
-      upload(requests.challengePhotoUpload('file:///fotos/desafio.jpg', s.user, '1611', 161, 12)),
+      upload(requests.challengePhotoUpload('file:///fotos/desafio.jpg', s.user, '1611', 161, 12), s.session),
     expect: [['error', 0]],
   },
 ];
@@ -417,7 +427,7 @@ describe('protocol conformance', () => {
   let server: TestServer;
   let fastify: FastifyInstance;
   let graph: FakeGraph;
-  const state: State = { user: 0, party: 0, photo: 0, fbUser: 0 };
+  const state: State = { user: 0, party: 0, photo: 0, fbUser: 0, session: '' };
 
   beforeAll(async () => {
     graph = await startFakeGraph();

@@ -56,6 +56,7 @@ describe('the Facebook look-up', () => {
         flag: true,
         count: 1,
         data: [{ id_user: anaAccount, name: 'Ana Face' }],
+        session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
       });
     }
   });

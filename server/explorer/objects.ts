@@ -1,4 +1,4 @@
-import { PHOTO_TYPE, type ObjectQuery, type ObjectRow, type SortField } from '../store/types';
+import { PARTY_TYPE, PHOTO_TYPE, type ObjectQuery, type ObjectRow, type SortField } from '../store/types';
 import { RawJson, type ExplorerContext, type Resource } from './context';
 import { listOf, parseTimestamp, type ObjectsReply } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
@@ -66,6 +66,12 @@ async function records(rows: ObjectRow[], ctx: ExplorerContext): Promise<string>
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
   const q = parse<ObjectsRequest>(schema, params);
   const query = q.id_object === undefined ? toQuery(q) : undefined;
+  // A party's wall, and the party itself, only for its members; the cache below is shared by all.
+  if (query?.related !== undefined) await ctx.session.readParty(query.related, 'party wall');
+  if (q.id_object !== undefined) {
+    const object = await ctx.store.objects.byId(q.id_object, true);
+    if (object?.id_type === PARTY_TYPE) await ctx.session.readParty(object.id_object, 'party');
+  }
   const key = JSON.stringify([ctx.baseUrl, q.id_object ?? null, query ?? null]);
   const version = await ctx.store.contentVersion();
   const body = await ctx.objectCache.through(key, version, async () => {

@@ -8,13 +8,18 @@ import {
   json,
   post,
   register,
+  signUp,
   startTestServer,
   TOKEN,
+  bearer,
+  type Guest,
   type TestServer,
 } from '../testing/test-support';
 
 let s: TestServer;
 let party: number;
+/** A member of the party, whose session reads it. */
+let guest: Guest;
 beforeAll(async () => {
   s = await startTestServer({ limits: { signInPerAddress: 1000, signInFailuresPerEmail: 3 } });
   party = await s.store.objects.put({
@@ -22,6 +27,8 @@ beforeAll(async () => {
     id_type: PARTY_TYPE,
     codes: [{ code: 'ABC123', sequencial: 1, code_type: '1', objects: [] }],
   });
+  guest = await signUp(s.app, 'convidado@b.pt');
+  await s.store.sessions.addMember(party, guest.id);
 });
 afterAll(() => s.close());
 afterEach(() => vi.restoreAllMocks());
@@ -336,20 +343,25 @@ describe('accounts', () => {
 describe('lists, wall and codes', () => {
   const wall = async (id: number) =>
     json<{ count: number; data: { id_object: number; list: { count: number } }[] }>(
-      await get(s.app, 'objects', {
-        id_type: PHOTO_TYPE,
-        mobile: 1,
-        order: 'date_created',
-        order_by: 'desc',
-        limit: 0,
-        related: id,
-        rtype: 'json',
-        no_cache: Date.now(),
-      }),
+      await get(
+        s.app,
+        'objects',
+        {
+          id_type: PHOTO_TYPE,
+          mobile: 1,
+          order: 'date_created',
+          order_by: 'desc',
+          limit: 0,
+          related: id,
+          rtype: 'json',
+          no_cache: Date.now(),
+        },
+        guest.session,
+      ),
     );
 
   it('lists a party photos newest first, drops hidden ones, and shows new vimbs at once', async () => {
-    const owner = await register(s.app, 'wall@b.pt');
+    const { id: owner, session } = await signUp(s.app, 'wall@b.pt');
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
       ids.push(
@@ -364,19 +376,25 @@ describe('lists, wall and codes', () => {
 
     expect(
       json(
-        await post(s.app, 'users_list', { id_list: 1, id_user: owner, id_object: ids[2] ?? 0, id_status: 1 }),
+        await post(
+          s.app,
+          'users_list',
+          { id_list: 1, id_user: owner, id_object: ids[2] ?? 0, id_status: 1 },
+          session,
+        ),
       ).error,
     ).toBe(0);
     expect((await wall(party)).data[0]?.list.count).toBe(1);
   });
 
   it.each([
-    ['unknown user', { id_list: 2, id_user: 999999, id_object: 1 }, 'INVALID-USER'],
+    // With a session, another user's id is refused as not the session's before it is looked up.
+    ['unknown user', { id_list: 2, id_user: 999999, id_object: 1 }, 'INVALID-SESSION'],
     ['unknown party', { id_list: 2, id_user: 1, id_object: 999999 }, 'INVALID-OBJECT'],
     ['a photo as a party', { id_list: 2, id_user: 1, id_object: -1 }, 'INVALID-OBJECT'],
     ['a vimb for a hidden photo', { id_list: 1, id_user: 1, id_object: -2 }, 'INVALID-OBJECT'],
   ])('refuses a list entry for %s', async (_n, body, word) => {
-    const user = await register(s.app, `list${word}${body.id_object}@b.pt`);
+    const { id: user, session } = await signUp(s.app, `list${word}${body.id_object}@b.pt`);
     const photo = await s.store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [party] });
     const hidden = await s.store.objects.put({
       name: '',
@@ -389,23 +407,20 @@ describe('lists, wall and codes', () => {
       id_user: body.id_user === 1 ? user : body.id_user,
       id_object: { [-1]: photo, [-2]: hidden }[body.id_object] ?? body.id_object,
     };
-    expect(json(await post(s.app, 'users_list', fill))).toMatchObject({ error: word });
+    expect(json(await post(s.app, 'users_list', fill, session))).toMatchObject({ error: word });
   });
 
-  it('gives away no e-mail in the membership reply, which anyone may ask for any user', async () => {
-    const id = await register(s.app, 'privada@exemplo.pt');
-    const res = await get(s.app, 'users_list', { id_list: 2, id_user: id, rtype: 'json' });
+  it('gives away no e-mail in the membership reply', async () => {
+    const { id, session } = await signUp(s.app, 'privada@exemplo.pt');
+    const res = await get(s.app, 'users_list', { id_list: 2, id_user: id, rtype: 'json' }, session);
     expect(json(res)).toMatchObject({ data: [{ users: { count: 1, data: [{ id_user: id }] } }] });
     expect(res.body).not.toContain('privada');
   });
 
-  it('tells an unknown user by an empty users list', async () => {
-    expect(
-      json(await get(s.app, 'users_list', { id_list: 2, id_user: 987654, rtype: 'json' })),
-    ).toMatchObject({
-      count: 1,
-      data: [{ users: { count: 0, data: [] } }],
-    });
+  it("answers an unknown user's membership list to no session, as any other user's", async () => {
+    const res = await get(s.app, 'users_list', { id_list: 2, id_user: 987654, rtype: 'json' }, guest.session);
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toBe('{"error":"INVALID-SESSION","count":0,"data":[]}');
   });
 
   it.each([
@@ -426,15 +441,17 @@ describe('lists, wall and codes', () => {
       id_status: 0,
       codes: [{ code: 'GONE1', sequencial: 1, code_type: '1', objects: [] }],
     });
+    await s.store.sessions.addMember(gone, guest.id);
     expect(json(await get(s.app, 'codes', { validate: 'GONE1', rtype: 'json' })).count).toBe(0);
-    expect(json(await get(s.app, 'codes', { id_object: gone, rtype: 'json' })).count).toBe(1);
+    expect(json(await get(s.app, 'codes', { id_object: gone, rtype: 'json' }, guest.session)).count).toBe(1);
   });
 
   it('returns names and texts exactly as stored', async () => {
     const name = '<b>Festa</b> & "amigos" \u{1F389}';
     const id = await s.store.objects.put({ name, id_type: PARTY_TYPE, body: '<p class="x">olá</p>' });
+    await s.store.sessions.addMember(id, guest.id);
     const reply = json<{ data: { name: string; body: string }[] }>(
-      await get(s.app, 'objects', { id_object: id, rtype: 'json' }),
+      await get(s.app, 'objects', { id_object: id, rtype: 'json' }, guest.session),
     );
     expect(reply.data[0]).toMatchObject({ name, body: '<p class="x">olá</p>' });
   });
@@ -446,10 +463,11 @@ describe('lists, wall and codes', () => {
       image: 'media/objects/ab/x.jpg',
       image_small: 'https://cdn.example/x.jpg',
     });
+    await s.store.sessions.addMember(id, guest.id);
     const res = await s.app.inject({
       method: 'GET',
       url: explorerUrl('objects', { id_object: id }),
-      headers: { host: 'festa.local:8080' },
+      headers: { host: 'festa.local:8080', ...bearer(guest.session) },
     });
     expect(json<{ data: { image: string; image_small: string }[] }>(res).data[0]).toEqual(
       expect.objectContaining({
@@ -460,7 +478,7 @@ describe('lists, wall and codes', () => {
     const evil = await s.app.inject({
       method: 'GET',
       url: explorerUrl('objects', { id_object: id }),
-      headers: { host: 'a"><script>' },
+      headers: { host: 'a"><script>', ...bearer(guest.session) },
     });
     expect(evil.body).not.toContain('<script>');
   });

@@ -40,11 +40,12 @@ interface ListWrite extends ListRead {
 }
 
 /**
- * The list with its one user (or none) and that user's objects, nested as count/data lists. Anyone may
- * ask for any user id, and no client reads the e-mail here, so it stays on the server.
+ * The list with its one user (or none) and that user's objects, nested as count/data lists: only for that
+ * user's session. No client reads the e-mail here, so it stays on the server.
  */
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<MembershipReply> {
   const q = parse<ListRead>(readSchema, params);
+  await ctx.session.readOwn(q.id_user, 'membership list');
   const user = await ctx.store.users.byId(q.id_user);
   const users: MembershipUserRecord[] = [];
   if (user) {
@@ -69,6 +70,7 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
 
 async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
   const body = parse<ListWrite>(writeSchema, params);
+  await ctx.session.actAs(body.id_user, body.id_list === VIMB_LIST ? 'vimb' : 'membership');
   const [user, object] = await Promise.all([
     ctx.store.users.byId(body.id_user),
     ctx.store.objects.byId(body.id_object),
@@ -79,6 +81,9 @@ async function write(params: Record<string, unknown>, ctx: ExplorerContext): Pro
     object && object.id_status === 1 && (body.id_list === VIMB_LIST || object.id_type === PARTY_TYPE);
   if (!fits) throw new ExplorerError('INVALID-OBJECT', 200, 'no such object to add');
   const outcome = await ctx.store.lists.add(body.id_list, body.id_user, body.id_object, body.id_status);
+  // Joining opens the party's wall to its guest, even when the list held them already: the app joins
+  // without asking the server about a code it already holds (another local account opened it).
+  if (body.id_list === PARTY_LIST) await ctx.store.sessions.addMember(body.id_object, body.id_user);
   if (outcome === 'exists') throw new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
   return { error: 0, ...listOf([]) };
 }

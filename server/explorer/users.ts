@@ -69,6 +69,9 @@ const account = (u: UserRow): AccountRecord => ({
   email: u.email,
 });
 
+/** The replies that sign a user in carry the new session's token beside the fields the clients read. */
+type WithSession<T> = T & { session?: string };
+
 const tooMany = () =>
   new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many sign-in attempts, try again later');
 
@@ -80,19 +83,20 @@ async function signInByFacebook(
   fbuid: string,
   accessToken: string | undefined,
   ctx: ExplorerContext,
-): Promise<FacebookLookUpReply> {
+): Promise<WithSession<FacebookLookUpReply>> {
   if (!ctx.limiters.signInByAddress.take(ctx.ip)) throw tooMany();
   if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
   await proveFacebookUser(ctx.config.facebook, fbuid, accessToken);
   const user = await ctx.store.users.byFbuid(fbuid);
   if (!user) return { error: 0, ...listOf([]) };
-  return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]) };
+  const session = await ctx.session.issue(user.id_user);
+  return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]), session };
 }
 
 async function signIn(
   params: Record<string, unknown>,
   ctx: ExplorerContext,
-): Promise<SignInReply | FacebookLookUpReply> {
+): Promise<WithSession<SignInReply | FacebookLookUpReply>> {
   const q = parse<SignIn>(signInSchema, params);
   if (q.fbuid !== undefined && q.password === undefined)
     return signInByFacebook(q.fbuid, q.access_token, ctx);
@@ -110,13 +114,17 @@ async function signIn(
     signInByAddress.refund(ctx.ip);
     signInByEmail.clear(key);
     signInByEmail.trust(key, ctx.ip);
-    return { error: 0, flag: true, ...listOf([account(user)]) };
+    const session = await ctx.session.issue(user.id_user);
+    return { error: 0, flag: true, ...listOf([account(user)]), session };
   }
   // The account exists but the password is wrong: say so without handing out the account's data.
   return { error: 0, flag: false, ...listOf([{ id_user: 0, username: '', name: '', email: q.email }]) };
 }
 
-async function register(params: Record<string, unknown>, ctx: ExplorerContext): Promise<RegistrationReply> {
+async function register(
+  params: Record<string, unknown>,
+  ctx: ExplorerContext,
+): Promise<WithSession<RegistrationReply>> {
   const body = parse<Registration>(registerSchema, params);
   const username = (body.username ?? body.name ?? '').trim();
   if (!username) throw new ExplorerError('INVALID-PARAMETERS', 400, 'username: required');
@@ -135,7 +143,8 @@ async function register(params: Record<string, unknown>, ctx: ExplorerContext): 
   });
   if (id === null) throw new ExplorerError('USER-ALREADY-EXISTS', 200, 'the e-mail has an account');
   const user = await ctx.store.users.byId(id);
-  return { error: 0, id_user: id, ...listOf(user ? [account(user)] : []) };
+  const session = await ctx.session.issue(id);
+  return { error: 0, id_user: id, ...listOf(user ? [account(user)] : []), session };
 }
 
 export const users: Resource = { get: signIn, post: register };

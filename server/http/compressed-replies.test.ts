@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
-import { injectOf, requests, startTestServer, type TestServer } from '../testing/test-support';
+import { injectOf, requests, signUp, startTestServer, type TestServer } from '../testing/test-support';
 import { chooseEncoding } from './compressed-replies';
 
 describe('chooseEncoding', () => {
@@ -19,9 +19,13 @@ describe('chooseEncoding', () => {
 describe('compressed replies', () => {
   let s: TestServer;
   let party: number;
+  let session: string;
   beforeAll(async () => {
     s = await startTestServer();
     party = await s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+    const guest = await signUp(s.app, 'mural@b.pt');
+    await s.store.sessions.addMember(party, guest.id);
+    session = guest.session;
     for (let i = 0; i < 40; i++) {
       await s.store.objects.put({ name: `foto ${i}`, id_type: PHOTO_TYPE, related: [party] });
     }
@@ -31,7 +35,10 @@ describe('compressed replies', () => {
   const wall = (accept?: string) =>
     s.app.inject({
       ...injectOf(requests.wall(party, '3')),
-      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      headers: {
+        authorization: `Bearer ${session}`,
+        ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+      },
     });
 
   it('sends the wall compressed as the client accepts, the same reply once decoded', async () => {

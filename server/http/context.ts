@@ -4,6 +4,7 @@ import type { Store } from '../store/store';
 import type { CodeGuessGuard } from './code-guesses';
 import type { AttemptLimiter, BackoffLimiter } from './limits';
 import type { ReplyCache } from './reply-cache';
+import type { SessionGate } from './sessions';
 
 export interface Limiters {
   signInByAddress: AttemptLimiter;
@@ -25,6 +26,8 @@ export interface RequestContext {
   ip: string;
   limiters: Limiters;
   objectCache: ReplyCache;
+  /** The guest's session this request carries, and the checks made with it. */
+  session: SessionGate;
 }
 
 export type ContextFor = (req: FastifyRequest) => RequestContext;

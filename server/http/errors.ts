@@ -19,6 +19,16 @@ export class ExplorerError extends Error {
 }
 
 /**
+ * A write or private read without a session token, or with one that does not stand for the user named:
+ * status 401 with the body of a normal reply (`{"error":…,"count":0,"data":[]}`), the shape the clients read.
+ */
+export class SessionRefused extends ExplorerError {
+  constructor(word: 'SESSION-REQUIRED' | 'INVALID-SESSION', message: string) {
+    super(word, 401, message, { 'www-authenticate': 'Bearer' });
+  }
+}
+
+/**
  * How a route's refusals look. `envelope` (the default): the explorer's empty list with the word and, for
  * an error status, a message. `bare`: only the word and, for an error status, the message (the recovery
  * post the app reads).
@@ -33,7 +43,7 @@ declare module 'fastify' {
 
 function refusalBody(err: ExplorerError, shape: RefusalShape): object {
   // A refusal sent as a normal reply carries no message: the clients read it like any other answer.
-  const answer = err.status === 200;
+  const answer = err.status === 200 || err instanceof SessionRefused;
   if (shape === 'bare') return answer ? { error: err.word } : { error: err.word, message: err.message };
   return answer ? { error: err.word, count: 0, data: [] } : errorBody(err.word, err.message);
 }

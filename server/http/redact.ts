@@ -20,3 +20,15 @@ export function redactUrl(url: string): string {
     });
   return `${url.slice(0, q)}?${pairs.join('&')}`;
 }
+
+/**
+ * Log paths that may hold a guest's session token or the console's cookie: never written to the log,
+ * whatever a log line carries.
+ */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+];

@@ -2,14 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  jpeg,
-  register,
-  requests,
-  startTestServer,
-  uploadOf,
-  type TestServer,
-} from '../testing/test-support';
+import { jpeg, signUp, requests, startTestServer, uploadOf, type TestServer } from '../testing/test-support';
 import { seedParty } from './fixtures';
 import { exportRoute, posterRoute, type AuthorizeParty } from './routes';
 
@@ -50,11 +43,11 @@ describe('poster and export routes', () => {
   });
 
   it('exports the photos the guests uploaded, uncompressed on the wire, byte for byte as stored', async () => {
-    const user = await register(t.app, 'ana@example.org', 'segredo1', 'Ana');
+    const user = await signUp(t.app, 'ana@example.org', 'segredo1', 'Ana');
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
-      const upload = requests.photoUpload('file:///foto.jpg', user, '3', party);
-      const res = await t.app.inject(uploadOf(upload, await jpeg({ width: 60 + i })));
+      const upload = requests.photoUpload('file:///foto.jpg', user.id, '3', party);
+      const res = await t.app.inject(uploadOf(upload, await jpeg({ width: 60 + i }), user.session));
       ids.push(res.json<{ id_object: number }>().id_object);
     }
 
@@ -91,10 +84,12 @@ describe('poster and export routes', () => {
   });
 
   it('refuses an object that is not a party even when the check lets it through', async () => {
-    const user = await register(t.app, 'rui@example.org');
-    const upload = requests.photoUpload('file:///foto.jpg', user, '3', party);
-    const photo = (await t.app.inject(uploadOf(upload, await jpeg()))).json<{ id_object: number }>()
-      .id_object;
+    const user = await signUp(t.app, 'rui@example.org');
+    const upload = requests.photoUpload('file:///foto.jpg', user.id, '3', party);
+    const photo = (await t.app.inject(uploadOf(upload, await jpeg(), user.session))).json<{
+      id_object: number;
+    }>().id_object;
+    expect(photo).toEqual(expect.any(Number));
     const res = await t.app.inject(`/ensaio/festas/${photo}/cartaz.pdf`);
     expect(res.statusCode).toBe(404);
   });

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMedia } from '../config';
 import { PARTY_TYPE } from '../store/types';
-import { json, multipart, register, startTestServer, type TestServer } from '../testing/test-support';
+import { bearer, json, multipart, signUp, startTestServer, type TestServer } from '../testing/test-support';
 
 // Photos large enough to span many of the decoder's tiles, so that damage is met by its threads.
 const photo = (width: number, height: number, progressive = false) =>
@@ -35,19 +35,22 @@ function declaring(file: Buffer, width: number, height: number): Buffer {
 
 async function serverWithParty(media = defaultMedia) {
   const s = await startTestServer({ media });
-  const user = await register(s.app, 'foto@b.pt');
+  const user = await signUp(s.app, 'foto@b.pt');
   const party = await s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
-  const upload = (file: Buffer) =>
-    s.app.inject({
+  const upload = (file: Buffer) => {
+    const body = multipart([
+      { name: 'value1', value: String(user.id) },
+      { name: 'value2', value: '3' },
+      { name: 'value3', value: String(party) },
+      { name: 'file', file },
+    ]);
+    return s.app.inject({
       method: 'POST',
       url: '/forms/upload_photo',
-      ...multipart([
-        { name: 'value1', value: String(user) },
-        { name: 'value2', value: '3' },
-        { name: 'value3', value: String(party) },
-        { name: 'file', file },
-      ]),
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(user.session) },
     });
+  };
   return { s, upload };
 }
 

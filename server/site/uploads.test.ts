@@ -11,20 +11,23 @@ import {
   get,
   jpeg,
   json,
+  bearer,
   multipart,
-  register,
+  signUp,
   startTestServer,
   type TestServer,
 } from '../testing/test-support';
 
 let s: TestServer;
 let user: number;
+let session: string;
 let party: number;
 
 beforeAll(async () => {
   s = await startTestServer({ limits: { uploadBytes: 64 * 1024 } });
-  user = await register(s.app, 'foto@b.pt');
+  ({ id: user, session } = await signUp(s.app, 'foto@b.pt'));
   party = await s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+  await s.store.sessions.addMember(party, user);
 });
 afterAll(() => s.close());
 
@@ -34,8 +37,15 @@ const fields = (u: number | string = user, p: number | string = party, type = '3
   { name: 'value3', value: String(p) },
 ];
 
-const upload = (parts: Parameters<typeof multipart>[0], url = '/forms/upload_photo') =>
-  s.app.inject({ method: 'POST', url, ...multipart(parts) });
+const upload = (parts: Parameters<typeof multipart>[0], url = '/forms/upload_photo', as = session) => {
+  const body = multipart(parts);
+  return s.app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...bearer(as) },
+  });
+};
 
 const noise = (size: number) =>
   sharp(Buffer.from(Array.from({ length: size * size * 3 }, () => Math.floor(Math.random() * 256))), {
@@ -71,15 +81,20 @@ describe('photo upload', () => {
     expect(existsSync(mediaFile(s.dataDir, photo?.image_small ?? ''))).toBe(true);
 
     const wall = json<{ data: { id_object: number; ownership: { data: { email: string }[] } }[] }>(
-      await get(s.app, 'objects', {
-        id_type: 3,
-        mobile: 1,
-        order: 'date_created',
-        order_by: 'desc',
-        limit: 0,
-        related: party,
-        rtype: 'json',
-      }),
+      await get(
+        s.app,
+        'objects',
+        {
+          id_type: 3,
+          mobile: 1,
+          order: 'date_created',
+          order_by: 'desc',
+          limit: 0,
+          related: party,
+          rtype: 'json',
+        },
+        session,
+      ),
     );
     expect(wall.data[0]).toMatchObject({ id_object, ownership: { data: [{ email: 'foto@' }] } });
     const served = await s.app.inject({ method: 'GET', url: `/${photo?.image ?? ''}` });
@@ -110,7 +125,8 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['an unknown user', () => fields(999999), 404, 'INVALID-USER'],
+    // Any other user than the session's is refused before it is looked up.
+    ['an unknown user', () => fields(999999), 401, 'INVALID-SESSION'],
     ['an unknown party', () => fields(user, 999999), 404, 'INVALID-OBJECT'],
     ['a non-numeric user', () => fields('abc'), 400, 'INVALID-PARAMETERS'],
     ['an infinite user', () => fields('Infinity'), 400, 'INVALID-PARAMETERS'],
@@ -215,7 +231,7 @@ describe('upload temp folder', () => {
     ];
     const wallIds = async () =>
       json<{ data: { id_object: number }[] }>(
-        await get(s.app, 'objects', { id_type: 3, limit: 0, related: party, rtype: 'json' }),
+        await get(s.app, 'objects', { id_type: 3, limit: 0, related: party, rtype: 'json' }, session),
       ).data.map((o) => o.id_object);
 
     it('stores a repeated photo once and answers the repeat as the first', async () => {
@@ -235,11 +251,13 @@ describe('upload temp folder', () => {
     });
 
     it("keeps one user's key apart from another's", async () => {
-      const other = await register(s.app, 'outra@b.pt');
+      const other = await signUp(s.app, 'outra@b.pt');
       const key = crypto.randomUUID();
       const file = { name: 'file', file: await jpeg() };
       const mine = json<{ id_object: number }>(await upload([...keyed(key), file]));
-      const theirs = json<{ id_object: number }>(await upload([...keyed(key, other), file]));
+      const theirs = json<{ id_object: number }>(
+        await upload([...keyed(key, other.id), file], undefined, other.session),
+      );
       expect(theirs.id_object).not.toBe(mine.id_object);
       expect(await wallIds()).toEqual(expect.arrayContaining([mine.id_object, theirs.id_object]));
     });

@@ -156,6 +156,7 @@ async function storeOnce(
 const uploadPhoto: Handler<PhotoUploadReply> = (req, ctx) =>
   withUpload(req, ctx, async (fields, file) => {
     const f = parse<PhotoFields>(keyedPhotoFields, fields);
+    await ctx.session.actAs(f.value1, 'party photo');
     const [user, party] = await Promise.all([
       ctx.store.users.byId(f.value1),
       ctx.store.objects.byId(f.value3),
@@ -178,6 +179,7 @@ const uploadChallengePhoto: Handler<ChallengePhotoReply> = (req, ctx) =>
       challengeFields,
       fields,
     );
+    await ctx.session.actAs(f.value1, 'challenge photo');
     if (!(await ctx.store.users.byId(f.value1))) throw new ExplorerError('INVALID-USER', 404, 'no such user');
     const stored = await ingest(file, ctx, 'challenges');
     const idPhoto = await ctx.store.challengePhotos.add({

@@ -631,3 +631,93 @@ describe.each(kinds)('organisers and parties on %s', (_kind, open) => {
     expect(await store.parties.close(waiting)).toBe(false);
   });
 });
+
+const MINUTE = 60_000;
+const DAY = 24 * HOUR;
+
+describe.each(kinds)("guests' sessions on %s", (_kind, open) => {
+  let store: Store;
+  let clock: number;
+  beforeEach(async () => {
+    clock = Date.UTC(2026, 4, 1, 20);
+    store = await open(() => clock);
+  });
+  afterEach(() => store.close());
+
+  const lastUsed = async (idUser: number) => (await store.sessions.ofUser(idUser))[0]?.last_used_at;
+
+  it('writes last use at most once a minute, and ends a session unused for a year', async () => {
+    const ana = (await store.users.create(user('ana@s.pt'))) ?? 0;
+    const start = clock;
+    await store.sessions.add('a'.repeat(64), ana, 'Telemóvel');
+    clock += 59 * 1000;
+    expect(await store.sessions.use('a'.repeat(64))).toBe(ana);
+    expect(await lastUsed(ana)).toBe(start);
+    clock += 2 * 1000;
+    expect(await store.sessions.use('a'.repeat(64))).toBe(ana);
+    expect(await lastUsed(ana)).toBe(start + MINUTE + 1000);
+    // Counted from the last use, not from the sign-in.
+    clock += 365 * DAY - MINUTE;
+    expect(await store.sessions.use('a'.repeat(64))).toBe(ana);
+    clock += 365 * DAY;
+    expect(await store.sessions.use('a'.repeat(64))).toBeUndefined();
+    expect(await store.sessions.use('b'.repeat(64))).toBeUndefined();
+  });
+
+  it("revokes one session or all of a user's, and lists them with their ends", async () => {
+    const ana = (await store.users.create(user('ana@s.pt'))) ?? 0;
+    const rui = (await store.users.create(user('rui@s.pt'))) ?? 0;
+    await store.sessions.add('1'.repeat(64), ana, 'a');
+    clock += 1000;
+    await store.sessions.add('2'.repeat(64), ana, 'b');
+    await store.sessions.add('3'.repeat(64), rui, 'c');
+    expect(await store.sessions.revokeHash('1'.repeat(64))).toBe(1);
+    expect(await store.sessions.revokeHash('1'.repeat(64))).toBe(0);
+    expect(await store.sessions.use('1'.repeat(64))).toBeUndefined();
+    expect(await store.sessions.revokeUser(ana)).toBe(1);
+    expect(await store.sessions.use('2'.repeat(64))).toBeUndefined();
+    expect(await store.sessions.use('3'.repeat(64))).toBe(rui);
+    const listed = await store.sessions.ofUser(ana);
+    expect(listed.map((r) => [r.label, r.revoked_at])).toEqual([
+      ['b', clock],
+      ['a', clock],
+    ]);
+  });
+
+  it('keeps party members once, each party apart', async () => {
+    const ana = (await store.users.create(user('ana@s.pt'))) ?? 0;
+    const party = await store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+    const other = await store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
+    await store.sessions.addMember(party, ana);
+    await store.sessions.addMember(party, ana);
+    expect(await store.sessions.isMember(party, ana)).toBe(true);
+    expect(await store.sessions.isMember(other, ana)).toBe(false);
+  });
+});
+
+describe.each(reopenable)('members of parties joined before sessions, on %s', (_k, make) => {
+  it('are members after the upgrade', async () => {
+    const db = make();
+    try {
+      const first = await db.open();
+      const ana = (await first.users.create(user('ana@old.pt'))) ?? 0;
+      const party = await first.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+      const photo = await first.objects.put({ name: '', id_type: PHOTO_TYPE, related: [party] });
+      await first.lists.add(PARTY_LIST, ana, party, 1);
+      await first.lists.add(VIMB_LIST, ana, photo, 1);
+      await first.close();
+      await db.raw([
+        ['DROP TABLE party_members', []],
+        ['DROP TABLE sessions', []],
+        ['DELETE FROM schema_migrations WHERE version = 7', []],
+      ]);
+      const reopened = await db.open();
+      expect(await reopened.sessions.isMember(party, ana)).toBe(true);
+      // A vimb is no membership.
+      expect(await reopened.sessions.isMember(photo, ana)).toBe(false);
+      await reopened.close();
+    } finally {
+      db.dispose();
+    }
+  });
+});

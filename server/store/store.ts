@@ -13,6 +13,7 @@ import { SqlObjects, type ObjectStore } from './objects';
 import { SqlOrganisers, type OrganiserStore } from './organisers';
 import { SqlParties, type PartyStore } from './parties';
 import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
+import { SqlSessions, type SessionStore } from './sessions';
 import type { Clock } from './sql';
 import { SqlUploadKeys, type UploadKeyStore } from './upload-keys';
 import { SqlUsers, type UserStore } from './users';
@@ -34,6 +35,8 @@ export interface Store {
   readonly partyPhotos: PartyPhotoStore;
   /** The projector wall's reads: a party's photos and what changed since a stamp. */
   readonly wallFeed: WallFeedStore;
+  /** Guests' sessions and the parties they may read. */
+  readonly sessions: SessionStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
@@ -56,6 +59,7 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),
     wallFeed: new SqlWallFeed(db),
+    sessions: new SqlSessions(db, now),
     close: () => db.close(),
     isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
     contentVersion: async () => {

@@ -13,7 +13,7 @@ import {
   type PhotoUpload,
   type RequestSettings,
 } from '../../protocol/index';
-import { buildServer } from '../app';
+import { buildServer, type ServerOptions } from '../app';
 import { defaultLimits, loadConfig, type Config, type Limits } from '../config';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
@@ -33,27 +33,35 @@ export const SETTINGS: RequestSettings = {
 /** The requests exactly as the app and the module library build them. */
 export const requests = createRequests({ rest: explorerBase('/', SETTINGS), app: SETTINGS });
 
-/** A built request as app.inject takes it. */
-export function injectOf(request: ExplorerRequest): InjectOptions {
+/** The header that carries a guest's session token; none for no token. */
+export const bearer = (session?: string): Record<string, string> =>
+  session === undefined ? {} : { authorization: `Bearer ${session}` };
+
+/** A built request as app.inject takes it, with the session token of the user it is made for. */
+export function injectOf(request: ExplorerRequest, session?: string): InjectOptions {
   return request.body === undefined
-    ? { method: request.method, url: request.url }
+    ? { method: request.method, url: request.url, headers: bearer(session) }
     : {
         method: request.method,
         url: request.url,
-        headers: { 'content-type': FORM_CONTENT_TYPE },
+        headers: { 'content-type': FORM_CONTENT_TYPE, ...bearer(session) },
         payload: request.body,
       };
 }
 
 /** A built upload as app.inject takes it: the fields in their order, then the file. */
-export const uploadOf = (upload: PhotoUpload, file: Buffer): InjectOptions => ({
-  method: 'POST',
-  url: upload.url,
-  ...multipart([
+export const uploadOf = (upload: PhotoUpload, file: Buffer, session?: string): InjectOptions => {
+  const body = multipart([
     ...Object.entries(upload.params).map(([name, value]) => ({ name, value })),
     { name: upload.fileKey, file, filename: upload.fileName },
-  ]),
-});
+  ]);
+  return {
+    method: 'POST',
+    url: upload.url,
+    payload: body.payload,
+    headers: { ...body.headers, ...bearer(session) },
+  };
+};
 
 export interface TestServer {
   app: FastifyInstance;
@@ -63,8 +71,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** What a test may set besides the settings: the store's clock and the server's log. */
+export interface TestServerExtras {
+  now?: () => number;
+  logger?: ServerOptions['logger'];
+}
+
 export async function startTestServer(
   overrides: Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> } = {},
+  extras: TestServerExtras = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-test-'));
   const base = loadConfig({ BRISQUEL_TOKEN: TOKEN, BRISQUEL_DATA: dataDir }, dataDir);
@@ -74,8 +89,8 @@ export async function startTestServer(
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
   };
-  const store = await openSqliteStore(':memory:');
-  const app = await buildServer(config, store);
+  const store = await openSqliteStore(':memory:', extras.now);
+  const app = await buildServer(config, store, { logger: extras.logger });
   return {
     app,
     store,
@@ -101,15 +116,25 @@ export const explorerUrl = (
   return `${explorerBase('/', { ...SETTINGS, token })}${type}${own ? `&${own}` : ''}`;
 };
 
-export function get(app: FastifyInstance, type: string, keys: Record<string, string | number> = {}) {
-  return app.inject({ method: 'GET', url: explorerUrl(type, keys) });
+export function get(
+  app: FastifyInstance,
+  type: string,
+  keys: Record<string, string | number> = {},
+  session?: string,
+) {
+  return app.inject({ method: 'GET', url: explorerUrl(type, keys), headers: bearer(session) });
 }
 
-export function post(app: FastifyInstance, type: string, body: Record<string, string | number>) {
+export function post(
+  app: FastifyInstance,
+  type: string,
+  body: Record<string, string | number>,
+  session?: string,
+) {
   return app.inject({
     method: 'POST',
     url: explorerUrl(type, { rtype: 'json', no_cache: Date.now() }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(session) },
     payload: encode(body),
   });
 }
@@ -167,8 +192,31 @@ export function multipart(
   };
 }
 
+/** A guest signed up through the explorer: their id and the session token the registration gave. */
+export interface Guest {
+  id: number;
+  session: string;
+}
+
+/** Registers an account through the explorer: its id and session token. */
+export async function signUp(
+  app: FastifyInstance,
+  email: string,
+  password = 'segredo1',
+  username = 'Ana',
+): Promise<Guest> {
+  const res = await app.inject(injectOf(requests.register(email, password, username)));
+  const reply = json<{ id_user: number; session: string }>(res);
+  return { id: reply.id_user, session: reply.session };
+}
+
 /** Registers an account through the explorer and returns its id. */
 export async function register(app: FastifyInstance, email: string, password = 'segredo1', username = 'Ana') {
-  const res = await app.inject(injectOf(requests.register(email, password, username)));
-  return json<{ id_user: number }>(res).id_user;
+  return (await signUp(app, email, password, username)).id;
+}
+
+/** Opens a party by its code with the guest's session, which makes them a member: the party's id. */
+export async function openParty(app: FastifyInstance, code: string, session: string): Promise<number> {
+  const res = await app.inject(injectOf(requests.validateCode(code), session));
+  return json<{ data: { object: number } }>(res).data.object;
 }

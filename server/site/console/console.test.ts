@@ -8,8 +8,10 @@ import {
   get,
   jpeg,
   json,
+  bearer,
   multipart,
-  register,
+  openParty,
+  signUp,
   startTestServer,
   type TestServer,
 } from '../../testing/test-support';
@@ -283,26 +285,29 @@ describe('organiser console', () => {
   });
 
   it('with approval on, a new photo waits off the wall until approved; a closed party’s code opens nothing', async () => {
-    const guest = await register(s.app, 'convidado@b.pt');
+    const guest = await signUp(s.app, 'convidado@b.pt');
+    expect(await openParty(s.app, code, guest.session)).toBe(party);
     const on = await ana.agent.form(`/organizador/festas/${party}/aprovacao`, {
       _csrf: ana.csrf,
       aprovar: '1',
     });
     expect(on.statusCode).toBe(303);
+    const body = multipart([
+      { name: 'value1', value: String(guest.id) },
+      { name: 'value2', value: '3' },
+      { name: 'value3', value: String(party) },
+      { name: 'file', file: await jpeg() },
+    ]);
     const sent = await s.app.inject({
       method: 'POST',
       url: '/forms/upload_photo',
-      ...multipart([
-        { name: 'value1', value: String(guest) },
-        { name: 'value2', value: '3' },
-        { name: 'value3', value: String(party) },
-        { name: 'file', file: await jpeg() },
-      ]),
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(guest.session) },
     });
     const id = json<{ id_object: number }>(sent).id_object;
     const wall = async () =>
       json<{ data: { id_object: number }[] }>(
-        await get(s.app, 'objects', { related: party, id_type: PHOTO_TYPE }),
+        await get(s.app, 'objects', { related: party, id_type: PHOTO_TYPE }, guest.session),
       ).data.map((p) => p.id_object);
     expect(await wall()).not.toContain(id);
     const page = await ana.agent.get(`/organizador/festas/${party}`);

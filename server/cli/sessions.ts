@@ -1,0 +1,57 @@
+/** `sessions list|revoke`: a guest's sessions, by device label and dates, and ending them. */
+import { parseArgs } from 'node:util';
+import type { Store } from '../store/store';
+
+export class SessionUsage extends Error {}
+
+const HASH = /^[0-9a-f]{64}$/;
+
+const when = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+function userOf(raw: string | undefined, command: string): number | undefined {
+  if (raw === undefined) return undefined;
+  if (!/^\d{1,10}$/.test(raw)) throw new SessionUsage(`sessions ${command}: --user must be a number`);
+  return Number(raw);
+}
+
+/** Runs one sessions command; the JSON line it prints. Tokens are never kept, so never shown. */
+export async function sessionsCommand(
+  store: Store,
+  command: string | undefined,
+  args: string[],
+): Promise<string> {
+  const { values } = parseArgs({
+    args,
+    options: { user: { type: 'string' }, 'token-hash': { type: 'string' } },
+  });
+  const user = userOf(values.user, command ?? '');
+  if (command === 'list') {
+    if (user === undefined) throw new SessionUsage('sessions list needs --user');
+    const rows = await store.sessions.ofUser(user);
+    return JSON.stringify({
+      id_user: user,
+      sessions: rows.map((r) => ({
+        token_hash: r.token_hash,
+        label: r.label,
+        created_at: when(r.created_at),
+        last_used_at: when(r.last_used_at),
+        revoked_at: when(r.revoked_at),
+      })),
+    });
+  }
+  if (command === 'revoke') {
+    const hash = values['token-hash']?.toLowerCase();
+    if ((user === undefined) === (hash === undefined)) {
+      throw new SessionUsage('sessions revoke needs --user or --token-hash, not both');
+    }
+    if (user !== undefined) {
+      if (!(await store.users.byId(user))) throw new SessionUsage(`no user with id ${user}`);
+      return JSON.stringify({ id_user: user, revoked: await store.sessions.revokeUser(user) });
+    }
+    if (!hash || !HASH.test(hash)) throw new SessionUsage('--token-hash must be 64 hexadecimal digits');
+    const revoked = await store.sessions.revokeHash(hash);
+    if (!revoked) throw new SessionUsage('no live session has that hash');
+    return JSON.stringify({ token_hash: hash, revoked });
+  }
+  throw new SessionUsage(`unknown command: sessions ${command ?? ''}`.trim());
+}

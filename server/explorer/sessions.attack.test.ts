@@ -1,0 +1,350 @@
+/**
+ * An attacker holding only the app token (it ships inside the app), against the real server on a
+ * loopback port: every write that names a user and every private read, without a session, with another
+ * guest's, with an expired, a revoked and a malformed one. Each is refused with 401 and stores nothing;
+ * the rightful guest's own session gets through.
+ */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activityUploadText, type ExplorerRequest, type PhotoUpload } from '../../protocol/index';
+import { sessionHash } from '../http/sessions';
+import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
+import { bearer, jpeg, multipart, requests, startTestServer, type TestServer } from '../testing/test-support';
+
+const YEAR = 365 * 24 * 60 * 60 * 1000;
+const CODE = 'ATAQUE26';
+const PASSWORD = 'segredo1';
+
+interface Reply {
+  status: number;
+  body: string;
+  /** Access-Control-Allow-Origin: a page on another origin reads the reply only with it. */
+  cors: string | null;
+}
+
+/** A server listening on loopback, reached by fetch like any client on the network. */
+interface Live {
+  s: TestServer;
+  base: string;
+  /** Added to the store's clock: sessions issued in the past, or a future that outlives them. */
+  shift: { ms: number };
+  log: string[];
+}
+
+async function live(mode: 'required' | 'optional'): Promise<Live> {
+  const shift = { ms: 0 };
+  const log: string[] = [];
+  const s = await startTestServer(
+    { sessions: mode },
+    { now: () => Date.now() + shift.ms, logger: { level: 'info', stream: { write: (l) => log.push(l) } } },
+  );
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = s.app.server.address() as AddressInfo;
+  return { s, base: `http://127.0.0.1:${port}`, shift, log };
+}
+
+async function send(l: Live, request: ExplorerRequest, session?: string): Promise<Reply> {
+  const res = await fetch(l.base + request.url, {
+    method: request.method,
+    headers: {
+      // The app on a phone is another origin: a refusal it cannot read would look like a network failure.
+      origin: 'capacitor://localhost',
+      ...(request.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+      ...bearer(session),
+    },
+    body: request.body,
+  });
+  return { status: res.status, body: await res.text(), cors: res.headers.get('access-control-allow-origin') };
+}
+
+async function sendUpload(l: Live, upload: PhotoUpload, session?: string): Promise<Reply> {
+  const body = multipart([
+    ...Object.entries(upload.params).map(([name, value]) => ({ name, value })),
+    { name: upload.fileKey, file: await jpeg(), filename: upload.fileName },
+  ]);
+  const res = await fetch(l.base + upload.url, {
+    method: 'POST',
+    headers: { ...body.headers, origin: 'capacitor://localhost', ...bearer(session) },
+    body: body.payload,
+  });
+  return { status: res.status, body: await res.text(), cors: res.headers.get('access-control-allow-origin') };
+}
+
+const sessionOf = (reply: Reply): string => (JSON.parse(reply.body) as { session: string }).session;
+
+/** Signs up through the explorer and signs in: the id and the sign-in's session token. */
+async function guest(l: Live, email: string): Promise<{ id: number; session: string }> {
+  const made = JSON.parse((await send(l, requests.register(email, PASSWORD, 'Convidado'))).body) as {
+    id_user: number;
+  };
+  const signedIn = JSON.parse((await send(l, requests.signIn(email, PASSWORD))).body) as {
+    session: string;
+  };
+  return { id: made.id_user, session: signedIn.session };
+}
+
+const REQUIRED = '{"error":"SESSION-REQUIRED","count":0,"data":[]}';
+const INVALID = '{"error":"INVALID-SESSION","count":0,"data":[]}';
+
+const filesUnder = (dir: string): string[] => {
+  try {
+    return readdirSync(dir, { recursive: true, encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+};
+
+describe('an attacker with only the app token, sessions required', () => {
+  let l: Live;
+  let ana: { id: number; session: string };
+  let rui: { id: number; session: string };
+  let expired: string;
+  let revoked: string;
+  let party: number;
+  let photo: number;
+
+  beforeAll(async () => {
+    l = await live('required');
+    party = await l.s.store.objects.put({
+      name: 'Festa',
+      id_type: PARTY_TYPE,
+      codes: [{ code: CODE, sequencial: 1, code_type: '1', objects: [] }],
+    });
+    ana = await guest(l, 'ana@ataque.pt');
+    rui = await guest(l, 'rui@ataque.pt');
+    expect((await send(l, requests.validateCode(CODE), ana.session)).status).toBe(200);
+    photo = await l.s.store.objects.put({
+      name: '',
+      id_type: PHOTO_TYPE,
+      owners: [ana.id],
+      related: [party],
+    });
+    // A sign-in of Ana's a year and a day ago, unused since, and one she has revoked.
+    l.shift.ms = -YEAR - 24 * 60 * 60 * 1000;
+    expired = sessionOf(await send(l, requests.signIn('ana@ataque.pt', PASSWORD)));
+    l.shift.ms = 0;
+    revoked = sessionOf(await send(l, requests.signIn('ana@ataque.pt', PASSWORD)));
+    await l.s.store.sessions.revokeHash(sessionHash(revoked));
+  });
+  afterAll(() => l.s.close());
+
+  /** What any of the writes could leave behind. */
+  const fingerprint = async () => ({
+    version: await l.s.store.contentVersion(),
+    vimbs: await l.s.store.lists.entries(1, ana.id),
+    parties: await l.s.store.lists.entries(2, ana.id),
+    activity: (await l.s.store.activity.since(ana.id, undefined)).length,
+    media: filesUnder(join(l.s.dataDir, 'media')).length,
+  });
+
+  const line = (idUser: number) =>
+    activityUploadText([
+      {
+        operation: 'achievement',
+        type: 'checkin',
+        coluna: 'id_achievement_action',
+        id: '11',
+        reference: '1601',
+        message: '',
+        id_user_global: idUser,
+        id_app: 100,
+        local_date: '2026-05-01 21:05:00',
+        data: '',
+      },
+    ]);
+
+  let second: number;
+  const writes: [string, (session?: string) => Promise<Reply>][] = [
+    ['membership post', (t) => send(l, requests.join(ana.id, second), t)],
+    ['vimb', (t) => send(l, requests.vimb(ana.id, photo), t)],
+    [
+      'party photo upload',
+      (t) => sendUpload(l, requests.photoUpload('file:///f.jpg', ana.id, '3', party), t),
+    ],
+    [
+      'challenge photo upload',
+      (t) => sendUpload(l, requests.challengePhotoUpload('file:///d.jpg', ana.id, '1611', 161, 12), t),
+    ],
+    [
+      'activity entry',
+      (t) =>
+        send(
+          l,
+          requests.activityRecord({
+            operation: 'login',
+            type: 'drovik',
+            coluna: 'id_user',
+            id: '1',
+            reference: '',
+            message: 'Login',
+            id_user_global: ana.id,
+            local_date: '2026-05-01 21:00:00',
+            data: '',
+          }),
+          t,
+        ),
+    ],
+    ['activity upload', (t) => send(l, requests.activitySync(line(ana.id)), t)],
+  ];
+
+  const badSessions: [string, () => string | undefined, string][] = [
+    ['no session', () => undefined, REQUIRED],
+    ["another guest's session", () => rui.session, INVALID],
+    ['an expired session', () => expired, INVALID],
+    ['a revoked session', () => revoked, INVALID],
+    ['a malformed session', () => 'not-a-token', INVALID],
+  ];
+
+  describe.each(writes)('%s', (name, write) => {
+    it.each(badSessions)('with %s is refused and stores nothing', async (who, token, body) => {
+      second ??= await l.s.store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
+      const before = await fingerprint();
+      const reply = await write(token());
+      if (name === 'activity upload' && who === "another guest's session") {
+        // Lines of another user are refused one by one, as an unknown user's: they stay on the device.
+        expect(reply.status).toBe(200);
+        expect(JSON.parse(reply.body)).toMatchObject({ error: 0, rejected: 1, count: 0, data: [] });
+      } else {
+        expect(reply.status).toBe(401);
+        expect(reply.body).toBe(body);
+      }
+      expect(reply.cors).toBe('*');
+      expect(await fingerprint()).toEqual(before);
+    });
+  });
+
+  it("takes each write with the guest's own session", async () => {
+    second ??= await l.s.store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
+    for (const [name, write] of writes) {
+      const reply = await write(ana.session);
+      expect(reply.status, `${name}: ${reply.body}`).toBe(200);
+      expect(JSON.parse(reply.body), name).toMatchObject({ error: 0 });
+    }
+    const after = await fingerprint();
+    expect(after.vimbs.map((e) => e.id_object)).toEqual([photo]);
+    expect(after.parties.map((e) => e.id_object)).toEqual([second]);
+    expect(after.activity).toBe(2);
+  });
+
+  const reads: [string, () => ExplorerRequest][] = [
+    ['activity download', () => requests.activityDownload(ana.id, null)],
+    ['membership list', () => requests.membership(ana.id)],
+    ['party wall', () => requests.wall(party, '3')],
+    ['party object', () => requests.partyObject(party)],
+    ['party object by id', () => requests.object(party)],
+    ['party code by id', () => requests.code(party)],
+  ];
+
+  describe.each(reads)('%s', (name, read) => {
+    it.each(badSessions)('with %s is refused', async (_who, token, body) => {
+      const reply = await send(l, read(), token());
+      expect(reply.status).toBe(401);
+      expect(reply.body).toBe(body);
+      expect(reply.body).not.toContain('Festa');
+    });
+
+    it("is answered to the guest's own session", async () => {
+      const reply = await send(l, read(), ana.session);
+      expect(reply.status, reply.body).toBe(200);
+      expect(JSON.parse(reply.body), name).toMatchObject({ error: 0, count: expect.any(Number) as unknown });
+      expect((JSON.parse(reply.body) as { count: number }).count, name).toBeGreaterThan(0);
+    });
+  });
+
+  it('makes a member of whoever opens the code with a session or joins, and of no one else', async () => {
+    const wall = (t?: string) => send(l, requests.wall(party, '3'), t);
+    const eva = await guest(l, 'eva@ataque.pt');
+    const teo = await guest(l, 'teo@ataque.pt');
+    // The code opened without a session, or with a bad one, makes no member.
+    expect((await send(l, requests.validateCode(CODE))).status).toBe(200);
+    expect((await send(l, requests.validateCode(CODE), revoked)).status).toBe(200);
+    expect((await wall(eva.session)).body).toBe(INVALID);
+    expect((await send(l, requests.validateCode(CODE), eva.session)).status).toBe(200);
+    expect((await wall(eva.session)).status).toBe(200);
+    // Joining makes a member too: the app joins without a code check when the device holds the code.
+    expect(JSON.parse((await send(l, requests.join(teo.id, party), teo.session)).body)).toMatchObject({
+      error: 0,
+    });
+    expect((await wall(teo.session)).status).toBe(200);
+    // A content object's code stays open: only a party's code is a key.
+    const content = await l.s.store.objects.put({
+      name: 'Desafio',
+      id_type: 109,
+      codes: [{ code: 'DESAFIO9', sequencial: 1, code_type: '1', objects: [] }],
+    });
+    expect((await send(l, requests.code(content))).status).toBe(200);
+  });
+
+  it('hands out a fresh session at each sign-in and registration, never logging one', async () => {
+    const reg = JSON.parse((await send(l, requests.register('nova@ataque.pt', PASSWORD, 'Nova'))).body) as {
+      id_user: number;
+      session: string;
+    };
+    expect(reg.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const again = await guest(l, 'nova2@ataque.pt');
+    expect(again.session).not.toBe(reg.session);
+    expect((await send(l, requests.membership(reg.id_user), reg.session)).status).toBe(200);
+    const text = l.log.join('');
+    for (const token of [reg.session, again.session, ana.session, rui.session]) {
+      expect(text).not.toContain(token);
+    }
+    // A wrong password or an unknown e-mail opens no session.
+    const wrong = JSON.parse((await send(l, requests.signIn('nova@ataque.pt', 'errada'))).body) as object;
+    expect(wrong).not.toHaveProperty('session');
+  });
+});
+
+describe('sessions optional', () => {
+  let l: Live;
+  let ana: { id: number; session: string };
+  let rui: { id: number; session: string };
+
+  beforeAll(async () => {
+    l = await live('optional');
+    ana = await guest(l, 'ana@opcional.pt');
+    rui = await guest(l, 'rui@opcional.pt');
+  });
+  afterAll(() => l.s.close());
+
+  const entry = (idUser: number) =>
+    requests.activityRecord({
+      operation: 'login',
+      type: 'drovik',
+      coluna: 'id_user',
+      id: '1',
+      reference: '',
+      message: 'Login',
+      id_user_global: idUser,
+      local_date: '2026-05-01 21:00:00',
+      data: '',
+    });
+
+  it('takes a request without a session as before, and says so in the log', async () => {
+    const reply = await send(l, entry(ana.id));
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toMatchObject({ error: 0 });
+    expect(l.log.some((line) => line.includes('request without a session accepted'))).toBe(true);
+    // An unknown user is told as before.
+    expect(JSON.parse((await send(l, entry(999999))).body)).toMatchObject({ error: 'INVALID-USER' });
+  });
+
+  it('counts a join without a session, so the guest reads the wall once their app sends one', async () => {
+    const party = await l.s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+    const wall = () => send(l, requests.wall(party, '3'), ana.session);
+    expect((await wall()).body).toBe(INVALID);
+    expect(JSON.parse((await send(l, requests.join(ana.id, party))).body)).toMatchObject({ error: 0 });
+    expect((await wall()).status).toBe(200);
+  });
+
+  it('still checks a session that is sent', async () => {
+    const before = (await l.s.store.activity.since(ana.id, undefined)).length;
+    const other = await send(l, entry(ana.id), rui.session);
+    expect([other.status, other.body]).toEqual([401, INVALID]);
+    const malformed = await send(l, entry(ana.id), 'x');
+    expect([malformed.status, malformed.body]).toEqual([401, INVALID]);
+    expect((await l.s.store.activity.since(ana.id, undefined)).length).toBe(before);
+    expect((await send(l, entry(ana.id), ana.session)).status).toBe(200);
+  });
+});

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { SESSION_KEY, seriousAxeFindings } from './support/app';
+import { seriousAxeFindings } from './support/app';
 import { closeDialog } from './support/dialogs';
 import { expect, test } from './support/fixtures';
-import { registerModuleAccount } from './support/module-account';
+import { signedInModuleGuest } from './support/module-account';
 import { withoutSyncedContent } from './support/module-content';
 
 // The journeys seed their own content rows through the running modules' handle, in place of the demo the
@@ -29,15 +29,8 @@ async function sql(page: Page, text: string, params: unknown[] = []): Promise<Re
   );
 }
 
-let users = 0;
 async function signedIn(page: Page, url: string): Promise<number> {
-  const email = `desafios.${process.pid}.${users++}@modulos.pt`;
-  const global = await registerModuleAccount(url, email);
-  const user = { id_user: 1, id_user_global: global, email, name: 'Rita', logged: true, type: 'standard' };
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-    SESSION_KEY,
-    JSON.stringify(user),
-  ] as const);
+  const global = await signedInModuleGuest(page, url);
   await page.goto('./modules.html');
   await expect(page.locator('#page .header')).toBeVisible();
   await withoutSyncedContent(page);

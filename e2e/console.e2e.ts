@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { seriousAxeFindings } from './support/app';
+import { sessionHeaderOf } from './support/sessions';
 import { expect, test, watchConsole } from './support/fixtures';
 import { openParty, register } from './support/journeys';
 import type { RunningServer } from './support/server';
@@ -42,6 +43,7 @@ async function guestAt(browser: Browser, name: string, email: string, code: stri
 async function upload(guest: Guest, server: RunningServer): Promise<number> {
   const file = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) };
   const sent = await guest.page.request.post(new URL('forms/upload_photo', server.url).href, {
+    headers: await sessionHeaderOf(guest.page),
     multipart: { value1: String(guest.userId), value2: '3', value3: String(guest.party), file },
   });
   expect(sent.status()).toBe(200);

@@ -1,4 +1,4 @@
-import { restoreSignedInUser } from './support/app';
+import { signedInModuleGuest } from './support/module-account';
 import { expect, test } from './support/fixtures';
 
 // The content sync in Chromium against the real server's demo: the rows stored through the page's own
@@ -20,9 +20,10 @@ interface ContentHandle {
 
 test('the demo is synced, its type 103 images cached at the folder address and revalidated', async ({
   page,
+  server,
   consoleErrors,
 }) => {
-  await restoreSignedInUser(page);
+  await signedInModuleGuest(page, server.url);
   await page.goto('./modules.html');
   const first = await page.evaluate(async () => {
     const handle = (window as unknown as ContentHandle).brisquelModules;

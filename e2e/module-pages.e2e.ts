@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { restoreSignedInUser, seriousAxeFindings } from './support/app';
+import { seriousAxeFindings } from './support/app';
+import { signedInModuleGuest } from './support/module-account';
 import { expect, test } from './support/fixtures';
 import { withoutSyncedContent } from './support/module-content';
 
@@ -29,8 +30,8 @@ const object = (id: number, type: number, name: string, date: string, body = `<p
   [id, name, `Sobre ${name}`, body, '', '1', 1, type, date],
 ];
 
-async function openHost(page: Page): Promise<void> {
-  await restoreSignedInUser(page);
+async function openHost(page: Page, url: string): Promise<void> {
+  await signedInModuleGuest(page, url);
   // Links that leave the app are recorded instead of opening tabs.
   await page.addInitScript(() => {
     const opened: string[] = [];
@@ -58,9 +59,10 @@ async function noSidewaysOverflow(page: Page, name: string): Promise<void> {
 
 test('the home grid shows its nine tiles, the badges page and the way back home', async ({
   page,
+  server,
   consoleErrors,
 }) => {
-  await openHost(page);
+  await openHost(page, server.url);
   const tiles = page.locator('#home .grid .tile');
   await expect(tiles).toHaveText([
     'Projecto',
@@ -91,7 +93,7 @@ test('the news list comes newest first and opens an object with its first attach
   server,
   consoleErrors,
 }) => {
-  await openHost(page);
+  await openHost(page, server.url);
   await seed(page, [
     object(501, 108, 'Concerto', '2026-04-02 21:00:00'),
     object(502, 108, 'Abertura', '2026-06-20 18:00:00'),
@@ -134,9 +136,10 @@ test('the news list comes newest first and opens an object with its first attach
 
 test('a hostile body runs nothing, its links leave the app, and a dead end keeps the way home', async ({
   page,
+  server,
   consoleErrors,
 }) => {
-  await openHost(page);
+  await openHost(page, server.url);
   const body =
     "<p>Olá</p><img src=x onerror='window.hacked=1'><script>window.hacked=2</script>" +
     "<a href='javascript:window.hacked=3'>mau</a> <a href='https://festa.example/regras'>regras</a>";

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { SESSION_KEY, seriousAxeFindings } from './support/app';
+import { seriousAxeFindings } from './support/app';
 import { expect, test } from './support/fixtures';
-import { registerModuleAccount } from './support/module-account';
+import { signedInModuleGuest } from './support/module-account';
 
 interface ModulesHandle {
   brisquelModules: {
@@ -75,14 +75,8 @@ test('a required version from the server shows the update banner once', async ({
   server,
   consoleErrors,
 }) => {
-  const email = `rita.${process.pid}@modulos.pt`;
-  const global = await registerModuleAccount(server.url, email);
+  await signedInModuleGuest(page, server.url);
   server.admin(['activity', 'add', '--operation', 'required_version', '--type', '9.0']);
-  const user = { id_user: 1, id_user_global: global, email, name: 'Rita', logged: true, type: 'standard' };
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-    SESSION_KEY,
-    JSON.stringify(user),
-  ] as const);
   await page.goto('./modules.html');
   await expect(page.locator('#page .header')).toBeVisible();
   const banner = page.locator('.new-version');

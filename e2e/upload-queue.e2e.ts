@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { join } from 'node:path';
 import { seriousAxeFindings } from './support/app';
+import { sessionHeaderOf } from './support/sessions';
 import { expect, test } from './support/fixtures';
 import { openParty, register } from './support/journeys';
 import { DEMO_PARTY_CODE, type RunningServer } from './support/server';
@@ -13,13 +14,21 @@ interface WallRecord {
 }
 
 /** The party's photos of one guest, as the server itself lists them to anyone who asks. */
-async function serverPhotosOf(server: RunningServer, party: number, username: string): Promise<number[]> {
+/** The party's photos of one guest as the server lists them, read with that guest's session (from the page). */
+async function serverPhotosOf(
+  server: RunningServer,
+  page: Page,
+  party: number,
+  username: string,
+): Promise<number[]> {
   const url = new URL(
     'rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=brisquelDevToken2026&type=objects' +
       `&id_type=3&mobile=1&order=date_created&order_by=desc&limit=0&related=${party}&rtype=json`,
     server.url,
   );
-  const reply = (await (await fetch(url)).json()) as { data: WallRecord[] };
+  const reply = (await (await fetch(url, { headers: await sessionHeaderOf(page) })).json()) as {
+    data: WallRecord[];
+  };
   return reply.data
     .filter((record) => record.ownership.data[0]?.username === username)
     .map((record) => record.id_object);
@@ -93,7 +102,7 @@ test.describe('photos that wait for the connection', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
-    expect(await serverPhotosOf(server, party, 'Bia Offline')).toEqual([]);
+    expect(await serverPhotosOf(server, page, party, 'Bia Offline')).toEqual([]);
     expect(await keptPictures(page)).toBe(3);
 
     // The app is started anew, still offline: the photos are still there, waiting.
@@ -131,7 +140,7 @@ test.describe('photos that wait for the connection', () => {
       uploadThroughput: -1,
     });
     await expect
-      .poll(() => serverPhotosOf(server, party, 'Bia Offline'), { timeout: 20_000 })
+      .poll(() => serverPhotosOf(server, page, party, 'Bia Offline'), { timeout: 20_000 })
       .toHaveLength(3);
     expect(uploads).toHaveLength(3);
     // Once the server has them, the device lets the pictures go.
@@ -148,7 +157,7 @@ test.describe('photos that wait for the connection', () => {
     const onWall = await mine
       .locator('.photo-link')
       .evaluateAll((links) => links.map((link) => Number(link.id.slice(1))));
-    expect(onWall.sort()).toEqual((await serverPhotosOf(server, party, 'Bia Offline')).sort());
+    expect(onWall.sort()).toEqual((await serverPhotosOf(server, page, party, 'Bia Offline')).sort());
     expect(unexpected(consoleErrors)).toEqual([]);
   });
 
@@ -185,7 +194,7 @@ test.describe('photos that wait for the connection', () => {
     await expect.poll(() => firstReply).not.toBe('');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
-    expect(await serverPhotosOf(server, party, 'Caio Corte')).toHaveLength(1);
+    expect(await serverPhotosOf(server, page, party, 'Caio Corte')).toHaveLength(1);
     const firstId = (JSON.parse(firstReply) as { id_object: number }).id_object;
 
     await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
@@ -206,7 +215,7 @@ test.describe('photos that wait for the connection', () => {
     await expect(landed.locator('.user-name')).toHaveText('Caio Corte');
     await expect(landed.locator('.photo-link')).toHaveAttribute('id', `a${firstId}`);
     await expect(landed.locator('.lazy')).toHaveJSProperty('complete', true);
-    expect(await serverPhotosOf(server, party, 'Caio Corte')).toEqual([firstId]);
+    expect(await serverPhotosOf(server, page, party, 'Caio Corte')).toEqual([firstId]);
     expect(tries).toBe(2);
     expect(unexpected(consoleErrors)).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { lowContrastTextOverImages } from './support/text-over-images';
 import { expect, test, watchConsole } from './support/fixtures';
 import { openParty, register } from './support/journeys';
 import { DEMO_PARTY_CODE } from './support/server';
+import { sessionHeaderOf } from './support/sessions';
 
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
 
@@ -146,6 +147,7 @@ test.describe('photo wall', () => {
     const file = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) };
     for (let i = 0; i < PHOTOS; i++) {
       const sent = await page.request.post(new URL('forms/upload_photo', server.url).href, {
+        headers: await sessionHeaderOf(page),
         multipart: { value1: String(userId), value2: '3', value3: String(party), file },
       });
       expect(sent.status()).toBe(200);

@@ -54,8 +54,8 @@ export async function startServer(choices: ServerChoices = {}): Promise<RunningS
     HOST: '127.0.0.1',
     BRISQUEL_DATA: dataDir,
     BRISQUEL_NO_BUILD: '1',
-    // Until the app and the module library send their session tokens, their journeys run without.
-    BRISQUEL_SESSIONS: 'optional',
+    // The journeys run as a guest would, against a server that takes no write without its session.
+    BRISQUEL_SESSIONS: 'required',
     ...choices.env,
   };
   const child: ChildProcess = spawn(

@@ -14,6 +14,7 @@ import { CodeGuessGuard } from './http/code-guesses';
 import { AttemptLimiter, BackoffLimiter } from './http/limits';
 import { mediaRoot } from './media/photos';
 import { redactUrl } from './http/redact';
+import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page-headers';
 import { baseUrlFor, mailBaseUrlFor } from './http/site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
@@ -109,9 +110,7 @@ export async function buildServer(
     objectCache,
   });
 
-  app.addHook('onSend', async (_req, reply) => {
-    void reply.header('x-content-type-options', 'nosniff');
-  });
+  registerPageHeaders(app, config);
 
   registerErrorReplies(app);
 
@@ -128,6 +127,7 @@ export async function buildServer(
     maxAge: '5m',
   });
   if (existsSync(config.distDir)) {
+    const media = mediaOrigins(config);
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
@@ -136,6 +136,8 @@ export async function buildServer(
       // The pages, their manifests and the offline worker are revalidated on every visit: a deployment shows.
       setHeaders: (reply, path) => {
         if (/(?:\.html|\.webmanifest|[/\\]sw\.js)$/.test(path)) reply.header('cache-control', 'no-cache');
+        for (const [name, value] of Object.entries(builtPageHeaders(path, media) ?? {}))
+          reply.header(name, value);
       },
     });
   }

@@ -28,7 +28,8 @@ interface AxeViolation {
 
 /** Serious and critical accessibility findings on the page as it is now. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script element, which the page's policy rightly refuses.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(context: Document): Promise<{ violations: AxeViolation[] }> } }

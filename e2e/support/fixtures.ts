@@ -19,9 +19,11 @@ const POLICY_MESSAGE =
  * securitypolicyviolation events, and the browser's "Refused to …" messages (workers report only those).
  */
 export async function watchPolicy(context: BrowserContext): Promise<string[]> {
-  const violations: string[] = [];
+  const found: string[] = [];
+  // Inline data addresses run to kilobytes: their start says enough.
+  const add = (line: string) => found.push(line.replace(/(;base64,[^'"\s]{0,24})[^'"\s]*/g, '$1…'));
   await context.exposeBinding('__brisquelPolicyViolation', ({ page }, text: string) => {
-    violations.push(`${page?.url() ?? '?'}: ${text}`);
+    add(`${page?.url() ?? '?'}: ${text}`);
   });
   await context.addInitScript(() => {
     const report = (globalThis as unknown as { __brisquelPolicyViolation?: (text: string) => void })
@@ -33,14 +35,13 @@ export async function watchPolicy(context: BrowserContext): Promise<string[]> {
     });
   });
   context.on('console', (message) => {
-    if (POLICY_MESSAGE.test(message.text()))
-      violations.push(`${message.page()?.url() ?? 'worker'}: ${message.text()}`);
+    if (POLICY_MESSAGE.test(message.text())) add(`${message.page()?.url() ?? 'worker'}: ${message.text()}`);
   });
   context.on('weberror', (error) => {
     if (POLICY_MESSAGE.test(String(error.error())))
-      violations.push(`${error.page()?.url() ?? '?'}: ${String(error.error())}`);
+      add(`${error.page()?.url() ?? '?'}: ${String(error.error())}`);
   });
-  return violations;
+  return found;
 }
 
 /** One real server per test file (worker), with its own data folder. */

@@ -36,7 +36,8 @@ export function appPagePolicy(media: string[]): Directives {
     'worker-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': appImages(media),
-    'font-src': ["'self'"],
+    // The bundler inlines the smallest font files.
+    'font-src': ["'self'", 'data:'],
     'connect-src': appCalls(media),
     'media-src': ["'self'", 'blob:', ...media],
     'manifest-src': ["'self'"],

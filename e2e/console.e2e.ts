@@ -9,8 +9,7 @@ import type { RunningServer } from './support/server';
 
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
 
-// The console's pages allow no scripts; the accessibility check injects one.
-test.use({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+test.use({ viewport: { width: 1280, height: 800 } });
 
 const linkOf = (output: string): string =>
   /(http\S+\/organizador\/ligacao\?token=\S+)/.exec(output)?.[1] ?? '';

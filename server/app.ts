@@ -15,6 +15,7 @@ import { AttemptLimiter, BackoffLimiter } from './http/limits';
 import { mediaRoot } from './media/photos';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
 import { SessionGate } from './http/sessions';
+import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page-headers';
 import { baseUrlFor, mailBaseUrlFor } from './http/site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
@@ -130,9 +131,7 @@ export async function buildServer(
     session: gateOf(req),
   });
 
-  app.addHook('onSend', async (_req, reply) => {
-    void reply.header('x-content-type-options', 'nosniff');
-  });
+  registerPageHeaders(app, config);
 
   registerErrorReplies(app);
 
@@ -149,6 +148,7 @@ export async function buildServer(
     maxAge: '5m',
   });
   if (existsSync(config.distDir)) {
+    const media = mediaOrigins(config);
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
@@ -157,6 +157,8 @@ export async function buildServer(
       // The pages, their manifests and the offline worker are revalidated on every visit: a deployment shows.
       setHeaders: (reply, path) => {
         if (/(?:\.html|\.webmanifest|[/\\]sw\.js)$/.test(path)) reply.header('cache-control', 'no-cache');
+        for (const [name, value] of Object.entries(builtPageHeaders(path, media) ?? {}))
+          reply.header(name, value);
       },
     });
   }

@@ -28,7 +28,7 @@ interface AxeViolation {
 
 /** Serious and critical accessibility findings on the page as it is now. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag, so that a page's strict content security policy lets it in.
+  // Evaluated rather than added as a script element, which the page's policy rightly refuses.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (

@@ -56,6 +56,8 @@ async function device(clockOffsetMs = 0): Promise<Device> {
       if (!reply.ok || reply.value.id_user === undefined) throw new Error('registration failed');
       const local = await t.addUser(reply.value.id_user, email);
       global.set(local, reply.value.id_user);
+      // As the module accounts do after a registration: the account's session is kept for its requests.
+      t.ctx.sessions.signedIn(local, reply.value.session);
       return local;
     },
     signIn(local) {
@@ -84,7 +86,7 @@ async function serverEntries(
   d: Device,
   local: number,
 ): Promise<{ operation: string; message: string; id: string }[]> {
-  const reply = await d.t.ctx.send(d.t.ctx.requests.activityDownload(d.global.get(local)!, 'null'));
+  const reply = await d.t.ctx.send(d.t.ctx.requests.activityDownload(d.global.get(local)!, 'null'), local);
   if (!reply.ok) throw new Error('download failed');
   return reply.value.entries.filter((e) => e.id_user !== 0);
 }
@@ -130,20 +132,26 @@ describe('the activity log against the server', () => {
     expect(await rows(d, 'SELECT COUNT(*) AS n FROM activity_log_online')).toEqual([{ n: 3 }]);
   });
 
-  it('keeps a line the server refuses unsent, and sends it again until the server holds it', async () => {
+  it('keeps the lines of an account without a session unsent, and holds them until it signs in online', async () => {
     const d = await device();
     const ana = await d.account();
     d.signIn(ana);
-    // An account the server does not know (its id was never given out).
+    // An account with no session on this device (its id was never given out by this server).
     const ghost = await d.t.addUser(987_654);
     d.t.platform.knobs.connectionType = 'none';
     await d.log.insert_activity_log(entry(ana));
     await d.log.insert_activity_log(entry(ghost));
     d.t.platform.knobs.connectionType = 'wifi';
-    expect(await d.log.activitylog_sync()).toEqual({ outcome: 'sent', marked: 1, kept: 1 });
-    expect(await d.log.activitylog_sync()).toEqual({ outcome: 'sent', marked: 0, kept: 1 });
-    const posts = d.http.sent.filter((r) => r.url.includes('type=activitylog_sync&'));
-    expect(new URLSearchParams(posts[1]!.body).get('array')).toContain('#987654#');
+    expect(await d.log.activitylog_sync()).toMatchObject({ marked: 1, kept: 1 });
+    const posts = () => d.http.sent.filter((r) => r.url.includes('type=activitylog_sync&'));
+    // Each account's lines go in a post of their own, with that account's session.
+    expect(posts().map((r) => new URLSearchParams(r.body).get('array')?.includes('#987654#'))).toEqual([
+      false,
+      true,
+    ]);
+    // Refused for want of a session, the account's lines wait for its next online sign-in.
+    expect(await d.log.activitylog_sync()).toMatchObject({ marked: 0, kept: 1 });
+    expect(posts()).toHaveLength(2);
     expect(await rows(d, 'SELECT send FROM activity_log ORDER BY id_activity_log')).toEqual([
       { send: 1 },
       { send: 0 },
@@ -158,6 +166,8 @@ describe('the activity log against the server', () => {
     // Another device of the same user records one more entry.
     const other = await device();
     other.global.set(1, d.global.get(ana)!);
+    // Signed in there too: that device holds a session of the same account.
+    other.t.ctx.sessions.signedIn(1, d.t.ctx.sessions.tokens.get(ana));
     other.signIn(1);
     await other.log.insert_activity_log(entry(1, { id: '11' }));
 
@@ -187,6 +197,8 @@ describe('the activity log against the server', () => {
     const since = d.t.ctx.state.activitylog.last_sync_date!;
     const other = await device();
     other.global.set(1, d.global.get(ana)!);
+    // Signed in there too: that device holds a session of the same account.
+    other.t.ctx.sessions.signedIn(1, d.t.ctx.sessions.tokens.get(ana));
     other.signIn(1);
     await other.log.insert_activity_log(entry(1, { id: 'late' }));
     await d.log.sync();

@@ -8,13 +8,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app';
 import { mediaFile } from '../../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../../store/types';
-import { json, multipart, register, startTestServer, type TestServer } from '../../testing/test-support';
+import {
+  bearer,
+  json,
+  multipart,
+  signUp,
+  startTestServer,
+  type Guest,
+  type TestServer,
+} from '../../testing/test-support';
 import type { FastifyInstance } from 'fastify';
 
 let s: TestServer;
 let app: FastifyInstance;
 let base: string;
-let user: number;
+let guest: Guest;
 let party: number;
 
 beforeAll(async () => {
@@ -23,7 +31,7 @@ beforeAll(async () => {
   app = await buildServer(s.config, s.store, { projectorTickMs: 50 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  user = await register(s.app, 'telao@b.pt');
+  guest = await signUp(s.app, 'telao@b.pt');
   party = await s.store.objects.put({
     name: 'Festa <b>da Ana</b>',
     id_type: PARTY_TYPE,
@@ -41,6 +49,12 @@ afterAll(async () => {
   await s.close();
 });
 
+/** A multipart body sent with the guest's session. */
+const sessionOn = (body: ReturnType<typeof multipart>, session: string) => ({
+  ...body,
+  headers: { ...body.headers, ...bearer(session) },
+});
+
 async function upload(width: number, height: number): Promise<number> {
   const file = await sharp({ create: { width, height, channels: 3, background: '#4060d0' } })
     .jpeg()
@@ -48,12 +62,15 @@ async function upload(width: number, height: number): Promise<number> {
   const res = await s.app.inject({
     method: 'POST',
     url: '/forms/upload_photo',
-    ...multipart([
-      { name: 'value1', value: String(user) },
-      { name: 'value2', value: '3' },
-      { name: 'value3', value: String(party) },
-      { name: 'file', file },
-    ]),
+    ...sessionOn(
+      multipart([
+        { name: 'value1', value: String(guest.id) },
+        { name: 'value2', value: '3' },
+        { name: 'value3', value: String(party) },
+        { name: 'file', file },
+      ]),
+      guest.session,
+    ),
   });
   expect(res.statusCode, res.body).toBe(200);
   return json<{ id_object: number }>(res).id_object;

@@ -26,6 +26,8 @@ try {
   );
   if (!reg.ok || reg.value.id_user === undefined) throw new Error('registration failed');
   const local = await t.addUser(reg.value.id_user);
+  // Signed up online, the account keeps its session for the uploads.
+  ctx.sessions.signedIn(local, reg.value.session);
   ctx.state.user = { ...ctx.state.user, id_user: local, id_user_global: reg.value.id_user, logged: true };
   const db = ctx.db()!;
   await new Promise<void>((done, fail) =>
@@ -65,7 +67,7 @@ try {
   };
   const byHand = async (): Promise<void> => {
     for (const text of texts) {
-      const reply = await ctx.send(ctx.requests.activitySync(text));
+      const reply = await ctx.send(ctx.requests.activitySync(text), local);
       if (!reply.ok) throw new Error('upload by hand failed');
     }
     await db.query('UPDATE activity_log SET send = 1 WHERE send = 0');

@@ -74,8 +74,14 @@ async function startUp(db: OrderedDatabase): Promise<void> {
   const port: DatabasePort = { open: () => db, watch: () => () => undefined };
   initDatabase(createState(), port, readSchema);
   // The index step reports nothing when it fails, so check that it ran.
-  const { rows } = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index'");
-  if (rows[0]?.n !== 3) throw new Error(`expected the start-up's 3 indexes, found ${String(rows[0]?.n)}`);
+  const wanted = ['users_list_id_user', 'codesObjects_id_object', 'codes_id_code'];
+  const { rows } = await db.query(
+    `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${wanted.map(() => '?').join(', ')})`,
+    wanted,
+  );
+  if (rows.length !== wanted.length) {
+    throw new Error(`expected the recent list's ${wanted.length} indexes, found ${rows.length}`);
+  }
 }
 
 function joinIndexes(_db: OrderedDatabase, engine: MemoryEngine): void {

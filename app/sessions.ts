@@ -1,4 +1,4 @@
-import { ERROR } from '../protocol/index';
+import { ERROR, parseObject } from '../protocol/index';
 import type { KeyValueStore } from '../platform/key-value';
 import type { UploadOutcome } from '../platform/uploader';
 import { createSessionTokens, type SessionTokens } from './local/session-tokens';
@@ -17,14 +17,9 @@ export function sessionRefusal(
   text: string | undefined,
 ): SessionRefusal | undefined {
   if (status !== 401 || text === undefined) return undefined;
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const word = (reply as Record<string, unknown>).error;
+  const reply = parseObject(text);
+  if (!reply.ok) return undefined;
+  const word = reply.value.error;
   return word === ERROR.SESSION_REQUIRED || word === ERROR.INVALID_SESSION ? word : undefined;
 }
 

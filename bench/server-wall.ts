@@ -9,7 +9,7 @@ import { sqliteFile } from '../server/store/open';
 import { seedWall } from './support/wall-seed';
 import { openSqliteStore } from '../server/store/sqlite';
 import { PARTY_TYPE, VIMB_LIST } from '../server/store/types';
-import { load, type LoadResult } from './support/load';
+import { compareLoads, load } from './support/load';
 import { compare, report } from './support/measure';
 
 // The party wall as guests poll it: 1,000 photos by 50 owners, each with up to 8 vimbs, read by
@@ -50,24 +50,18 @@ const bareOrigin = await bare.listen({ port: 0, host: '127.0.0.1' });
 const bareUrl = `${bareOrigin}/wall`;
 if ((await (await fetch(bareUrl)).text()) !== body) throw new Error('the baseline reply differs');
 
-const runs: { subject: LoadResult[]; baseline: LoadResult[] } = { subject: [], baseline: [] };
-await load(bareUrl, CONNECTIONS, 1);
-await load(wallUrl, CONNECTIONS, 1, { headers: guest });
-for (let round = 0; round < ROUNDS; round++) {
-  runs.baseline.push(await load(bareUrl, CONNECTIONS, SECONDS));
-  runs.subject.push(await load(wallUrl, CONNECTIONS, SECONDS, { headers: guest }));
-}
-const mean = (results: LoadResult[], f: (r: LoadResult) => number): number =>
-  results.reduce((sum, r) => sum + f(r), 0) / results.length;
-const subjectRps = mean(runs.subject, (r) => r.requestsPerSecond);
-const baselineRps = mean(runs.baseline, (r) => r.requestsPerSecond);
-const failures = [...runs.subject, ...runs.baseline].reduce((n, r) => n + r.errors + r.non2xx, 0);
+const { subjectRps, baselineRps, subjectLatencyMs, baselineLatencyMs, failures } = await compareLoads(
+  ROUNDS,
+  (seconds) => load(bareUrl, CONNECTIONS, seconds),
+  (seconds) => load(wallUrl, CONNECTIONS, seconds, { headers: guest }),
+  SECONDS,
+);
 report(
   `wall of ${PHOTOS} photos, ${CONNECTIONS} connections, vs precomputed JSON`,
   subjectRps / baselineRps,
   '>= 0.5x',
   `${subjectRps.toFixed(0)} vs ${baselineRps.toFixed(0)} requests/s, ` +
-    `${mean(runs.subject, (r) => r.latencyMs).toFixed(1)} vs ${mean(runs.baseline, (r) => r.latencyMs).toFixed(1)} ms mean latency, ` +
+    `${subjectLatencyMs.toFixed(1)} vs ${baselineLatencyMs.toFixed(1)} ms mean latency, ` +
     `${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB a reply, ${failures} failed requests`,
 );
 

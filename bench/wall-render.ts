@@ -7,9 +7,10 @@ import { report } from './support/measure';
 import { serveFolder } from './support/static-server';
 import { wallReply } from './support/wall-reply';
 
-// A 1,000-photo wall reply to every card in the DOM through the wall screen's card list, against the same
-// markup built by hand in one DocumentFragment, in headless Chromium. Both sides parse the same reply and
-// read it into cards the same way; times are taken inside the page.
+// A 1,000-photo wall reply to the cards on screen through the wall screen's card list, against the whole
+// wall's markup built by hand in one DocumentFragment, in headless Chromium. Both sides parse the same
+// reply and read it into cards the same way; times are taken inside the page. The screen draws only the
+// cards near the screen, and stands in for the others with gaps of their height.
 const ROOT = resolve(import.meta.dirname, '..');
 const PAGE_DIST = join(ROOT, 'bench/results/wall-render-page');
 const PHOTOS = 1000;
@@ -30,6 +31,7 @@ interface BenchPage {
   byHand(text: string): Promise<number>;
   clear(): Promise<void>;
   markup(): [string, string];
+  drawn(): [number, number];
 }
 type WithBench = Window & { bench: BenchPage };
 
@@ -55,8 +57,20 @@ await run('screen');
 await page.evaluate(([reply]) => (window as unknown as WithBench).bench.byHand(reply), [text] as const);
 const [screenMarkup, handMarkup] = await page.evaluate(() => (window as unknown as WithBench).bench.markup());
 if (screenMarkup !== handMarkup) throw new Error('the two walls differ');
-const cards = await page.locator('#vue .gallery .image').count();
-if (cards !== PHOTOS) throw new Error(`${cards} cards for ${PHOTOS} photos`);
+const [cards, wallHeight] = await page.evaluate(() => (window as unknown as WithBench).bench.drawn());
+const cardHeight = await page
+  .locator('#hand .gallery .image')
+  .first()
+  .evaluate((card) => card.getBoundingClientRect().height);
+if (cards === 0 || cards >= PHOTOS) throw new Error(`${cards} cards drawn for ${PHOTOS} photos`);
+// The gaps stand in for every card not drawn: the wall is as tall as the whole of it.
+if (
+  Math.abs(
+    wallHeight -
+      (await page.locator('#hand .gallery').evaluate((wall) => wall.getBoundingClientRect().height)),
+  ) > cardHeight
+)
+  throw new Error('the drawn wall is not as tall as the whole wall');
 
 const screenTimes: number[] = [];
 const handTimes: number[] = [];
@@ -76,8 +90,8 @@ const median = (values: number[]): number =>
 const screenMs = median(screenTimes);
 const handMs = median(handTimes);
 report(
-  `${PHOTOS}-photo wall reply to cards in the DOM`,
+  `${PHOTOS}-photo wall reply to its cards in the DOM`,
   screenMs / handMs,
   '<= 1.5x',
-  `${screenMs.toFixed(1)} ms (wall screen) vs ${handMs.toFixed(1)} ms (DocumentFragment by hand)`,
+  `${screenMs.toFixed(1)} ms (wall screen, ${cards} cards drawn) vs ${handMs.toFixed(1)} ms (all ${PHOTOS} by hand in a DocumentFragment)`,
 );

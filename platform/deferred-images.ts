@@ -13,4 +13,6 @@ export interface DeferredImageLoader {
   setup(selector: string, options: DeferredImageOptions): void;
   /** Fires the trigger event on every image matching the selector. */
   fire(selector: string, trigger: string): void;
+  /** Ends the last set-up's watch: images not loaded yet stay held back. */
+  stop(): void;
 }

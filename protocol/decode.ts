@@ -79,7 +79,8 @@ function errorOf(reply: Rec): ErrorValue {
 /** A write succeeded when `error` equals 0. */
 export const succeeded = (reply: { error: ErrorValue }): boolean => reply.error === 0;
 
-function parseObject(text: string): Decoded<Rec> {
+/** A text as the JSON object it should be, or why it is not one. */
+export function parseObject(text: string): Decoded<Rec> {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -310,6 +311,17 @@ function readAchievement(r: Rec): AchievementIn | undefined {
   };
 }
 
+const readOwner = (o: Rec): OwnerIn => ({
+  id_user: idOf(o.id_user),
+  username: textOf(o.username),
+  email: textOf(o.email),
+});
+
+const readListEntry = (e: Rec): { id_user: number } | undefined => {
+  const user = idOf(e.id_user);
+  return user === undefined ? undefined : { id_user: user };
+};
+
 /** An object record, or undefined when its id cannot be read: such a record is never stored or shown. */
 export function readObject(r: unknown): ObjectIn | undefined {
   if (!isRecord(r)) return undefined;
@@ -333,15 +345,8 @@ export function readObject(r: unknown): ObjectIn | undefined {
       SentObjectField,
       SentValue
     >,
-    ownership: listIn(r.ownership, (o) => ({
-      id_user: idOf(o.id_user),
-      username: textOf(o.username),
-      email: textOf(o.email),
-    })),
-    list: listIn(r.list, (e) => {
-      const user = idOf(e.id_user);
-      return user === undefined ? undefined : { id_user: user };
-    }),
+    ownership: listIn(r.ownership, readOwner),
+    list: listIn(r.list, readListEntry),
     attachments: optionalList(r.attachments, (a) => ({ file: textOf(a.file) })),
     related: optionalList(r.related, (e) => {
       const related = idOf(e.id_object_related);
@@ -489,26 +494,56 @@ function readCode(reply: Rec): CodeIn {
 }
 
 /**
- * A list of objects (the wall, the content sync): the records that can be read, in reply order, and the id
- * of the reply's last entry (undefined when that entry is not a readable object).
+ * A list of records (the wall's photos, the content sync's objects): those that can be read, in reply
+ * order, and the id of the reply's last entry (undefined when that entry is not a readable object).
  */
-export interface ObjectListIn {
+export interface ReadList<T> {
   count: number;
-  objects: ObjectIn[];
+  objects: T[];
   lastId: number | undefined;
 }
+export type ObjectListIn = ReadList<ObjectIn>;
 
-function readObjectList(reply: Rec): ObjectListIn {
+function readList<T>(reply: Rec, read: (r: unknown) => T | undefined): ReadList<T> {
   const count = countOf(reply);
   if (count <= 0 || !Array.isArray(reply.data)) return { count, objects: [], lastId: undefined };
   const data: unknown[] = reply.data;
   const last = data.at(-1);
+  const objects: T[] = [];
+  for (const entry of data) {
+    const object = read(entry);
+    if (object !== undefined) objects.push(object);
+  }
+  return { count, objects, lastId: isRecord(last) ? idOf(last.id_object) : undefined };
+}
+
+const readObjectList = (reply: Rec): ObjectListIn => readList(reply, readObject);
+
+/**
+ * What the wall reads of a photo record, read as the full record would be: a big party's wall holds tens
+ * of thousands, and its cards need no more.
+ */
+export type WallRecordIn = Pick<
+  ObjectIn,
+  'id_object' | 'image' | 'id_status' | 'published' | 'ownership' | 'list'
+>;
+export type WallIn = ReadList<WallRecordIn>;
+
+function readWallRecord(r: unknown): WallRecordIn | undefined {
+  if (!isRecord(r)) return undefined;
+  const id = idOf(r.id_object);
+  if (id === undefined) return undefined;
   return {
-    count,
-    objects: data.map(readObject).filter(defined),
-    lastId: isRecord(last) ? idOf(last.id_object) : undefined,
+    id_object: id,
+    image: textOf(r.image),
+    id_status: idOf(r.id_status),
+    published: idOf(r.published),
+    ownership: listIn(r.ownership, readOwner),
+    list: listIn(r.list, readListEntry),
   };
 }
+
+const readWall = (reply: Rec): WallIn => readList(reply, readWallRecord);
 
 // ---- Replies of the module library
 
@@ -660,7 +695,7 @@ export const decoders = {
   membership: jsonReply(readMembership),
   object: jsonReply(readOneObject),
   code: jsonReply(readCode),
-  wall: jsonReply(readObjectList),
+  wall: jsonReply(readWall),
   /** A photo upload's reply: only a reply that parses and carries an `error` other than 0 is a refusal. */
   photoUpload: jsonReply(readWrite),
   // Parsed replies

@@ -13,6 +13,7 @@ import {
   type GamingIn,
   type MembershipIn,
   type ObjectListIn,
+  type WallIn,
   type OneObjectIn,
   type RegistrationIn,
   type SignInIn,
@@ -129,7 +130,7 @@ export interface Requests {
   validateCode(code: string): ExplorerRequest<CodeIn>;
   join(idUserGlobal: number, party: number): ExplorerRequest<WriteIn>;
   partyObject(party: number): ExplorerRequest<OneObjectIn>;
-  wall(party: number, types: string): ExplorerRequest<ObjectListIn>;
+  wall(party: number, types: string): ExplorerRequest<WallIn>;
   vimb(idUserGlobal: number, photo: number): ExplorerRequest<WriteIn>;
   uploadPhotoAddress(): string;
   photoUpload(fileAddress: string, idUserGlobal: number, photoType: string, party: number): PhotoUpload;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -10,9 +10,9 @@ import type { Limiters, RequestContext } from './http/context';
 import { ReplyCache } from './http/reply-cache';
 import { badAddress, registerErrorReplies } from './http/errors';
 import { COMPRESS_FROM, registerExplorer } from './explorer/route';
-import { CodeGuessGuard } from './http/code-guesses';
-import { AttemptLimiter, BackoffLimiter } from './http/limits';
-import { mediaRoot } from './media/photos';
+import { limitersFor } from './http/limiter-kit';
+import { registerMedia } from './media/serve';
+import { closeMedia, openMedia } from './media/stores';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
 import { SessionGate } from './http/sessions';
 import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page-headers';
@@ -32,6 +32,8 @@ export interface ServerOptions {
   /** Pino logger settings; false (the default) for none. `stream` replaces standard output. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   mailer?: Mailer;
+  /** Counts the rate limits in this process even on a shared database (a baseline for benches). */
+  memoryLimits?: boolean;
 }
 
 function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -55,6 +57,8 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 4 * 1024 * 1024,
+    // Unset: the socket's peer is the guest, and a forwarded header is nobody's word.
+    trustProxy: config.trustProxy ?? false,
     frameworkErrors: (err, _req, reply) => badAddress(err, reply),
   });
 
@@ -82,18 +86,20 @@ export async function buildServer(
   );
 
   const limits = config.limits;
+  const kit = limitersFor(store.limitCounters, app.log, options.memoryLimits);
   const limiters: Limiters = {
-    signInByAddress: new AttemptLimiter(limits.signInPerAddress, limits.windowMs),
-    signInByEmail: new BackoffLimiter({
+    signInByAddress: kit.attempts('sign-in-address', limits.signInPerAddress, limits.windowMs),
+    signInByEmail: kit.backoff('sign-in-email', {
       free: limits.signInFailuresPerEmail,
       firstWaitMs: limits.signInWaitMs,
       maxWaitMs: limits.signInMaxWaitMs,
       forgetMs: 60 * 60 * 1000,
       trustMs: 30 * 24 * 60 * 60 * 1000,
     }),
-    recoveryByAddress: new AttemptLimiter(limits.recoveryPerWindow * 4, limits.windowMs),
-    recoveryByEmail: new AttemptLimiter(limits.recoveryPerWindow, limits.windowMs),
-    codeGuesses: new CodeGuessGuard(
+    recoveryByAddress: kit.attempts('recovery-address', limits.recoveryPerWindow * 4, limits.windowMs),
+    recoveryByEmail: kit.attempts('recovery-email', limits.recoveryPerWindow, limits.windowMs),
+    codeGuesses: kit.guesses(
+      'code',
       {
         burst: limits.codeGuessBurst,
         intervalMs: limits.codeGuessIntervalMs,
@@ -105,6 +111,13 @@ export async function buildServer(
     ),
   };
   const objectCache = new ReplyCache();
+  const unwatch = store.changes.onTrouble((err) =>
+    app.log.warn({ err }, 'change notices interrupted: the database is read instead until they are back'),
+  );
+  app.addHook('onClose', (_app, done) => {
+    unwatch();
+    done();
+  });
   const gates = new WeakMap<FastifyRequest, SessionGate>();
   const gateOf = (req: FastifyRequest): SessionGate => {
     let gate = gates.get(req);
@@ -136,17 +149,9 @@ export async function buildServer(
   registerErrorReplies(app);
 
   await sweepUploads(uploadsDir(config.dataDir));
-  const media = mediaRoot(config.dataDir);
-  mkdirSync(media, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: media,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // Short, and revalidated by ETag after: a photo hidden by the organiser must vanish within minutes.
-    maxAge: '5m',
-  });
+  const mediaStore = await openMedia(config);
+  app.addHook('onClose', () => closeMedia(config.dataDir, mediaStore));
+  await registerMedia(app, config.dataDir, mediaStore);
   if (existsSync(config.distDir)) {
     const media = mediaOrigins(config);
     await app.register(fastifyStatic, {
@@ -166,8 +171,8 @@ export async function buildServer(
   registerExplorer(app, contextFor);
   registerUploads(app, contextFor);
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
-  await registerConsole(app, contextFor, config);
+  await registerConsole(app, contextFor, config, kit);
   registerPartyFiles(app, contextFor, store, config);
-  await registerProjector(app, contextFor, { store, config, tickMs: options.projectorTickMs });
+  await registerProjector(app, contextFor, { store, config, limiters: kit, tickMs: options.projectorTickMs });
   return app;
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -58,6 +59,23 @@ export interface FacebookSettings {
 
 export const DEFAULT_GRAPH_URL = 'https://graph.facebook.com';
 
+/** S3-compatible object storage for the media (`MEDIA_URL=s3://bucket/prefix`). */
+export interface S3Settings {
+  bucket: string;
+  /** Key prefix without slashes at its ends; '' for the bucket's root. */
+  prefix: string;
+  /** The storage's address; unset for AWS itself. */
+  endpoint: string | undefined;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path ("http://host/bucket/key"), as most self-hosted storages want. */
+  forcePathStyle: boolean;
+}
+
+/** Where photos are kept: the data folder's media folders, or object storage. */
+export type MediaStorage = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
+
 export interface Config {
   port: number;
   host: string;
@@ -73,6 +91,12 @@ export interface Config {
   logLevel: string;
   facebook: FacebookSettings;
   sessions: SessionMode;
+  /**
+   * The proxies (addresses, CIDR ranges, or `loopback`) whose X-Forwarded-For/-Proto/-Host are believed;
+   * undefined: none, the socket's peer is the guest.
+   */
+  trustProxy: string[] | undefined;
+  mediaStorage: MediaStorage;
 }
 
 /**
@@ -180,6 +204,88 @@ function sessionModeFrom(raw: string | undefined): SessionMode {
   throw new ConfigError(`BRISQUEL_SESSIONS must be required or optional, got "${raw}"`);
 }
 
+/** One proxy: an address, a CIDR range of them, or `loopback` (127.0.0.0/8 and ::1). */
+function proxyEntry(entry: string): boolean {
+  if (entry === 'loopback') return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxyFrom(raw: string | undefined): string[] | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !proxyEntry(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must list the proxies' addresses or CIDR ranges, or loopback, separated by commas ` +
+        `(e.g. 127.0.0.1,10.0.0.0/8); "${bad}" is none of these`,
+    );
+  }
+  return entries;
+}
+
+const flag = (raw: string | undefined): boolean => raw === '1' || raw === 'true';
+
+function mediaStorageFrom(env: Env): MediaStorage {
+  const raw = env.MEDIA_URL;
+  if (!raw) {
+    if (env.S3_ENDPOINT || env.S3_ACCESS_KEY_ID || env.S3_SECRET_ACCESS_KEY) {
+      throw new ConfigError('S3_* settings need MEDIA_URL=s3://bucket/prefix');
+    }
+    return { kind: 'local' };
+  }
+  // The address is never repeated in a message: a mistyped one may hold a key.
+  const parsed = /^s3:\/\/([^/]*)(\/.*)?$/.exec(raw);
+  if (!parsed)
+    throw new ConfigError('MEDIA_URL must be s3://bucket/prefix (leave it unset for the data folder)');
+  const bucket = parsed[1] ?? '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..')) {
+    throw new ConfigError(
+      'MEDIA_URL: the bucket must be 3 to 63 lower-case letters, digits, dots or hyphens',
+    );
+  }
+  const prefix = (parsed[2] ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && !/^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*$/.test(prefix)) {
+    throw new ConfigError('MEDIA_URL: the prefix may hold letters, digits, "_", "-" and "/" only');
+  }
+  let endpoint: URL | undefined;
+  try {
+    endpoint = httpUrlFrom('S3_ENDPOINT', env.S3_ENDPOINT);
+  } catch {
+    throw new ConfigError('S3_ENDPOINT must be an http(s) address, e.g. http://127.0.0.1:9000');
+  }
+  if (endpoint && (endpoint.username || endpoint.password)) {
+    throw new ConfigError(
+      'S3_ENDPOINT must not hold credentials: use S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
+    );
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  const region = env.S3_REGION || 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region))
+    throw new ConfigError('S3_REGION must be a region name such as eu-west-1');
+  const pathStyle = env.S3_FORCE_PATH_STYLE;
+  if (pathStyle && !['1', 'true', '0', 'false'].includes(pathStyle)) {
+    throw new ConfigError('S3_FORCE_PATH_STYLE must be 1, true, 0 or false');
+  }
+  return {
+    kind: 's3',
+    bucket,
+    prefix,
+    endpoint: endpoint ? endpoint.origin + endpoint.pathname.replace(/\/+$/, '') : undefined,
+    region,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(pathStyle),
+  };
+}
+
 /** Reads every setting from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const token = env.BRISQUEL_TOKEN || DEFAULT_TOKEN;
@@ -210,5 +316,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     logLevel: env.LOG_LEVEL || 'info',
     facebook: facebookFrom(env),
     sessions: sessionModeFrom(env.BRISQUEL_SESSIONS),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    mediaStorage: mediaStorageFrom(env),
   };
 }

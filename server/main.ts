@@ -3,6 +3,7 @@ import { buildNeeded, runBuild } from './startup/build-step';
 import { ConfigError, loadConfig } from './config';
 import { DEMO_CODE, seedDemo } from './cli/demo';
 import { openStore } from './store/open';
+import { closeMedia, openMedia } from './media/stores';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -13,8 +14,15 @@ async function main(): Promise<void> {
     );
     await runBuild(root);
   }
-  const store = await openStore(config);
-  if (await store.isEmpty()) await seedDemo(store, config.dataDir);
+  // The demo's images go where the server will serve them from (buildServer opens its own store after).
+  // Seeded in the start's turn on the database: servers starting together on an empty one seed it once.
+  const media = await openMedia(config);
+  const store = await openStore(config, {
+    prepare: async (opened) => {
+      if (await opened.isEmpty()) await seedDemo(opened, config.dataDir);
+    },
+  });
+  await closeMedia(config.dataDir, media);
   const app = await buildServer(config, store, { logger: { level: config.logLevel } });
 
   const stop = async () => {

@@ -61,3 +61,37 @@ export function load(
     });
   });
 }
+
+export interface LoadComparison {
+  subjectRps: number;
+  baselineRps: number;
+  subjectLatencyMs: number;
+  baselineLatencyMs: number;
+  /** Requests that failed or were not answered 2xx, on either side. */
+  failures: number;
+}
+
+/** Both sides warmed for a second, then loaded in turns, `rounds` times: the means of each side. */
+export async function compareLoads(
+  rounds: number,
+  baseline: (seconds: number) => Promise<LoadResult>,
+  subject: (seconds: number) => Promise<LoadResult>,
+  seconds: number,
+): Promise<LoadComparison> {
+  await baseline(1);
+  await subject(1);
+  const runs: { subject: LoadResult[]; baseline: LoadResult[] } = { subject: [], baseline: [] };
+  for (let round = 0; round < rounds; round++) {
+    runs.baseline.push(await baseline(seconds));
+    runs.subject.push(await subject(seconds));
+  }
+  const mean = (results: LoadResult[], f: (r: LoadResult) => number): number =>
+    results.reduce((sum, r) => sum + f(r), 0) / results.length;
+  return {
+    subjectRps: mean(runs.subject, (r) => r.requestsPerSecond),
+    baselineRps: mean(runs.baseline, (r) => r.requestsPerSecond),
+    subjectLatencyMs: mean(runs.subject, (r) => r.latencyMs),
+    baselineLatencyMs: mean(runs.baseline, (r) => r.latencyMs),
+    failures: [...runs.subject, ...runs.baseline].reduce((n, r) => n + r.errors + r.non2xx, 0),
+  };
+}

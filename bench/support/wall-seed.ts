@@ -1,3 +1,4 @@
+import { seedGuests } from '../../server/testing/seed-guests';
 import type { Store } from '../../server/store/store';
 import { PARTY_TYPE, PHOTO_TYPE, VIMB_LIST } from '../../server/store/types';
 
@@ -10,18 +11,7 @@ export interface WallShape {
 
 /** A party whose wall holds `photos` photos by `users` guests, with vimbs; the guests' ids and the party's. */
 export async function seedWall(store: Store, shape: WallShape): Promise<{ users: number[]; party: number }> {
-  const users: number[] = [];
-  for (let i = 0; i < shape.users; i++) {
-    const id = await store.users.create({
-      email: `guest${i}@festa.pt`,
-      username: `Convidado ${i}`,
-      name: `Convidado ${i}`,
-      passwordHash: 'x',
-      fbuid: null,
-      idType: 100,
-    });
-    if (id) users.push(id);
-  }
+  const users = await seedGuests(store, shape.users);
   const party = await store.objects.put({ name: 'Festa de bancada', id_type: PARTY_TYPE });
   for (let i = 0; i < shape.photos; i++) {
     const photo = await store.objects.put({

@@ -80,7 +80,7 @@ const bench = {
   /** Milliseconds from the reply's text to every card in the DOM, through the screen's own path. */
   async screen(text: string): Promise<number> {
     const start = performance.now();
-    model.cards.push(...cardsOfText(text));
+    model.cards = cardsOfText(text);
     await nextTick();
     return performance.now() - start;
   },
@@ -95,12 +95,19 @@ const bench = {
     hand.replaceChildren();
     await nextTick();
   },
-  /** The two walls' markup, attributes sorted and empty text left out, to check that they are the same. */
+  /**
+   * The screen's cards and as many of the hand-built ones, attributes sorted and empty text left out, to
+   * check that they are the same; the screen draws only the cards near the screen.
+   */
   markup(): [string, string] {
-    return [
-      outline(document.querySelector('#vue .gallery')!),
-      outline(document.querySelector('#hand .gallery')!),
-    ];
+    const screen = [...document.querySelectorAll('#vue .gallery .image')];
+    const hand = [...document.querySelectorAll('#hand .gallery .image')].slice(0, screen.length);
+    return [screen.map(outline).join(''), hand.map(outline).join('')];
+  },
+  /** Cards the screen drew, and the wall's whole height in pixels. */
+  drawn(): [number, number] {
+    const gallery = document.querySelector('#vue .gallery')!;
+    return [gallery.querySelectorAll('.image').length, gallery.getBoundingClientRect().height];
   },
 };
 (window as Window & { bench?: typeof bench }).bench = bench;

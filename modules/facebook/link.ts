@@ -4,22 +4,13 @@ import { ERROR } from '../../protocol/index';
 import type { ActivityLog } from '../activitylog/index';
 import { select, text } from '../activitylog/tables';
 import type { ModuleContext } from '../context';
+import type { ModuleAccounts } from '../users/accounts';
 
-/** What the Facebook link needs of the module accounts. */
-export interface FacebookAccounts {
-  /**
-   * Adds the local account with the session token the server gave, signs it in, runs the steps after
-   * sign-in (resolves when they ran).
-   */
-  users_add(
-    id_user_global: number,
-    email: string,
-    name: string,
-    password: string,
-    session?: string,
-  ): Promise<void>;
-  /** The steps after every sign-in. */
-  users_login_next(): Promise<void>;
+/**
+ * What the Facebook link needs of the module accounts: adding the local account a look-up found (it
+ * resolves once the steps after sign-in ran), those steps, and the few below.
+ */
+export interface FacebookAccounts extends Pick<ModuleAccounts, 'users_add' | 'users_login_next'> {
   /** Writes the running user record to "user_session". */
   storeSession(): void;
   /** Opens the registration panel with these values filled (only called when registration is on). */

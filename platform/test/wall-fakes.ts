@@ -49,6 +49,7 @@ export function createTestUploader(): TestUploader {
 export interface TestDeferredImages extends DeferredImageLoader {
   setups: (DeferredImageOptions & { selector: string })[];
   fired: { selector: string; trigger: string }[];
+  stops: number;
 }
 
 export function createTestDeferredImages(): TestDeferredImages {
@@ -57,6 +58,8 @@ export function createTestDeferredImages(): TestDeferredImages {
     fired: [],
     setup: (selector, options) => void images.setups.push({ selector, ...options }),
     fire: (selector, trigger) => void images.fired.push({ selector, trigger }),
+    stops: 0,
+    stop: () => void (images.stops += 1),
   };
   return images;
 }

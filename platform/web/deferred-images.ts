@@ -16,11 +16,17 @@ function parentOf(node: Element): Element | null {
   return root instanceof ShadowRoot ? root.host : null;
 }
 
+/** Blocks already walked through and the scroll area above them; weak, as a long wall's cards come and go. */
+export interface AreaCache {
+  get(node: Element): Element | null | undefined;
+  set(node: Element, area: Element | null): unknown;
+}
+
 /**
  * The element that scrolls the image, if any. The threshold has to be measured against it: with the
  * viewport as root, an image just below a scroll area's edge is clipped away and never counts as near.
  */
-export function scrollAreaOf(element: Element, known = new Map<Element, Element | null>()): Element | null {
+export function scrollAreaOf(element: Element, known: AreaCache = new WeakMap()): Element | null {
   const walked: Element[] = [];
   let found: Element | null = null;
   for (let node = parentOf(element); node; node = parentOf(node)) {
@@ -41,14 +47,26 @@ export function scrollAreaOf(element: Element, known = new Map<Element, Element 
   return found;
 }
 
-/** IntersectionObserver, one per scroll area, with the threshold as its margin. */
+const matching = (node: Node, selector: string): HTMLImageElement[] => {
+  if (!(node instanceof Element)) return [];
+  const inside = [...node.querySelectorAll<HTMLImageElement>(selector)];
+  return node instanceof HTMLImageElement && node.matches(selector) ? [node, ...inside] : inside;
+};
+
+/**
+ * IntersectionObserver, one per scroll area, with the threshold as its margin. Images drawn later (a
+ * long wall draws its cards as they come near) are watched as they are added, and let go when removed;
+ * a new set-up ends the last one's watch.
+ */
 export function createObserverImageLoader(): DeferredImageLoader {
+  let stopLast = (): void => undefined;
   return {
     setup(selector, { trigger, threshold }) {
-      const images = [...document.querySelectorAll<HTMLImageElement>(selector)].filter(heldBack);
+      stopLast();
       const observers = new Map<Element | null, IntersectionObserver>();
-      const areas = new Map<Element, Element | null>();
-      for (const image of images) {
+      const areas = new WeakMap<Element, Element | null>();
+      const watch = (image: HTMLImageElement): void => {
+        if (!heldBack(image)) return;
         image.addEventListener(trigger, () => load(image), { once: true });
         const root = scrollAreaOf(image, areas);
         let observer = observers.get(root);
@@ -66,10 +84,29 @@ export function createObserverImageLoader(): DeferredImageLoader {
           observers.set(root, observer);
         }
         observer.observe(image);
-      }
+      };
+      for (const image of document.querySelectorAll<HTMLImageElement>(selector)) watch(image);
+      const added = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.removedNodes) {
+            for (const image of matching(node, selector))
+              for (const observer of observers.values()) observer.unobserve(image);
+          }
+          for (const node of record.addedNodes) for (const image of matching(node, selector)) watch(image);
+        }
+      });
+      added.observe(document.body, { childList: true, subtree: true });
+      stopLast = () => {
+        added.disconnect();
+        for (const observer of observers.values()) observer.disconnect();
+      };
     },
     fire(selector, trigger) {
       for (const image of document.querySelectorAll(selector)) image.dispatchEvent(new Event(trigger));
+    },
+    stop() {
+      stopLast();
+      stopLast = () => undefined;
     },
   };
 }

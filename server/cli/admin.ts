@@ -13,6 +13,8 @@ import { sessionsCommand, SessionUsage } from './sessions';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
+import { closeMedia, openMedia } from '../media/stores';
+import type { MediaStore } from '../media/store';
 
 const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
 
@@ -203,13 +205,15 @@ async function main(): Promise<number> {
     return 0;
   }
   let store: Store | undefined;
+  let media: { dataDir: string; store: MediaStore } | undefined;
   try {
     if (args[0] === 'sound') {
       await soundCommand(args.slice(1));
       return 0;
     }
     const config = loadConfig();
-    store = await openStore(config);
+    media = { dataDir: config.dataDir, store: await openMedia(config) };
+    store = await openStore(config, { listen: false });
     await run(store, config, args);
     return 0;
   } catch (err) {
@@ -219,6 +223,7 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     await store?.close();
+    if (media) await closeMedia(media.dataDir, media.store);
   }
 }
 

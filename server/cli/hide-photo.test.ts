@@ -11,7 +11,18 @@ import { sqliteFile } from '../store/open';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
-import { bearer, get, jpeg, json, multipart, post, signUp, TOKEN } from '../testing/test-support';
+import {
+  bearer,
+  get,
+  injectOf,
+  jpeg,
+  json,
+  multipart,
+  post,
+  requests,
+  signUp,
+  TOKEN,
+} from '../testing/test-support';
 
 let app: FastifyInstance;
 let store: Store;
@@ -53,22 +64,7 @@ interface Listed {
 }
 
 async function seen(photo: number) {
-  const wall = json<Listed>(
-    await get(
-      app,
-      'objects',
-      {
-        id_type: 3,
-        mobile: 1,
-        order: 'date_created',
-        order_by: 'desc',
-        limit: 0,
-        related: party,
-        rtype: 'json',
-      },
-      session,
-    ),
-  );
+  const wall = json<Listed>(await app.inject(injectOf(requests.wall(party, '3'), session)));
   const since = json<Listed>(
     await get(app, 'objects', { id_type: 3, since: '2000-01-01 00:00:00', related: party }, session),
   );

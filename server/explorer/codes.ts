@@ -52,7 +52,7 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
     // A code only opens a party that is still active.
     const target = code && (await ctx.store.objects.byId(code.target));
     const opens = target && target.id_status === 1;
-    if (opens) slot.opened();
+    if (opens) await slot.opened();
     else slot.failed();
     // Opening a party by its code with a session makes its guest a member: its wall opens to them.
     if (opens && target.id_type === PARTY_TYPE) {

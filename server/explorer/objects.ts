@@ -1,8 +1,9 @@
 import { PARTY_TYPE, PHOTO_TYPE, type ObjectQuery, type ObjectRow, type SortField } from '../store/types';
 import { RawJson, type ExplorerContext, type Resource } from './context';
-import { listOf, parseTimestamp, type ObjectsReply } from '../../protocol/index';
+import { parseTimestamp } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
-import { objectRecord } from './records';
+import { objectsReply } from './objects-reply';
+import { sameAsBefore } from '../http/packed-reply';
 import { id, parse, text } from '../http/validate';
 
 const SORT_FIELDS: SortField[] = ['date_created', 'date_modified', 'id_type', 'id_object', 'name'];
@@ -55,11 +56,9 @@ function toQuery(q: ObjectsRequest): ObjectQuery {
   };
 }
 
-async function records(rows: ObjectRow[], ctx: ExplorerContext): Promise<string> {
-  const details = await ctx.store.objects.details(rows.map((r) => r.id_object));
-  const data = rows.map((row) => objectRecord(row, details, ctx.baseUrl));
-  const reply: ObjectsReply = { error: 0, ...listOf(data) };
-  return JSON.stringify(reply);
+async function byId(id: number, ctx: ExplorerContext): Promise<ObjectRow[]> {
+  const row = await ctx.store.objects.byId(id);
+  return row ? [row] : [];
 }
 
 /** One object by id (whatever its status), or a list filtered by type, relation and change time. */
@@ -73,12 +72,14 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
     if (object?.id_type === PARTY_TYPE) await ctx.session.readParty(object.id_object, 'party');
   }
   const key = JSON.stringify([ctx.baseUrl, q.id_object ?? null, query ?? null]);
-  const version = await ctx.store.contentVersion();
-  const body = await ctx.objectCache.through(key, version, async () => {
-    if (query) return records(await ctx.store.objects.query(query), ctx);
-    const row = await ctx.store.objects.byId(q.id_object ?? 0);
-    return records(row ? [row] : [], ctx);
-  });
+  const body = await ctx.objectCache.through(
+    key,
+    () => ctx.store.contentVersion(),
+    async () => {
+      const rows = query ? await ctx.store.objects.query(query) : await byId(q.id_object ?? 0, ctx);
+      return sameAsBefore(await objectsReply(rows, ctx), ctx.objectCache.latest(key));
+    },
+  );
   return new RawJson(body);
 }
 

@@ -5,7 +5,8 @@ import { codes } from './codes';
 import { configurations } from './configurations';
 import type { ContextFor } from '../http/context';
 import { RawJson, type Resource } from './context';
-import { chooseEncoding, CompressedReplies } from '../http/compressed-replies';
+import { chooseEncoding } from '../http/compressed-replies';
+import { COMPRESS_FROM, plainStream, textCopy } from '../http/packed-reply';
 import { ExplorerError } from '../http/errors';
 import { objects } from './objects';
 import { users } from './users';
@@ -58,12 +59,10 @@ function ownKeys(source: unknown, dropFixed: boolean): Record<string, unknown> {
   return out;
 }
 
-/** Smaller replies gain too little from compression to be worth its time. */
-export const COMPRESS_FROM = 1024;
+export { COMPRESS_FROM };
 
 /** The explorer endpoint: one address, the resource picked by the `type` key of the query. */
 export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): void {
-  const compressed = new CompressedReplies();
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     const token = (req.query as Record<string, unknown> | undefined)?.token;
@@ -82,13 +81,17 @@ export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): 
     const params = isPost ? ownKeys(req.body, false) : ownKeys(req.query, true);
     const body = await handler(params, contextFor(req));
     if (!(body instanceof RawJson)) return reply.send(JSON.stringify(body));
-    // A cached reply is compressed once per version; other replies are left to the compression plugin.
-    const encoding =
-      body.text.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    // A cached reply is compressed once per version and encoding; other replies are left to the
+    // compression plugin. The rare client that accepts neither gets a big reply decompressed as it goes.
     void reply.header('vary', 'accept-encoding');
-    if (!encoding) return reply.send(body.text);
-    const bytes = await compressed.get(body.text, encoding);
-    return reply.header('content-encoding', encoding).send(bytes);
+    const packed = body.reply;
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (packed.kind === 'text') {
+      if (!encoding || packed.text.length < COMPRESS_FROM) return reply.send(packed.text);
+      return reply.header('content-encoding', encoding).send(await textCopy(packed, encoding));
+    }
+    if (encoding) return reply.header('content-encoding', encoding).send(packed.copies[encoding]);
+    return reply.header('content-length', packed.length).send(plainStream(packed));
   };
   for (const url of ['/rest/explorer/', '/rest/explorer']) {
     app.get(url, handle);

@@ -84,7 +84,7 @@ async function signInByFacebook(
   accessToken: string | undefined,
   ctx: ExplorerContext,
 ): Promise<WithSession<FacebookLookUpReply>> {
-  if (!ctx.limiters.signInByAddress.take(ctx.ip)) throw tooMany();
+  if (!(await ctx.limiters.signInByAddress.take(ctx.ip))) throw tooMany();
   if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
   await proveFacebookUser(ctx.config.facebook, fbuid, accessToken);
   const user = await ctx.store.users.byFbuid(fbuid);
@@ -107,13 +107,13 @@ async function signIn(
   // the e-mail's only spaces attempts out, so a stranger's guesses never lock the owner out for long.
   // A success gives the address its attempt back (guests of one party share an address), lifts the
   // e-mail's waits and lets that address skip them from now on.
-  if (!signInByAddress.take(ctx.ip) || !signInByEmail.take(key, ctx.ip)) throw tooMany();
+  if (!(await signInByAddress.take(ctx.ip)) || !(await signInByEmail.take(key, ctx.ip))) throw tooMany();
   const user = await ctx.store.users.byEmail(q.email);
   if (!user) return { error: 0, ...listOf([]) };
   if (await verifyPassword(q.password ?? '', user.password_hash)) {
-    signInByAddress.refund(ctx.ip);
-    signInByEmail.clear(key);
-    signInByEmail.trust(key, ctx.ip);
+    await signInByAddress.refund(ctx.ip);
+    await signInByEmail.clear(key);
+    await signInByEmail.trust(key, ctx.ip);
     const session = await ctx.session.issue(user.id_user);
     return { error: 0, flag: true, ...listOf([account(user)]), session };
   }

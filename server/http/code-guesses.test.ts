@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../config';
+import { limitBackends, type LimitBackend } from '../testing/limit-backends';
 import { get, json, startTestServer, type TestServer } from '../testing/test-support';
 import { CodeGuessGuard, GuessRefused, type GuessSettings } from './code-guesses';
 import { addressKeys } from './networks';
@@ -12,9 +13,13 @@ const SETTINGS: GuessSettings = {
   maxWaitMs: defaultLimits.codeGuessMaxWaitMs,
 };
 
+const { backends, close } = limitBackends('code_guesses_test');
+afterAll(close);
+
 /** A guard on a fake clock whose waits pass the clock on, with the log lines it wrote. */
-function guard(settings = SETTINGS) {
+async function guard(open: LimitBackend, settings = SETTINGS) {
   let now = 1_000_000;
+  const schedules = (await open(() => now)).schedules(settings);
   const waits: number[] = [];
   const lines: { level: string; obj: object; msg: string }[] = [];
   const log = {
@@ -30,13 +35,14 @@ function guard(settings = SETTINGS) {
       now += ms;
       return Promise.resolve();
     },
+    schedules,
   );
   /** One look-up: 'ok' (at once), 'waited' or 'refused'; the code fails unless `opens`. */
   const attempt = async (ip: string, opens = false): Promise<'ok' | 'waited' | 'refused'> => {
     const before = waits.length;
     try {
       const slot = await g.take(ip);
-      if (opens) slot.opened();
+      if (opens) await slot.opened();
       else slot.failed();
       return waits.length > before ? 'waited' : 'ok';
     } catch (err) {
@@ -47,9 +53,9 @@ function guard(settings = SETTINGS) {
   return { g, attempt, waits, lines, pass: (ms: number) => (now += ms), clock: () => now };
 }
 
-describe('code guessing guard', () => {
+describe.each(backends)('code guessing guard in %s', (_backend, open) => {
   it('lets a burst of failed codes through, then one every few seconds, waiting when the turn is near', async () => {
-    const { attempt, waits, pass } = guard();
+    const { attempt, waits, pass } = await guard(open);
     for (let i = 0; i < 10; i++) expect(await attempt('198.51.100.7')).toBe('ok');
     expect(await attempt('198.51.100.7')).toBe('refused');
     pass(2500);
@@ -61,7 +67,7 @@ describe('code guessing guard', () => {
   });
 
   it('never counts codes that open a party, and gives a waiting guest the right answer', async () => {
-    const { attempt, pass } = guard();
+    const { attempt, pass } = await guard(open);
     for (let i = 0; i < 200; i++) expect(await attempt('198.51.100.7', true)).toBe('ok');
     for (let i = 0; i < 10; i++) await attempt('198.51.100.7');
     pass(2000);
@@ -72,7 +78,7 @@ describe('code guessing guard', () => {
   });
 
   it('counts look-ups sent at once before any of them is answered', async () => {
-    const { g } = guard({ ...SETTINGS, maxWaitMs: 0 });
+    const { g } = await guard(open, { ...SETTINGS, maxWaitMs: 0 });
     const outcomes = await Promise.allSettled(Array.from({ length: 25 }, () => g.take('198.51.100.7')));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(10);
   });
@@ -82,7 +88,7 @@ describe('code guessing guard', () => {
       [(i: number) => `203.0.113.${i}`, '203.0.113.250', '203.0.114.1'],
       [(i: number) => `2001:db8:0:${(0x100 + i).toString(16)}::1`, '2001:db8:0:1ff::9', '2001:db8:0:200::1'],
     ] as const) {
-      const { attempt } = guard();
+      const { attempt } = await guard(open);
       for (let i = 0; i < 30; i++) expect(await attempt(ip(i))).toBe('ok');
       expect(await attempt(neighbour)).toBe('waited');
       expect(await attempt(outsider)).toBe('ok');
@@ -90,7 +96,7 @@ describe('code guessing guard', () => {
   });
 
   it('lets one address try 730 failed codes in its first hour, 720 an hour after', async () => {
-    const { attempt, pass, clock } = guard();
+    const { attempt, pass, clock } = await guard(open);
     // A guesser that never stops: a new code every 250 ms, or as soon as a held one is answered.
     const hour = async () => {
       let tried = 0;
@@ -104,7 +110,7 @@ describe('code guessing guard', () => {
   });
 
   it('counts and logs failed codes by network, refusals once a minute, for the console', async () => {
-    const { g, attempt, lines, pass } = guard();
+    const { g, attempt, lines, pass } = await guard(open);
     for (let i = 0; i < 12; i++) await attempt('198.51.100.7');
     await attempt('198.51.100.8', true);
     pass(1000);

@@ -5,7 +5,8 @@
  * at once; past it, look-ups are spaced one interval apart, a look-up waiting (briefly, inside the app's
  * time-out) for its slot when it is near, and refused with Retry-After when it is not.
  *
- * The counts live in this process's memory: each server instance limits on its own.
+ * The slots are counted in this process's memory (one server on SQLite), or in the database that
+ * several server instances share; the stats are those of the look-ups this process answered.
  */
 import { addressKeys } from './networks';
 
@@ -81,10 +82,46 @@ class Schedule {
   }
 }
 
+/** The slots of addresses and of networks, taken together or not at all. */
+export interface GuessSchedules {
+  /** Takes a slot on both when the longer of their waits is at most maxWaitMs; that wait either way. */
+  take(address: string, network: string): Promise<{ taken: boolean; waitMs: number }>;
+  giveBack(address: string, network: string): Promise<void>;
+}
+
+/** The schedules in this process's memory. */
+export class MemoryGuessSchedules implements GuessSchedules {
+  private readonly byAddress: Schedule;
+  private readonly byNetwork: Schedule;
+
+  constructor(
+    private readonly settings: GuessSettings,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.byAddress = new Schedule(settings.burst, settings.intervalMs);
+    this.byNetwork = new Schedule(settings.networkBurst, settings.networkIntervalMs);
+  }
+
+  take(address: string, network: string): Promise<{ taken: boolean; waitMs: number }> {
+    const now = this.now();
+    const waitMs = Math.max(this.byAddress.waitFor(address, now), this.byNetwork.waitFor(network, now));
+    if (waitMs > this.settings.maxWaitMs) return Promise.resolve({ taken: false, waitMs });
+    this.byAddress.take(address, now);
+    this.byNetwork.take(network, now);
+    return Promise.resolve({ taken: true, waitMs });
+  }
+
+  giveBack(address: string, network: string): Promise<void> {
+    this.byAddress.giveBack(address);
+    this.byNetwork.giveBack(network);
+    return Promise.resolve();
+  }
+}
+
 /** A slot taken for one look-up: say how the code turned out. */
 export interface GuessSlot {
   /** The code opened a party: the slot is given back. */
-  opened(): void;
+  opened(): Promise<void>;
   /** The code opened nothing: counted and logged. */
   failed(): void;
 }
@@ -96,8 +133,7 @@ export class GuessRefused extends Error {
 }
 
 export class CodeGuessGuard {
-  private readonly byAddress: Schedule;
-  private readonly byNetwork: Schedule;
+  private readonly schedules: GuessSchedules;
   private readonly networks = new Map<
     string,
     { failed: number; refused: number; lastMs: number; warnedMs: number }
@@ -111,35 +147,31 @@ export class CodeGuessGuard {
     private readonly now: () => number = () => Date.now(),
     private readonly sleep: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
+    schedules?: GuessSchedules,
   ) {
-    this.byAddress = new Schedule(settings.burst, settings.intervalMs);
-    this.byNetwork = new Schedule(settings.networkBurst, settings.networkIntervalMs);
+    this.schedules = schedules ?? new MemoryGuessSchedules(settings, now);
     this.since = now();
   }
 
   /** Takes a slot for a look-up from the address, waiting for it when it is near; throws GuessRefused otherwise. */
   async take(ip: string): Promise<GuessSlot> {
     const { address, network } = addressKeys(ip);
-    const now = this.now();
-    const wait = Math.max(this.byAddress.waitFor(address, now), this.byNetwork.waitFor(network, now));
-    if (wait > this.settings.maxWaitMs) {
+    const { taken, waitMs: wait } = await this.schedules.take(address, network);
+    if (!taken) {
       this.totals.refused += 1;
-      this.note(network, now, 'refused');
+      this.note(network, this.now(), 'refused');
       throw new GuessRefused(Math.ceil(wait / 1000));
     }
-    this.byAddress.take(address, now);
-    this.byNetwork.take(network, now);
     if (wait > 0) {
       this.totals.slowed += 1;
       await this.sleep(wait);
     }
     let settled = false;
     return {
-      opened: () => {
+      opened: async () => {
         if (settled) return;
         settled = true;
-        this.byAddress.giveBack(address);
-        this.byNetwork.giveBack(network);
+        await this.schedules.giveBack(address, network);
       },
       failed: () => {
         if (settled) return;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { injectOf, requests, signUp, startTestServer, type TestServer } from '../testing/test-support';
 import { chooseEncoding } from './compressed-replies';
+import { KEEP_TEXT_UP_TO } from './packed-reply';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -56,6 +57,31 @@ describe('compressed replies', () => {
     const gz = await wall('gzip');
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+
+    // A client that takes neither gets the text back from the kept copies, sized and typed as before.
+    for (const accept of ['identity', 'deflate', 'br;q=0, gzip;q=0']) {
+      const other = await wall(accept);
+      expect(other.headers['content-encoding']).toBeUndefined();
+      expect(other.headers['content-length']).toBe(String(Buffer.byteLength(plain.body)));
+      expect(other.body).toBe(plain.body);
+    }
+    for (const each of [plain, br, gz]) {
+      expect(each.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(each.headers.vary).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it('sends a reply too big to keep as text decompressed to a client that takes neither', async () => {
+    const body = 'ã"\\'.repeat(KEEP_TEXT_UP_TO / 3 + 1);
+    const big = await s.store.objects.put({ name: 'Módulo grande', body, id_type: 101 });
+    const read = (accept: string) =>
+      s.app.inject({ ...injectOf(requests.partyObject(big)), headers: { 'accept-encoding': accept } });
+    const plain = await read('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(plain.headers['content-length']).toBe(String(plain.rawPayload.length));
+    expect((JSON.parse(plain.body) as { data: { body: string }[] }).data[0]!.body).toBe(body);
+    expect(brotliDecompressSync((await read('br')).rawPayload).toString()).toBe(plain.body);
   });
 
   it('compresses a changed wall anew', async () => {

@@ -1,8 +1,27 @@
-/**
- * Counts events per key in fixed windows, in memory. Used to slow down password guessing and
- * mail flooding; one process keeps its own counts.
- */
-export class AttemptLimiter {
+/** Counts events per key in fixed windows. Used to slow down password guessing and mail flooding. */
+export interface AttemptCounter {
+  /** True while the key has used fewer than max events in the current window. */
+  allowed(key: string): Promise<boolean>;
+  record(key: string): Promise<void>;
+  /** Records the event and tells whether it was still within the limit. */
+  take(key: string): Promise<boolean>;
+  /** Gives back one event taken in the current window (an attempt that turned out to be legitimate). */
+  refund(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** Spaces the attempts on one key (an account) further and further apart; see BackoffLimiter. */
+export interface BackoffCounter {
+  /** Takes an attempt on the key from the address if one is due; false while the key must wait. */
+  take(key: string, address: string): Promise<boolean>;
+  /** Lifts the waits of the key (the password was proved or replaced). */
+  clear(key: string): Promise<void>;
+  /** Lets the address skip the key's waits for a while. */
+  trust(key: string, address: string): Promise<void>;
+}
+
+/** Fixed windows in this process's memory: a server on its own (SQLite) keeps its own counts. */
+export class AttemptLimiter implements AttemptCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
@@ -11,13 +30,21 @@ export class AttemptLimiter {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** True while the key has used fewer than max events in the current window. */
-  allowed(key: string): boolean {
+  allowed(key: string): Promise<boolean> {
+    return Promise.resolve(this.allowedNow(key));
+  }
+
+  private allowedNow(key: string): boolean {
     const w = this.windows.get(key);
     return !w || this.now() - w.start >= this.windowMs || w.count < this.max;
   }
 
-  record(key: string): void {
+  record(key: string): Promise<void> {
+    this.recordNow(key);
+    return Promise.resolve();
+  }
+
+  private recordNow(key: string): void {
     const now = this.now();
     const w = this.windows.get(key);
     if (!w || now - w.start >= this.windowMs) {
@@ -28,21 +55,21 @@ export class AttemptLimiter {
     }
   }
 
-  /** Records the event and tells whether it was still within the limit. */
-  take(key: string): boolean {
-    const ok = this.allowed(key);
-    this.record(key);
-    return ok;
+  take(key: string): Promise<boolean> {
+    const ok = this.allowedNow(key);
+    this.recordNow(key);
+    return Promise.resolve(ok);
   }
 
-  /** Gives back one event taken in the current window (an attempt that turned out to be legitimate). */
-  refund(key: string): void {
+  refund(key: string): Promise<void> {
     const w = this.windows.get(key);
     if (w && w.count > 0 && this.now() - w.start < this.windowMs) w.count -= 1;
+    return Promise.resolve();
   }
 
-  clear(key: string): void {
+  clear(key: string): Promise<void> {
     this.windows.delete(key);
+    return Promise.resolve();
   }
 
   private prune(now: number): void {
@@ -71,7 +98,7 @@ const MAX_KEYS = 50_000;
  * is counted when it is allowed, before its outcome is known, so attempts sent at once cannot share
  * one slot. Addresses that proved they know the password pass without waiting.
  */
-export class BackoffLimiter {
+export class BackoffLimiter implements BackoffCounter {
   private readonly keys = new Map<string, { count: number; last: number; nextAt: number }>();
   private readonly trusted = new Map<string, number>();
 
@@ -87,8 +114,11 @@ export class BackoffLimiter {
     return Math.min(maxWaitMs, firstWaitMs * 2 ** Math.min(count - free, 40));
   }
 
-  /** Takes an attempt on the key from the address if one is due; false while the key must wait. */
-  take(key: string, address: string): boolean {
+  take(key: string, address: string): Promise<boolean> {
+    return Promise.resolve(this.takeNow(key, address));
+  }
+
+  private takeNow(key: string, address: string): boolean {
     const now = this.now();
     if ((this.trusted.get(pair(key, address)) ?? 0) > now) return true;
     let state = this.keys.get(key);
@@ -101,17 +131,17 @@ export class BackoffLimiter {
     return true;
   }
 
-  /** Lifts the waits of the key (the password was proved or replaced). */
-  clear(key: string): void {
+  clear(key: string): Promise<void> {
     this.keys.delete(key);
+    return Promise.resolve();
   }
 
-  /** Lets the address skip the key's waits for a while. */
-  trust(key: string, address: string): void {
+  trust(key: string, address: string): Promise<void> {
     const id = pair(key, address);
     this.trusted.delete(id);
     if (this.trusted.size >= MAX_KEYS) this.pruneTrusted(this.now());
     this.trusted.set(id, this.now() + this.settings.trustMs);
+    return Promise.resolve();
   }
 
   private prune(now: number): void {
@@ -137,4 +167,5 @@ export class BackoffLimiter {
   }
 }
 
-const pair = (key: string, address: string): string => `${key}\n${address}`;
+/** The trust of one address for one key, as one key. */
+export const pair = (key: string, address: string): string => `${key}\n${address}`;

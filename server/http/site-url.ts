@@ -16,18 +16,24 @@ export function siteUrl(config: Config): string {
 export const projectorUrl = (base: string, code: string): string =>
   `${base}/telao/${encodeURIComponent(code)}`;
 
-/** The Host header when it is shaped like a host name (and port), else undefined. */
+/**
+ * The Host header when it is shaped like a host name (and port), else undefined. Through a proxy that
+ * TRUST_PROXY names, X-Forwarded-Host takes its place (Fastify decides whose header to believe).
+ */
 function hostHeader(req: FastifyRequest): string | undefined {
-  const host = req.headers.host;
+  const host = req.host;
   return host && HOST_HEADER.test(host) ? host : undefined;
 }
+
+/** The request's scheme: X-Forwarded-Proto only from a trusted proxy, and only http or https. */
+const schemeOf = (req: FastifyRequest): string => (req.protocol.toLowerCase() === 'https' ? 'https' : 'http');
 
 /** Origin (and path prefix) for the media addresses of a reply to this request. */
 export function baseUrlFor(config: Config, req: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl;
   // The Host header is the client's word: good enough for the addresses of its own reply.
   const host = hostHeader(req);
-  return host ? `${req.protocol}://${host}` : listeningUrl(config);
+  return host ? `${schemeOf(req)}://${host}` : listeningUrl(config);
 }
 
 /** Names and addresses of this machine, lower case, IPv6 without brackets. */
@@ -55,7 +61,7 @@ const nameOf = (host: string): string =>
 export function mailBaseUrlFor(config: Config, req: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl;
   const host = hostHeader(req);
-  return host && ownNames().has(nameOf(host)) ? `${req.protocol}://${host}` : listeningUrl(config);
+  return host && ownNames().has(nameOf(host)) ? `${schemeOf(req)}://${host}` : listeningUrl(config);
 }
 
 /** Makes a stored media path absolute; outside addresses pass unchanged. */

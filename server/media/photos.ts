@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { defaultMedia, type MediaLimits } from '../config';
 import { Lane } from '../work/lane';
 import { jpegIsComplete } from './jpeg-structure';
+import { mediaPath, readWhole } from './store';
+import { mediaStore } from './stores';
 
 // Every upload is a new file, so libvips' cache of recent operations never hits; it only keeps
 // freed decode buffers alive, several hundred MB after a few large photos.
@@ -35,18 +37,12 @@ export interface StoredImage {
   image_small: string;
 }
 
+/** The local folder /media/ serves when the media are kept in the data folder. */
 export const mediaRoot = (dataDir: string): string => join(dataDir, 'media');
-/** Where the files of hidden photos are kept, out of what /media/ serves. */
-export const hiddenRoot = (dataDir: string): string => join(dataDir, 'hidden-media');
 
-/** Where a media path of a record (e.g. "media/photos/ab/abcd.jpg") lives on disk. */
+/** Where a media path of a record (e.g. "media/photos/ab/abcd.jpg") lives in a local data folder. */
 export function mediaFile(dataDir: string, path: string): string {
   return join(dataDir, path.replace(/^\/+/, ''));
-}
-
-/** Where a record's file lives while its photo is hidden (see setMediaHidden). */
-export function hiddenMediaFile(dataDir: string, path: string): string {
-  return join(hiddenRoot(dataDir), path.replace(/^\/+/, '').slice('media/'.length));
 }
 
 // One decode lane per set of limits: a server's uploads share it, and a test's server has its own.
@@ -163,14 +159,17 @@ export async function ingestJpeg(
 
   const name = randomBytes(16).toString('hex');
   const rel = `media/${folder}/${name.slice(0, 2)}`;
-  await mkdir(join(dataDir, rel), { recursive: true });
   const image = `${rel}/${name}.jpg`;
   const files = [image, `${rel}/${name}_s.jpg`, `${rel}/${name}_p.jpg`].slice(0, copies.length);
-  try {
-    await Promise.all(files.map((file, i) => writeFile(join(dataDir, file), copies[i] ?? Buffer.alloc(0))));
-  } catch (err) {
-    await Promise.all(files.map((file) => rm(join(dataDir, file), { force: true })));
-    throw err;
+  const store = mediaStore(dataDir);
+  const written = await Promise.allSettled(
+    files.map((file, i) => store.put(file, copies[i] ?? Buffer.alloc(0), 'image/jpeg')),
+  );
+  const failed = written.find((result) => result.status === 'rejected');
+  if (failed) {
+    // No record points at these names yet: what was written of them goes, as far as it can.
+    await Promise.allSettled(files.map((file) => store.remove(file)));
+    throw failed.reason;
   }
   return { image, image_small: files[1] ?? '' };
 }
@@ -195,15 +194,11 @@ function filesOf(paths: string[]): string[] {
 
 /** Moves a record's files out of (or back into) the served folder, so a hidden photo's address stops working. */
 export async function setMediaHidden(dataDir: string, paths: string[], hidden: boolean): Promise<void> {
-  for (const path of filesOf(paths)) {
-    if (!path.startsWith('media/')) continue;
-    const served = mediaFile(dataDir, path);
-    const kept = hiddenMediaFile(dataDir, path);
-    const [from, to] = hidden ? [served, kept] : [kept, served];
-    await mkdir(dirname(to), { recursive: true });
-    await rename(from, to).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
+  const store = mediaStore(dataDir);
+  for (const raw of filesOf(paths)) {
+    const path = mediaPath(raw);
+    if (!path) continue;
+    await (hidden ? store.hide(path) : store.unhide(path));
   }
 }
 
@@ -219,8 +214,8 @@ export async function makeProjectorCopy(
 ): Promise<boolean> {
   const target = projectorPath(image);
   if (!target) return false;
-  const source = mediaFile(dataDir, image);
-  const bytes = await readFile(source).catch(() => undefined);
+  const store = mediaStore(dataDir);
+  const bytes = await readWhole(store, image);
   if (!bytes) return false;
   const copy = await decodeLane(media).run(
     () =>
@@ -231,16 +226,10 @@ export async function makeProjectorCopy(
     // A stored full copy is at most MAIN_SIZE square, decoded to RGB.
     MAIN_SIZE * MAIN_SIZE * 3,
   );
-  // Written under a temporary name and renamed, so the copy is never served half-written.
-  const temporary = `${mediaFile(dataDir, target)}.${randomBytes(4).toString('hex')}.tmp`;
-  await writeFile(temporary, copy);
-  await rename(temporary, mediaFile(dataDir, target)).catch(async (err: unknown) => {
-    await rm(temporary, { force: true });
-    throw err;
-  });
+  await store.put(target, copy, 'image/jpeg');
   // Hidden while the copy was being made: it must not stay served.
-  if (!(await stat(source).catch(() => undefined))) {
-    await rm(mediaFile(dataDir, target), { force: true });
+  if (!(await store.exists(image))) {
+    await store.remove(target);
     return false;
   }
   return true;

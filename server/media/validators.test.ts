@@ -1,6 +1,8 @@
 /** Media answer conditional requests, so a device revalidating a cached image gets headers, not the file. */
+import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ingestImage } from './photos';
+import { buildServer } from '../app';
+import { ingestImage, mediaFile } from './photos';
 import { jpeg, startTestServer, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
@@ -61,5 +63,28 @@ describe('media validators', () => {
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/if-none-match/i);
     const res = await server.app.inject({ method: 'GET', url, headers: { origin } });
     expect(String(res.headers['access-control-expose-headers'])).toMatch(/etag/i);
+  });
+
+  it('keeps validating the ETag a device holds after the server restarts on the same folder', async () => {
+    const etag = String((await server.app.inject({ method: 'GET', url })).headers.etag);
+    const restarted = await buildServer(server.config, server.store);
+    try {
+      const again = await restarted.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+      expect(again.statusCode).toBe(304);
+      const part = await restarted.inject({ method: 'GET', url, headers: { range: 'bytes=0-9' } });
+      expect(part.statusCode).toBe(206);
+      expect(part.rawPayload.length).toBe(10);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('serves only the files the server writes from the media folder', async () => {
+    const file = mediaFile(server.dataDir, url.slice(1));
+    writeFileSync(`${file}.1234abcd.tmp`, 'half-written');
+    writeFileSync(file.replace(/\.jpg$/, '.txt'), 'not a photo');
+    for (const other of [`${url}.1234abcd.tmp`, url.replace(/\.jpg$/, '.txt'), '/media/../brisquel.sqlite']) {
+      expect((await server.app.inject({ method: 'GET', url: other })).statusCode, other).toBe(404);
+    }
   });
 });

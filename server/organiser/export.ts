@@ -1,16 +1,17 @@
 /**
  * A party's photos as one ZIP of their full copies, written as a stream: the photos are read page by
- * page from the store and one file at a time from disk, and each chunk is only read when the reader
- * has taken the one before, so memory stays the same whatever the party's size. Entries are stored,
- * not deflated: JPEG data does not shrink.
+ * page from the store and one file at a time from the media store (the local folder or a bucket), and
+ * each chunk is only read when the reader has taken the one before, so memory stays the same whatever
+ * the party's size. Entries are stored, not deflated: JPEG data does not shrink.
  *
  * The list is fixed when the export starts: photos uploaded after that are not in it. A photo hidden
  * or shown while the export runs is exported as it is when the export reaches it.
  */
-import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { uploadsDir } from '../http/multipart';
-import { hiddenMediaFile, mediaFile } from '../media/photos';
+import { mediaPath, type MediaBody } from '../media/store';
+import { mediaStore } from '../media/stores';
 import type { PartyPhoto } from '../store/party-photos';
 import type { Store } from '../store/store';
 import { entryName, localTime } from './export-names';
@@ -49,19 +50,15 @@ export const MISSING_LIST = 'em-falta.txt';
 export const EMPTY_NOTE = 'sem-fotos.txt';
 const MISSING_LISTED = 1000;
 
-/** A media path as the store writes it; anything else is not read from disk. */
-const SAFE_PATH = /^media\/(?:[\w-]+\/)*[\w-]+\.jpe?g$/i;
-
-/** The photo's file, open: where it is served, else where a hidden photo's file is kept. */
-async function openPhoto(dataDir: string, photo: PartyPhoto): Promise<FileHandle | undefined> {
-  if (!SAFE_PATH.test(photo.image)) return undefined;
-  // An open file stays readable if the photo is hidden (its file moved) while it is being copied.
-  for (const file of [mediaFile(dataDir, photo.image), hiddenMediaFile(dataDir, photo.image)]) {
-    try {
-      return await open(file, 'r');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
+/** The photo's file, opened for reading: where it is served, else where a hidden photo's file is kept. */
+async function openPhoto(dataDir: string, photo: PartyPhoto): Promise<MediaBody | undefined> {
+  // Only media paths the server writes are read; anything else is reported missing.
+  const path = mediaPath(photo.image);
+  if (!path || !/\.jpe?g$/i.test(path)) return undefined;
+  const store = mediaStore(dataDir);
+  for (const place of ['served', 'hidden'] as const) {
+    const found = await store.read(path, { place });
+    if (found && !('unsatisfiable' in found)) return found;
   }
   return undefined;
 }
@@ -75,32 +72,33 @@ const READ_AHEAD = 4;
 interface Loaded {
   photo: PartyPhoto;
   frame?: { frame: EntryFrame; length: number };
-  file?: FileHandle;
+  file?: Readable;
 }
 
 type FrameFor = (photo: PartyPhoto, size: number) => EntryFrame;
 
 async function load(dataDir: string, photo: PartyPhoto, frameFor: FrameFor): Promise<Loaded> {
-  const file = await openPhoto(dataDir, photo);
-  if (!file) return { photo };
+  const opened = await openPhoto(dataDir, photo);
+  if (!opened) return { photo };
+  const { size, body } = opened;
   let keep = false;
   try {
-    const { size } = await file.stat();
     if (size > WHOLE_FILE) {
       keep = true;
-      return { photo, file };
+      return { photo, file: body };
     }
     const frame = frameFor(photo, size);
     const data = frame.data;
     let got = 0;
-    while (got < size) {
-      const { bytesRead } = await file.read(data, got, size - got, got);
-      if (bytesRead === 0) break;
-      got += bytesRead;
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      // A file that grew since its size was read is cut at that size, as a read by offset would be.
+      const taken = chunk.copy(data, got, 0, Math.min(chunk.length, size - got));
+      got += taken;
+      if (got >= size) break;
     }
     return { photo, frame: { frame, length: got } };
   } finally {
-    if (!keep) await file.close();
+    if (!keep) body.destroy();
   }
 }
 
@@ -130,7 +128,7 @@ async function* loadAhead(
     }
   } finally {
     // Stopped early: close what was opened ahead.
-    for (const loading of pending) await (await loading.catch(() => undefined))?.file?.close();
+    for (const loading of pending) (await loading.catch(() => undefined))?.file?.destroy();
     await iterator.return?.();
   }
 }
@@ -177,7 +175,7 @@ export async function exportPartyZip(
           try {
             yield* zip.entry(entryName(photo, options.timeZone), at(photo.created_at), file);
           } finally {
-            await file.close();
+            file.destroy();
           }
         } else {
           summary.missing += 1;

@@ -1,7 +1,6 @@
-/** A party with guests and photo files on disk, for the organiser tools' tests and benchmark. */
+/** A party with guests and photo files, for the organiser tools' tests and benchmark. */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mediaStore } from '../media/stores';
 import type { Store } from '../store/store';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 
@@ -42,7 +41,7 @@ export interface SeededPhoto {
   bytes: Buffer;
 }
 
-/** A photo of the party with its full copy on disk, holding the bytes given (or random ones). */
+/** A photo of the party with its full copy in the data folder's media store, holding the bytes given (or random ones). */
 export async function seedPhoto(
   store: Store,
   dataDir: string,
@@ -52,10 +51,9 @@ export async function seedPhoto(
 ): Promise<SeededPhoto> {
   const name = randomBytes(16).toString('hex');
   const folder = `media/photos/${name.slice(0, 2)}`;
-  mkdirSync(join(dataDir, folder), { recursive: true });
   const image = `${folder}/${name}.jpg`;
   const bytes = options.bytes ?? randomBytes(3000);
-  writeFileSync(join(dataDir, image), bytes);
+  await mediaStore(dataDir).put(image, bytes, 'image/jpeg');
   const id = await store.objects.put({
     name: '',
     id_type: PHOTO_TYPE,

@@ -1,5 +1,6 @@
 /** The organiser's files of one party, shared by the command line and the console's routes. */
-import { mediaFile } from '../media/photos';
+import { mediaPath, readWhole } from '../media/store';
+import { mediaStore } from '../media/stores';
 import type { Store } from '../store/store';
 import { PARTY_TYPE, type ObjectRow } from '../store/types';
 import { exportPartyZip, type ExportOptions, type PartyExport } from './export';
@@ -21,11 +22,10 @@ export const posterFileName = (code: string, format: PosterFormat): string =>
   `cartaz-${codePart(code)}-${format}.pdf`;
 export const exportFileName = (code: string): string => `fotos-${codePart(code)}.zip`;
 
-/** The image a party's poster shows: only files the store wrote under the media folder. */
-function partyImageFile(dataDir: string, party: ObjectRow): string | undefined {
-  return /^media\/[\w/-]+\.(?:jpe?g|png)$/i.test(party.image) && !party.image.includes('..')
-    ? mediaFile(dataDir, party.image)
-    : undefined;
+/** The image a party's poster shows: only media the server wrote; none when it cannot be read. */
+async function partyImage(dataDir: string, party: ObjectRow): Promise<Buffer | undefined> {
+  const path = mediaPath(party.image);
+  return path ? readWhole(mediaStore(dataDir), path).catch(() => undefined) : undefined;
 }
 
 export interface PartyPoster {
@@ -42,7 +42,7 @@ export async function partyPoster(
   const code = await store.codes.ofObject(party.id_object);
   if (!code) throw new PartyFileError('a festa não tem código');
   const pdf = await posterPdf(
-    { name: party.name, code: code.code, imageFile: partyImageFile(dataDir, party) },
+    { name: party.name, code: code.code, image: await partyImage(dataDir, party) },
     format,
   );
   return { code: code.code, pdf };

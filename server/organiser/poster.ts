@@ -17,6 +17,8 @@ export interface PosterParty {
   code: string;
   /** The party's image file on disk (a JPEG or PNG); left out when absent or unreadable. */
   imageFile?: string;
+  /** Or its bytes, read from the media store. */
+  image?: Buffer;
 }
 
 export const POSTER_STEPS = [
@@ -213,7 +215,7 @@ async function readImage(file: string | undefined): Promise<Buffer | undefined> 
 
 /** The poster as a PDF stream; it is complete when the stream ends. */
 export async function posterPdf(party: PosterParty, format: PosterFormat): Promise<NodeJS.ReadableStream> {
-  const image = await readImage(party.imageFile);
+  const image = party.image ?? (await readImage(party.imageFile));
   const doc = new PDFDocument({
     size: 'A4',
     margin: 0,

@@ -102,6 +102,18 @@ export class EntryFrame {
   }
 }
 
+/** An open file's bytes from its start, chunk by chunk. */
+async function* fileChunks(file: FileHandle): AsyncGenerator<Buffer> {
+  let position = 0;
+  for (;;) {
+    const chunk = Buffer.allocUnsafe(READ_CHUNK);
+    const { bytesRead } = await file.read(chunk, 0, READ_CHUNK, position);
+    if (bytesRead === 0) return;
+    position += bytesRead;
+    yield bytesRead === READ_CHUNK ? chunk : chunk.subarray(0, bytesRead);
+  }
+}
+
 export class ZipWriter {
   private offset = 0;
   private entries = 0;
@@ -126,7 +138,11 @@ export class ZipWriter {
   }
 
   /** The chunks of one entry: header, the source's bytes as read, data descriptor. */
-  async *entry(name: string, time: ZipEntryTime, source: FileHandle | Buffer): AsyncGenerator<Buffer> {
+  async *entry(
+    name: string,
+    time: ZipEntryTime,
+    source: FileHandle | Buffer | AsyncIterable<Uint8Array>,
+  ): AsyncGenerator<Buffer> {
     if (Buffer.isBuffer(source)) {
       const frame = new EntryFrame(name, time, source.length);
       source.copy(frame.data);
@@ -138,13 +154,10 @@ export class ZipWriter {
     yield this.out(frame.chunk.subarray(0, frame.headerLength));
     let crc = 0;
     let size = 0;
-    for (;;) {
-      const chunk = Buffer.allocUnsafe(READ_CHUNK);
-      const { bytesRead } = await source.read(chunk, 0, READ_CHUNK, size);
-      if (bytesRead === 0) break;
-      const data = bytesRead === READ_CHUNK ? chunk : chunk.subarray(0, bytesRead);
+    for await (const chunk of Symbol.asyncIterator in source ? source : fileChunks(source)) {
+      const data = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
       crc = crc32(data, crc);
-      size += bytesRead;
+      size += data.length;
       if (size >= MAX32) throw new Error('entry too large for a stored ZIP entry');
       yield this.out(data);
     }

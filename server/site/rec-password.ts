@@ -39,7 +39,7 @@ async function recover(req: FastifyRequest, ctx: RequestContext, mailer: Mailer)
   const email = field(req.body, 'email', 254)?.trim();
   if (!email) throw new ExplorerError('INVALID-PARAMETERS', 400, 'email: required');
   const { recoveryByAddress, recoveryByEmail } = ctx.limiters;
-  if (!recoveryByAddress.take(ctx.ip) || !recoveryByEmail.take(emailKey(email))) {
+  if (!(await recoveryByAddress.take(ctx.ip)) || !(await recoveryByEmail.take(emailKey(email)))) {
     throw new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many recovery requests');
   }
   const user = await ctx.store.users.byEmail(email);
@@ -121,8 +121,8 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
     // Whoever guessed at the old password, the owner may sign in with the new one at once.
     const user = await ctx.store.users.byId(idUser);
     if (user) {
-      ctx.limiters.signInByEmail.clear(emailKey(user.email));
-      ctx.limiters.signInByEmail.trust(emailKey(user.email), ctx.ip);
+      await ctx.limiters.signInByEmail.clear(emailKey(user.email));
+      await ctx.limiters.signInByEmail.trust(emailKey(user.email), ctx.ip);
     }
     return html(reply, 200, donePage());
   });

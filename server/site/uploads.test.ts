@@ -9,10 +9,12 @@ import { mediaFile } from '../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import {
   get,
+  injectOf,
   jpeg,
   json,
   bearer,
   multipart,
+  requests,
   signUp,
   startTestServer,
   type TestServer,
@@ -81,20 +83,7 @@ describe('photo upload', () => {
     expect(existsSync(mediaFile(s.dataDir, photo?.image_small ?? ''))).toBe(true);
 
     const wall = json<{ data: { id_object: number; ownership: { data: { email: string }[] } }[] }>(
-      await get(
-        s.app,
-        'objects',
-        {
-          id_type: 3,
-          mobile: 1,
-          order: 'date_created',
-          order_by: 'desc',
-          limit: 0,
-          related: party,
-          rtype: 'json',
-        },
-        session,
-      ),
+      await s.app.inject(injectOf(requests.wall(party, '3'), session)),
     );
     expect(wall.data[0]).toMatchObject({ id_object, ownership: { data: [{ email: 'foto@' }] } });
     const served = await s.app.inject({ method: 'GET', url: `/${photo?.image ?? ''}` });

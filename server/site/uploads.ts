@@ -6,6 +6,7 @@ import { ExplorerError } from '../http/errors';
 import { id, idOrZero, parse, text } from '../http/validate';
 import { LaneFullError } from '../work/lane';
 import { ingestJpeg, NotAJpegError, TooManyPixelsError, type StoredImage } from '../media/photos';
+import { MediaUnavailableError } from '../media/store';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { receiveUpload, uploadsDir } from '../http/multipart';
 import { absoluteUrl } from '../http/site-url';
@@ -62,6 +63,15 @@ async function ingest(
         'retry-after': String(err.retryAfterSeconds),
       });
     }
+    // The device keeps the photo and sends it again later; nothing of it was kept here.
+    if (err instanceof MediaUnavailableError) {
+      throw Object.assign(
+        new ExplorerError('SERVER-BUSY', 503, 'the photo storage cannot be reached', {
+          'retry-after': String(STORAGE_RETRY_SECONDS),
+        }),
+        { cause: err.cause },
+      );
+    }
     throw err;
   }
 }
@@ -76,6 +86,9 @@ const keyedPhotoFields = {
   ...photoFields,
   properties: { ...photoFields.properties, upload_key: UPLOAD_KEY },
 } as const;
+
+/** What an upload says while the photo storage cannot be reached. */
+const STORAGE_RETRY_SECONDS = 30;
 
 /** What a keyed upload says while the first request with its key is still storing the photo. */
 const STILL_STORING_SECONDS = 5;
@@ -198,7 +211,13 @@ export function registerUploads(app: FastifyInstance, contextFor: ContextFor): v
     <T>(handler: Handler<T>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-      return reply.send(JSON.stringify(await handler(req, contextFor(req))));
+      try {
+        return reply.send(JSON.stringify(await handler(req, contextFor(req))));
+      } catch (err) {
+        // A refusal is not logged, but an outage of the photo storage is the operator's to see.
+        if (err instanceof ExplorerError && err.cause) req.log.error({ err: err.cause }, err.message);
+        throw err;
+      }
     };
   app.post('/forms/upload_photo', route(uploadPhoto));
   app.post('/forms/upload_challenge_photo', route(uploadChallengePhoto));

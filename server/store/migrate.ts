@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database, Db } from './db';
+import { createChangeChannel } from './change-channel';
 import { createChangeStamps } from './change-stamps';
 import { rekeyEmails } from './email-key';
 
@@ -10,6 +11,7 @@ const root = join(import.meta.dirname, 'migrations');
 const CODE_STEPS: Record<number, (db: Db, kind: Database['kind']) => Promise<void>> = {
   2: rekeyEmails,
   5: createChangeStamps,
+  9: createChangeChannel,
 };
 
 /** Applies the numbered migration files of the database's dialect that have not run yet. */

@@ -1,8 +1,9 @@
 import pg from 'pg';
+import { PostgresChangeListener, readingNotices, type ListenerOptions } from './change-notices';
 import type { Database, Db, SqlValue } from './db';
 import { migrate } from './migrate';
 import type { Clock } from './sql';
-import { createStore, type Store } from './store';
+import { createStore, readContentVersion, type Store } from './store';
 
 // BIGINT columns hold millisecond times and counters, all well inside a double's exact range.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
@@ -30,6 +31,8 @@ function over(query: (sql: string, params: SqlValue[]) => Promise<pg.QueryResult
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private readonly direct: Db;
+  /** Called after each transaction of this process commits. */
+  onCommit: () => void = () => undefined;
 
   constructor(private readonly pool: pg.Pool) {
     this.direct = over((sql, params) => pool.query(sql, params));
@@ -53,6 +56,7 @@ class PostgresDatabase implements Database {
       await client.query('BEGIN');
       const result = await fn(over((sql, params) => client.query(sql, params)));
       await client.query('COMMIT');
+      this.onCommit();
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -71,9 +75,30 @@ class PostgresDatabase implements Database {
   }
 }
 
+export interface PostgresOptions {
+  /**
+   * Whether to hold a connection that LISTENs for changes written by other processes (default true):
+   * a server instance does; a command that runs once and exits need not.
+   */
+  listen?: boolean;
+  listener?: ListenerOptions;
+  /**
+   * Runs once the schema is up to date (e.g. seeding an empty database), in the migrations' turn, so
+   * that of several servers starting at once only the first does it.
+   */
+  prepare?: (store: Store) => Promise<void>;
+}
+
 /** Connects to PostgreSQL and brings its schema up to date. */
-export async function openPostgresStore(url: string, now?: Clock): Promise<Store> {
+export async function openPostgresStore(
+  url: string,
+  now?: Clock,
+  options: PostgresOptions = {},
+): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A pooled connection that dies while idle (the database restarted) is dropped and replaced; an
+  // unhandled 'error' event would end the process.
+  pool.on('error', () => undefined);
   const db = new PostgresDatabase(pool);
   try {
     // Two servers starting at once must not both migrate.
@@ -81,6 +106,8 @@ export async function openPostgresStore(url: string, now?: Clock): Promise<Store
     try {
       await client.query('SELECT pg_advisory_lock(715517)');
       await migrate(db);
+      // A store that reads as it goes: the listener starts only once the schema is there.
+      await options.prepare?.(createStore(db, now));
     } finally {
       await client.query('SELECT pg_advisory_unlock(715517)').catch(() => undefined);
       client.release();
@@ -89,5 +116,9 @@ export async function openPostgresStore(url: string, now?: Clock): Promise<Store
     await pool.end();
     throw err;
   }
-  return createStore(db, now);
+  const read = () => readContentVersion(db);
+  const notices =
+    options.listen === false ? readingNotices(read) : new PostgresChangeListener(url, read, options.listener);
+  db.onCommit = () => notices.committed();
+  return createStore(db, now, notices);
 }

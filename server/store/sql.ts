@@ -41,7 +41,10 @@ export async function syncSequence(
   );
 }
 
-/** Bumped by every write that can change an object reply; the reply cache compares it. */
+/**
+ * Bumped by every write that can change an object reply; the reply cache compares it. Inside a
+ * transaction: on PostgreSQL its commit makes this process read the version before it trusts notices.
+ */
 export function bumpContentVersion(t: Db): Promise<number> {
   return t.run('UPDATE meta SET content_version = content_version + 1 WHERE id = 1');
 }

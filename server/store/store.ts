@@ -6,8 +6,10 @@
 import { SqlActivity, type ActivityStore } from './activity';
 import { SqlChallengePhotos, type ChallengePhotoStore } from './challenge-photos';
 import { SqlCodes, type CodeStore } from './codes';
-import type { Database } from './db';
+import { readingNotices, type ChangeNotices, type WatchedFeed } from './change-notices';
+import type { Database, Db } from './db';
 import { SqlGaming, type GamingStore } from './gaming';
+import { SqlLimitCounters, type LimitCounterStore } from './limit-counters';
 import { SqlLists, type ListStore } from './lists';
 import { SqlObjects, type ObjectStore } from './objects';
 import { SqlOrganisers, type OrganiserStore } from './organisers';
@@ -37,14 +39,29 @@ export interface Store {
   readonly wallFeed: WallFeedStore;
   /** Guests' sessions and the parties they may read. */
   readonly sessions: SessionStore;
+  /** The rate limits' counts shared by every server on the database; none on SQLite (one process). */
+  readonly limitCounters?: LimitCounterStore;
   close(): Promise<void>;
   /** True until the first object is written: the first start seeds the demo then. */
   isEmpty(): Promise<boolean>;
   /** Bumped by every write that can change an object reply; caches compare it. */
   contentVersion(): Promise<number>;
+  /** Whether changes written by other processes are pushed here, and a wake-up when the change stamp moves. */
+  readonly changes: WatchedFeed;
 }
 
-export function createStore(db: Database, now: Clock = Date.now): Store {
+export async function readContentVersion(db: Db): Promise<number> {
+  const row = await db.get<{ content_version: number }>('SELECT content_version FROM meta WHERE id = 1');
+  return Number(row?.content_version ?? 0);
+}
+
+/** `limitCounters` keep the database's clock unless one is given. */
+export function createStore(
+  db: Database,
+  clock?: Clock,
+  notices: ChangeNotices = readingNotices(() => readContentVersion(db)),
+): Store {
+  const now = clock ?? Date.now;
   return {
     kind: db.kind,
     users: new SqlUsers(db, now),
@@ -60,11 +77,13 @@ export function createStore(db: Database, now: Clock = Date.now): Store {
     partyPhotos: new SqlPartyPhotos(db),
     wallFeed: new SqlWallFeed(db),
     sessions: new SqlSessions(db, now),
-    close: () => db.close(),
-    isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
-    contentVersion: async () => {
-      const row = await db.get<{ content_version: number }>('SELECT content_version FROM meta WHERE id = 1');
-      return Number(row?.content_version ?? 0);
+    ...(db.kind === 'postgres' ? { limitCounters: new SqlLimitCounters(db, clock) } : {}),
+    close: async () => {
+      await notices.close();
+      await db.close();
     },
+    isEmpty: async () => !(await db.get('SELECT 1 AS one FROM objects LIMIT 1')),
+    contentVersion: () => notices.contentVersion(),
+    changes: notices,
   };
 }

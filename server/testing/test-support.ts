@@ -75,6 +75,8 @@ export interface TestServer {
 export interface TestServerExtras {
   now?: () => number;
   logger?: ServerOptions['logger'];
+  /** Another store than a fresh SQLite one (a PostgreSQL one that several servers share); closed with the server. */
+  store?: Store;
 }
 
 export async function startTestServer(
@@ -89,7 +91,7 @@ export async function startTestServer(
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
   };
-  const store = await openSqliteStore(':memory:', extras.now);
+  const store = extras.store ?? (await openSqliteStore(':memory:', extras.now));
   const app = await buildServer(config, store, { logger: extras.logger });
   return {
     app,

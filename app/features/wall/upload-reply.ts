@@ -1,5 +1,5 @@
 import type { UploadOutcome } from '../../../platform/uploader';
-import { decoders, succeeded, type ErrorValue } from '../../../protocol/index';
+import { decoders, parseObject, succeeded, type ErrorValue } from '../../../protocol/index';
 
 /** An error as the log writes it; an empty word shows as "". */
 const errorText = (error: Exclude<ErrorValue, undefined>): string => String(error) || '""';
@@ -37,14 +37,9 @@ export function refusedForGood(outcome: UploadOutcome): boolean {
 
 /** The new photo's id and small image from a successful reply, when the reply says them. */
 export function uploadedPhoto(text: string): { id_object: number; image: string } | undefined {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const { id_object, image, image_small } = reply as Record<string, unknown>;
+  const reply = parseObject(text);
+  if (!reply.ok) return undefined;
+  const { id_object, image, image_small } = reply.value;
   if (typeof id_object !== 'number' || !Number.isSafeInteger(id_object) || id_object <= 0) return undefined;
   const shown = typeof image_small === 'string' && image_small ? image_small : image;
   return { id_object, image: typeof shown === 'string' ? shown : '' };

@@ -1,10 +1,10 @@
-import type { ObjectIn } from '../../../protocol/index';
+import type { WallRecordIn } from '../../../protocol/index';
 import type { PhotoCard } from '../../models';
 
 export const NO_OWNER_NAME = 'JOHN DOE';
 
 /** The owner's user name, else the e-mail's part before "@", else the placeholder. */
-export function ownerName(record: ObjectIn): string {
+export function ownerName(record: WallRecordIn): string {
   const ownership = record.ownership;
   const owner = ownership.count > 0 ? ownership.data[0] : undefined;
   let name = '';
@@ -20,14 +20,14 @@ export function ownerName(record: ObjectIn): string {
 }
 
 /** Active and published. */
-export const isShown = (record: ObjectIn): boolean => record.id_status === 1 && record.published === 1;
+export const isShown = (record: WallRecordIn): boolean => record.id_status === 1 && record.published === 1;
 
 /**
  * The card of a record, or undefined when the record cannot make one: the id becomes element ids (digits
  * only) and the image an address, so both must be there and well formed. A record without a vimb list
  * has no vimbs.
  */
-export function buildCard(record: ObjectIn, idUserGlobal: number): PhotoCard | undefined {
+export function buildCard(record: WallRecordIn, idUserGlobal: number): PhotoCard | undefined {
   const id = record.id_object;
   const image = record.image.trim();
   if (id <= 0 || image === '') return undefined;
@@ -45,7 +45,7 @@ export function buildCard(record: ObjectIn, idUserGlobal: number): PhotoCard | u
 }
 
 /** The cards of a wall reply's records, in reply order: shown and well formed, each photo once. */
-export function cardsOf(data: readonly ObjectIn[], idUserGlobal: number): PhotoCard[] {
+export function cardsOf(data: readonly WallRecordIn[], idUserGlobal: number): PhotoCard[] {
   const cards: PhotoCard[] = [];
   const seen = new Set<number>();
   for (const record of data) {

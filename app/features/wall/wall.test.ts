@@ -180,6 +180,7 @@ describe('leaving the wall', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.platform.deferredImages.setups).toHaveLength(1);
     ctrl.leave();
+    expect(t.platform.deferredImages.stops).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.platform.deferredImages.fired).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);

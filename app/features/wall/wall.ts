@@ -1,7 +1,8 @@
+import { toRaw } from 'vue';
 import type { CameraOptions } from '../../../platform/camera';
 import type { ServiceContext } from '../../context';
 import { overlayPoll, type Stop } from '../../shell/poll';
-import { succeeded, type ObjectListIn } from '../../../protocol/index';
+import { succeeded, type WallIn } from '../../../protocol/index';
 import type { GalleryModel, PhotoCard } from '../../models';
 import { OBJECTS_SYNC_KEY } from '../../state';
 import { check_network, getFullDate } from '../../util';
@@ -30,7 +31,7 @@ export interface Wall {
   liveFeed(model: GalleryModel): Promise<WallOutcome>;
   /**
    * The wall's 2000 ms poll: hides the overlay and starts deferred image loading once the wall is filled.
-   * The stop ends the poll and the deferred loading's timer.
+   * The stop ends the poll, the deferred loading's timer and its watch for cards drawn later.
    */
   wallPoll(model: GalleryModel): Stop;
   vimbit(model: GalleryModel, id: number, status: 1 | 3): Promise<VimbOutcome>;
@@ -71,13 +72,15 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
     model.cards.find((card) => card.id_object === id);
 
   /** Builds the cards of a wall reply, newest first as the server sent them. */
-  function fillWall(model: GalleryModel, reply: ObjectListIn): void {
-    // One change of the list, so the screen renders the whole wall at once. A photo of the guest's that
-    // arrived while the wall was loading is on it already.
+  function fillWall(model: GalleryModel, reply: WallIn): void {
+    // One change of the list, a new one in its place: tens of thousands of cards go in without a reactive
+    // step (or a spread argument) each. A photo of the guest's that arrived while the wall was loading is
+    // on it already.
     if (reply.count > 0) {
-      const present = new Set(model.cards.map((card) => card.id_object));
+      const current = toRaw(model.cards);
+      const present = new Set(current.map((card) => card.id_object));
       const cards = cardsOf(reply.objects, state.user.id_user_global);
-      model.cards.push(...cards.filter((card) => !present.has(card.id_object)));
+      model.cards = current.concat(cards.filter((card) => !present.has(card.id_object)));
     }
     // Whatever the records held (a broken last record included), the reply is over: the overlay may go.
     clearFlags();
@@ -197,6 +200,8 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       return () => {
         stop();
         clearTimeout(loadAll);
+        // A long wall draws cards as it scrolls; the loader watching for them stops with the screen.
+        platform.deferredImages.stop();
       };
     },
 

@@ -1,5 +1,4 @@
 /** The organiser console under /organizador: sign-in, parties, moderation and numbers. */
-import { createReadStream } from 'node:fs';
 import { readFile, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -7,11 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { ContextFor, RequestContext } from '../../http/context';
 import { ExplorerError } from '../../http/errors';
-import { AttemptLimiter, BackoffLimiter } from '../../http/limits';
+import type { LimiterKit } from '../../http/limiter-kit';
 import { receiveUpload, uploadsDir, type Received } from '../../http/multipart';
 import { approvePhoto, rejectPhoto, setPhotoHidden } from '../../cli/moderation';
 import { closeParty, createParty, editParty, PartyError, type PartyProblem } from '../../cli/parties';
-import { hiddenRoot, mediaFile } from '../../media/photos';
+import { mediaStore } from '../../media/stores';
 import { emailKey } from '../../store/email-key';
 import type { OrganiserSession } from '../../store/organisers';
 import { hashPassword, verifyPassword } from '../../work/passwords';
@@ -113,6 +112,11 @@ async function withForm<T>(
 
 function consoleRefusal(err: unknown, req: FastifyRequest, reply: FastifyReply, maxMb: number): FastifyReply {
   if (err instanceof ExplorerError) {
+    if (err.word === 'SERVER-BUSY') {
+      for (const [name, value] of Object.entries(err.headers)) void reply.header(name, value);
+      const busy = 'O servidor está ocupado. Nada foi alterado; espere um pouco e tente outra vez.';
+      return consoleHtml(reply, err.status, problemPage('Servidor ocupado', busy));
+    }
     const message =
       err.word === 'FILE-TOO-LARGE'
         ? `A imagem é grande demais: o máximo são ${maxMb} MB. Nada foi alterado.`
@@ -141,10 +145,11 @@ export async function registerConsole(
   app: FastifyInstance,
   contextFor: ContextFor,
   config: Config,
+  limiters: LimiterKit,
 ): Promise<void> {
   const limits = config.limits;
-  const byAddress = new AttemptLimiter(limits.signInPerAddress, limits.windowMs);
-  const byEmail = new BackoffLimiter({
+  const byAddress = limiters.attempts('console-address', limits.signInPerAddress, limits.windowMs);
+  const byEmail = limiters.backoff('console-email', {
     free: limits.signInFailuresPerEmail,
     firstWaitMs: limits.signInWaitMs,
     maxWaitMs: limits.signInMaxWaitMs,
@@ -202,7 +207,7 @@ export async function registerConsole(
         }
         const key = emailKey(email);
         // Counted before the check, as the guests' sign-in does, so guesses sent at once share no slot.
-        if (!byAddress.take(ctx.ip) || !byEmail.take(key, ctx.ip)) {
+        if (!(await byAddress.take(ctx.ip)) || !(await byEmail.take(key, ctx.ip))) {
           return consoleHtml(
             reply,
             429,
@@ -216,9 +221,9 @@ export async function registerConsole(
         if (!valid || !organiser) {
           return consoleHtml(reply, 401, signInPage(csrf, 'E-mail ou password errados.', email));
         }
-        byAddress.refund(ctx.ip);
-        byEmail.clear(key);
-        byEmail.trust(key, ctx.ip);
+        await byAddress.refund(ctx.ip);
+        await byEmail.clear(key);
+        await byEmail.trust(key, ctx.ip);
         await startSession(ctx, req, reply, organiser.id_organiser);
         return see(reply, CONSOLE_PATH);
       });
@@ -256,7 +261,7 @@ export async function registerConsole(
         const used = await ctx.store.organisers.consumeLink(sha256(token));
         if (used === undefined) return consoleHtml(reply, 400, invalidLink());
         if (hash) await ctx.store.organisers.setPassword(used, hash);
-        byEmail.clear(emailKey(organiser.email));
+        await byEmail.clear(emailKey(organiser.email));
         await startSession(ctx, req, reply, used);
         return see(reply, CONSOLE_PATH);
       });
@@ -442,14 +447,14 @@ export async function registerConsole(
           return consoleHtml(reply, 404, notFoundPage());
         }
         // A hidden photo's files have left the served folder; the organiser still sees them.
-        const served = mediaFile(ctx.config.dataDir, path);
-        const kept = join(hiddenRoot(ctx.config.dataDir), path.slice('media/'.length));
-        const file = (await stat(served).catch(() => undefined)) ? served : kept;
-        if (!(await stat(file).catch(() => undefined))) return consoleHtml(reply, 404, notFoundPage());
+        const media = mediaStore(ctx.config.dataDir);
+        const found = (await media.read(path)) ?? (await media.read(path, { place: 'hidden' }));
+        if (!found || 'unsatisfiable' in found) return consoleHtml(reply, 404, notFoundPage());
         return reply
           .header('cache-control', 'private, no-store')
+          .header('content-length', found.size)
           .type('image/jpeg')
-          .send(createReadStream(file));
+          .send(found.body);
       });
 
       done();

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { MediaLimits } from '../../config';
-import { makeProjectorCopy, mediaFile, projectorPath } from '../../media/photos';
+import { makeProjectorCopy, projectorPath } from '../../media/photos';
+import { mediaStore } from '../../media/stores';
 
 const KNOWN_LIMIT = 50_000;
 
@@ -25,13 +26,20 @@ export class ProjectorCopies {
     const copy = projectorPath(image);
     if (!copy) return image;
     if (this.known.has(copy)) return copy;
-    if (existsSync(mediaFile(this.dataDir, copy))) {
-      if (this.known.size >= KNOWN_LIMIT) this.known.clear();
-      this.known.add(copy);
+    // On the local disk the copy is looked for at once; in object storage the look waits in line
+    // with the copies being made, and the full copy is shown until it is known.
+    const file = mediaStore(this.dataDir).localFile?.(copy);
+    if (file !== undefined && existsSync(file)) {
+      this.remember(copy);
       return copy;
     }
-    this.make(image);
+    this.make(image, file === undefined);
     return image;
+  }
+
+  private remember(copy: string): void {
+    if (this.known.size >= KNOWN_LIMIT) this.known.clear();
+    this.known.add(copy);
   }
 
   /** Settles when every copy asked for so far is made (tests and benchmarks wait on it). */
@@ -39,13 +47,19 @@ export class ProjectorCopies {
     return this.line;
   }
 
-  private make(image: string): void {
+  private make(image: string, lookFirst: boolean): void {
     if (this.pending.has(image)) return;
     this.pending.add(image);
+    const copy = projectorPath(image) ?? image;
     this.line = this.line
-      .then(() => makeProjectorCopy(this.dataDir, image, this.media))
+      .then(async () => {
+        if (lookFirst && (await mediaStore(this.dataDir).exists(copy))) return true;
+        return makeProjectorCopy(this.dataDir, image, this.media);
+      })
       .then(
-        () => undefined,
+        (made) => {
+          if (made && lookFirst) this.remember(copy);
+        },
         (err: unknown) => this.onError(err),
       )
       .finally(() => this.pending.delete(image));

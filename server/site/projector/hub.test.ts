@@ -1,10 +1,12 @@
 /** The projector hub over real SQLite: what each connection is sent, and what a tick costs the store. */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSqliteStore } from '../../store/sqlite';
+import type { ChangeFeed } from '../../store/change-notices';
 import type { Store } from '../../store/store';
 import { PARTY_TYPE, PHOTO_TYPE } from '../../store/types';
 import type { WallFeedStore } from '../../store/wall-feed';
 import { WallHub, type WallListener } from './hub';
+import { SSE_HEARTBEAT } from './events';
 
 interface Sent {
   id?: string;
@@ -184,5 +186,67 @@ describe('projector hub', () => {
     await hub.tick();
     expect(reads).toEqual([]);
     expect(hub.connections).toBe(0);
+  });
+
+  it('ticks at once on a notice, and reads the store on its timer only as a fallback while notices come', async () => {
+    vi.useFakeTimers();
+    try {
+      let notify = (): void => undefined;
+      const feed: { live: boolean } & ChangeFeed = {
+        live: true,
+        onChange: (fn) => {
+          notify = fn;
+          return () => (notify = () => undefined);
+        },
+      };
+      const { feed: counted, reads } = counting(store.wallFeed);
+      const cursorReads = () => reads.filter((read) => read === 'cursor').length;
+      const hub = new WallHub(counted, {
+        tickMs: 1_000,
+        changes: feed,
+        fallbackMs: 30_000,
+        heartbeatMs: 10_000,
+        pathFor: (image) => image,
+        onError: (err) => {
+          throw err;
+        },
+      });
+      const screen = new Screen();
+      await hub.join({ party, name: 'Festa' }, screen);
+      await vi.advanceTimersByTimeAsync(1_000);
+      screen.take();
+      reads.length = 0;
+
+      const fresh = await photo(party, 5_000);
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(reads).toEqual([]);
+      // Quiet connections still get their heartbeat from the timer.
+      expect(screen.chunks.join('')).toContain(SSE_HEARTBEAT);
+      expect(screen.take()).toEqual([]);
+
+      notify();
+      notify();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(screen.take().map((sent) => [sent.event, sent.data])).toEqual([
+        ['photo', { id: fresh, src: 'media/photos/aa/5000.jpg', at: 5_000 }],
+      ]);
+      expect(cursorReads()).toBe(1);
+
+      reads.length = 0;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(cursorReads()).toBe(1);
+
+      // The feed down: every tick reads again.
+      feed.live = false;
+      reads.length = 0;
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(cursorReads()).toBe(3);
+      hub.close();
+      notify();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cursorReads()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

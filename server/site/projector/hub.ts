@@ -1,10 +1,14 @@
 /**
- * Pushes each party's wall changes to the projectors watching it. One timer reads the store's change
+ * Pushes each party's wall changes to the projectors watching it. A tick reads the store's change
  * stamp for every party at once; only when it moved does it read what changed (one query for all
  * parties), then writes each party's events once, as one chunk, to each of its connections. Nothing
  * is kept between instances: each server reads the store, so several behind one address all see a
  * change written by any of them, or by the organiser's command line.
+ *
+ * Where the store pushes news of changes (PostgreSQL), a notice ticks at once and the timer reads the
+ * store only as a slow fallback; where it does not, or while its feed is down, the timer reads every tick.
  */
+import type { ChangeFeed } from '../../store/change-notices';
 import type { WallFeedStore, WallParty, WallPhoto } from '../../store/wall-feed';
 import { changeEvents, RETRY_MS, SSE_HEARTBEAT, sseEvent, type SlidePhoto } from './events';
 
@@ -23,8 +27,12 @@ export interface JoinRequest {
 }
 
 export interface HubOptions {
-  /** How often the store is asked for changes. */
+  /** How often the store is asked for changes (and quiet connections are looked at). */
   tickMs: number;
+  /** News of changes, where the store pushes it. */
+  changes?: ChangeFeed;
+  /** While that news comes, the longest the timer goes without reading the store itself. */
+  fallbackMs?: number;
   /** A connection that has had nothing for this long gets a comment, so proxies and the page know it lives. */
   heartbeatMs: number;
   /** The media path to show for a photo's full copy. */
@@ -48,12 +56,18 @@ export class WallHub {
   /** Joins and ticks run one at a time, so no change falls between a join's catch-up and the next tick. */
   private line: Promise<void> = Promise.resolve();
   private readonly now: () => number;
+  /** When the store was last read for changes. */
+  private lastRead = -Infinity;
+  /** A tick asked for by a notice is queued and not yet begun: more notices meanwhile join it. */
+  private woken = false;
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly store: WallFeedStore,
     private readonly options: HubOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.unsubscribe = options.changes?.onChange(() => this.wake()) ?? (() => undefined);
   }
 
   get connections(): number {
@@ -98,7 +112,7 @@ export class WallHub {
       if (!members) this.parties.set(request.party, (members = new Set()));
       members.add(member);
       if (this.seen < 0) this.seen = upTo;
-      this.timer ??= setInterval(() => void this.serial(() => this.tick()), this.options.tickMs);
+      this.timer ??= setInterval(() => void this.serial(() => this.timed()), this.options.tickMs);
     });
     return () => this.leave(request.party, member);
   }
@@ -116,9 +130,27 @@ export class WallHub {
     this.seen = -1;
   }
 
+  /** Queued behind a join in progress too, so a change between its catch-up and its joining is sent. */
+  private wake(): void {
+    if (this.woken) return;
+    this.woken = true;
+    void this.serial(() => {
+      this.woken = false;
+      return this.tick();
+    });
+  }
+
+  /** The timer's turn: while notices come, it reads the store only once the fallback time has passed. */
+  private async timed(): Promise<void> {
+    const pushed = this.options.changes?.live === true;
+    if (pushed && this.now() - this.lastRead < (this.options.fallbackMs ?? 0)) this.heartbeats();
+    else await this.tick();
+  }
+
   /** Reads what changed since the last tick and sends each party's share to its connections. */
   async tick(): Promise<void> {
     if (this.parties.size === 0) return;
+    this.lastRead = this.now();
     const upTo = await this.store.cursor();
     if (upTo < this.seen) {
       // The database went back in time (restored): every page starts over.
@@ -133,6 +165,11 @@ export class WallHub {
       this.fanOut(photos, parties, upTo);
       this.seen = upTo;
     }
+    this.heartbeats();
+  }
+
+  /** A comment to each connection that has had nothing for a while. */
+  private heartbeats(): void {
     const quiet = this.now() - this.options.heartbeatMs;
     for (const members of this.parties.values()) {
       for (const member of members) {
@@ -185,6 +222,7 @@ export class WallHub {
 
   /** Ends every connection and the timer: the server is stopping. */
   close(): void {
+    this.unsubscribe();
     this.endAll();
   }
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { ContextFor, RequestContext } from '../../http/context';
 import { PARTY_CODE } from '../../cli/parties';
-import { AttemptLimiter } from '../../http/limits';
+import type { LimiterKit } from '../../http/limiter-kit';
 import type { Store } from '../../store/store';
 import { PARTY_TYPE } from '../../store/types';
 import { projectorAssets } from './assets';
@@ -16,6 +16,8 @@ import { missingPage, wallPage } from './page';
 
 /** How often the store is asked for changes: a new photo reaches the screens well within 3 s. */
 export const TICK_MS = 1000;
+/** Where the store pushes news of changes, the timer still reads it this often, in case one was lost. */
+const FALLBACK_MS = 30_000;
 const HEARTBEAT_MS = 10_000;
 /** A connection that cannot keep up (its unsent data passes this) is dropped; it resumes when it returns. */
 const MAX_BACKLOG = 1024 * 1024;
@@ -28,6 +30,8 @@ const MISS_WINDOW_MS = 15 * 60 * 1000;
 
 export interface ProjectorOptions {
   store: Store;
+  /** Where the misses are counted: with the server's other limits. */
+  limiters: LimiterKit;
   config: Config;
   tickMs?: number;
 }
@@ -113,6 +117,8 @@ export async function registerProjector(
   );
   const hub = new WallHub(store.wallFeed, {
     tickMs: options.tickMs ?? TICK_MS,
+    changes: store.changes,
+    fallbackMs: FALLBACK_MS,
     heartbeatMs: HEARTBEAT_MS,
     pathFor: (image) => copies.pathFor(image),
     onError: (err) => app.log.error({ err }, 'the projector feed failed'),
@@ -122,12 +128,12 @@ export async function registerProjector(
     done();
   });
 
-  const misses = new AttemptLimiter(MISSES_PER_WINDOW, MISS_WINDOW_MS);
+  const misses = options.limiters.attempts('projector-misses', MISSES_PER_WINDOW, MISS_WINDOW_MS);
   /** The open party of the code; undefined (and a miss counted) for none; null when the address must wait. */
   const lookUp = async (ctx: RequestContext, code: string): Promise<OpenParty | undefined | null> => {
-    if (!misses.allowed(ctx.ip)) return null;
+    if (!(await misses.allowed(ctx.ip))) return null;
     const party = await openParty(ctx, code);
-    if (!party) misses.record(ctx.ip);
+    if (!party) await misses.record(ctx.ip);
     return party;
   };
 

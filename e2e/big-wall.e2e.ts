@@ -1,0 +1,167 @@
+import type { Request } from '@playwright/test';
+import { join } from 'node:path';
+import { seriousAxeFindings } from './support/app';
+import { seedBigParty } from './support/big-party';
+import { expect, test } from './support/fixtures';
+import { openParty, register } from './support/journeys';
+
+// A phone: touch, three device pixels to a CSS pixel.
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
+
+const PHOTOS = 3000;
+const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
+/** Far fewer cards than photos are ever drawn: the screen's and a margin either side. */
+const MOST_DRAWN = 40;
+
+test('a wall of thousands of photos draws only the cards near the screen; the oldest is reached by scrolling and given a vimb by double tap', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  test.setTimeout(120_000);
+  const code = `MILHARES${process.pid % 10000}`;
+  const created = JSON.parse(server.admin(['party', 'create', '--name', 'Festa Enorme', '--code', code])) as {
+    id_object: number;
+  };
+  await seedBigParty(server.dataDir, created.id_object, PHOTOS);
+  await register(page, 'Eva', 'eva@example.pt');
+  await openParty(page, code);
+
+  const replied = page.waitForResponse((response) => /type=objects&id_type=3&/.test(response.url()));
+  await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+  const reply = (await (await replied).json()) as { data: { id_object: number }[] };
+  expect(reply.data).toHaveLength(PHOTOS);
+  const newest = reply.data[0]!.id_object;
+  const oldest = reply.data.at(-1)!.id_object;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const cards = page.locator('.gallery .image');
+  await expect(cards.first().locator('.photo-link')).toHaveId(`a${newest}`);
+  expect(await cards.count()).toBeLessThanOrEqual(MOST_DRAWN);
+
+  const content = page.locator('ion-content:has(.gallery)');
+  // Tabbing down through far more cards than are drawn at first keeps the focus on the wall's cards.
+  await cards.first().locator('.photo-link').focus();
+  for (let step = 0; step < 2 * MOST_DRAWN; step++) await page.keyboard.press('Tab');
+  const focused = await page.evaluate(() => document.activeElement?.closest('.gallery .image') !== null);
+  expect(focused).toBe(true);
+  await expect(page.locator(`#a${reply.data[MOST_DRAWN]!.id_object}`)).toBeAttached();
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+
+  // The scroll bar stands for the whole wall: as long as every card laid end to end.
+  const cardHeight = await cards.first().evaluate((card) => card.getBoundingClientRect().height);
+  const wallHeight = await content.evaluate(async (element: HTMLIonContentElement) => {
+    return (await element.getScrollElement()).scrollHeight;
+  });
+  expect(wallHeight).toBeGreaterThanOrEqual(PHOTOS * cardHeight);
+  expect(wallHeight).toBeLessThan((PHOTOS + 3) * cardHeight);
+
+  // Flicked down to the bottom in a few long strokes, as a thumb would, the wall never draws more.
+  for (let stroke = 0; stroke < 6; stroke++) {
+    await content.evaluate((element: HTMLIonContentElement) => element.scrollByPoint(0, 100_000, 0));
+    await page.waitForTimeout(50);
+    expect(await cards.count()).toBeLessThanOrEqual(MOST_DRAWN);
+    // What is on screen is drawn, top to bottom: never a blank gap.
+    const onScreen = await page.evaluate(() =>
+      [120, 420, 780].map((y) => Boolean(document.elementFromPoint(200, y)?.closest('.gallery .image'))),
+    );
+    expect(onScreen).toEqual([true, true, true]);
+  }
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+  const photo = page.locator(`#a${oldest}`);
+  await expect(photo).toBeInViewport();
+  await expect(cards.last().locator('.photo-link')).toHaveId(`a${oldest}`);
+  // Its photo comes in now that it is near, not before.
+  await expect(photo.locator('.lazy')).toHaveAttribute('src', /\/media\/photos\//);
+  expect(await cards.count()).toBeLessThanOrEqual(MOST_DRAWN);
+
+  const vimbs: Request[] = [];
+  page.on('request', (request) => {
+    if (
+      request.method() === 'POST' &&
+      request.url().includes('type=users_list') &&
+      (request.postData() ?? '').includes(`id_object=${oldest}&id_status=1`)
+    )
+      vimbs.push(request);
+  });
+  const card = page.locator(`.gallery .image:has(#a${oldest})`);
+  const before = Number(await card.locator('.count').textContent());
+  await photo.tap();
+  await photo.tap();
+  await expect(card.locator('.count')).toHaveText(String(before + 1));
+  await expect(card.locator('.vimb-overlay')).toBeVisible();
+  await expect(card.locator('.vimb-link')).toHaveAttribute('aria-pressed', 'true');
+  expect(vimbs).toHaveLength(1);
+
+  // The drawn cards are reached by keyboard, and pass the accessibility checks.
+  await card.locator('.vimb-link').focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(photo).toBeFocused();
+  expect(await seriousAxeFindings(page)).toEqual([]);
+
+  // Back at the top, the newest photo is first again; the vimb is still counted further down.
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+  await expect(cards.first().locator('.photo-link')).toHaveId(`a${newest}`);
+  expect(await cards.count()).toBeLessThanOrEqual(MOST_DRAWN);
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+  await expect(card.locator('.count')).toHaveText(String(before + 1));
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a photo of the guest landing on top while they look further down the wall leaves the card they look at in place', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  test.setTimeout(90_000);
+  const code = `POUSO${process.pid % 10000}`;
+  const created = JSON.parse(
+    server.admin(['party', 'create', '--name', 'Festa do Pouso', '--code', code]),
+  ) as {
+    id_object: number;
+  };
+  await seedBigParty(server.dataDir, created.id_object, 300);
+  await register(page, 'Filipa', 'filipa@example.pt');
+  await openParty(page, code);
+
+  // The first try is cut off, so the photo waits on the device; the queue's retry is held until released.
+  let tries = 0;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/forms/upload_photo', async (route) => {
+    tries += 1;
+    if (tries === 1) return route.abort('connectionreset');
+    await released;
+    return route.continue();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'TIRAR FOTO' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
+
+  await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+  await expect(page.locator('.gallery .pending')).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const content = page.locator('ion-content:has(.gallery)');
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollByPoint(0, 40_000, 0));
+  const lookedAt = () =>
+    page.evaluate(() => {
+      const card = document.elementFromPoint(200, 400)?.closest('.gallery .image');
+      return {
+        id: card?.querySelector('.photo-link')?.id,
+        top: Math.round(card?.getBoundingClientRect().top ?? 0),
+      };
+    });
+  await page.waitForTimeout(200);
+  const before = await lookedAt();
+  expect(before.id).toMatch(/^a\d+$/);
+
+  await expect.poll(() => tries, { timeout: 10_000 }).toBe(2);
+  release();
+  await expect(page.locator('.gallery .pending')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(await lookedAt()).toEqual(before);
+
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+  await expect(page.locator('.gallery .image').first().locator('.user-name')).toHaveText('Filipa');
+  expect(consoleErrors.filter((line) => !line.includes('net::ERR_CONNECTION_RESET'))).toEqual([]);
+});

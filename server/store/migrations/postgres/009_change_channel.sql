@@ -1,0 +1,2 @@
+-- Changes to the content version and the change stamp are announced to every server instance
+-- (LISTEN/NOTIFY). The trigger is created by the step of this version in migrate.ts.

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createRequests, explorerBase } from '../protocol/index';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { AttemptLimiter, type AttemptCounter } from '../server/http/limits';
@@ -10,6 +9,7 @@ import { SharedAttemptLimiter, SharedCounts } from '../server/http/shared-limits
 import { openPostgresStore } from '../server/store/postgres';
 import type { Store } from '../server/store/store';
 import { PARTY_TYPE } from '../server/store/types';
+import { requestsFor } from '../scripts/cluster/guest';
 import { load } from './support/load';
 import { report } from './support/measure';
 import { privatePostgres } from './support/private-postgres';
@@ -52,15 +52,7 @@ try {
     const app = await buildServer(config, store, { memoryLimits });
     apps.push(app);
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-    const settings = {
-      id_client: 53,
-      id_app: 100,
-      id_user_type: 100,
-      lang: 'pt-pt',
-      token: config.token,
-      url: '/',
-    };
-    const requests = createRequests({ rest: explorerBase(`${origin}/`, settings), app: settings });
+    const requests = requestsFor(`${origin}/`, config.token);
     const lookUp = requests.validateCode(CODE).url;
     const answer = (await (await fetch(lookUp)).json()) as { count: number };
     if (answer.count !== 1) throw new Error('the bench code opens no party');

@@ -46,6 +46,8 @@ test('a wall of thousands of photos draws only the cards near the screen; the ol
   expect(focused).toBe(true);
   await expect(page.locator(`#a${reply.data[MOST_DRAWN]!.id_object}`)).toBeAttached();
   await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+  // Measured once the wall has drawn its top again, not on a card it is taking away.
+  await expect(cards.first().locator('.photo-link')).toHaveId(`a${newest}`);
 
   // The scroll bar stands for the whole wall: as long as every card laid end to end.
   const cardHeight = await cards.first().evaluate((card) => card.getBoundingClientRect().height);
@@ -151,6 +153,8 @@ test('a photo of the guest landing on top while they look further down the wall 
         top: Math.round(card?.getBoundingClientRect().top ?? 0),
       };
     });
+  // The wall's loading overlay lies over the cards until its poll takes it away.
+  await expect.poll(async () => (await lookedAt()).id, { timeout: 10_000 }).toMatch(/^a\d+$/);
   await page.waitForTimeout(200);
   const before = await lookedAt();
   expect(before.id).toMatch(/^a\d+$/);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import config from '../playwright.config';
 import { expect, test } from './support/fixtures';
+import { readyOfflineWorker } from './support/app';
 import { closeDialog } from './support/dialogs';
 import { gamingHeader, newGuestEmail, registerThroughScreens } from './support/module-screens';
 
@@ -76,11 +77,7 @@ test.describe('with a microphone that hears the code’s sound', () => {
 test('offline, the decoding worker and the audio worklet come from the page’s cache', async ({ page }) => {
   await signedIn(page);
   await closeDialog(page);
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
-      timeout: 30_000,
-    })
-    .toBe('activated');
+  await readyOfflineWorker(page);
   await page.context().setOffline(true);
   await page.reload();
   await expect(page.locator('#page .header')).toBeVisible();

@@ -1,4 +1,5 @@
 import { chromium, expect, test } from '@playwright/test';
+import { readyOfflineWorker } from './support/app';
 import { chromiumPath } from './support/browser';
 import { watchConsole } from './support/fixtures';
 import { startServer } from './support/server';
@@ -31,14 +32,7 @@ test('a synced type 103 image shows after a reload with the server stopped', asy
         return outcome;
       }),
     ).toBe('stored');
-    await expect
-      .poll(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
-        {
-          timeout: 30_000,
-        },
-      )
-      .toBe('activated');
+    await readyOfflineWorker(page);
     // The worker takes over the first visit itself: its images show from the folder address at once.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const address = await page.evaluate(async () => {

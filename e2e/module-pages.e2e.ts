@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seriousAxeFindings } from './support/app';
+import { readyOfflineWorker, seriousAxeFindings } from './support/app';
 import { signedInModuleGuest } from './support/module-account';
 import { expect, test } from './support/fixtures';
 import { withoutSyncedContent } from './support/module-content';
@@ -120,6 +120,8 @@ test('the news list comes newest first and opens an object with its first attach
   await expect(page.locator('#object .attachments img')).toHaveCount(1);
   await expect(page.locator('#object .body')).toHaveText('Abertura');
 
+  // The worker's own code is fetched before the connection goes, so offline the page asks only for the picture.
+  await readyOfflineWorker(page);
   await page.context().setOffline(true);
   await page.locator('.footer .home-link').click();
   await page.locator('#home .tile', { hasText: 'Noticias' }).click();
@@ -138,6 +140,7 @@ test('a hostile body runs nothing, its links leave the app, and a dead end keeps
   page,
   server,
   consoleErrors,
+  policyViolations,
 }) => {
   await openHost(page, server.url);
   const body =
@@ -171,6 +174,15 @@ test('a hostile body runs nothing, its links leave the app, and a dead end keeps
   await expect(page.locator('#object')).toHaveCount(0);
   await page.locator('.footer .home-link').click();
   await expect(page.locator('#home .grid .tile')).toHaveCount(9);
-  // The one error is the broken picture of the hostile body, whose handler did not run.
-  expect(consoleErrors.filter((line) => !/Failed to load resource.*404/.test(line))).toEqual([]);
+  // The one error is the broken picture of the hostile body, whose handler did not run. Newer Chromiums
+  // also report the handler refused by the page's policy while the markup is parsed to be cleaned.
+  const refusedHandler = /inline event handler|script-src-attr blocked inline/;
+  expect(
+    consoleErrors.filter((line) => !/Failed to load resource.*404/.test(line) && !refusedHandler.test(line)),
+  ).toEqual([]);
+  policyViolations.splice(
+    0,
+    policyViolations.length,
+    ...policyViolations.filter((line) => !refusedHandler.test(line)),
+  );
 });

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { readyOfflineWorker } from './support/app';
 import { chromiumPath } from './support/browser';
 import { watchConsole } from './support/fixtures';
 import { DEMO_PARTY_CODE, DEMO_PARTY_NAME, startServer } from './support/server';
@@ -59,15 +60,6 @@ async function installability(page: Page): Promise<{ installable: string[]; mani
     installable: installabilityErrors.map((error) => error.errorId),
     manifest: errors.map((error) => error.message),
   };
-}
-
-/** Waits for the worker to be installed, its whole precache fetched, and active. */
-async function readyWorker(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
-      timeout: 30_000,
-    })
-    .toBe('activated');
 }
 
 async function closeAlert(page: Page, message: string): Promise<void> {
@@ -128,7 +120,7 @@ test('after one visit the app opens with the server stopped, then offers and app
 
     // The worker holds the whole shell, exactly its list, and nothing the explorer or the site sent.
     await test.step('the worker holds the shell', async () => {
-      await readyWorker(page);
+      await readyOfflineWorker(page);
       const firstList = precacheList(join(ROOT, 'dist'));
       expect(firstList).toEqual(expect.arrayContaining(['index.html', 'modules.html', 'app.webmanifest']));
       expect(firstList.some((url) => url.endsWith('.wasm'))).toBe(true);
@@ -145,7 +137,7 @@ test('after one visit the app opens with the server stopped, then offers and app
     await test.step('installable', async () => {
       expect(await installability(page)).toEqual({ installable: [], manifest: [] });
       await page.goto(`${server.url}modules.html`);
-      await readyWorker(page);
+      await readyOfflineWorker(page);
       expect(await installability(page)).toEqual({ installable: [], manifest: [] });
     });
 

@@ -185,6 +185,8 @@ test.describe('every screen, as a user sees it', () => {
       await page.goto('./#/recent/start');
       await page.reload();
       await expect(page.locator('.start-code')).toBeVisible();
+      // The sign-out link fades in: judged once it is fully there.
+      await expect(page.locator('.start-logout')).toHaveCSS('opacity', '1');
       await shoot('party-code');
       await page.locator('.recent-tab').first().click();
       await expect(page.locator('.recent-menu')).toHaveClass(/show-menu/);

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { join } from 'node:path';
-import { seriousAxeFindings } from './support/app';
+import { readyOfflineWorker, seriousAxeFindings } from './support/app';
 import { sessionHeaderOf } from './support/sessions';
 import { expect, test } from './support/fixtures';
 import { openParty, register } from './support/journeys';
@@ -76,14 +76,7 @@ test.describe('photos that wait for the connection', () => {
     await openParty(page, DEMO_PARTY_CODE);
     const party = await currentParty(page);
     // The page must open without the server once the offline worker holds it.
-    await expect
-      .poll(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
-        {
-          timeout: 30_000,
-        },
-      )
-      .toBe('activated');
+    await readyOfflineWorker(page);
 
     await context.setOffline(true);
     const waiting = page.locator('.party-pending-count');

@@ -18,8 +18,8 @@ export function settingsFor(
 }
 
 /** The requests exactly as the app builds them, addressed to one server. */
-export const requestsFor = (url: string) => {
-  const app = settingsFor(url);
+export const requestsFor = (url: string, token?: string) => {
+  const app = settingsFor(url, token);
   return createRequests({ rest: explorerBase(url, app), app });
 };
 

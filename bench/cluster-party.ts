@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { startCluster, type Cluster } from '../scripts/cluster/cluster';
@@ -7,15 +8,18 @@ import { lastObjectId, photosOnServer, seedParty } from './support/party-seed';
 
 // A 5,000-guest party on the cluster (instances behind nginx on one PostgreSQL): 4,500 guests open the
 // wall every 30 s and vimb a photo on every third visit, 500 send a photo a minute. Run on 2 instances
-// and on 1; a closed loop of busy guests measures what each can take; and 2 instances lose one to
-// SIGKILL a third of the way in. Uploads carry their key and are sent again after a failure, as the
+// and on 1; a closed loop of busy guests measures what each can take, as the time to get through the
+// same operations (the wall grows with every photo, so a fixed time would hand the faster cluster a
+// bigger wall to serve); and 2 instances lose one to SIGKILL a third of the way in. Uploads carry their key and are sent again after a failure, as the
 // app's queue does; the photos the guests were answered with are then counted in the database.
 //   npm run bench -- cluster-party --minutes 5 [--scenarios steady2,steady1,capacity,kill] [--vimb-every 3]
 const { values } = parseArgs({
   options: {
     minutes: { type: 'string', default: '5' },
     scenarios: { type: 'string', default: 'steady2,steady1,capacity,kill' },
-    'capacity-seconds': { type: 'string', default: '45' },
+    // The closed loop's operations; it stops at --capacity-seconds whatever it got through.
+    'capacity-operations': { type: 'string', default: '60000' },
+    'capacity-seconds': { type: 'string', default: '180' },
     'capacity-guests': { type: 'string', default: '400' },
     guests: { type: 'string', default: '5000' },
     // A vimb on every n-th visit of a viewer (0: none), to see what the writes cost the walls.
@@ -27,6 +31,7 @@ const { values } = parseArgs({
 });
 const minutes = Number(values.minutes);
 const scenarios = String(values.scenarios).split(',');
+const capacityOperations = Number(values['capacity-operations']);
 const capacitySeconds = Number(values['capacity-seconds']);
 const capacityGuests = Number(values['capacity-guests']);
 const guestCount = Number(values.guests);
@@ -78,28 +83,34 @@ async function steadyLoad(s: Setup, tally: Tally, durationMs: number, during?: (
   return (Date.now() - start) / 1000;
 }
 
-/** The closed loop: busy guests send the party's mix back to back, to find what the cluster can take. */
-async function capacityLoad(s: Setup, tally: Tally, seconds: number) {
+/**
+ * The closed loop: busy guests send the party's mix back to back until the cluster has answered the
+ * operations asked for (or the time is up); what it got through a second, and in how long.
+ */
+async function capacityLoad(s: Setup, tally: Tally, operationsWanted: number, seconds: number) {
   const client = new PartyClient(s.cluster.url, s.party, tally);
-  const end = Date.now() + seconds * 1000;
+  const start = Date.now();
+  const end = start + seconds * 1000;
   let operations = 0;
+  const going = () => operations < operationsWanted && Date.now() < end;
   const busy = async (n: number) => {
-    for (let i = 0; Date.now() < end; i++) {
+    for (let i = 0; going(); i++) {
       const guest = s.guests[(n * 7919 + i * 31) % s.guests.length]!;
       await client.wall(guest);
       operations++;
-      if (i % 3 === 2) {
+      if (i % 3 === 2 && going()) {
         await client.vimb(guest);
         operations++;
       }
-      if (i % 30 === 29) {
+      if (i % 30 === 29 && going()) {
         await client.upload(guest, end + UPLOAD_GRACE_MS);
         operations++;
       }
     }
   };
   await Promise.all(Array.from({ length: capacityGuests }, (_, n) => busy(n)));
-  return operations / seconds;
+  const took = (Date.now() - start) / 1000;
+  return { perSecond: operations / took, seconds: took, operations };
 }
 
 interface Counted {
@@ -150,6 +161,7 @@ function report(name: string, tally: Tally, counted: Counted, seconds: number) {
   );
   console.log(
     `${name}: errors ${tally.errorCount} ${JSON.stringify(Object.fromEntries(tally.errors))}, upload retries ${tally.retries}; ` +
+      `vimbs refused as given already (seeded) ${tally.alreadyGiven}; ` +
       `photos answered ${counted.answered}, lost ${counted.lost}, duplicated ${counted.duplicated}, ` +
       `stored but never answered ${counted.extra}, never answered ${counted.unanswered}`,
   );
@@ -183,12 +195,15 @@ async function capacity(instances: number): Promise<number> {
   const s = await setUp(instances, capacityCores > 0 ? capacityCores : undefined);
   try {
     const tally = new Tally();
-    const perSecond = await capacityLoad(s, tally, capacitySeconds);
+    const run = await capacityLoad(s, tally, capacityOperations, capacitySeconds);
     const counted = await count(s, tally);
-    report(`capacity, ${instances} instance${instances > 1 ? 's' : ''}`, tally, counted, capacitySeconds);
+    report(`capacity, ${instances} instance${instances > 1 ? 's' : ''}`, tally, counted, run.seconds);
     const pinned = capacityCores > 0 ? `, each instance on ${capacityCores} cores of its own` : '';
-    console.log(`  ${perSecond.toFixed(1)} operations/s with ${capacityGuests} busy guests${pinned}`);
-    return perSecond;
+    console.log(
+      `  ${run.perSecond.toFixed(1)} operations/s with ${capacityGuests} busy guests${pinned}: ` +
+        `${run.operations} operations in ${run.seconds.toFixed(1)} s`,
+    );
+    return run.perSecond;
   } finally {
     await s.cluster.stop();
   }
@@ -206,9 +221,26 @@ if (throughput.steady1 && throughput.steady2) {
     `same load, 2 instances vs 1: ${(throughput.steady2 / throughput.steady1).toFixed(2)}× answered/s`,
   );
 }
+/** Moves this process and what it starts from now on (PostgreSQL, nginx) to these cores (taskset's list). */
+const runOn = (cores: string): void =>
+  void execFileSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { stdio: 'ignore' });
+
 if (scenarios.includes('capacity')) {
-  const one = await capacity(1);
-  const two = await capacity(2);
-  console.log(`capacity, 2 instances vs 1: ${(two / one).toFixed(2)}×`);
+  // Each instance stands for a machine of its own: the load, nginx and PostgreSQL keep off its cores,
+  // in both runs alike (the cores of the second instance stay idle while one runs).
+  const cores = availableParallelism();
+  const rest =
+    capacityCores > 0 && 2 * capacityCores < cores ? `${2 * capacityCores}-${cores - 1}` : undefined;
+  if (rest) runOn(rest);
+  try {
+    const one = await capacity(1);
+    const two = await capacity(2);
+    console.log(
+      `capacity, 2 instances vs 1: ${(two / one).toFixed(2)}×` +
+        (rest ? ` (the load, nginx and PostgreSQL on cores ${rest})` : ''),
+    );
+  } finally {
+    if (rest) runOn(`0-${cores - 1}`);
+  }
 }
 if (scenarios.includes('kill')) await steady(2, true);

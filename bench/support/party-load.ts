@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { requestsFor, uploadKey, uploadPhoto } from '../../scripts/cluster/guest';
 import { ROOT } from '../../scripts/cluster/instances';
+import { ERROR } from '../../protocol/index';
 
 export interface Guest {
   id: number;
@@ -28,6 +29,11 @@ export class Tally {
   answered = new Map<string, number>();
   /** Uploads never answered by the end (given up): not lost, the app would still hold them. */
   unanswered = 0;
+  /**
+   * Vimbs refused as given already: the seeded wall holds vimbs of these guests, which the app would
+   * show as given and never send, but the load picks its photos blind.
+   */
+  alreadyGiven = 0;
 
   error(what: string): void {
     this.errors.set(what, (this.errors.get(what) ?? 0) + 1);
@@ -132,6 +138,10 @@ export class PartyClient {
         body: request.body ?? '',
       });
       const text = await res.text();
+      if (res.status === 200 && text.includes(`"error":"${ERROR.USERS_LIST_ALREADY_EXISTS}"`)) {
+        this.tally.alreadyGiven++;
+        return;
+      }
       if (res.status !== 200 || !text.includes('"error":0')) {
         return this.tally.error(`vimb ${res.status} ${/"error":("[^"]*"|\d+)/.exec(text)?.[1] ?? ''}`);
       }

@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from './config';
 import { DEMO_CODE, seedDemo } from './cli/demo';
 import { openStore } from './store/open';
 import { closeMedia, openMedia } from './media/stores';
+import { MediaUnavailableError } from './media/store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -46,9 +47,19 @@ async function main(): Promise<void> {
   }
 }
 
+/** Why the start failed, in words an operator can act on. */
+function startFailure(err: unknown): string {
+  if (err instanceof ConfigError) return err.message;
+  if (err instanceof MediaUnavailableError) {
+    const cause = err.cause as { message?: unknown; code?: unknown } | undefined;
+    const said = [cause?.message, cause?.code].find((part) => typeof part === 'string' && part !== '');
+    const why = typeof said === 'string' ? said : '';
+    return `${err.message} (MEDIA_URL, S3_ENDPOINT)${why ? `: ${why}` : ''}`;
+  }
+  return String(err);
+}
+
 main().catch((err: unknown) => {
-  process.stderr.write(
-    `Brisquel could not start: ${err instanceof ConfigError ? err.message : String(err)}\n`,
-  );
+  process.stderr.write(`Brisquel could not start: ${startFailure(err)}\n`);
   process.exit(1);
 });

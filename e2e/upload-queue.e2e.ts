@@ -121,9 +121,11 @@ test.describe('photos that wait for the connection', () => {
       )
       .toBe(3);
 
+    // Answered uploads: a try cut off while the two offline switches are turned back (on a slow machine)
+    // never reaches the server, and is sent again under its key.
     const uploads: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/forms/upload_photo')) uploads.push(request.url());
+    page.on('response', (response) => {
+      if (response.url().includes('/forms/upload_photo')) uploads.push(response.url());
     });
     await context.setOffline(false);
     await cdp.send('Network.emulateNetworkConditions', {

@@ -322,6 +322,15 @@ describe('loadParty', () => {
     expect(await rows(t, 'SELECT id_object FROM objects')).toEqual([{ id_object: 42 }]);
   });
 
+  it('with no party chosen, as after a reload on the party screen, asks nothing and shows nothing', async () => {
+    const t = await signedIn();
+    const model = createPartyModel(createRecentModel());
+    expect(await t.context.api.loadParty(model)).toBe('not-shown');
+    expect(t.platform.requests).toEqual([]);
+    expect(t.context.state.updatingObjects).toBe(false);
+    expect(model.titles).toEqual([]);
+  });
+
   it.each<[string, string | HttpOutcome]>([
     ['a failed request', failed()],
     ['a time-out', failed('timeout')],

@@ -131,9 +131,11 @@ export function createParties(context: ServiceContext): Parties {
     },
 
     async loadParty(model) {
+      const party = state.party;
+      // No party chosen (the page reloaded on the party screen): nothing to look up or ask for.
+      if (party <= 0) return 'not-shown';
       state.updatingObjects = true;
       context.loader.show('A carregar festa...');
-      const party = state.party;
       const rows = await dbService.select(PARTY_LOOKUP, [party]);
       const row = rows?.[0];
       const shown = !rows

@@ -44,6 +44,13 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('liveFeed', () => {
+  it('with no party chosen, as after a reload on the wall, asks nothing', async () => {
+    t.context.state.party = 0;
+    expect(await t.context.api.liveFeed(model)).toBe('failed');
+    expect(t.platform.requests).toEqual([]);
+    expect(t.context.state.updatingObjects).toBe(false);
+  });
+
   it('asks for the party photos and builds one card per active, published, well-formed photo', async () => {
     await openWall(
       wallReply([

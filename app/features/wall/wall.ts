@@ -165,6 +165,8 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
     },
 
     async liveFeed(model) {
+      // No party chosen (the page reloaded on the wall): no wall to ask for.
+      if (state.party <= 0) return 'failed';
       state.updatingObjects = true;
       loader.show(LOADING_WALL);
       const reply = await context.send(requests.wall(state.party, state.objects.types), state.user.id_user);

@@ -23,7 +23,7 @@ const CONNECTIONS = 50;
 const SECONDS = 5;
 const ROUNDS = 3;
 
-const postgres = privatePostgres();
+const postgres = await privatePostgres();
 const withSchema = (schema: string): string =>
   `${postgres.url}${postgres.url.includes('?') ? '&' : '?'}options=-c%20search_path%3D${schema}`;
 async function freshSchema(schema: string): Promise<string> {
@@ -122,5 +122,5 @@ try {
     rmSync(dataDir, { recursive: true, force: true });
   }
 } finally {
-  postgres.stop();
+  await postgres.stop();
 }

@@ -24,7 +24,7 @@ const ROUNDS = 3;
 const TAKES = 2000;
 const CODE = 'BENCH7';
 
-const pg = privatePostgres();
+const pg = await privatePostgres();
 const url = pg.url;
 const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-bench-limits-'));
 const config = {
@@ -113,6 +113,6 @@ try {
 } finally {
   for (const app of apps) await app.close();
   for (const store of stores) await store.close();
-  pg.stop();
+  await pg.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,53 +1,33 @@
-import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-const BIN = '/usr/lib/postgresql/15/bin';
+import { PG_BIN, startPostgres } from '../../scripts/cluster/postgres';
 
 export interface PrivatePostgres {
   url: string;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 /**
- * A throw-away PostgreSQL 15 cluster on loopback, like .ci/postgres-tests.sh starts; BENCH_DATABASE_URL
+ * A throw-away PostgreSQL 15 cluster on loopback, the one `npm run cluster` starts; BENCH_DATABASE_URL
  * names a database of your own instead (its schemas named by the benchmark are replaced).
  */
-export function privatePostgres(): PrivatePostgres {
+export async function privatePostgres(): Promise<PrivatePostgres> {
   const own = process.env.BENCH_DATABASE_URL;
-  if (own) return { url: own, stop: () => undefined };
-  if (!existsSync(join(BIN, 'initdb'))) throw new Error(`PostgreSQL 15 is not installed (${BIN})`);
+  if (own) return { url: own, stop: () => Promise.resolve() };
+  if (!existsSync(join(PG_BIN, 'initdb'))) throw new Error(`PostgreSQL 15 is not installed (${PG_BIN})`);
   const root = mkdtempSync(join(tmpdir(), 'brisquel-bench-pg-'));
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) chownSync(root, Number(run('id', ['-u', 'postgres']).trim()), -1);
-  const as = (cmd: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', join(BIN, cmd), ...args]) : run(join(BIN, cmd), args);
-  const data = join(root, 'data');
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
-  as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync']);
-  as('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(root, 'server.log'),
-    '-w',
-    '-o',
-    `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${root} -c fsync=off`,
-    'start',
-  ]);
-  as('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'brisquel_bench']);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/brisquel_bench`,
-    stop: () => {
-      as('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
-
-function run(cmd: string, args: string[]): string {
-  const done = spawnSync(cmd, args, { encoding: 'utf8' });
-  if (done.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${done.stderr}`);
-  return done.stdout;
+  try {
+    const server = await startPostgres(root);
+    return {
+      url: server.url,
+      stop: async () => {
+        await server.stop();
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    rmSync(root, { recursive: true, force: true });
+    throw err;
+  }
 }

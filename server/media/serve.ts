@@ -19,6 +19,13 @@ import {
 
 export const MEDIA_CACHE = 'public, max-age=300';
 
+/** What a request answers while the photo storage cannot be reached: nothing was changed, try again soon. */
+export const storageBusy = (err: MediaUnavailableError): ExplorerError =>
+  Object.assign(
+    new ExplorerError('SERVER-BUSY', 503, 'the photo storage cannot be reached', { 'retry-after': '30' }),
+    { cause: err.cause },
+  );
+
 /** Whether the client's cached copy is still this one (the same rules as the static file server). */
 export function stillFresh(headers: FastifyRequest['headers'], info: MediaInfo): boolean {
   if (String(headers['cache-control'] ?? '').includes('no-cache')) return false;
@@ -98,9 +105,7 @@ function registerStoreRoute(app: FastifyInstance, store: MediaStore): void {
     } catch (err) {
       if (!(err instanceof MediaUnavailableError)) throw err;
       req.log.error({ err: err.cause }, err.message);
-      throw new ExplorerError('SERVER-BUSY', 503, 'the photo storage cannot be reached', {
-        'retry-after': '30',
-      });
+      throw storageBusy(err);
     }
   };
   // HEAD is its own route (declared first, so Fastify makes none): its Content-Length is the file's.

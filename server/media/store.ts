@@ -99,6 +99,18 @@ export async function readWhole(
   return Buffer.concat(chunks);
 }
 
+/**
+ * A file whole, from where it is served or else where a hidden photo's file is kept: the organiser sees
+ * hidden photos too, and one hidden while it is read stays readable.
+ */
+export async function readServedOrHidden(store: MediaStore, path: string): Promise<MediaBody | undefined> {
+  for (const place of ['served', 'hidden'] as const) {
+    const found = await store.read(path, { place });
+    if (found && !('unsatisfiable' in found)) return found;
+  }
+  return undefined;
+}
+
 /** The Content-Type a media path is served with. */
 export const contentTypeOf = (path: string): string =>
   path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';

@@ -10,7 +10,7 @@
 import { mkdir } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { uploadsDir } from '../http/multipart';
-import { mediaPath, type MediaBody } from '../media/store';
+import { mediaPath, readServedOrHidden, type MediaBody } from '../media/store';
 import { mediaStore } from '../media/stores';
 import type { PartyPhoto } from '../store/party-photos';
 import type { Store } from '../store/store';
@@ -55,12 +55,7 @@ async function openPhoto(dataDir: string, photo: PartyPhoto): Promise<MediaBody 
   // Only media paths the server writes are read; anything else is reported missing.
   const path = mediaPath(photo.image);
   if (!path || !/\.jpe?g$/i.test(path)) return undefined;
-  const store = mediaStore(dataDir);
-  for (const place of ['served', 'hidden'] as const) {
-    const found = await store.read(path, { place });
-    if (found && !('unsatisfiable' in found)) return found;
-  }
-  return undefined;
+  return readServedOrHidden(mediaStore(dataDir), path);
 }
 
 /** Files up to this size are read whole, ahead of their turn; larger ones are copied chunk by chunk. */

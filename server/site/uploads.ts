@@ -7,6 +7,7 @@ import { id, idOrZero, parse, text } from '../http/validate';
 import { LaneFullError } from '../work/lane';
 import { ingestJpeg, NotAJpegError, TooManyPixelsError, type StoredImage } from '../media/photos';
 import { MediaUnavailableError } from '../media/store';
+import { storageBusy } from '../media/serve';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { receiveUpload, uploadsDir } from '../http/multipart';
 import { absoluteUrl } from '../http/site-url';
@@ -64,14 +65,7 @@ async function ingest(
       });
     }
     // The device keeps the photo and sends it again later; nothing of it was kept here.
-    if (err instanceof MediaUnavailableError) {
-      throw Object.assign(
-        new ExplorerError('SERVER-BUSY', 503, 'the photo storage cannot be reached', {
-          'retry-after': String(STORAGE_RETRY_SECONDS),
-        }),
-        { cause: err.cause },
-      );
-    }
+    if (err instanceof MediaUnavailableError) throw storageBusy(err);
     throw err;
   }
 }
@@ -86,9 +80,6 @@ const keyedPhotoFields = {
   ...photoFields,
   properties: { ...photoFields.properties, upload_key: UPLOAD_KEY },
 } as const;
-
-/** What an upload says while the photo storage cannot be reached. */
-const STORAGE_RETRY_SECONDS = 30;
 
 /** What a keyed upload says while the first request with its key is still storing the photo. */
 const STILL_STORING_SECONDS = 5;

@@ -11,6 +11,7 @@ import { receiveUpload, uploadsDir, type Received } from '../../http/multipart';
 import { approvePhoto, rejectPhoto, setPhotoHidden } from '../../cli/moderation';
 import { closeParty, createParty, editParty, PartyError, type PartyProblem } from '../../cli/parties';
 import { mediaStore } from '../../media/stores';
+import { readServedOrHidden } from '../../media/store';
 import { emailKey } from '../../store/email-key';
 import type { OrganiserSession } from '../../store/organisers';
 import { hashPassword, verifyPassword } from '../../work/passwords';
@@ -447,9 +448,8 @@ export async function registerConsole(
           return consoleHtml(reply, 404, notFoundPage());
         }
         // A hidden photo's files have left the served folder; the organiser still sees them.
-        const media = mediaStore(ctx.config.dataDir);
-        const found = (await media.read(path)) ?? (await media.read(path, { place: 'hidden' }));
-        if (!found || 'unsatisfiable' in found) return consoleHtml(reply, 404, notFoundPage());
+        const found = await readServedOrHidden(mediaStore(ctx.config.dataDir), path);
+        if (!found) return consoleHtml(reply, 404, notFoundPage());
         return reply
           .header('cache-control', 'private, no-store')
           .header('content-length', found.size)

@@ -64,7 +64,7 @@ function download(): Promise<Download> {
     const start = performance.now();
     let ttfbMs = -1;
     let size = 0;
-    get(`${origin}/organizador/festas/${party}/fotos.zip`, (res) => {
+    get(`${origin}/bench/festas/${party}/fotos.zip`, (res) => {
       if (res.statusCode !== 200) reject(new Error(`export answered ${res.statusCode}`));
       res.on('data', (chunk: Buffer) => {
         if (ttfbMs < 0) ttfbMs = performance.now() - start;

@@ -7,7 +7,7 @@ import { sqliteFile } from '../../server/store/open';
 import { openSqliteStore } from '../../server/store/sqlite';
 
 // The server in a process of its own, so that a benchmark can read its memory alone, on the data
-// folder export-seed.ts made, with the export route mounted behind a check that lets the party
+// folder export-seed.ts made, with the export route mounted again behind a check that lets the party
 // through. Prints where it listens, then serves until stdin closes, and removes the folder.
 const dataDir = process.env.BRISQUEL_DATA ?? '';
 const party = Number(process.env.PARTY);
@@ -16,7 +16,8 @@ const store = await openSqliteStore(sqliteFile(dataDir));
 const app = await buildServer(config, store);
 const partyRow = await store.objects.byId(party, true);
 app.get(
-  '/organizador/festas/:id/fotos.zip',
+  // Beside the console's own export address, which asks for an organiser's sign-in.
+  '/bench/festas/:id/fotos.zip',
   exportRoute({ store, dataDir, authorize: () => Promise.resolve(partyRow) }),
 );
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });

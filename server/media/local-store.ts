@@ -88,7 +88,17 @@ export class LocalMediaStore implements MediaStore {
         return { unsatisfiable: info };
       }
       const body = handle.createReadStream(range ? { start: range.start, end: range.end } : {});
-      return { ...info, body, ...(range ? { range } : {}) };
+      const from = range?.start ?? 0;
+      const readInto = async (target: Buffer): Promise<number> => {
+        let got = 0;
+        while (got < target.length) {
+          const { bytesRead } = await handle.read(target, got, target.length - got, from + got);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+        }
+        return got;
+      };
+      return { ...info, body, readInto, ...(range ? { range } : {}) };
     } catch (err) {
       await handle.close();
       throw err;

@@ -57,6 +57,12 @@ export interface MediaBody extends MediaInfo {
   body: Readable;
   /** Set when a range was asked for and can be served. */
   range?: ByteRange;
+  /**
+   * Where the store can, reads the bytes straight into `target` instead of through `body` (a file on
+   * this disk, read by position); the bytes read. Either this or `body` is used, and `body` is still
+   * destroyed after, which lets go of the file.
+   */
+  readInto?: (target: Buffer) => Promise<number>;
 }
 
 export interface ReadOptions {

@@ -75,7 +75,7 @@ type FrameFor = (photo: PartyPhoto, size: number) => EntryFrame;
 async function load(dataDir: string, photo: PartyPhoto, frameFor: FrameFor): Promise<Loaded> {
   const opened = await openPhoto(dataDir, photo);
   if (!opened) return { photo };
-  const { size, body } = opened;
+  const { size, body, readInto } = opened;
   let keep = false;
   try {
     if (size > WHOLE_FILE) {
@@ -84,6 +84,8 @@ async function load(dataDir: string, photo: PartyPhoto, frameFor: FrameFor): Pro
     }
     const frame = frameFor(photo, size);
     const data = frame.data;
+    // A file on this disk is read straight into the frame; a stored object is copied in as it comes.
+    if (readInto) return { photo, frame: { frame, length: await readInto(data.subarray(0, size)) } };
     let got = 0;
     for await (const chunk of body as AsyncIterable<Buffer>) {
       // A file that grew since its size was read is cut at that size, as a read by offset would be.

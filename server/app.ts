@@ -43,7 +43,11 @@ function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['l
     ...(option !== true && option.stream ? { stream: option.stream } : {}),
     redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
     },
   };
 }
@@ -173,6 +177,6 @@ export async function buildServer(
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
   await registerConsole(app, contextFor, config, kit);
   registerPartyFiles(app, contextFor, store, config);
-  await registerProjector(app, contextFor, { store, config, limiters: kit, tickMs: options.projectorTickMs });
+  await registerProjector(app, contextFor, { store, config, tickMs: options.projectorTickMs });
   return app;
 }

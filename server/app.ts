@@ -10,6 +10,7 @@ import type { Limiters, RequestContext } from './http/context';
 import { ReplyCache } from './http/reply-cache';
 import { badAddress, registerErrorReplies } from './http/errors';
 import { COMPRESS_FROM, registerExplorer } from './explorer/route';
+import { clientAddress } from './http/client-address';
 import { limitersFor } from './http/limiter-kit';
 import { registerMedia } from './media/serve';
 import { closeMedia, openMedia } from './media/stores';
@@ -46,7 +47,7 @@ function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['l
       req: (req: FastifyRequest) => ({
         method: req.method,
         url: redactUrl(req.url),
-        remoteAddress: req.ip,
+        remoteAddress: clientAddress(req),
       }),
     },
   };
@@ -142,7 +143,7 @@ export async function buildServer(
     config,
     baseUrl: baseUrlFor(config, req),
     mailBaseUrl: () => mailBaseUrlFor(config, req),
-    ip: req.ip,
+    ip: clientAddress(req),
     limiters,
     objectCache,
     session: gateOf(req),

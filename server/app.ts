@@ -17,7 +17,7 @@ import { closeMedia, openMedia } from './media/stores';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
 import { SessionGate } from './http/sessions';
 import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page-headers';
-import { baseUrlFor, mailBaseUrlFor } from './http/site-url';
+import { baseUrlFor, siteUrl } from './http/site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
 import { sweepUploads, uploadsDir } from './http/multipart';
@@ -142,7 +142,7 @@ export async function buildServer(
     store,
     config,
     baseUrl: baseUrlFor(config, req),
-    mailBaseUrl: () => mailBaseUrlFor(config, req),
+    mailBaseUrl: () => siteUrl(config),
     ip: clientAddress(req),
     limiters,
     objectCache,

@@ -21,7 +21,7 @@ export interface RequestContext {
   config: Config;
   /** Origin (and path prefix) for absolute media addresses. */
   baseUrl: string;
-  /** Origin for links sent by mail; never taken from a Host header that is not this machine's. */
+  /** Origin for links sent by mail: PUBLIC_URL, else HOST and PORT, never a request's Host header. */
   mailBaseUrl: () => string;
   ip: string;
   limiters: Limiters;

@@ -96,15 +96,36 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['this machine by name', 'localhost:8080', 'http://localhost:8080/'],
-    ['a stranger', 'evil.example', 'http://127.0.0.1:8080/'],
-    ['a stranger with a port', 'evil.example:8080', 'http://127.0.0.1:8080/'],
-  ])('links the mail to the Host header only when it is %s', async (_n, host, start) => {
-    const email = `host${start.length}${host.length}@b.pt`;
+    ['this machine by name', 'localhost:8080'],
+    ['this machine on another port', 'localhost:1'],
+    ['an address of this machine', '127.0.0.1:9'],
+    ['a stranger', 'evil.example'],
+    ['a stranger with a port', 'evil.example:8080'],
+  ])('links the mail to the configured address, whatever the Host header (%s)', async (_n, host) => {
+    const email = `host-${host.replace(/\W/g, '')}@b.pt`;
     await register(s.app, email, 'antiga1', 'Host');
     expect(await requestMailedLink(email, email, { host })).toMatch(
-      new RegExp(`^${start.replace(/[.]/g, '\\.')}rec_password/reset\\?token=`),
+      /^http:\/\/127\.0\.0\.1:8080\/rec_password\/reset\?token=/,
     );
+  });
+
+  it('links the mail to PUBLIC_URL when set', async () => {
+    const t = await startTestServer({ publicUrl: 'https://festa.example.org/app' });
+    try {
+      await register(t.app, 'publico@b.pt', 'antiga1', 'Publico');
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/rec_password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:1' },
+        payload: encode({ email: 'publico@b.pt', ajax_submit: 1 }),
+      });
+      expect(json(res)).toEqual({ error: 0 });
+      const files = readdirSync(outboxDir(t.dataDir));
+      const mail = readFileSync(join(outboxDir(t.dataDir), files[0] ?? ''), 'utf8').replace(/=\r?\n/g, '');
+      expect(mail).toContain('https://festa.example.org/app/rec_password/reset?token=');
+    } finally {
+      await t.close();
+    }
   });
 
   it('keeps the reset pages out of frames', async () => {

@@ -10,6 +10,7 @@ import type { Limiters, RequestContext } from './http/context';
 import { ReplyCache } from './http/reply-cache';
 import { badAddress, registerErrorReplies } from './http/errors';
 import { COMPRESS_FROM, registerExplorer } from './explorer/route';
+import { RecoveryGuard, SignInGuard } from './http/account-limits';
 import { clientAddress } from './http/client-address';
 import { limitersFor } from './http/limiter-kit';
 import { registerMedia } from './media/serve';
@@ -26,6 +27,8 @@ import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/party-files';
 import { registerProjector } from './site/projector/routes';
 import type { Store } from './store/store';
+
+const HOUR = 60 * 60 * 1000;
 
 export interface ServerOptions {
   /** How often the projector wall asks the store for changes (tests make it short). */
@@ -92,17 +95,25 @@ export async function buildServer(
 
   const limits = config.limits;
   const kit = limitersFor(store.limitCounters, app.log, options.memoryLimits);
-  const limiters: Limiters = {
-    signInByAddress: kit.attempts('sign-in-address', limits.signInPerAddress, limits.windowMs),
-    signInByEmail: kit.backoff('sign-in-email', {
+  const signInByEmail = new SignInGuard(
+    kit.backoff('sign-in-email', {
       free: limits.signInFailuresPerEmail,
       firstWaitMs: limits.signInWaitMs,
       maxWaitMs: limits.signInMaxWaitMs,
-      forgetMs: 60 * 60 * 1000,
-      trustMs: 30 * 24 * 60 * 60 * 1000,
+      forgetMs: HOUR,
+      trustMs: 30 * 24 * HOUR,
     }),
-    recoveryByAddress: kit.attempts('recovery-address', limits.recoveryPerWindow * 4, limits.windowMs),
-    recoveryByEmail: kit.attempts('recovery-email', limits.recoveryPerWindow, limits.windowMs),
+    kit.attempts('sign-in-account', limits.signInPerEmailPerHour, HOUR),
+  );
+  const limiters: Limiters = {
+    signInByAddress: kit.attempts('sign-in-address', limits.signInPerAddress, limits.windowMs),
+    signInByEmail,
+    recovery: new RecoveryGuard(
+      kit.attempts('recovery-address', limits.recoveryPerWindow * 4, limits.windowMs),
+      kit.attempts('recovery-network', limits.recoveryPerWindow, limits.windowMs),
+      kit.attempts('recovery-account', limits.recoveryPerEmail, limits.windowMs),
+      signInByEmail,
+    ),
     codeGuesses: kit.guesses(
       'code',
       {

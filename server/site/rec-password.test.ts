@@ -180,16 +180,17 @@ describe('password recovery', () => {
     let refused = 0;
     for (let i = 0; i < 10; i++) if ((await signInFrom('errada', `10.1.0.${i}`)) === 429) refused++;
     expect(refused).toBeGreaterThan(0);
-    expect(await signInFrom('antiga1', '10.2.0.1')).toBe(429);
+    // The owner on the stranger's network (a shared Wi-Fi) meets the stranger's waits.
+    const owner = '10.1.0.99';
+    expect(await signInFrom('antiga1', owner)).toBe(429);
 
-    const owner = '10.2.0.1';
     expect(json(await form('/rec_password', { email: 'lia@b.pt', ajax_submit: 1 }, {}, owner))).toEqual({
       error: 0,
     });
     const token = new URL(lastMailedLink('lia@b.pt')).searchParams.get('token') ?? '';
     const reset = { token, password: 'nova123', password2: 'nova123' };
     expect((await form('/rec_password/reset', reset, {}, owner)).statusCode).toBe(200);
-    // From any address, not only the one that reset it.
+    expect(await signInFrom('nova123', owner)).toBe(200);
     expect(await signInFrom('nova123', '10.3.0.1')).toBe(200);
   });
 

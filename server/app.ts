@@ -10,13 +10,15 @@ import type { Limiters, RequestContext } from './http/context';
 import { ReplyCache } from './http/reply-cache';
 import { badAddress, registerErrorReplies } from './http/errors';
 import { COMPRESS_FROM, registerExplorer } from './explorer/route';
+import { RecoveryGuard, SignInGuard } from './http/account-limits';
+import { clientAddress } from './http/client-address';
 import { limitersFor } from './http/limiter-kit';
 import { registerMedia } from './media/serve';
 import { closeMedia, openMedia } from './media/stores';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
 import { SessionGate } from './http/sessions';
 import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page-headers';
-import { baseUrlFor, mailBaseUrlFor } from './http/site-url';
+import { baseUrlFor, siteUrl } from './http/site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
 import { sweepUploads, uploadsDir } from './http/multipart';
@@ -25,6 +27,8 @@ import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/party-files';
 import { registerProjector } from './site/projector/routes';
 import type { Store } from './store/store';
+
+const HOUR = 60 * 60 * 1000;
 
 export interface ServerOptions {
   /** How often the projector wall asks the store for changes (tests make it short). */
@@ -43,7 +47,11 @@ function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['l
     ...(option !== true && option.stream ? { stream: option.stream } : {}),
     redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: clientAddress(req),
+      }),
     },
   };
 }
@@ -87,17 +95,25 @@ export async function buildServer(
 
   const limits = config.limits;
   const kit = limitersFor(store.limitCounters, app.log, options.memoryLimits);
-  const limiters: Limiters = {
-    signInByAddress: kit.attempts('sign-in-address', limits.signInPerAddress, limits.windowMs),
-    signInByEmail: kit.backoff('sign-in-email', {
+  const signInByEmail = new SignInGuard(
+    kit.backoff('sign-in-email', {
       free: limits.signInFailuresPerEmail,
       firstWaitMs: limits.signInWaitMs,
       maxWaitMs: limits.signInMaxWaitMs,
-      forgetMs: 60 * 60 * 1000,
-      trustMs: 30 * 24 * 60 * 60 * 1000,
+      forgetMs: HOUR,
+      trustMs: 30 * 24 * HOUR,
     }),
-    recoveryByAddress: kit.attempts('recovery-address', limits.recoveryPerWindow * 4, limits.windowMs),
-    recoveryByEmail: kit.attempts('recovery-email', limits.recoveryPerWindow, limits.windowMs),
+    kit.attempts('sign-in-account', limits.signInPerEmailPerHour, HOUR),
+  );
+  const limiters: Limiters = {
+    signInByAddress: kit.attempts('sign-in-address', limits.signInPerAddress, limits.windowMs),
+    signInByEmail,
+    recovery: new RecoveryGuard(
+      kit.attempts('recovery-address', limits.recoveryPerWindow * 4, limits.windowMs),
+      kit.attempts('recovery-network', limits.recoveryPerWindow, limits.windowMs),
+      kit.attempts('recovery-account', limits.recoveryPerEmail, limits.windowMs),
+      signInByEmail,
+    ),
     codeGuesses: kit.guesses(
       'code',
       {
@@ -137,8 +153,8 @@ export async function buildServer(
     store,
     config,
     baseUrl: baseUrlFor(config, req),
-    mailBaseUrl: () => mailBaseUrlFor(config, req),
-    ip: req.ip,
+    mailBaseUrl: () => siteUrl(config),
+    ip: clientAddress(req),
     limiters,
     objectCache,
     session: gateOf(req),
@@ -173,6 +189,6 @@ export async function buildServer(
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
   await registerConsole(app, contextFor, config, kit);
   registerPartyFiles(app, contextFor, store, config);
-  await registerProjector(app, contextFor, { store, config, limiters: kit, tickMs: options.projectorTickMs });
+  await registerProjector(app, contextFor, { store, config, tickMs: options.projectorTickMs });
   return app;
 }

@@ -17,13 +17,17 @@ export interface Limits {
   uploadBytes: number;
   /** Sign-in attempts allowed per address in one window; a successful one is given back. */
   signInPerAddress: number;
-  /** Sign-ins allowed per e-mail back to back before each further one must wait. */
+  /** Sign-ins allowed per e-mail from one network back to back before each further one must wait. */
   signInFailuresPerEmail: number;
-  /** The first wait between sign-ins of one e-mail; it doubles with each attempt, up to the max. */
+  /** The first wait between sign-ins of one e-mail from one network; it doubles each time, up to the max. */
   signInWaitMs: number;
   signInMaxWaitMs: number;
-  /** Recovery mails allowed per address and per e-mail in one window. */
+  /** Sign-ins allowed per e-mail in one hour from all networks together. */
+  signInPerEmailPerHour: number;
+  /** Recovery mails allowed per e-mail from one network in one window; four times as many per address. */
   recoveryPerWindow: number;
+  /** Recovery mails allowed per e-mail in one window from all networks together. */
+  recoveryPerEmail: number;
   windowMs: number;
   /** How long a password reset link stays usable. */
   resetTtlMs: number;
@@ -113,7 +117,10 @@ export const defaultLimits: Limits = {
   signInFailuresPerEmail: 5,
   signInWaitMs: 1000,
   signInMaxWaitMs: 5 * 60 * 1000,
+  // More than one network's waits allow in any hour (24), so that one network alone never reaches it.
+  signInPerEmailPerHour: 30,
   recoveryPerWindow: 5,
+  recoveryPerEmail: 10,
   windowMs: 15 * 60 * 1000,
   resetTtlMs: 60 * 60 * 1000,
   // One address: 10 + 3600/5 = 730 failed codes in its first hour, 720 an hour after that.

@@ -104,16 +104,15 @@ async function signIn(
   const key = emailKey(q.email);
   // The attempt counts before the password check: counted only after it, guesses sent at once would
   // all pass the check while the first ones were still being verified. The address limit is strict;
-  // the e-mail's only spaces attempts out, so a stranger's guesses never lock the owner out for long.
-  // A success gives the address its attempt back (guests of one party share an address), lifts the
-  // e-mail's waits and lets that address skip them from now on.
+  // the e-mail's only spaces attempts out, per network, so a stranger's guesses never decide the
+  // owner's pace elsewhere. A success gives the address its attempt back (guests of one party share an
+  // address), lifts its network's waits and lets that address skip them from now on.
   if (!(await signInByAddress.take(ctx.ip)) || !(await signInByEmail.take(key, ctx.ip))) throw tooMany();
   const user = await ctx.store.users.byEmail(q.email);
   if (!user) return { error: 0, ...listOf([]) };
   if (await verifyPassword(q.password ?? '', user.password_hash)) {
     await signInByAddress.refund(ctx.ip);
-    await signInByEmail.clear(key);
-    await signInByEmail.trust(key, ctx.ip);
+    await signInByEmail.succeeded(key, ctx.ip);
     const session = await ctx.session.issue(user.id_user);
     return { error: 0, flag: true, ...listOf([account(user)]), session };
   }

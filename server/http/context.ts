@@ -2,15 +2,15 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Store } from '../store/store';
 import type { CodeGuessGuard } from './code-guesses';
-import type { AttemptCounter, BackoffCounter } from './limits';
+import type { RecoveryGuard, SignInGuard } from './account-limits';
+import type { AttemptCounter } from './limits';
 import type { ReplyCache } from './reply-cache';
 import type { SessionGate } from './sessions';
 
 export interface Limiters {
   signInByAddress: AttemptCounter;
-  signInByEmail: BackoffCounter;
-  recoveryByAddress: AttemptCounter;
-  recoveryByEmail: AttemptCounter;
+  signInByEmail: SignInGuard;
+  recovery: RecoveryGuard;
   /** Party code look-ups; its stats() are the guessing seen since the start. */
   codeGuesses: CodeGuessGuard;
 }
@@ -21,7 +21,7 @@ export interface RequestContext {
   config: Config;
   /** Origin (and path prefix) for absolute media addresses. */
   baseUrl: string;
-  /** Origin for links sent by mail; never taken from a Host header that is not this machine's. */
+  /** Origin for links sent by mail: PUBLIC_URL, else HOST and PORT, never a request's Host header. */
   mailBaseUrl: () => string;
   ip: string;
   limiters: Limiters;

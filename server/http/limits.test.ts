@@ -68,7 +68,12 @@ describe.each(backends)('BackoffLimiter in %s', (backend, open) => {
     const limiter = (await open(c.now)).backoff(settings);
     for (let i = 0; i < 4; i++) await limiter.take('a@b.pt', 'stranger');
     expect(await limiter.take('a@b.pt', 'owner')).toBe(false);
+    expect(await limiter.trusted('a@b.pt', 'owner')).toBe(false);
     await limiter.trust('a@b.pt', 'owner');
+    expect([await limiter.trusted('a@b.pt', 'owner'), await limiter.trusted('a@b.pt', 'stranger')]).toEqual([
+      true,
+      false,
+    ]);
     expect(await each(5, () => limiter.take('a@b.pt', 'owner'))).toEqual([true, true, true, true, true]);
     expect(await limiter.take('a@b.pt', 'stranger')).toBe(false);
     await limiter.trust('b@b.pt', 'stranger');
@@ -76,6 +81,7 @@ describe.each(backends)('BackoffLimiter in %s', (backend, open) => {
     await limiter.clear('a@b.pt');
     expect(await limiter.take('a@b.pt', 'stranger')).toBe(true);
     c.t += 24 * HOUR;
+    expect(await limiter.trusted('a@b.pt', 'owner')).toBe(false);
     for (let i = 0; i < 4; i++) await limiter.take('a@b.pt', 'stranger');
     expect(await limiter.take('a@b.pt', 'owner')).toBe(false);
   });

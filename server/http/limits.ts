@@ -18,6 +18,8 @@ export interface BackoffCounter {
   clear(key: string): Promise<void>;
   /** Lets the address skip the key's waits for a while. */
   trust(key: string, address: string): Promise<void>;
+  /** Whether the address skips the key's waits now. */
+  trusted(key: string, address: string): Promise<boolean>;
 }
 
 /** Fixed windows in this process's memory: a server on its own (SQLite) keeps its own counts. */
@@ -100,7 +102,7 @@ const MAX_KEYS = 50_000;
  */
 export class BackoffLimiter implements BackoffCounter {
   private readonly keys = new Map<string, { count: number; last: number; nextAt: number }>();
-  private readonly trusted = new Map<string, number>();
+  private readonly trustedUntil = new Map<string, number>();
 
   constructor(
     private readonly settings: BackoffSettings,
@@ -118,9 +120,17 @@ export class BackoffLimiter implements BackoffCounter {
     return Promise.resolve(this.takeNow(key, address));
   }
 
+  trusted(key: string, address: string): Promise<boolean> {
+    return Promise.resolve(this.trustedNow(key, address));
+  }
+
+  private trustedNow(key: string, address: string): boolean {
+    return (this.trustedUntil.get(pair(key, address)) ?? 0) > this.now();
+  }
+
   private takeNow(key: string, address: string): boolean {
     const now = this.now();
-    if ((this.trusted.get(pair(key, address)) ?? 0) > now) return true;
+    if (this.trustedNow(key, address)) return true;
     let state = this.keys.get(key);
     if (state && now - state.last >= this.settings.forgetMs) state = undefined;
     if (state && now < state.nextAt) return false;
@@ -138,9 +148,9 @@ export class BackoffLimiter implements BackoffCounter {
 
   trust(key: string, address: string): Promise<void> {
     const id = pair(key, address);
-    this.trusted.delete(id);
-    if (this.trusted.size >= MAX_KEYS) this.pruneTrusted(this.now());
-    this.trusted.set(id, this.now() + this.settings.trustMs);
+    this.trustedUntil.delete(id);
+    if (this.trustedUntil.size >= MAX_KEYS) this.pruneTrusted(this.now());
+    this.trustedUntil.set(id, this.now() + this.settings.trustMs);
     return Promise.resolve();
   }
 
@@ -159,10 +169,10 @@ export class BackoffLimiter implements BackoffCounter {
   }
 
   private pruneTrusted(now: number): void {
-    for (const [id, until] of this.trusted) if (until <= now) this.trusted.delete(id);
-    for (const id of this.trusted.keys()) {
-      if (this.trusted.size < MAX_KEYS) break;
-      this.trusted.delete(id);
+    for (const [id, until] of this.trustedUntil) if (until <= now) this.trustedUntil.delete(id);
+    for (const id of this.trustedUntil.keys()) {
+      if (this.trustedUntil.size < MAX_KEYS) break;
+      this.trustedUntil.delete(id);
     }
   }
 }

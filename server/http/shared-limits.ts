@@ -119,6 +119,10 @@ export class SharedBackoffLimiter implements BackoffCounter {
   trust(key: string, address: string): Promise<void> {
     return this.counts.loosen((s) => s.trust(this.trustName, pair(key, address), this.settings.trustMs));
   }
+
+  trusted(key: string, address: string): Promise<boolean> {
+    return this.counts.decide((s) => s.trusted(this.trustName, pair(key, address)));
+  }
 }
 
 export class SharedGuessSchedules implements GuessSchedules {

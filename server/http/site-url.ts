@@ -1,4 +1,3 @@
-import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 
@@ -7,7 +6,11 @@ const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
 const listeningUrl = (config: Config): string =>
   `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
 
-/** The site's address outside any request (links the organiser's command line prints). */
+/**
+ * The site's address from the settings alone: for links printed outside any request, and for links
+ * mailed to someone else (password reset), where a Host header chosen by whoever asked for the mail
+ * could send the victim's token to the asker's site or port.
+ */
 export function siteUrl(config: Config): string {
   return config.publicUrl ?? listeningUrl(config);
 }
@@ -34,34 +37,6 @@ export function baseUrlFor(config: Config, req: FastifyRequest): string {
   // The Host header is the client's word: good enough for the addresses of its own reply.
   const host = hostHeader(req);
   return host ? `${schemeOf(req)}://${host}` : listeningUrl(config);
-}
-
-/** Names and addresses of this machine, lower case, IPv6 without brackets. */
-function ownNames(): Set<string> {
-  const names = new Set(['localhost', '127.0.0.1', '::1']);
-  const name = hostname().toLowerCase();
-  names.add(name);
-  names.add(`${name}.local`);
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const a of addresses ?? []) names.add(a.address.toLowerCase());
-  }
-  return names;
-}
-
-const nameOf = (host: string): string =>
-  (host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, ''))
-    .toLowerCase()
-    .replace(/\.$/, '');
-
-/**
- * Origin for links that leave in a mail to someone else (password reset). A Host header chosen by
- * whoever asked for the mail would send the victim's reset token to the asker's site, so it is used
- * only when it names this machine; a public name needs PUBLIC_URL.
- */
-export function mailBaseUrlFor(config: Config, req: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl;
-  const host = hostHeader(req);
-  return host && ownNames().has(nameOf(host)) ? `${schemeOf(req)}://${host}` : listeningUrl(config);
 }
 
 /** Makes a stored media path absolute; outside addresses pass unchanged. */

@@ -53,6 +53,46 @@ describe('TRUST_PROXY', () => {
   );
 
   it.each([
+    // [trusted proxies, socket peer, X-Forwarded-For, the client counted]
+    // A proxy that appends its peer: whatever the client wrote to the left is passed over.
+    [['loopback'], '127.0.0.1', 'spoof, 127.0.0.1, 198.51.100.7', '198.51.100.7'],
+    [['loopback'], '127.0.0.1', '203.0.113.1, 198.51.100.7', '198.51.100.7'],
+    // Trusted hops are skipped from the right, as far as the first that is not trusted.
+    [['loopback', '10.0.0.0/8'], '127.0.0.1', '203.0.113.1, 198.51.100.7, 10.0.0.2', '198.51.100.7'],
+    [['10.0.0.0/8'], '10.0.0.1', '198.51.100.7, ::ffff:10.0.0.2', '198.51.100.7'],
+    // Text that is no address, even behind addresses of trusted proxies, is nobody's word: the last
+    // trusted hop is the client (one client, whatever text it sends).
+    [['loopback'], '127.0.0.1', 'spoof, 127.0.0.1', '127.0.0.1'],
+    [['loopback'], '127.0.0.1', 'spoof', '127.0.0.1'],
+    [['loopback'], '127.0.0.1', '198.51.100.7:4711', '127.0.0.1'],
+    [['10.0.0.0/8'], '10.0.0.1', 'unknown, 10.0.0.2', '10.0.0.2'],
+    // Only a trusted peer's header counts.
+    [['loopback'], '203.0.113.9', '198.51.100.7, 127.0.0.1', '203.0.113.9'],
+    [undefined, '127.0.0.1', '198.51.100.7', '127.0.0.1'],
+  ])(
+    'trusting %j, from %s with X-Forwarded-For %j, counts the client as %s',
+    async (trust, peer, xff, ip) => {
+      const lines: string[] = [];
+      s = await startTestServer(
+        { trustProxy: trust },
+        { logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } },
+      );
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/telao/NAOHA',
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': xff },
+      });
+      expect(res.statusCode).toBe(404);
+      const logged = lines
+        .map((line) => JSON.parse(line) as { req?: { remoteAddress?: string } })
+        .find((entry) => entry.req);
+      // The limits count the address the log names.
+      expect(logged?.req?.remoteAddress).toBe(ip);
+    },
+  );
+
+  it.each([
     [undefined, undefined],
     ['', undefined],
     ['loopback', ['loopback']],

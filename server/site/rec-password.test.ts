@@ -96,15 +96,36 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['this machine by name', 'localhost:8080', 'http://localhost:8080/'],
-    ['a stranger', 'evil.example', 'http://127.0.0.1:8080/'],
-    ['a stranger with a port', 'evil.example:8080', 'http://127.0.0.1:8080/'],
-  ])('links the mail to the Host header only when it is %s', async (_n, host, start) => {
-    const email = `host${start.length}${host.length}@b.pt`;
+    ['this machine by name', 'localhost:8080'],
+    ['this machine on another port', 'localhost:1'],
+    ['an address of this machine', '127.0.0.1:9'],
+    ['a stranger', 'evil.example'],
+    ['a stranger with a port', 'evil.example:8080'],
+  ])('links the mail to the configured address, whatever the Host header (%s)', async (_n, host) => {
+    const email = `host-${host.replace(/\W/g, '')}@b.pt`;
     await register(s.app, email, 'antiga1', 'Host');
     expect(await requestMailedLink(email, email, { host })).toMatch(
-      new RegExp(`^${start.replace(/[.]/g, '\\.')}rec_password/reset\\?token=`),
+      /^http:\/\/127\.0\.0\.1:8080\/rec_password\/reset\?token=/,
     );
+  });
+
+  it('links the mail to PUBLIC_URL when set', async () => {
+    const t = await startTestServer({ publicUrl: 'https://festa.example.org/app' });
+    try {
+      await register(t.app, 'publico@b.pt', 'antiga1', 'Publico');
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/rec_password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:1' },
+        payload: encode({ email: 'publico@b.pt', ajax_submit: 1 }),
+      });
+      expect(json(res)).toEqual({ error: 0 });
+      const files = readdirSync(outboxDir(t.dataDir));
+      const mail = readFileSync(join(outboxDir(t.dataDir), files[0] ?? ''), 'utf8').replace(/=\r?\n/g, '');
+      expect(mail).toContain('https://festa.example.org/app/rec_password/reset?token=');
+    } finally {
+      await t.close();
+    }
   });
 
   it('keeps the reset pages out of frames', async () => {
@@ -159,16 +180,17 @@ describe('password recovery', () => {
     let refused = 0;
     for (let i = 0; i < 10; i++) if ((await signInFrom('errada', `10.1.0.${i}`)) === 429) refused++;
     expect(refused).toBeGreaterThan(0);
-    expect(await signInFrom('antiga1', '10.2.0.1')).toBe(429);
+    // The owner on the stranger's network (a shared Wi-Fi) meets the stranger's waits.
+    const owner = '10.1.0.99';
+    expect(await signInFrom('antiga1', owner)).toBe(429);
 
-    const owner = '10.2.0.1';
     expect(json(await form('/rec_password', { email: 'lia@b.pt', ajax_submit: 1 }, {}, owner))).toEqual({
       error: 0,
     });
     const token = new URL(lastMailedLink('lia@b.pt')).searchParams.get('token') ?? '';
     const reset = { token, password: 'nova123', password2: 'nova123' };
     expect((await form('/rec_password/reset', reset, {}, owner)).statusCode).toBe(200);
-    // From any address, not only the one that reset it.
+    expect(await signInFrom('nova123', owner)).toBe(200);
     expect(await signInFrom('nova123', '10.3.0.1')).toBe(200);
   });
 

@@ -38,8 +38,7 @@ const json = (reply: FastifyReply, status: number, body: object) =>
 async function recover(req: FastifyRequest, ctx: RequestContext, mailer: Mailer): Promise<WriteReply> {
   const email = field(req.body, 'email', 254)?.trim();
   if (!email) throw new ExplorerError('INVALID-PARAMETERS', 400, 'email: required');
-  const { recoveryByAddress, recoveryByEmail } = ctx.limiters;
-  if (!(await recoveryByAddress.take(ctx.ip)) || !(await recoveryByEmail.take(emailKey(email)))) {
+  if (!(await ctx.limiters.recovery.take(emailKey(email), ctx.ip))) {
     throw new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many recovery requests');
   }
   const user = await ctx.store.users.byEmail(email);
@@ -120,10 +119,7 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
     await ctx.store.users.setPassword(idUser, hash);
     // Whoever guessed at the old password, the owner may sign in with the new one at once.
     const user = await ctx.store.users.byId(idUser);
-    if (user) {
-      await ctx.limiters.signInByEmail.clear(emailKey(user.email));
-      await ctx.limiters.signInByEmail.trust(emailKey(user.email), ctx.ip);
-    }
+    if (user) await ctx.limiters.signInByEmail.replaced(emailKey(user.email), ctx.ip);
     return html(reply, 200, donePage());
   });
 }

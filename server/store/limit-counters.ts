@@ -49,6 +49,8 @@ export interface LimitCounterStore {
     rule: BackoffRule,
   ): Promise<boolean>;
   trust(name: string, key: string, trustMs: number): Promise<void>;
+  /** Whether the pair is trusted now. */
+  trusted(name: string, key: string): Promise<boolean>;
   /** Takes a slot on both lanes when neither waits more than maxWaitMs, else on none. */
   scheduleTake(lanes: readonly [ScheduleLane, ScheduleLane], maxWaitMs: number): Promise<ScheduleOutcome>;
   scheduleGiveBack(lanes: readonly ScheduleLane[]): Promise<void>;
@@ -161,6 +163,17 @@ export class SqlLimitCounters implements LimitCounterStore {
        ON CONFLICT (name, key) DO UPDATE SET until_ms = EXCLUDED.until_ms, expires_ms = EXCLUDED.expires_ms`,
       [this.clock(), name, key, trustMs],
     );
+  }
+
+  async trusted(name: string, key: string): Promise<boolean> {
+    const row = await this.db.get<{ trusted: boolean }>(
+      `WITH ${CLOCK}
+       SELECT EXISTS (
+         SELECT 1 FROM limit_counters t, clock WHERE t.name = $2 AND t.key = $3 AND t.until_ms > clock.ms
+       ) AS trusted`,
+      [this.clock(), name, key],
+    );
+    return Boolean(row?.trusted);
   }
 
   async scheduleTake(

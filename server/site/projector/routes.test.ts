@@ -10,6 +10,7 @@ import { mediaFile } from '../../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../../store/types';
 import {
   bearer,
+  explorerUrl,
   json,
   multipart,
   signUp,
@@ -138,17 +139,28 @@ describe('projector page', () => {
 });
 
 describe('projector codes', () => {
-  it('lets one address miss 30 codes in the window, then answers it 429 for every code; others go on', async () => {
+  it('counts unknown codes against the explorer code look-ups allowance, known codes not at all', async () => {
     const from = (remoteAddress: string, code: string) =>
       s.app.inject({ method: 'GET', url: `/telao/${code}`, remoteAddress });
-    for (let i = 0; i < 29; i++) expect((await from('10.0.0.9', `ERRADO${i}`)).statusCode).toBe(404);
-    expect((await from('10.0.0.9', 'ANA2026')).statusCode).toBe(200);
-    expect((await from('10.0.0.9', 'ERRADO29')).statusCode).toBe(404);
-    const refused = await from('10.0.0.9', 'ERRADO31');
+    for (let i = 0; i < 5; i++) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: explorerUrl('codes', { validate: `ERRADO${i}`, rtype: 'json' }),
+        remoteAddress: '10.0.0.9',
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    for (let i = 0; i < 20; i++) expect((await from('10.0.0.9', 'ANA2026')).statusCode).toBe(200);
+    for (let i = 5; i < 10; i++) expect((await from('10.0.0.9', `ERRADO${i}`)).statusCode).toBe(404);
+    const refused = await from('10.0.0.9', 'ERRADO10');
     expect(refused.statusCode).toBe(429);
-    expect(refused.headers['retry-after']).toBe('900');
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.body).toBe(
+      'Demasiadas tentativas com códigos desconhecidos. Tente de novo daqui a pouco.',
+    );
+    // Past the allowance a right code waits its turn too, as on the explorer; other networks go on.
     expect((await from('10.0.0.9', 'ANA2026')).statusCode).toBe(429);
-    expect((await from('10.0.0.10', 'ANA2026')).statusCode).toBe(200);
+    expect((await from('10.0.1.10', 'ANA2026')).statusCode).toBe(200);
   });
 });
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { ContextFor, RequestContext } from '../../http/context';
 import { PARTY_CODE } from '../../cli/parties';
-import type { LimiterKit } from '../../http/limiter-kit';
+import { GuessRefused } from '../../http/code-guesses';
 import type { Store } from '../../store/store';
 import { PARTY_TYPE } from '../../store/types';
 import { projectorAssets } from './assets';
@@ -21,17 +21,8 @@ const FALLBACK_MS = 30_000;
 const HEARTBEAT_MS = 10_000;
 /** A connection that cannot keep up (its unsent data passes this) is dropped; it resumes when it returns. */
 const MAX_BACKLOG = 1024 * 1024;
-/**
- * The address of a wall is its party's code, and an unknown one gets a 404: a guesser may try 30 codes
- * in 15 minutes from one address (120 an hour), then waits out the window. Known codes cost nothing.
- */
-const MISSES_PER_WINDOW = 30;
-const MISS_WINDOW_MS = 15 * 60 * 1000;
-
 export interface ProjectorOptions {
   store: Store;
-  /** Where the misses are counted: with the server's other limits. */
-  limiters: LimiterKit;
   config: Config;
   tickMs?: number;
 }
@@ -80,13 +71,13 @@ function policy(media: string): string {
   ].join('; ');
 }
 
-const tooMany = (reply: FastifyReply) =>
+const tooMany = (reply: FastifyReply, retryAfterSeconds: number) =>
   reply
     .code(429)
-    .header('retry-after', String(MISS_WINDOW_MS / 1000))
+    .header('retry-after', String(retryAfterSeconds))
     .header('cache-control', 'no-store')
     .type('text/plain; charset=utf-8')
-    .send('Demasiadas tentativas com códigos desconhecidos. Tente de novo daqui a 15 minutos.');
+    .send('Demasiadas tentativas com códigos desconhecidos. Tente de novo daqui a pouco.');
 
 const html = (reply: FastifyReply, status: number, body: string, csp: string) =>
   reply
@@ -128,12 +119,22 @@ export async function registerProjector(
     done();
   });
 
-  const misses = options.limiters.attempts('projector-misses', MISSES_PER_WINDOW, MISS_WINDOW_MS);
-  /** The open party of the code; undefined (and a miss counted) for none; null when the address must wait. */
-  const lookUp = async (ctx: RequestContext, code: string): Promise<OpenParty | undefined | null> => {
-    if (!(await misses.allowed(ctx.ip))) return null;
+  /**
+   * The address of a wall is its party's code: an unknown one is a guess, slowed down per address and
+   * per network by the same slots as the explorer's code look-ups, so the two paths share one allowance.
+   * A known code gives its slot back. The open party, undefined for none, or the seconds to wait.
+   */
+  const lookUp = async (ctx: RequestContext, code: string): Promise<OpenParty | undefined | number> => {
+    let slot;
+    try {
+      slot = await ctx.limiters.codeGuesses.take(ctx.ip);
+    } catch (err) {
+      if (err instanceof GuessRefused) return err.retryAfterSeconds;
+      throw err;
+    }
     const party = await openParty(ctx, code);
-    if (!party) await misses.record(ctx.ip);
+    if (party) await slot.opened();
+    else slot.failed();
     return party;
   };
 
@@ -141,7 +142,7 @@ export async function registerProjector(
     const ctx = contextFor(req);
     const party = await lookUp(ctx, req.params.code);
     const csp = policy(ctx.baseUrl);
-    if (party === null) return tooMany(reply);
+    if (typeof party === 'number') return tooMany(reply, party);
     if (!party) return html(reply, 404, missingPage(), csp);
     const page = await wallPage({
       name: party.name,
@@ -155,7 +156,7 @@ export async function registerProjector(
   app.get<{ Params: { code: string } }>('/telao/:code/eventos', async (req, reply) => {
     const ctx = contextFor(req);
     const party = await lookUp(ctx, req.params.code);
-    if (party === null) return tooMany(reply);
+    if (typeof party === 'number') return tooMany(reply, party);
     if (!party) {
       return reply
         .code(404)

@@ -95,6 +95,18 @@ export class SessionGate {
     return p.kind === 'token' ? this.tokenUser(p.token) : undefined;
   }
 
+  /**
+   * Ends the session the request carries (a sign-out): true when it was live. An unknown, expired or
+   * already ended token is no error, so a device may send it again until it hears back. Throws
+   * SESSION-REQUIRED without a token, INVALID-SESSION for a malformed one.
+   */
+  async end(): Promise<boolean> {
+    const p = presented(this.header);
+    if (p.kind === 'none') throw required();
+    if (p.kind === 'malformed') throw invalid();
+    return (await this.store.sessions.revokeHash(sessionHash(p.token))) > 0;
+  }
+
   /** A new session for the user signing in: the token, kept on the server only as its hash. */
   async issue(idUser: number): Promise<string> {
     const token = newSessionToken();

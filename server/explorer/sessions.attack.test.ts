@@ -356,20 +356,17 @@ describe('sessions optional', () => {
 // ---- Sessions that end: a password reset ends them all, a sign-out ends its own.
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set (.ci/postgres-tests.sh). */
-const databases: [string, (() => Promise<Store>) | undefined][] = [
-  ['SQLite', undefined],
-  ...(testDatabaseUrl === undefined
-    ? []
-    : [
-        [
-          'PostgreSQL',
-          async () => {
-            await freshSchema(testDatabaseUrl, 'attack_ends');
-            return openPostgresStore(inSchema(testDatabaseUrl, 'attack_ends'));
-          },
-        ] as [string, () => Promise<Store>],
-      ]),
-];
+const pgUrl = testDatabaseUrl;
+const databases: [string, (() => Promise<Store>) | undefined][] = [['SQLite', undefined]];
+if (pgUrl !== undefined) {
+  databases.push([
+    'PostgreSQL',
+    async () => {
+      await freshSchema(pgUrl, 'attack_ends');
+      return openPostgresStore(inSchema(pgUrl, 'attack_ends'));
+    },
+  ]);
+}
 
 describe.each(databases)('sessions that end, sessions required, on %s', (_db, openStore) => {
   let l: Live;

@@ -107,10 +107,15 @@ export class SessionGate {
     return (await this.store.sessions.revokeHash(sessionHash(p.token))) > 0;
   }
 
-  /** A new session for the user signing in: the token, kept on the server only as its hash. */
-  async issue(idUser: number): Promise<string> {
+  /**
+   * A new session for the user signing in: the token, kept on the server only as its hash. With the
+   * password hash the sign-in checked, none when the password has changed since (a reset came between).
+   */
+  async issue(idUser: number, passwordHash?: string): Promise<string | undefined> {
     const token = newSessionToken();
-    await this.store.sessions.add(sessionHash(token), idUser, (this.userAgent ?? '').slice(0, LABEL_MAX));
-    return token;
+    const label = (this.userAgent ?? '').slice(0, LABEL_MAX);
+    return (await this.store.sessions.add(sessionHash(token), idUser, label, passwordHash))
+      ? token
+      : undefined;
   }
 }

@@ -114,7 +114,7 @@ describe('the session token', () => {
     ]);
   });
 
-  it('is fetched behind a local sign-in online when the account has none (as after a sign-out), and not asked again once it has', async () => {
+  it('is fetched behind a local sign-in online when the account has none, and not asked again once it has', async () => {
     const t = await createTestContext();
     await seedUser(t, EMAIL, PASSWORD, 77);
     t.platform.replyTo('type=users&login', signInReply(TOKEN));

@@ -7,7 +7,9 @@ import { Dialogs } from './shell/dialogs';
 import { LoaderService } from './shell/loader';
 import type { Navigation } from './shell/navigation';
 import { createSender, type Reply } from './send';
+import { createSessionEnds, type SessionEnds } from './session-ends';
 import { createSessions, type Sessions } from './sessions';
+import { check_network } from './util';
 import { createState, type AppState } from './state';
 
 /** The records and ports every operation may reach. One per run; tests make their own. */
@@ -26,6 +28,8 @@ export interface AppContext {
   send<T>(request: ExplorerRequest<T>, forUser?: number): Promise<Reply<T>>;
   /** The session token of each local account. */
   sessions: Sessions;
+  /** Ends a signed-out session on the server, now or at the next start with a connection. */
+  sessionEnds: SessionEnds;
   hasher: PasswordHasher;
   navigation: Navigation;
   /** Console lines of the operations (progress lines, failures). */
@@ -57,6 +61,7 @@ export function createContext(
   const report = (error: unknown): void => log(`error: ${String(error)}`);
   const dialogs = new Dialogs(platform.dialogs, report);
   const sessions = createSessions(platform.keyValue, dialogs, log);
+  const requests = createRequests({ rest, app, now });
   return {
     app,
     rest,
@@ -64,9 +69,18 @@ export function createContext(
     platform,
     loader: new LoaderService(platform.busy, report),
     dialogs,
-    requests: createRequests({ rest, app, now }),
+    requests,
     send: createSender(platform.http, app.timeout, sessions),
     sessions,
+    sessionEnds: createSessionEnds({
+      tokens: sessions.tokens,
+      keyValue: platform.keyValue,
+      http: platform.http,
+      timeoutMs: app.timeout,
+      request: () => requests.endSession(),
+      online: () => check_network(platform.network),
+      log,
+    }),
     hasher: options.hasher ?? createPasswordHasher(),
     navigation,
     log,

@@ -42,7 +42,7 @@ describe('the session token', () => {
       (t: TestContext) => t.context.api.register('Ana', EMAIL, PASSWORD),
     ],
   ])(
-    'is stored from %s, kept across sign-out, and sent only on the requests made for the user',
+    'is stored from %s, sent only on the requests made for the user, and ended by the sign-out',
     async (_, part, body, act) => {
       const t = await createTestContext();
       t.platform.replyTo(part, body);
@@ -58,8 +58,14 @@ describe('the session token', () => {
       expect(auth(account!)).toBeUndefined();
       expect(forUser.map(auth)).toEqual(forUser.map(() => `Bearer ${TOKEN}`));
       expect(forUser.length).toBeGreaterThan(0);
+      t.platform.requests.length = 0;
       await t.context.api.logout();
-      expect(t.context.sessions.tokens.get(1)).toBe(TOKEN);
+      expect(t.context.sessions.tokens.get(1)).toBeUndefined();
+      await vi.waitFor(() =>
+        expect(t.platform.requests.map((r) => [r.method, r.url, auth(r)])).toEqual([
+          ['POST', 'http://site.test/end_session', `Bearer ${TOKEN}`],
+        ]),
+      );
     },
   );
 
@@ -124,7 +130,6 @@ describe('the session token', () => {
     ]);
 
     t.platform.requests.length = 0;
-    await t.context.api.logout();
     expect(await t.context.api.login(EMAIL, PASSWORD)).toBe('signed-in');
     await vi.waitFor(() => expect(t.platform.requests).toHaveLength(1));
     expect(t.platform.requests.filter(isSignIn)).toEqual([]);

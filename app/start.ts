@@ -102,6 +102,8 @@ function configure(context: RunningApp): void {
   context.state.win.height = window.innerHeight;
   initDatabase(context.state, context.platform.database, bundledSchema);
   announceStore(context.platform, (line) => context.log(line));
+  // A sign-out that could not reach the server is sent now, when there is a connection.
+  void context.sessionEnds.sendWaiting();
   // Photos left waiting by an earlier run go now, and whenever the connection returns or the app resumes.
   context.uploads.watch();
   void context.uploads.drain('start');

@@ -169,6 +169,32 @@ test.describe('accounts and parties', () => {
     await expect(page).toHaveURL(/#\/menu\/home$/);
   });
 
+  test('a sign-out made offline ends its session at the next start with a connection', async ({
+    page,
+    context,
+  }) => {
+    const email = newEmail('sara');
+    await register(page, email);
+    const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+    const token = Object.values(JSON.parse((await stored('session_tokens')) ?? '{}') as object)[0] as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    await context.setOffline(true);
+    await signOut(page, email);
+    expect(await stored('session_ends')).toBe(JSON.stringify([token]));
+
+    await context.setOffline(false);
+    const ended = page.waitForResponse((r) => r.url().endsWith('/end_session'));
+    await page.reload();
+    const reply = await ended;
+    expect([reply.request().headers().authorization, reply.status(), await reply.text()]).toEqual([
+      `Bearer ${token}`,
+      200,
+      '{"error":0}',
+    ]);
+    await expect.poll(() => stored('session_ends')).toBeNull();
+  });
+
   test('offline, an e-mail the device does not know needs the network', async ({ page, context }) => {
     await page.goto('./');
     await expect(page.locator('#btn_enter')).toBeVisible();

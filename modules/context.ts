@@ -2,6 +2,7 @@ import { createRequests, explorerBase, type ExplorerRequest, type Requests } fro
 import type { Platform } from '../platform/index';
 import { createAppConfig, type AppConfig, type BuildSettings } from '../app/config';
 import { createSender, type Reply } from '../app/send';
+import { createSessionEnds, type SessionEnds } from '../app/session-ends';
 import { createSessions, type Sessions } from '../app/sessions';
 import { Dialogs } from '../app/shell/dialogs';
 import { check_network } from '../app/util';
@@ -28,6 +29,8 @@ export interface ModuleContext {
   send<T>(request: ExplorerRequest<T>, forUser?: number): Promise<Reply<T>>;
   /** The session token of each local account. */
   sessions: Sessions;
+  /** Ends a signed-out session on the server, now or at the next start with a connection. */
+  sessionEnds: SessionEnds;
   online(): boolean;
   /** The database once the module start has opened it. */
   db(): Database | undefined;
@@ -59,16 +62,26 @@ export function createModuleContext(
   if (options.challengeUploadUrl) requestOptions.challengeUploadUrl = options.challengeUploadUrl;
   const dialogs = new Dialogs(platform.dialogs, (error) => log(`error: ${String(error)}`));
   const sessions = createSessions(platform.keyValue, dialogs, log);
+  const requests = createRequests(requestOptions);
   return {
     app,
     rest,
     state,
     host,
     platform,
-    requests: createRequests(requestOptions),
+    requests,
     dialogs,
     send: createSender(platform.http, app.timeout, sessions),
     sessions,
+    sessionEnds: createSessionEnds({
+      tokens: sessions.tokens,
+      keyValue: platform.keyValue,
+      http: platform.http,
+      timeoutMs: app.timeout,
+      request: () => requests.endSession(),
+      online: () => check_network(platform.network),
+      log,
+    }),
     online: () => check_network(platform.network),
     db: () => state.db ?? undefined,
     log,

@@ -159,6 +159,9 @@ export interface Requests {
     idObject: number | string,
     idAction: number | string,
   ): PhotoUpload;
+  // Both clients
+  /** A sign-out: ends the session whose token goes with it as its bearer; no body. */
+  endSession(): ExplorerRequest<WriteIn>;
 }
 
 export function createRequests(options: RequestOptions): Requests {
@@ -404,5 +407,7 @@ export function createRequests(options: RequestOptions): Requests {
         value3: String(idObject),
         value4: String(idAction),
       }),
+
+    endSession: () => ({ method: 'POST', url: encodeURI(`${app.url}end_session`), decode: decoders.write }),
   };
 }

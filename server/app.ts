@@ -21,6 +21,7 @@ import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page
 import { baseUrlFor, siteUrl } from './http/site-url';
 import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
+import { registerSignOut } from './site/end-session';
 import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
 import { registerConsole } from './site/console/routes';
@@ -187,6 +188,7 @@ export async function buildServer(
   registerExplorer(app, contextFor);
   registerUploads(app, contextFor);
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
+  registerSignOut(app, contextFor);
   await registerConsole(app, contextFor, config, kit);
   registerPartyFiles(app, contextFor, store, config);
   await registerProjector(app, contextFor, { store, config, tickMs: options.projectorTickMs });

@@ -6,7 +6,7 @@ export const SESSION_TOKENS_KEY = 'session_tokens';
 /** A token as the server issues it: 43 characters of base64url. Anything else in the store is ignored. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-/** The session token of each local account. Kept across sign-out: it belongs to the account. Never throws. */
+/** The session token of each local account, until its sign-out ends it. Never throws. */
 export interface SessionTokens {
   get(idUser: number): string | undefined;
   set(idUser: number, token: string): void;

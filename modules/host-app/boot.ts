@@ -112,6 +112,8 @@ export async function bootModules(mountPoint: string): Promise<void> {
   await new Promise<void>((ready) => platform.device.onReady(ready));
   const db = openModuleDatabase(state, platform.database, bundledSchema);
   announceStore(platform, log);
+  // A sign-out that could not reach the server is sent now, when there is a connection.
+  void ctx.sessionEnds.sendWaiting();
   // The sound-code decoder; the module accounts start it after a sign-in and stop it at sign-out.
   const decoder = createHostDecoder(ctx, codes.challenges, (text) => showMicrophoneNotice(view, text));
   const {

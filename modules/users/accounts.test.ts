@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPasswordHasher } from '../../app/local/password';
+import { SESSION_ENDS_KEY } from '../../app/local/waiting-session-ends';
 import { USER_SESSION_KEY } from '../../app/state';
 import { createActivityLog } from '../activitylog/index';
 import { ACTIVITY_SYNC_KEY } from '../activitylog/record';
@@ -528,6 +529,35 @@ describe('signing out', () => {
     expect(h.t.platform.keyValue.get(ACTIVITY_SYNC_KEY)).toBe('2026-05-01 20:00:00');
     expect(h.t.pages.at(-1)).toBe('users_login');
     expect(h.t.busy.at(-1)).toBeNull();
+  });
+
+  it('ends its session on the server without waiting, or at the next start with a connection', async () => {
+    const token = 'm'.repeat(43);
+    const end = 'http://site.test/end_session';
+    const ends = (h: Harness) => h.t.platform.requests.filter((r) => r.url === end).map((r) => r.headers);
+    // Online: sent at once, never answered, and the sign-out still ends.
+    const h = await harness();
+    h.t.signIn({ id_user: 3, id_user_global: 41 });
+    h.t.ctx.sessions.tokens.set(3, token);
+    h.t.platform.onRequest((r) => (r.url === end ? new Promise(() => undefined) : undefined));
+    expect(await h.accounts.users_logout()).toBe('signed-out');
+    expect(ends(h)).toEqual([{ Authorization: `Bearer ${token}` }]);
+    expect(h.t.ctx.sessions.tokens.get(3)).toBeUndefined();
+
+    // Offline: kept, then sent by the next start online and forgotten once answered.
+    const off = await harness();
+    off.t.signIn({ id_user: 3, id_user_global: 41 });
+    off.t.ctx.sessions.tokens.set(3, token);
+    off.t.platform.knobs.connectionType = 'none';
+    expect(await off.accounts.users_logout()).toBe('signed-out');
+    expect(ends(off)).toEqual([]);
+    off.t.platform.knobs.connectionType = 'wifi';
+    off.t.platform.replyTo('end_session', '{"error":0}');
+    const next = await createModuleTestContext({ platform: off.t.platform });
+    await next.ctx.sessionEnds.sendWaiting();
+    expect(ends(off)).toEqual([{ Authorization: `Bearer ${token}` }]);
+    expect(off.t.platform.keyValue.get(SESSION_ENDS_KEY)).toBeNull();
+    expect([...h.t.lines, ...off.t.lines, ...next.lines].join('\n')).not.toContain(token);
   });
 });
 

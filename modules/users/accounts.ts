@@ -390,6 +390,8 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     const question = `${host.langs.users_logout} ${state.user.email}?`;
     if (!(await ctx.dialogs.ask(question, LOGOUT_TITLE, LOGOUT_BUTTONS))) return 'kept';
     busy();
+    // The session ends on the server behind the sign-out, which never waits for it.
+    void ctx.sessionEnds.signedOut(state.user.id_user);
     const facebook = deps.facebook?.();
     if (facebook?.logged()) await facebook.fb_logout();
     if (decoderTimer !== undefined) {

@@ -4,12 +4,16 @@
  * guest's, with an expired, a revoked and a malformed one. Each is refused with 401 and stores nothing;
  * the rightful guest's own session gets through.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activityUploadText, type ExplorerRequest, type PhotoUpload } from '../../protocol/index';
 import { sessionHash } from '../http/sessions';
+import { outboxDir } from '../site/mailer';
+import { openPostgresStore } from '../store/postgres';
+import type { Store } from '../store/store';
+import { freshSchema, inSchema, testDatabaseUrl } from '../testing/limit-backends';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { bearer, jpeg, multipart, requests, startTestServer, type TestServer } from '../testing/test-support';
 
@@ -347,4 +351,158 @@ describe('sessions optional', () => {
     expect((await l.s.store.activity.since(ana.id, undefined)).length).toBe(before);
     expect((await send(l, entry(ana.id), ana.session)).status).toBe(200);
   });
+});
+
+// ---- Sessions that end: a password reset ends them all, a sign-out ends its own.
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set (.ci/postgres-tests.sh). */
+const pgUrl = testDatabaseUrl;
+const databases: [string, (() => Promise<Store>) | undefined][] = [['SQLite', undefined]];
+if (pgUrl !== undefined) {
+  databases.push([
+    'PostgreSQL',
+    async () => {
+      await freshSchema(pgUrl, 'attack_ends');
+      return openPostgresStore(inSchema(pgUrl, 'attack_ends'));
+    },
+  ]);
+}
+
+describe.each(databases)('sessions that end, sessions required, on %s', (_db, openStore) => {
+  let l: Live;
+  beforeAll(async () => {
+    const log: string[] = [];
+    const store = await openStore?.();
+    const s = await startTestServer(
+      { sessions: 'required' },
+      { logger: { level: 'info', stream: { write: (line) => log.push(line) } }, ...(store ? { store } : {}) },
+    );
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    l = { s, base: `http://127.0.0.1:${port}`, shift: { ms: 0 }, log };
+  });
+  afterAll(() => l.s.close());
+
+  const signOut = async (headers: Record<string, string>): Promise<Reply> => {
+    const res = await fetch(l.base + requests.endSession().url, {
+      method: 'POST',
+      headers: { origin: 'capacitor://localhost', ...headers },
+    });
+    return {
+      status: res.status,
+      body: await res.text(),
+      cors: res.headers.get('access-control-allow-origin'),
+    };
+  };
+
+  const entry = (idUser: number) =>
+    requests.activityRecord({
+      operation: 'login',
+      type: 'drovik',
+      coluna: 'id_user',
+      id: '1',
+      reference: '',
+      message: 'Login',
+      id_user_global: idUser,
+      local_date: '2026-05-01 21:00:00',
+      data: '',
+    });
+  /** What an ended session must no longer reach: the user's reads and writes. */
+  const uses: [string, (idUser: number) => ExplorerRequest][] = [
+    ['activity download', (id) => requests.activityDownload(id, null)],
+    ['activity entry', entry],
+    ['membership list', (id) => requests.membership(id)],
+  ];
+
+  /** Each use with the token: [name, status, body] rows, bodies only for refusals. */
+  const attempts = async (idUser: number, session: string) => {
+    const rows: [string, number, string | undefined][] = [];
+    for (const [name, use] of uses) {
+      const reply = await send(l, use(idUser), session);
+      rows.push([name, reply.status, reply.status === 200 ? undefined : reply.body]);
+    }
+    return rows;
+  };
+  const refusedAll = uses.map(([name]) => [name, 401, INVALID]);
+  const takenAll = uses.map(([name]) => [name, 200, undefined]);
+
+  /** Asks for a reset over the wire and returns the mailed link's token. */
+  async function resetToken(email: string): Promise<string> {
+    expect((await send(l, requests.recovery(email))).body).toBe('{"error":0}');
+    const outbox = outboxDir(l.s.dataDir);
+    // The text part is quoted-printable: undo its soft line breaks and escapes.
+    const mail = readFileSync(join(outbox, readdirSync(outbox).sort().at(-1) ?? ''), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return /reset\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1] ?? '';
+  }
+
+  it("ends every session of the account once a reset is completed, the new password's session working", async () => {
+    const ana = await guest(l, 'ana@fim.pt');
+    const other = sessionOf(await send(l, requests.signIn('ana@fim.pt', PASSWORD)));
+    const rui = await guest(l, 'rui@fim.pt');
+    expect(await attempts(ana.id, ana.session)).toEqual(takenAll);
+
+    const token = await resetToken('ana@fim.pt');
+    const done = await fetch(`${l.base}/rec_password/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'nova1234', password2: 'nova1234' }).toString(),
+    });
+    expect(done.status).toBe(200);
+
+    expect(await attempts(ana.id, ana.session)).toEqual(refusedAll);
+    expect(await attempts(ana.id, other)).toEqual(refusedAll);
+    // Nobody else's session is touched; the old password opens nothing, the new one a working session.
+    expect(await attempts(rui.id, rui.session)).toEqual(takenAll);
+    expect(JSON.parse((await send(l, requests.signIn('ana@fim.pt', PASSWORD))).body)).toMatchObject({
+      flag: false,
+    });
+    const fresh = sessionOf(await send(l, requests.signIn('ana@fim.pt', 'nova1234')));
+    expect(await attempts(ana.id, fresh)).toEqual(takenAll);
+  });
+
+  it('ends the sending session at sign-out, and only that one', async () => {
+    const eva = await guest(l, 'eva@fim.pt');
+    const phone = sessionOf(await send(l, requests.signIn('eva@fim.pt', PASSWORD)));
+    const out = await signOut({ authorization: `Bearer ${eva.session}` });
+    expect(out).toEqual({ status: 200, body: '{"error":0}', cors: '*' });
+    expect(await attempts(eva.id, eva.session)).toEqual(refusedAll);
+    expect(await attempts(eva.id, phone)).toEqual(takenAll);
+    expect(l.log.join('')).not.toContain(eva.session);
+  });
+
+  const ok = { status: 200, body: '{"error":0}', cors: '*' };
+  const replies: [string, () => Promise<Record<string, string>>, Reply][] = [
+    [
+      'an already ended session (a repeat)',
+      async () => {
+        const teo = await guest(l, 'teo@fim.pt');
+        await signOut({ authorization: `Bearer ${teo.session}` });
+        return { authorization: `Bearer ${teo.session}` };
+      },
+      ok,
+    ],
+    ['an unknown token', () => Promise.resolve({ authorization: `Bearer ${'u'.repeat(43)}` }), ok],
+    ['no token', () => Promise.resolve({}), { status: 401, body: REQUIRED, cors: '*' }],
+    [
+      'a malformed token',
+      () => Promise.resolve({ authorization: 'Bearer not-a-token' }),
+      { status: 401, body: INVALID, cors: '*' },
+    ],
+    [
+      'another scheme',
+      () => Promise.resolve({ authorization: `Basic ${'u'.repeat(43)}` }),
+      { status: 401, body: INVALID, cors: '*' },
+    ],
+  ];
+
+  it.each(replies)(
+    'answers a sign-out with %s as it says, ending no other session',
+    async (_n, headers, reply) => {
+      const zoe = await guest(l, `zoe${Math.random()}@fim.pt`);
+      expect(await signOut(await headers())).toEqual(reply);
+      expect(await attempts(zoe.id, zoe.session)).toEqual(takenAll);
+    },
+  );
 });

@@ -110,10 +110,13 @@ async function signIn(
   if (!(await signInByAddress.take(ctx.ip)) || !(await signInByEmail.take(key, ctx.ip))) throw tooMany();
   const user = await ctx.store.users.byEmail(q.email);
   if (!user) return { error: 0, ...listOf([]) };
-  if (await verifyPassword(q.password ?? '', user.password_hash)) {
+  // A reset finished while the password was being checked: the old one opens nothing after it.
+  const session =
+    (await verifyPassword(q.password ?? '', user.password_hash)) &&
+    (await ctx.session.issue(user.id_user, user.password_hash));
+  if (session) {
     await signInByAddress.refund(ctx.ip);
     await signInByEmail.succeeded(key, ctx.ip);
-    const session = await ctx.session.issue(user.id_user);
     return { error: 0, flag: true, ...listOf([account(user)]), session };
   }
   // The account exists but the password is wrong: say so without handing out the account's data.

@@ -95,10 +95,27 @@ export class SessionGate {
     return p.kind === 'token' ? this.tokenUser(p.token) : undefined;
   }
 
-  /** A new session for the user signing in: the token, kept on the server only as its hash. */
-  async issue(idUser: number): Promise<string> {
+  /**
+   * Ends the session the request carries (a sign-out): true when it was live. An unknown, expired or
+   * already ended token is no error, so a device may send it again until it hears back. Throws
+   * SESSION-REQUIRED without a token, INVALID-SESSION for a malformed one.
+   */
+  async end(): Promise<boolean> {
+    const p = presented(this.header);
+    if (p.kind === 'none') throw required();
+    if (p.kind === 'malformed') throw invalid();
+    return (await this.store.sessions.revokeHash(sessionHash(p.token))) > 0;
+  }
+
+  /**
+   * A new session for the user signing in: the token, kept on the server only as its hash. With the
+   * password hash the sign-in checked, none when the password has changed since (a reset came between).
+   */
+  async issue(idUser: number, passwordHash?: string): Promise<string | undefined> {
     const token = newSessionToken();
-    await this.store.sessions.add(sessionHash(token), idUser, (this.userAgent ?? '').slice(0, LABEL_MAX));
-    return token;
+    const label = (this.userAgent ?? '').slice(0, LABEL_MAX);
+    return (await this.store.sessions.add(sessionHash(token), idUser, label, passwordHash))
+      ? token
+      : undefined;
   }
 }

@@ -117,6 +117,9 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
     const idUser = await ctx.store.users.consumeResetToken(hashToken(token), Date.now());
     if (idUser === undefined) return html(reply, 400, invalidLinkPage());
     await ctx.store.users.setPassword(idUser, hash);
+    // Whoever held the account before (a stolen phone, an address registered by someone else) is out.
+    const ended = await ctx.store.sessions.revokeUser(idUser);
+    req.log.info({ id_user: idUser, sessions: ended }, 'sessions ended by a password reset');
     // Whoever guessed at the old password, the owner may sign in with the new one at once.
     const user = await ctx.store.users.byId(idUser);
     if (user) await ctx.limiters.signInByEmail.replaced(emailKey(user.email), ctx.ip);

@@ -17,7 +17,11 @@ export interface SessionRow {
 }
 
 export interface SessionStore {
-  add(tokenHash: string, idUser: number, label: string): Promise<void>;
+  /**
+   * Opens a session. With `passwordHash` (the one a sign-in checked), only while the user's password is
+   * still that one, so a sign-in that raced a password reset opens nothing: whether it was opened.
+   */
+  add(tokenHash: string, idUser: number, label: string, passwordHash?: string): Promise<boolean>;
   /** The user of a session that is neither revoked nor idle too long, marking it used; else undefined. */
   use(tokenHash: string): Promise<number | undefined>;
   /** A user's sessions, newest first, ended ones too. */
@@ -47,12 +51,21 @@ export class SqlSessions implements SessionStore {
     private readonly now: Clock,
   ) {}
 
-  async add(tokenHash: string, idUser: number, label: string): Promise<void> {
+  async add(tokenHash: string, idUser: number, label: string, passwordHash?: string): Promise<boolean> {
     const now = this.now();
-    await this.db.run(
-      'INSERT INTO sessions (token_hash, id_user, label, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-      [tokenHash, idUser, label, now, now],
+    if (passwordHash === undefined) {
+      await this.db.run(
+        'INSERT INTO sessions (token_hash, id_user, label, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+        [tokenHash, idUser, label, now, now],
+      );
+      return true;
+    }
+    const added = await this.db.run(
+      `INSERT INTO sessions (token_hash, id_user, label, created_at, last_used_at)
+       SELECT ?, id_user, ?, ?, ? FROM users WHERE id_user = ? AND password_hash = ?`,
+      [tokenHash, label, now, now, idUser, passwordHash],
     );
+    return added === 1;
   }
 
   async use(tokenHash: string): Promise<number | undefined> {

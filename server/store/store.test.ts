@@ -684,6 +684,18 @@ describe.each(kinds)("guests' sessions on %s", (_kind, open) => {
     ]);
   });
 
+  it("opens a sign-in's session only while the password it checked is still the account's", async () => {
+    const ana = (await store.users.create(user('ana@s.pt'))) ?? 0;
+    const checked = (await store.users.byId(ana))?.password_hash ?? '';
+    expect(await store.sessions.add('4'.repeat(64), ana, 'a', checked)).toBe(true);
+    // A reset lands between the check and the session: the old password opens nothing.
+    await store.users.setPassword(ana, 'scrypt$new');
+    expect(await store.sessions.add('5'.repeat(64), ana, 'b', checked)).toBe(false);
+    expect(await store.sessions.use('4'.repeat(64))).toBe(ana);
+    expect(await store.sessions.use('5'.repeat(64))).toBeUndefined();
+    expect(await store.sessions.add('6'.repeat(64), ana, 'c', 'scrypt$new')).toBe(true);
+  });
+
   it('keeps party members once, each party apart', async () => {
     const ana = (await store.users.create(user('ana@s.pt'))) ?? 0;
     const party = await store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });

@@ -219,6 +219,8 @@ export function createAccounts(context: ServiceContext): Accounts {
     },
 
     logout() {
+      // The session ends on the server behind the sign-out, which never waits for it.
+      void context.sessionEnds.signedOut(state.user.id_user);
       state.user = {
         ...state.user,
         id_user: 0,

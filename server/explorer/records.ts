@@ -19,8 +19,7 @@ function actionData(action: StoredAction, base: string): ActionRecord['data'] {
 
 /**
  * Every guest reads every photo's owner entry, and the app reads the e-mail only for an owner with no
- * user name, and then only its part before "@": that part alone travels, and only then; otherwise the
- * field is empty text, which the app never reads.
+ * user name, and then only its part before "@": that part travels then, empty text otherwise.
  */
 export function ownerEmail(owner: { username: string; email: string }): string {
   if (owner.username !== '') return '';

@@ -172,7 +172,7 @@ describe('a refused session', () => {
       ]);
       // A vimb refused as well does not tell the user again in this sign-in.
       t.platform.replyTo('type=users_list', refusedWith(word));
-      await t.context.api.checkUsersList();
+      await t.context.api.checkUsersList('FESTA');
       expect(notices(t)).toHaveLength(1);
 
       // An offline sign-in brings no token: the photos still wait.

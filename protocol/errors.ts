@@ -21,6 +21,8 @@ export const ERROR = {
   INVALID_FACEBOOK_TOKEN: 'INVALID-FACEBOOK-TOKEN',
   /** Facebook could not be asked about the token. */
   FACEBOOK_UNAVAILABLE: 'FACEBOOK-UNAVAILABLE',
+  /** A membership post whose party code is missing or does not open that party (a normal reply, status 200). */
+  INVALID_CODE: 'INVALID-CODE',
   /** A write or a private read without a session token (HTTP 401). */
   SESSION_REQUIRED: 'SESSION-REQUIRED',
   /** A session token that is unknown, revoked, expired, or another user's than the one acted for (HTTP 401). */

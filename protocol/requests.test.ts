@@ -57,7 +57,11 @@ describe('requests of the live app', () => {
       requests.validateCode(NASTY),
       { url: `${rest}codes&validate=${NASTY_SENT}&rtype=json` },
     ],
-    ['join', requests.join(41, 9), { url: post('users_list'), body: 'id_list=2&id_user=41&id_object=9' }],
+    [
+      'join',
+      requests.join(41, 9, NASTY),
+      { url: post('users_list'), body: `id_list=2&id_user=41&id_object=9&code=${NASTY_SENT}` },
+    ],
     ['party object', requests.partyObject(9), { url: `${rest}objects&id_object=9&limit=1&rtype=json` }],
     [
       'wall',

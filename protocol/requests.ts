@@ -128,7 +128,8 @@ export interface Requests {
   code(idObject: number | string): ExplorerRequest<CodeIn>;
   recovery(email: string): ExplorerRequest<WriteIn>;
   validateCode(code: string): ExplorerRequest<CodeIn>;
-  join(idUserGlobal: number, party: number): ExplorerRequest<WriteIn>;
+  /** The membership post, with the party code the user opened the party with. */
+  join(idUserGlobal: number, party: number, code: string): ExplorerRequest<WriteIn>;
   partyObject(party: number): ExplorerRequest<OneObjectIn>;
   wall(party: number, types: string): ExplorerRequest<WallIn>;
   vimb(idUserGlobal: number, photo: number): ExplorerRequest<WriteIn>;
@@ -258,13 +259,15 @@ export function createRequests(options: RequestOptions): Requests {
 
     validateCode: (code) => get('codes', [['validate', code]], false, decoders.code),
 
-    join: (idUserGlobal, party) =>
+    join: (idUserGlobal, party, code) =>
       post(
         'users_list',
         [
           ['id_list', 2],
           ['id_user', idUserGlobal],
           ['id_object', party],
+          // Proves the membership: the server takes it from a guest who has not opened the code yet.
+          ['code', code],
         ],
         decoders.write,
       ),

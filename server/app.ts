@@ -15,6 +15,7 @@ import { clientAddress } from './http/client-address';
 import { limitersFor } from './http/limiter-kit';
 import { registerMedia } from './media/serve';
 import { closeMedia, openMedia } from './media/stores';
+import { keepWaitingFilesApart, keepWaitingPhotosApart } from './media/waiting-photos';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
 import { SessionGate } from './http/sessions';
 import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page-headers';
@@ -150,8 +151,9 @@ export async function buildServer(
     }
     return gate;
   };
+  const requestStore = keepWaitingPhotosApart(store, config.dataDir);
   const contextFor = (req: FastifyRequest): RequestContext => ({
-    store,
+    store: requestStore,
     config,
     baseUrl: baseUrlFor(config, req),
     mailBaseUrl: () => siteUrl(config),
@@ -169,6 +171,9 @@ export async function buildServer(
   const mediaStore = await openMedia(config);
   app.addHook('onClose', () => closeMedia(config.dataDir, mediaStore));
   await registerMedia(app, config.dataDir, mediaStore);
+  await keepWaitingFilesApart(store, config.dataDir).catch((err: unknown) =>
+    app.log.warn({ err }, 'the files of photos waiting for approval could not be moved apart'),
+  );
   if (existsSync(config.distDir)) {
     const media = mediaOrigins(config);
     await app.register(fastifyStatic, {

@@ -17,7 +17,8 @@ export function wallReply(count: number, me: number, imageOf: (id: number) => st
       ownership: {
         count: 1,
         data: [
-          { id_user: 100 + (id % 17), username: `Convidado ${id % 17}`, email: `c${id % 17}@example.pt` },
+          // An owner with a user name: the server sends no e-mail then.
+          { id_user: 100 + (id % 17), username: `Convidado ${id % 17}`, email: '' },
         ],
       },
       list: { count: vimbs.length, data: vimbs },

@@ -68,7 +68,7 @@ async function seen(photo: number) {
   const since = json<Listed>(
     await get(app, 'objects', { id_type: 3, since: '2000-01-01 00:00:00', related: party }, session),
   );
-  const byId = json<Listed>(await get(app, 'objects', { id_object: photo, rtype: 'json' }));
+  const byId = json<Listed>(await get(app, 'objects', { id_object: photo, rtype: 'json' }, session));
   const vimbs = json<{ data: { users: { data: { objects: { data: { id_object: number }[] } }[] } }[] }>(
     await get(app, 'users_list', { id_list: 1, id_user: user, rtype: 'json' }, session),
   );
@@ -100,7 +100,8 @@ describe('a photo hidden by the organiser', () => {
         await post(app, 'users_list', { id_list: 1, id_user: user, id_object: photo, id_status: 1 }, session),
       ),
     ).toMatchObject({ error: 0 });
-    const record = json<Listed>(await get(app, 'objects', { id_object: photo, rtype: 'json' })).data[0];
+    const record = json<Listed>(await get(app, 'objects', { id_object: photo, rtype: 'json' }, session))
+      .data[0];
     // The full copy, the small one and the projector's.
     const image = record?.image ?? '';
     const files = [image, image.replace(/\.jpg$/, '_s.jpg'), image.replace(/\.jpg$/, '_p.jpg')].map(

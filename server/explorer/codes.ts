@@ -1,7 +1,7 @@
 import { PARTY_TYPE, type ResolvedCode } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import { type CodeReply } from '../../protocol/index';
-import { GuessRefused, type GuessSlot } from '../http/code-guesses';
+import { takeGuessSlot } from './party-code';
 import { ExplorerError } from '../http/errors';
 import { id, parse, text } from '../http/validate';
 
@@ -32,22 +32,10 @@ function reply(code: ResolvedCode | undefined): CodeReply {
   };
 }
 
-/** Codes are the key to a party: guessing them is slowed down per address and per network. */
-async function takeSlot(ctx: ExplorerContext): Promise<GuessSlot> {
-  try {
-    return await ctx.limiters.codeGuesses.take(ctx.ip);
-  } catch (err) {
-    if (!(err instanceof GuessRefused)) throw err;
-    throw new ExplorerError('TOO-MANY-ATTEMPTS', 429, err.message, {
-      'retry-after': String(err.retryAfterSeconds),
-    });
-  }
-}
-
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<CodeReply> {
   const q = parse<CodesRequest>(schema, params);
   if (q.validate !== undefined) {
-    const slot = await takeSlot(ctx);
+    const slot = await takeGuessSlot(ctx);
     const code = await ctx.store.codes.byText(q.validate);
     // A code only opens a party that is still active.
     const target = code && (await ctx.store.objects.byId(code.target));

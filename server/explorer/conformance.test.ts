@@ -121,12 +121,12 @@ const rows: Row[] = [
   },
   {
     name: 'join request',
-    request: (s) => app(requests.join(s.user, s.party), s.session),
+    request: (s) => app(requests.join(s.user, s.party, DEMO_CODE), s.session),
     expect: [['error', 0]],
   },
   {
     name: 'join request, again',
-    request: (s) => app(requests.join(s.user, s.party), s.session),
+    request: (s) => app(requests.join(s.user, s.party, DEMO_CODE), s.session),
     expect: [['error', 'USERS-LIST-ALREADY-EXISTS']],
   },
   {
@@ -183,8 +183,8 @@ const rows: Row[] = [
       ...under('data.0', objectFields),
       ['data.0.id_type', 3],
       ['data.0.ownership.data.0.username', 'Convidado'],
-      // Only the part the app shows travels: the name before "@".
-      ['data.0.ownership.data.0.email', 'convidado+festa@'],
+      // The owner has a user name, so the app reads no e-mail and none travels.
+      ['data.0.ownership.data.0.email', ''],
       ['data.0.list.count', 1],
       ['data.0.list.data.0.id_user', 'number'],
     ],

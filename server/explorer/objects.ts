@@ -70,6 +70,10 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   if (q.id_object !== undefined) {
     const object = await ctx.store.objects.byId(q.id_object, true);
     if (object?.id_type === PARTY_TYPE) await ctx.session.readParty(object.id_object, 'party');
+    // A photo carries its media addresses and its owner: only for members of its party.
+    if (object?.id_type === PHOTO_TYPE) {
+      await ctx.session.readPartyOf(await ctx.store.objects.partiesOf(object.id_object), 'party photo');
+    }
   }
   const key = JSON.stringify([ctx.baseUrl, q.id_object ?? null, query ?? null]);
   const body = await ctx.objectCache.through(

@@ -18,12 +18,13 @@ function actionData(action: StoredAction, base: string): ActionRecord['data'] {
 }
 
 /**
- * Every guest reads every photo's owner entry, and the app needs only the part of the e-mail before "@" (for
- * an owner with no user name), so the domain never leaves the server.
+ * Every guest reads every photo's owner entry, and the app reads the e-mail only for an owner with no
+ * user name, and then only its part before "@": that part travels then, empty text otherwise.
  */
-export function ownerEmail(email: string): string {
-  const at = email.indexOf('@');
-  return at < 0 ? '' : email.slice(0, at + 1);
+export function ownerEmail(owner: { username: string; email: string }): string {
+  if (owner.username !== '') return '';
+  const at = owner.email.indexOf('@');
+  return at < 0 ? '' : owner.email.slice(0, at + 1);
 }
 
 /** The full object record: the fields the app stores plus every list the module library reads. */
@@ -43,9 +44,7 @@ export function objectRecord(row: ObjectRow, d: ObjectDetails, base: string): Ob
     aggregator: row.aggregator,
     date_modified: timestampText(Number(row.modified_at)),
     date_created: timestampText(Number(row.created_at)),
-    ownership: listOf(
-      (d.owners.get(id) ?? []).map((owner) => ({ ...owner, email: ownerEmail(owner.email) })),
-    ),
+    ownership: listOf((d.owners.get(id) ?? []).map((owner) => ({ ...owner, email: ownerEmail(owner) }))),
     list: listOf((d.vimbs.get(id) ?? []).map((u) => ({ id_user: u }))),
     attachments: listOf((d.attachments.get(id) ?? []).map((file) => ({ file: absoluteUrl(base, file) }))),
     related: listOf((d.related.get(id) ?? []).map((r) => ({ id_object_related: r }))),

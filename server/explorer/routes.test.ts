@@ -369,6 +369,7 @@ describe('lists, wall and codes', () => {
       );
     }
     await s.store.objects.put({ name: 'elsewhere', id_type: PHOTO_TYPE, owners: [owner], related: [] });
+    await s.store.sessions.addMember(party, owner);
     expect((await wall(party)).data.map((o) => o.id_object)).toEqual([...ids].reverse());
 
     await s.store.objects.setStatus(ids[1] ?? 0, 0);
@@ -393,9 +394,16 @@ describe('lists, wall and codes', () => {
     ['unknown party', { id_list: 2, id_user: 1, id_object: 999999 }, 'INVALID-OBJECT'],
     ['a photo as a party', { id_list: 2, id_user: 1, id_object: -1 }, 'INVALID-OBJECT'],
     ['a vimb for a hidden photo', { id_list: 1, id_user: 1, id_object: -2 }, 'INVALID-OBJECT'],
+    // Vimbs are for party photos only.
+    ['a vimb for a party', { id_list: 1, id_user: 1, id_object: -3 }, 'INVALID-OBJECT'],
+    ['a vimb for a photo of no party', { id_list: 1, id_user: 1, id_object: -4 }, 'INVALID-OBJECT'],
+    ['a vimb for a content object', { id_list: 1, id_user: 1, id_object: -5 }, 'INVALID-OBJECT'],
   ])('refuses a list entry for %s', async (_n, body, word) => {
     const { id: user, session } = await signUp(s.app, `list${word}${body.id_object}@b.pt`);
+    await s.store.sessions.addMember(party, user);
     const photo = await s.store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [party] });
+    const loose = await s.store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [] });
+    const content = await s.store.objects.put({ name: 'Notícia', id_type: 108, related: [party] });
     const hidden = await s.store.objects.put({
       name: '',
       id_type: PHOTO_TYPE,
@@ -405,7 +413,9 @@ describe('lists, wall and codes', () => {
     const fill = {
       ...body,
       id_user: body.id_user === 1 ? user : body.id_user,
-      id_object: { [-1]: photo, [-2]: hidden }[body.id_object] ?? body.id_object,
+      id_object:
+        { [-1]: photo, [-2]: hidden, [-3]: party, [-4]: loose, [-5]: content }[body.id_object] ??
+        body.id_object,
     };
     expect(json(await post(s.app, 'users_list', fill, session))).toMatchObject({ error: word });
   });

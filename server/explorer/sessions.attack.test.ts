@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activityUploadText, type ExplorerRequest, type PhotoUpload } from '../../protocol/index';
+import type { Limits } from '../config';
+import { approvePhoto } from '../cli/moderation';
 import { sessionHash } from '../http/sessions';
 import { outboxDir } from '../site/mailer';
 import { openPostgresStore } from '../store/postgres';
@@ -19,6 +21,7 @@ import { bearer, jpeg, multipart, requests, startTestServer, type TestServer } f
 
 const YEAR = 365 * 24 * 60 * 60 * 1000;
 const CODE = 'ATAQUE26';
+const SECOND_CODE = 'OUTRA26';
 const PASSWORD = 'segredo1';
 
 interface Reply {
@@ -37,11 +40,11 @@ interface Live {
   log: string[];
 }
 
-async function live(mode: 'required' | 'optional'): Promise<Live> {
+async function live(mode: 'required' | 'optional', limits: Partial<Limits> = {}): Promise<Live> {
   const shift = { ms: 0 };
   const log: string[] = [];
   const s = await startTestServer(
-    { sessions: mode },
+    { sessions: mode, limits },
     { now: () => Date.now() + shift.ms, logger: { level: 'info', stream: { write: (l) => log.push(l) } } },
   );
   await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -160,8 +163,14 @@ describe('an attacker with only the app token, sessions required', () => {
     ]);
 
   let second: number;
+  const secondParty = () =>
+    l.s.store.objects.put({
+      name: 'Outra',
+      id_type: PARTY_TYPE,
+      codes: [{ code: SECOND_CODE, sequencial: 1, code_type: '1', objects: [] }],
+    });
   const writes: [string, (session?: string) => Promise<Reply>][] = [
-    ['membership post', (t) => send(l, requests.join(ana.id, second), t)],
+    ['membership post', (t) => send(l, requests.join(ana.id, second, SECOND_CODE), t)],
     ['vimb', (t) => send(l, requests.vimb(ana.id, photo), t)],
     [
       'party photo upload',
@@ -203,7 +212,7 @@ describe('an attacker with only the app token, sessions required', () => {
 
   describe.each(writes)('%s', (name, write) => {
     it.each(badSessions)('with %s is refused and stores nothing', async (who, token, body) => {
-      second ??= await l.s.store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
+      second ??= await secondParty();
       const before = await fingerprint();
       const reply = await write(token());
       if (name === 'activity upload' && who === "another guest's session") {
@@ -220,7 +229,7 @@ describe('an attacker with only the app token, sessions required', () => {
   });
 
   it("takes each write with the guest's own session", async () => {
-    second ??= await l.s.store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
+    second ??= await secondParty();
     for (const [name, write] of writes) {
       const reply = await write(ana.session);
       expect(reply.status, `${name}: ${reply.body}`).toBe(200);
@@ -267,8 +276,8 @@ describe('an attacker with only the app token, sessions required', () => {
     expect((await wall(eva.session)).body).toBe(INVALID);
     expect((await send(l, requests.validateCode(CODE), eva.session)).status).toBe(200);
     expect((await wall(eva.session)).status).toBe(200);
-    // Joining makes a member too: the app joins without a code check when the device holds the code.
-    expect(JSON.parse((await send(l, requests.join(teo.id, party), teo.session)).body)).toMatchObject({
+    // Joining with the code makes a member too: the app joins without a code check when the device holds the code.
+    expect(JSON.parse((await send(l, requests.join(teo.id, party, CODE), teo.session)).body)).toMatchObject({
       error: 0,
     });
     expect((await wall(teo.session)).status).toBe(200);
@@ -338,7 +347,10 @@ describe('sessions optional', () => {
     const party = await l.s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
     const wall = () => send(l, requests.wall(party, '3'), ana.session);
     expect((await wall()).body).toBe(INVALID);
-    expect(JSON.parse((await send(l, requests.join(ana.id, party))).body)).toMatchObject({ error: 0 });
+    // App builds from before sessions send neither a session nor a code.
+    const join = requests.join(ana.id, party, '');
+    const old = { ...join, body: join.body?.replace(/&code=$/, '') };
+    expect(JSON.parse((await send(l, old)).body)).toMatchObject({ error: 0 });
     expect((await wall()).status).toBe(200);
   });
 
@@ -505,4 +517,206 @@ describe.each(databases)('sessions that end, sessions required, on %s', (_db, op
       expect(await attempts(zoe.id, zoe.session)).toEqual(takenAll);
     },
   );
+});
+
+/** What a stranger's refused request could have changed: the lists and memberships, and any cached reply. */
+async function strangerPrint(l: Live, stranger: number, party: number) {
+  return {
+    version: await l.s.store.contentVersion(),
+    vimbs: await l.s.store.lists.entries(1, stranger),
+    parties: await l.s.store.lists.entries(2, stranger),
+    member: await l.s.store.sessions.isMember(party, stranger),
+  };
+}
+
+describe('a stranger with an account and a session, against a party whose code they lack', () => {
+  let l: Live;
+  let ana: { id: number; session: string };
+  let eve: { id: number; session: string };
+  let party: number;
+  let other: number;
+  let photo: number;
+  let image: string;
+
+  beforeAll(async () => {
+    l = await live('required');
+    party = await l.s.store.objects.put({
+      name: 'Festa',
+      id_type: PARTY_TYPE,
+      codes: [{ code: CODE, sequencial: 1, code_type: '1', objects: [] }],
+    });
+    other = await l.s.store.objects.put({
+      name: 'Outra',
+      id_type: PARTY_TYPE,
+      codes: [{ code: SECOND_CODE, sequencial: 1, code_type: '1', objects: [] }],
+    });
+    ana = await guest(l, 'ana@estranho.pt');
+    eve = await guest(l, 'eve@estranho.pt');
+    expect((await send(l, requests.validateCode(CODE), ana.session)).status).toBe(200);
+    // Eve is a member elsewhere: another party's code opens nothing here.
+    expect((await send(l, requests.validateCode(SECOND_CODE), eve.session)).status).toBe(200);
+    const sent = await sendUpload(l, requests.photoUpload('file:///f.jpg', ana.id, '3', party), ana.session);
+    photo = (JSON.parse(sent.body) as { id_object: number }).id_object;
+    image = new URL((JSON.parse(sent.body) as { image: string }).image).pathname;
+  });
+  afterAll(() => l.s.close());
+
+  const cases: {
+    name: string;
+    stranger: () => Promise<Reply>;
+    refusal: [number, string];
+    rightful: () => Promise<Reply>;
+    /** The records the rightful guest reads. */
+    count?: number;
+  }[] = [
+    {
+      name: 'the photo by id',
+      stranger: () => send(l, requests.object(photo), eve.session),
+      refusal: [401, INVALID],
+      rightful: () => send(l, requests.object(photo), ana.session),
+      count: 1,
+    },
+    {
+      name: 'the photo by id, with no session',
+      stranger: () => send(l, requests.object(photo)),
+      refusal: [401, REQUIRED],
+      rightful: () => send(l, requests.object(photo), ana.session),
+      count: 1,
+    },
+    {
+      name: 'the photo by id as a party object',
+      stranger: () => send(l, requests.partyObject(photo), eve.session),
+      refusal: [401, INVALID],
+      rightful: () => send(l, requests.partyObject(photo), ana.session),
+      count: 1,
+    },
+    {
+      name: 'a vimb on the photo',
+      stranger: () => send(l, requests.vimb(eve.id, photo), eve.session),
+      refusal: [401, INVALID],
+      rightful: () => send(l, requests.vimb(ana.id, photo), ana.session),
+    },
+    {
+      name: 'a membership post without a code',
+      stranger: () => send(l, requests.join(eve.id, party, ''), eve.session),
+      refusal: [200, '{"error":"INVALID-CODE","count":0,"data":[]}'],
+      // A guest who opened the code with their session is answered as before, code or none.
+      rightful: () => send(l, requests.join(ana.id, party, ''), ana.session),
+    },
+    {
+      name: 'a membership post with a wrong code',
+      stranger: () => send(l, requests.join(eve.id, party, 'ERRADO99'), eve.session),
+      refusal: [200, '{"error":"INVALID-CODE","count":0,"data":[]}'],
+      rightful: async () => {
+        const teo = await guest(l, 'teo@estranho.pt');
+        // Matched as a look-up matches it: case and blanks aside.
+        return send(l, requests.join(teo.id, party, ` ${CODE.toLowerCase()}`), teo.session);
+      },
+    },
+    {
+      name: "a membership post with another party's code",
+      stranger: () => send(l, requests.join(eve.id, party, SECOND_CODE), eve.session),
+      refusal: [200, '{"error":"INVALID-CODE","count":0,"data":[]}'],
+      rightful: () => send(l, requests.join(eve.id, other, SECOND_CODE), eve.session),
+    },
+  ];
+
+  it.each(cases)(
+    '$name: refused to the stranger, changing nothing, and taken from the rightful guest',
+    async (c) => {
+      // The rightful read first, so that a cached reply is there to leak.
+      const ok = await c.rightful();
+      expect(ok.status, ok.body).toBe(200);
+      expect(JSON.parse(ok.body)).toMatchObject({
+        error: 0,
+        ...(c.count === undefined ? {} : { count: c.count }),
+      });
+      const before = await strangerPrint(l, eve.id, party);
+      const refused = await c.stranger();
+      expect([refused.status, refused.body]).toEqual(c.refusal);
+      expect(refused.cors).toBe('*');
+      expect(await strangerPrint(l, eve.id, party)).toEqual(before);
+      expect(before.member).toBe(false);
+      expect((await send(l, requests.wall(party, '3'), eve.session)).body).toBe(INVALID);
+    },
+  );
+
+  it('refuses a vimb on anything but a party photo, to a member too', async () => {
+    const loose = await l.s.store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [] });
+    const content = await l.s.store.objects.put({ name: 'Notícia', id_type: 108, related: [party] });
+    for (const target of [party, loose, content]) {
+      const reply = await send(l, requests.vimb(ana.id, target), ana.session);
+      expect([reply.status, reply.body]).toEqual([200, '{"error":"INVALID-OBJECT","count":0,"data":[]}']);
+    }
+    expect((await l.s.store.lists.entries(1, ana.id)).map((e) => e.id_object)).toEqual([photo]);
+  });
+
+  it('keeps the media of a photo waiting for approval from everyone, its owner too, until approved', async () => {
+    const waiting = await l.s.store.objects.put({
+      name: 'Espera',
+      id_type: PARTY_TYPE,
+      codes: [{ code: 'ESPERA26', sequencial: 1, code_type: '1', objects: [] }],
+    });
+    await l.s.store.parties.setApproval(waiting, true);
+    expect((await send(l, requests.validateCode('ESPERA26'), ana.session)).status).toBe(200);
+    const sent = await sendUpload(
+      l,
+      requests.photoUpload('file:///w.jpg', ana.id, '3', waiting),
+      ana.session,
+    );
+    const id = (JSON.parse(sent.body) as { id_object: number }).id_object;
+    const full = new URL((JSON.parse(sent.body) as { image: string }).image).pathname;
+    const files = [full, full.replace(/\.jpg$/, '_s.jpg'), full.replace(/\.jpg$/, '_p.jpg')];
+    const statuses = (session?: string, method = 'GET') =>
+      Promise.all(
+        files.map(async (path) => (await fetch(l.base + path, { method, headers: bearer(session) })).status),
+      );
+    expect(await statuses()).toEqual([404, 404, 404]);
+    expect(await statuses(ana.session)).toEqual([404, 404, 404]);
+    expect(await statuses(undefined, 'HEAD')).toEqual([404, 404, 404]);
+    expect(JSON.parse((await send(l, requests.object(id), ana.session)).body)).toMatchObject({ count: 0 });
+
+    expect(await approvePhoto(l.s.store, l.s.dataDir, id)).toBe(true);
+    expect(await statuses()).toEqual([200, 200, 200]);
+    // A photo of a party without approval is served at once, as before.
+    expect((await fetch(l.base + image)).status).toBe(200);
+  });
+});
+
+describe('codes carried by membership posts', () => {
+  let l: Live;
+  let party: number;
+
+  beforeAll(async () => {
+    // Two wrong codes back to back from one address, then none for a minute.
+    l = await live('required', { codeGuessBurst: 2, codeGuessIntervalMs: 60_000, codeGuessMaxWaitMs: 0 });
+    party = await l.s.store.objects.put({
+      name: 'Festa',
+      id_type: PARTY_TYPE,
+      codes: [{ code: CODE, sequencial: 1, code_type: '1', objects: [] }],
+    });
+  });
+  afterAll(() => l.s.close());
+
+  it('count against the allowance of code look-ups, both ways', async () => {
+    const eve = await guest(l, 'eve@palpites.pt');
+    const ana = await guest(l, 'ana@palpites.pt');
+    expect((await send(l, requests.validateCode(CODE), ana.session)).status).toBe(200);
+    const guess = (code: string) => send(l, requests.join(eve.id, party, code), eve.session);
+    expect(JSON.parse((await guess('NAO00001')).body)).toMatchObject({ error: 'INVALID-CODE' });
+    expect(JSON.parse((await send(l, requests.validateCode('NAO00002'))).body)).toMatchObject({ count: 0 });
+    for (const refused of [
+      await guess('NAO00003'),
+      await guess(CODE),
+      await send(l, requests.validateCode(CODE)),
+    ]) {
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body)).toMatchObject({ error: 'TOO-MANY-ATTEMPTS' });
+    }
+    expect(await l.s.store.sessions.isMember(party, eve.id)).toBe(false);
+    // A member's post takes no turn: it proves nothing.
+    expect(JSON.parse((await send(l, requests.join(ana.id, party, CODE), ana.session)).body)).toMatchObject({
+      error: 0,
+    });
+  });
 });

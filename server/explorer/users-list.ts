@@ -1,4 +1,4 @@
-import { PARTY_LIST, PARTY_TYPE, VIMB_LIST } from '../store/types';
+import { PARTY_LIST, PARTY_TYPE, PHOTO_TYPE, VIMB_LIST, type AddOutcome } from '../store/types';
 import { ExplorerError } from '../http/errors';
 import type { ExplorerContext, Resource } from './context';
 import {
@@ -8,7 +8,8 @@ import {
   type MembershipUserRecord,
   type WriteReply,
 } from '../../protocol/index';
-import { id, parse } from '../http/validate';
+import { id, parse, text } from '../http/validate';
+import { codeOpensParty } from './party-code';
 
 const LIST_NAMES: Record<number, string> = { [VIMB_LIST]: 'vimbs', [PARTY_LIST]: 'parties' };
 
@@ -26,6 +27,8 @@ const writeSchema = {
     id_user: id,
     id_object: id,
     id_status: { type: 'integer', minimum: 0, maximum: 100, default: 1 },
+    // The party code a membership post joins with.
+    code: text(100),
   },
 } as const;
 
@@ -37,6 +40,7 @@ interface ListRead {
 interface ListWrite extends ListRead {
   id_object: number;
   id_status: number;
+  code?: string;
 }
 
 /**
@@ -68,24 +72,62 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   };
 }
 
-async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
-  const body = parse<ListWrite>(writeSchema, params);
-  await ctx.session.actAs(body.id_user, body.id_list === VIMB_LIST ? 'vimb' : 'membership');
-  const [user, object] = await Promise.all([
+/**
+ * A guest not yet a member joins only with a code that opens the party. One who opened its code with
+ * their session is a member already and is answered as before; so, in the change-over to sessions, is
+ * a post without a session or a code, from app builds that send neither.
+ */
+async function mayJoin(body: ListWrite, caller: number | undefined, ctx: ExplorerContext): Promise<void> {
+  if (await ctx.store.sessions.isMember(body.id_object, body.id_user)) return;
+  const code = body.code ?? '';
+  if (code === '' && caller === undefined) return;
+  if (code === '' || !(await codeOpensParty(ctx, code, body.id_object))) {
+    throw new ExplorerError('INVALID-CODE', 200, 'the party code does not open this party');
+  }
+}
+
+async function join(body: ListWrite, ctx: ExplorerContext): Promise<WriteReply> {
+  const caller = await ctx.session.actAs(body.id_user, 'membership');
+  const [user, party] = await Promise.all([
     ctx.store.users.byId(body.id_user),
     ctx.store.objects.byId(body.id_object),
   ]);
   if (!user) throw new ExplorerError('INVALID-USER', 200, 'no such user');
-  // Parties are joined, photos (or any other active object) get vimbs.
-  const fits =
-    object && object.id_status === 1 && (body.id_list === VIMB_LIST || object.id_type === PARTY_TYPE);
-  if (!fits) throw new ExplorerError('INVALID-OBJECT', 200, 'no such object to add');
-  const outcome = await ctx.store.lists.add(body.id_list, body.id_user, body.id_object, body.id_status);
+  if (!party || party.id_status !== 1 || party.id_type !== PARTY_TYPE) {
+    throw new ExplorerError('INVALID-OBJECT', 200, 'no such party to join');
+  }
+  await mayJoin(body, caller, ctx);
+  const outcome = await ctx.store.lists.add(PARTY_LIST, body.id_user, body.id_object, body.id_status);
   // Joining opens the party's wall to its guest, even when the list held them already: the app joins
   // without asking the server about a code it already holds (another local account opened it).
-  if (body.id_list === PARTY_LIST) await ctx.store.sessions.addMember(body.id_object, body.id_user);
+  await ctx.store.sessions.addMember(body.id_object, body.id_user);
+  return added(outcome);
+}
+
+/** A vimb is for a photo on a party's wall, from a member of that party. */
+async function vimb(body: ListWrite, ctx: ExplorerContext): Promise<WriteReply> {
+  await ctx.session.actAs(body.id_user, 'vimb');
+  const [user, photo] = await Promise.all([
+    ctx.store.users.byId(body.id_user),
+    ctx.store.objects.byId(body.id_object),
+  ]);
+  if (!user) throw new ExplorerError('INVALID-USER', 200, 'no such user');
+  const parties = photo?.id_type === PHOTO_TYPE ? await ctx.store.objects.partiesOf(photo.id_object) : [];
+  if (!photo || photo.id_status !== 1 || parties.length === 0) {
+    throw new ExplorerError('INVALID-OBJECT', 200, 'no such photo to give a vimb');
+  }
+  await ctx.session.memberOf(body.id_user, parties);
+  return added(await ctx.store.lists.add(VIMB_LIST, body.id_user, body.id_object, body.id_status));
+}
+
+function added(outcome: AddOutcome): WriteReply {
   if (outcome === 'exists') throw new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
   return { error: 0, ...listOf([]) };
+}
+
+async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
+  const body = parse<ListWrite>(writeSchema, params);
+  return body.id_list === VIMB_LIST ? vimb(body, ctx) : join(body, ctx);
 }
 
 export const usersList: Resource = { get: read, post: write };

@@ -85,8 +85,29 @@ export class SessionGate {
 
   /** The request reads a party's private data: it must carry a live token of one of its members. */
   async readParty(idParty: number, what: string): Promise<void> {
+    await this.readPartyOf([idParty], what);
+  }
+
+  /**
+   * The request reads what belongs to one of these parties (a party photo: its party): a live token of a
+   * member of one of them. No party at all: no member, so every token is refused.
+   */
+  async readPartyOf(parties: readonly number[], what: string): Promise<void> {
     const user = await this.caller(what);
-    if (user !== undefined && !(await this.store.sessions.isMember(idParty, user))) throw invalid();
+    if (user !== undefined && !(await this.memberOfAny(parties, user))) throw invalid();
+  }
+
+  /**
+   * idUser, whom the request acts for, must be a member of one of these parties (a vimb on a party
+   * photo), whether or not the request carries a token.
+   */
+  async memberOf(idUser: number, parties: readonly number[]): Promise<void> {
+    if (!(await this.memberOfAny(parties, idUser))) throw invalid();
+  }
+
+  private async memberOfAny(parties: readonly number[], idUser: number): Promise<boolean> {
+    for (const party of parties) if (await this.store.sessions.isMember(party, idUser)) return true;
+    return false;
   }
 
   /** The user of a live token the request carries, without refusing anything. */

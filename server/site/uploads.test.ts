@@ -85,7 +85,8 @@ describe('photo upload', () => {
     const wall = json<{ data: { id_object: number; ownership: { data: { email: string }[] } }[] }>(
       await s.app.inject(injectOf(requests.wall(party, '3'), session)),
     );
-    expect(wall.data[0]).toMatchObject({ id_object, ownership: { data: [{ email: 'foto@' }] } });
+    // The owner has a user name: the app reads no e-mail, so none travels.
+    expect(wall.data[0]).toMatchObject({ id_object, ownership: { data: [{ email: '' }] } });
     const served = await s.app.inject({ method: 'GET', url: `/${photo?.image ?? ''}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');

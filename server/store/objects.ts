@@ -3,7 +3,14 @@ import { placeholders, type Database, type SqlValue } from './db';
 import { readDetails } from './object-details';
 import { writeDetails } from './object-write';
 import { allIn, bumpContentVersion, syncSequence, type Clock } from './sql';
-import { PHOTO_TYPE, type ObjectDetails, type ObjectInput, type ObjectQuery, type ObjectRow } from './types';
+import {
+  PARTY_TYPE,
+  PHOTO_TYPE,
+  type ObjectDetails,
+  type ObjectInput,
+  type ObjectQuery,
+  type ObjectRow,
+} from './types';
 
 export interface ObjectStore {
   /** Writes an object with the lists given (absent lists stay); its id, new or the one given. */
@@ -11,6 +18,8 @@ export interface ObjectStore {
   /** Hidden photos only with includeHidden (the organiser's tools); no reply may carry them. */
   byId(id: number, includeHidden?: boolean): Promise<ObjectRow | undefined>;
   byIds(ids: number[]): Promise<ObjectRow[]>;
+  /** The parties the object is related to (a party photo's one party), whatever their state. */
+  partiesOf(id: number): Promise<number[]>;
   query(query: ObjectQuery): Promise<ObjectRow[]>;
   details(ids: number[]): Promise<ObjectDetails>;
   setStatus(id: number, status: number): Promise<boolean>;
@@ -96,6 +105,15 @@ export class SqlObjects implements ObjectStore {
         `SELECT ${OBJECT_COLUMNS} FROM objects o WHERE o.id_object IN (${m}) AND ${VISIBLE} ORDER BY o.id_object`,
       ids,
     );
+  }
+
+  async partiesOf(id: number): Promise<number[]> {
+    const rows = await this.db.all<{ id_object: number }>(
+      `SELECT p.id_object FROM related r JOIN objects p ON p.id_object = r.id_object_related
+       WHERE r.id_object = ? AND p.id_type = ${PARTY_TYPE} ORDER BY r.position`,
+      [id],
+    );
+    return rows.map((r) => Number(r.id_object));
   }
 
   query(q: ObjectQuery): Promise<ObjectRow[]> {

@@ -36,6 +36,12 @@ export interface ModeratedPhoto {
   vimbs: number;
 }
 
+export interface WaitingPhoto {
+  id_object: number;
+  image: string;
+  image_small: string;
+}
+
 export interface PartyNumbers {
   guests: number;
   /** Photos on the wall. */
@@ -66,6 +72,8 @@ export interface PartyStore {
   photos(idParty: number, limit: number, offset: number): Promise<ModeratedPhoto[]>;
   /** One photo of the party, whatever its state. */
   photo(idParty: number, idPhoto: number): Promise<ModeratedPhoto | undefined>;
+  /** Every party's photos waiting for approval (active, unpublished), oldest first. */
+  waiting(): Promise<WaitingPhoto[]>;
   /** Approves (1) a photo waiting for approval, or sets it waiting again (0). */
   setPublished(idPhoto: number, published: 0 | 1): Promise<boolean>;
   numbers(idParty: number): Promise<PartyNumbers>;
@@ -191,6 +199,14 @@ export class SqlParties implements PartyStore {
   async photo(idParty: number, idPhoto: number): Promise<ModeratedPhoto | undefined> {
     const row = await this.db.get<ModeratedPhoto>(`${PHOTO_SELECT} AND o.id_object = ?`, [idParty, idPhoto]);
     return row ? photoOf(row) : undefined;
+  }
+
+  async waiting(): Promise<WaitingPhoto[]> {
+    const rows = await this.db.all<WaitingPhoto>(
+      `SELECT id_object, image, image_small FROM objects
+       WHERE id_type = ${PHOTO_TYPE} AND id_status = 1 AND published = 0 ORDER BY id_object`,
+    );
+    return rows.map((r) => ({ ...r, id_object: Number(r.id_object) }));
   }
 
   setPublished(idPhoto: number, published: 0 | 1): Promise<boolean> {

@@ -604,6 +604,10 @@ describe.each(kinds)('organisers and parties on %s', (_kind, open) => {
       });
     expect(await wall()).toEqual([]);
     expect(await store.objects.byId(waiting)).toBeUndefined();
+    // The organiser's list of what waits, every party's, and the photo's party.
+    expect((await store.parties.waiting()).map((p) => p.id_object)).toEqual([waiting]);
+    expect(await store.objects.partiesOf(waiting)).toEqual([party]);
+    expect(await store.objects.partiesOf(party)).toEqual([]);
     expect(
       await store.objects.query({
         types: [PHOTO_TYPE],
@@ -617,6 +621,7 @@ describe.each(kinds)('organisers and parties on %s', (_kind, open) => {
     const before = await store.contentVersion();
     expect(await store.parties.setPublished(waiting, 1)).toBe(true);
     expect((await wall()).map((p) => p.id_object)).toEqual([waiting]);
+    expect(await store.parties.waiting()).toEqual([]);
     expect(await store.contentVersion()).toBeGreaterThan(before);
 
     await store.parties.setApproval(party, true);

@@ -68,7 +68,7 @@ describe('goParty', () => {
     expect(
       await rows(t, 'SELECT c.code, co.id_object FROM codes c JOIN codesObjects co USING (id_code)'),
     ).toEqual([{ code: 'NOVA', id_object: 42 }]);
-    expect(joins(t)[0]!.body).toBe(`id_list=2&id_user=${USER}&id_object=42`);
+    expect(joins(t)[0]!.body).toBe(`id_list=2&id_user=${USER}&id_object=42&code=NOVA`);
   });
 
   it.each<[string, string | HttpOutcome, OpenOutcome]>([
@@ -179,7 +179,7 @@ describe('checkUsersList', () => {
     t.context.state.party = 42;
     await prepare?.(t);
     if (body !== undefined) t.platform.replyTo('type=users_list', body);
-    const outcome = await t.context.api.checkUsersList();
+    const outcome = await t.context.api.checkUsersList('FESTA');
     return Object.assign(t, { outcome });
   }
 
@@ -214,6 +214,37 @@ describe('checkUsersList', () => {
     expect(await memberships(t)).toEqual(expected === 'joined' ? [{ id_user: USER, id_object: 42 }] : []);
   });
 
+  it.each<[string, (t: TestContext) => Promise<unknown>]>([
+    [
+      'typed',
+      (t) => {
+        const model = createStartModel(createRecentModel());
+        model.code.value = 'Qr42 ';
+        return StartCtrl(t.context, model).code();
+      },
+    ],
+    ['scanned', (t) => StartCtrl(t.context, createStartModel(createRecentModel())).qrcode()],
+    ['picked from the recent parties', (t) => RecentCtrl(t.context, createRecentModel()).call('Qr42 ')],
+  ])('joins a party held on the device with the code %s, as it was given', async (_how, open) => {
+    const t = await signedIn();
+    await seedParty(t, { id: 42, code: 'Qr42 ' });
+    t.platform.knobs.scans = [{ kind: 'text', text: 'Qr42 ' }];
+    t.platform.replyTo('type=users_list', json({ error: 0 }));
+    await open(t);
+    expect(joins(t).map((r) => r.body)).toEqual([`id_list=2&id_user=${USER}&id_object=42&code=Qr42%20`]);
+  });
+
+  it('writes no membership when the server refuses the code, and joins again next time', async () => {
+    const t = await signedIn();
+    await seedParty(t, { id: 42, code: 'FESTA' });
+    t.platform.replyTo('type=users_list', json({ error: ERROR.INVALID_CODE, count: 0, data: [] }));
+    expect(await t.context.api.goParty('FESTA')).toBe('opened');
+    expect(alerts(t)).toEqual([]);
+    expect(await memberships(t)).toEqual([]);
+    await t.context.api.goParty('FESTA');
+    expect(joins(t)).toHaveLength(2);
+  });
+
   it('opens the party, and tells the user when its membership could not be sent', async () => {
     const t = await signedIn();
     await seedParty(t, { id: 42, code: 'FESTA' });
@@ -227,7 +258,7 @@ describe('checkUsersList', () => {
     t.context.state.party = 42;
     let answer: (outcome: HttpOutcome) => void = () => undefined;
     t.platform.onRequest(() => new Promise<HttpOutcome>((resolve) => (answer = resolve)));
-    const joined = t.context.api.checkUsersList();
+    const joined = t.context.api.checkUsersList('FESTA');
     await t.settle();
     expect(joins(t)).toHaveLength(1);
     t.context.state.party = 43;

@@ -26,7 +26,8 @@ export interface Parties {
   goParty(code: string): Promise<OpenOutcome>;
   /** Scans a QR code and opens its text as a party code. */
   scanParty(): Promise<ScanOutcome>;
-  checkUsersList(): Promise<JoinOutcome>;
+  /** Records the membership of `party`; the join carries the code the party was opened with. */
+  checkUsersList(code: string): Promise<JoinOutcome>;
   loadParty(model: PartyModel): Promise<LoadOutcome>;
   /** Adds the user's joined parties that the list lacks; resolves with how many it added. */
   recentList(model: { recent: RecentModel }): Promise<number>;
@@ -61,11 +62,11 @@ export function createParties(context: ServiceContext): Parties {
     return outcome;
   };
 
-  /** Opens the party; the membership is recorded behind the party screen. */
-  async function openParty(id: number): Promise<OpenOutcome> {
+  /** Opens the party; the membership is recorded behind the party screen, proved by the code. */
+  async function openParty(id: number, code: string): Promise<OpenOutcome> {
     state.party = id;
     navigation.setRoute(PARTY_ROUTE);
-    const joined = parties.checkUsersList();
+    const joined = parties.checkUsersList(code);
     state.btn_code = false;
     return (await joined) === 'failed' ? 'join-failed' : 'opened';
   }
@@ -79,7 +80,7 @@ export function createParties(context: ServiceContext): Parties {
     const party = record.object;
     void dbService.insertCode(record.id_code, code, party);
     markCodeStored(state, party);
-    return openParty(party);
+    return openParty(party, code);
   }
 
   /** Shows the party's image and name, as text. */
@@ -104,7 +105,7 @@ export function createParties(context: ServiceContext): Parties {
       const rows = await dbService.select(CODE_LOOKUP, [code]);
       if (!rows) return released('failed');
       const id = idOf(rows[0]?.id_object);
-      return id !== undefined ? openParty(id) : validateOnServer(code);
+      return id !== undefined ? openParty(id, code) : validateOnServer(code);
     },
 
     async scanParty() {
@@ -115,14 +116,14 @@ export function createParties(context: ServiceContext): Parties {
       return { scanFailed: result.reason };
     },
 
-    async checkUsersList() {
+    async checkUsersList(code) {
       const party = state.party;
       const { id_user: idUser, id_user_global: idUserGlobal } = state.user;
       const rows = await dbService.select(MEMBERSHIP_LOOKUP, [party, idUserGlobal]);
       if (!rows) return 'unchecked';
       if (rows.length > 0) return 'member';
       if (!check_network(context.platform.network)) return 'offline';
-      const reply = await context.send(requests.join(idUserGlobal, party), idUser);
+      const reply = await context.send(requests.join(idUserGlobal, party, code), idUser);
       if (!reply.ok) return 'failed';
       const { error } = reply.value;
       if (!succeeded(reply.value) && error !== ERROR.USERS_LIST_ALREADY_EXISTS) return 'refused';

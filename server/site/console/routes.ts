@@ -420,7 +420,7 @@ export async function registerConsole(
         const id = photo.id_object;
         if (action === 'esconder') await setPhotoHidden(ctx.store, dataDir, id, true);
         else if (action === 'mostrar') await setPhotoHidden(ctx.store, dataDir, id, false);
-        else if (action === 'aprovar') await approvePhoto(ctx.store, id);
+        else if (action === 'aprovar') await approvePhoto(ctx.store, dataDir, id);
         else if (action === 'rejeitar') await rejectPhoto(ctx.store, dataDir, id);
         else
           return consoleHtml(

@@ -10,7 +10,7 @@ import type { Limiters, RequestContext } from './http/context';
 import { ReplyCache } from './http/reply-cache';
 import { badAddress, registerErrorReplies } from './http/errors';
 import { COMPRESS_FROM, registerExplorer } from './explorer/route';
-import { RecoveryGuard, SignInGuard } from './http/account-limits';
+import { RecoveryGuard, signInGuard } from './http/account-limits';
 import { clientAddress } from './http/client-address';
 import { limitersFor } from './http/limiter-kit';
 import { registerMedia } from './media/serve';
@@ -29,8 +29,6 @@ import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/party-files';
 import { registerProjector } from './site/projector/routes';
 import type { Store } from './store/store';
-
-const HOUR = 60 * 60 * 1000;
 
 export interface ServerOptions {
   /** How often the projector wall asks the store for changes (tests make it short). */
@@ -97,16 +95,7 @@ export async function buildServer(
 
   const limits = config.limits;
   const kit = limitersFor(store.limitCounters, app.log, options.memoryLimits);
-  const signInByEmail = new SignInGuard(
-    kit.backoff('sign-in-email', {
-      free: limits.signInFailuresPerEmail,
-      firstWaitMs: limits.signInWaitMs,
-      maxWaitMs: limits.signInMaxWaitMs,
-      forgetMs: HOUR,
-      trustMs: 30 * 24 * HOUR,
-    }),
-    kit.attempts('sign-in-account', limits.signInPerEmailPerHour, HOUR),
-  );
+  const signInByEmail = signInGuard(kit, limits, 'sign-in');
   const limiters: Limiters = {
     signInByAddress: kit.attempts('sign-in-address', limits.signInPerAddress, limits.windowMs),
     signInByEmail,

@@ -5,9 +5,13 @@
  * bounds what many networks together get. An address that signed in to the account (or reset its
  * password) within the trust period is held up by neither.
  */
+import type { Limits } from '../config';
+import type { LimiterKit } from './limiter-kit';
 import type { AttemptCounter, BackoffCounter } from './limits';
 import { pair } from './limits';
 import { addressKeys } from './networks';
+
+const HOUR = 60 * 60 * 1000;
 
 /** The key of an account's waits on the network of the address. */
 const onNetwork = (account: string, ip: string): string => pair(account, addressKeys(ip).network);
@@ -47,6 +51,20 @@ export class SignInGuard {
     await this.ceiling.clear(account);
     await this.succeeded(account, ip);
   }
+}
+
+/** One kind of account's sign-in guard (guests', organisers'), its counters named after it. */
+export function signInGuard(kit: LimiterKit, limits: Limits, name: string): SignInGuard {
+  return new SignInGuard(
+    kit.backoff(`${name}-email`, {
+      free: limits.signInFailuresPerEmail,
+      firstWaitMs: limits.signInWaitMs,
+      maxWaitMs: limits.signInMaxWaitMs,
+      forgetMs: HOUR,
+      trustMs: 30 * 24 * HOUR,
+    }),
+    kit.attempts(`${name}-account`, limits.signInPerEmailPerHour, HOUR),
+  );
 }
 
 export class RecoveryGuard {

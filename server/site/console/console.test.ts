@@ -157,6 +157,16 @@ describe('organiser sign-in', () => {
     const slowed = await attempt('a-minha-festa');
     expect(slowed.statusCode).toBe(429);
     expect(slowed.body).toContain('Demasiadas tentativas');
+
+    // The stranger's pace is their network's: the organiser on another network signs in at once.
+    const owner = new Agent(s.app, '10.9.9.9');
+    const form = tokenIn((await owner.get('/organizador/entrar')).body);
+    const own = await owner.form('/organizador/entrar', {
+      _csrf: form,
+      email: 'bruno@festas.pt',
+      password: 'a-minha-festa',
+    });
+    expect(own.statusCode).toBe(303);
   });
 
   it('marks the cookie Secure when the console is reached over HTTPS', async () => {

@@ -7,6 +7,7 @@ import type { Config } from '../../config';
 import type { ContextFor, RequestContext } from '../../http/context';
 import { ExplorerError } from '../../http/errors';
 import type { LimiterKit } from '../../http/limiter-kit';
+import { signInGuard } from '../../http/account-limits';
 import { receiveUpload, uploadsDir, type Received } from '../../http/multipart';
 import { approvePhoto, rejectPhoto, setPhotoHidden } from '../../cli/moderation';
 import { closeParty, createParty, editParty, PartyError, type PartyProblem } from '../../cli/parties';
@@ -150,13 +151,9 @@ export async function registerConsole(
 ): Promise<void> {
   const limits = config.limits;
   const byAddress = limiters.attempts('console-address', limits.signInPerAddress, limits.windowMs);
-  const byEmail = limiters.backoff('console-email', {
-    free: limits.signInFailuresPerEmail,
-    firstWaitMs: limits.signInWaitMs,
-    maxWaitMs: limits.signInMaxWaitMs,
-    forgetMs: 60 * 60 * 1000,
-    trustMs: 30 * 24 * 60 * 60 * 1000,
-  });
+  // Paced per account and network, as the guests' sign-in is, so a stranger's guesses never set the
+  // organiser's own pace from another network.
+  const byEmail = signInGuard(limiters, limits, 'console');
   // Unknown e-mails are checked against a hash too, so the time taken tells nobody which e-mails exist.
   let decoy: Promise<string> | undefined;
   const decoyHash = (): Promise<string> => (decoy ??= hashPassword('not a password of anyone'));
@@ -223,8 +220,7 @@ export async function registerConsole(
           return consoleHtml(reply, 401, signInPage(csrf, 'E-mail ou password errados.', email));
         }
         await byAddress.refund(ctx.ip);
-        await byEmail.clear(key);
-        await byEmail.trust(key, ctx.ip);
+        await byEmail.succeeded(key, ctx.ip);
         await startSession(ctx, req, reply, organiser.id_organiser);
         return see(reply, CONSOLE_PATH);
       });
@@ -262,7 +258,9 @@ export async function registerConsole(
         const used = await ctx.store.organisers.consumeLink(sha256(token));
         if (used === undefined) return consoleHtml(reply, 400, invalidLink());
         if (hash) await ctx.store.organisers.setPassword(used, hash);
-        await byEmail.clear(emailKey(organiser.email));
+        // The link proves the mailbox: a new password starts the account's count afresh.
+        const key = emailKey(organiser.email);
+        await (hash ? byEmail.replaced(key, ctx.ip) : byEmail.succeeded(key, ctx.ip));
         await startSession(ctx, req, reply, used);
         return see(reply, CONSOLE_PATH);
       });

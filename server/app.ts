@@ -21,6 +21,7 @@ import { createMailer, type Mailer } from './site/mailer';
 import { registerRecovery } from './site/rec-password';
 import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
+import { refuseNulInRequests } from './http/validate';
 import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/party-files';
 import { registerProjector } from './site/projector/routes';
@@ -147,6 +148,7 @@ export async function buildServer(
   registerPageHeaders(app, config);
 
   registerErrorReplies(app);
+  refuseNulInRequests(app);
 
   await sweepUploads(uploadsDir(config.dataDir));
   const mediaStore = await openMedia(config);

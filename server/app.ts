@@ -13,6 +13,7 @@ import { COMPRESS_FROM, registerExplorer } from './explorer/route';
 import { limitersFor } from './http/limiter-kit';
 import { registerMedia } from './media/serve';
 import { closeMedia, openMedia } from './media/stores';
+import { sweepInBackground } from './media/sweep';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
 import { SessionGate } from './http/sessions';
 import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page-headers';
@@ -152,7 +153,11 @@ export async function buildServer(
 
   await sweepUploads(uploadsDir(config.dataDir));
   const mediaStore = await openMedia(config);
-  app.addHook('onClose', () => closeMedia(config.dataDir, mediaStore));
+  const sweep = sweepInBackground(mediaStore, () => store.mediaNames.named(), app.log);
+  app.addHook('onClose', async () => {
+    await sweep.stop();
+    await closeMedia(config.dataDir, mediaStore);
+  });
   await registerMedia(app, config.dataDir, mediaStore);
   if (existsSync(config.distDir)) {
     const media = mediaOrigins(config);

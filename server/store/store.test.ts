@@ -368,6 +368,43 @@ describe.each(kinds)('store on %s', (_kind, open) => {
     expect(await store.objects.put({ name: 'c', id_type: 109 })).toBeGreaterThan(0);
   });
 
+  it('names every media file a record holds: images, texts, attachments, answers and challenge photos', async () => {
+    const hex = (n: number) => n.toString(16).padStart(32, 'a');
+    const path = (n: number, suffix = '') => `media/photos/aa/${hex(n)}${suffix}.jpg`;
+    const id = (await store.users.create(user('ana@media.pt')))!;
+    await store.objects.put({ name: 'p', id_type: PHOTO_TYPE, image: path(1), image_small: path(2, '_s') });
+    await store.objects.put({
+      name: 'c',
+      id_type: 109,
+      description: `<img src="/${path(3)}">`,
+      attachments: [path(4)],
+      achievements: [
+        {
+          replay: 0,
+          type: 'points',
+          value: 1,
+          redeem: 0,
+          actions: [
+            {
+              achievement_action_type: 'question',
+              quantity: 1,
+              question: { question: '?', answers: [{ answer: 'a', image: path(5), correct: 1 }] },
+            },
+          ],
+        },
+      ],
+    });
+    await store.challengePhotos.add({
+      id_user: id,
+      code: '1',
+      id_object: 0,
+      id_achievement_action: 0,
+      image: path(6),
+      image_small: path(7, '_s'),
+    });
+    expect([...(await store.mediaNames.named())].sort()).toEqual([1, 2, 3, 4, 5, 6, 7].map(hex));
+  });
+
   it('refuses text holding NUL with one error on both databases, stores nothing of it and stays usable', async () => {
     const nul = 'a\u0000b';
     const id = (await store.users.create(user('ana@nul.pt')))!;

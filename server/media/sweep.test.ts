@@ -141,6 +141,18 @@ describe.each(kinds)('the sweep on the %s', (_kind, open) => {
   });
 });
 
+describe('a media store that most records do not name', () => {
+  it('is left whole: the database is likely not the one that goes with it', async () => {
+    const media = new LocalMediaStore(folder());
+    for (let n = 1; n <= 21; n++) await media.put(`${made(n)}.jpg`, Buffer.alloc(10), 'image/jpeg');
+    const swept = await sweepUnnamedMedia(media, () => Promise.resolve(new Set<string>()), Date.now() + 2000);
+    expect(swept).toEqual({ files: 0, bytes: 0, refused: { unnamed: 21, stored: 21 } });
+    let left = 0;
+    for await (const _file of media.list('served')) left += 1;
+    expect(left).toBe(21);
+  });
+});
+
 describe('the sweep at start', () => {
   it('runs in the background and logs what it removed; a file within the grace stays', async () => {
     const dataDir = folder();

@@ -12,9 +12,18 @@ export const SWEEP_GRACE_MS = 60 * 60 * 1000;
 /** The names the server makes: the full copy, `_s` the small one, `_p` the projector's. */
 const SERVER_MADE = /^media\/(?:photos|challenges|objects)\/[0-9a-f]{2}\/([0-9a-f]{32})(?:_s|_p)?\.jpg$/;
 
+/**
+ * A crash leaves a few files; when many of the files look unnamed the database is more likely not the
+ * one that goes with this store (another database, or one restored from an older backup), and nothing
+ * is removed.
+ */
+const MOST_UNNAMED = { files: 20, share: 0.1 };
+
 export interface SweepResult {
   files: number;
   bytes: number;
+  /** Set when the sweep removed nothing since too many files looked unnamed. */
+  refused?: { unnamed: number; stored: number };
 }
 
 /**
@@ -28,16 +37,26 @@ export async function sweepUnnamedMedia(
   signal?: AbortSignal,
 ): Promise<SweepResult> {
   const kept = await named();
-  const result: SweepResult = { files: 0, bytes: 0 };
+  const unnamed: { path: string; place: MediaPlace; size: number }[] = [];
+  let stored = 0;
   for (const place of ['served', 'hidden'] as const satisfies MediaPlace[]) {
     for await (const file of media.list(place)) {
-      if (signal?.aborted) return result;
+      if (signal?.aborted) return { files: 0, bytes: 0 };
       const name = SERVER_MADE.exec(file.path)?.[1];
-      if (name === undefined || kept.has(name) || file.modified.getTime() >= before) continue;
-      await media.remove(file.path, place);
-      result.files += 1;
-      result.bytes += file.size;
+      if (name === undefined) continue;
+      stored += 1;
+      if (!kept.has(name) && file.modified.getTime() < before) unnamed.push({ ...file, place });
     }
+  }
+  if (unnamed.length > MOST_UNNAMED.files && unnamed.length > stored * MOST_UNNAMED.share) {
+    return { files: 0, bytes: 0, refused: { unnamed: unnamed.length, stored } };
+  }
+  const result: SweepResult = { files: 0, bytes: 0 };
+  for (const file of unnamed) {
+    if (signal?.aborted) break;
+    await media.remove(file.path, file.place);
+    result.files += 1;
+    result.bytes += file.size;
   }
   return result;
 }
@@ -59,8 +78,13 @@ export function sweepInBackground(
 ): { stop(): Promise<void> } {
   const abort = new AbortController();
   const done = sweepUnnamedMedia(media, named, Date.now() - graceMs, abort.signal).then(
-    ({ files, bytes }) => {
-      if (files > 0) log.info({ files, bytes }, 'removed media files that no record names');
+    ({ files, bytes, refused }) => {
+      if (refused) {
+        log.warn(
+          refused,
+          'media files that no record names: too many to be left by stopped uploads, so none removed; is this the database that goes with the media store?',
+        );
+      } else if (files > 0) log.info({ files, bytes }, 'removed media files that no record names');
     },
     (err: unknown) => log.warn({ err }, 'the sweep of media files that no record names stopped'),
   );

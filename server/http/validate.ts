@@ -74,7 +74,7 @@ const NUL = '\u0000';
 const FIELD_NAME = /^[A-Za-z0-9_]{1,40}$/;
 
 /** The first field of a parsed input whose name or text holds NUL, or undefined when none does. */
-export function fieldWithNul(input: unknown): string | undefined {
+function fieldWithNul(input: unknown): string | undefined {
   // A queue, not recursion: a JSON body may nest deeper than the stack.
   const queue: [unknown, string][] = [[input, '']];
   for (let next = queue.pop(); next; next = queue.pop()) {

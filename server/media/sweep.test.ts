@@ -143,7 +143,7 @@ describe.each(kinds)('the sweep on the %s', (_kind, open) => {
 
 describe('a media store that most records do not name', () => {
   it('is left whole: the database is likely not the one that goes with it', async () => {
-    const media = new LocalMediaStore(folder());
+    const media: MediaStore = new LocalMediaStore(folder());
     for (let n = 1; n <= 21; n++) await media.put(`${made(n)}.jpg`, Buffer.alloc(10), 'image/jpeg');
     const swept = await sweepUnnamedMedia(media, () => Promise.resolve(new Set<string>()), Date.now() + 2000);
     expect(swept).toEqual({ files: 0, bytes: 0, refused: { unnamed: 21, stored: 21 } });

@@ -16,6 +16,7 @@ import { limitersFor } from './http/limiter-kit';
 import { registerMedia } from './media/serve';
 import { closeMedia, openMedia } from './media/stores';
 import { keepWaitingFilesApart, keepWaitingPhotosApart } from './media/waiting-photos';
+import { sweepInBackground } from './media/sweep';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
 import { SessionGate } from './http/sessions';
 import { builtPageHeaders, mediaOrigins, registerPageHeaders } from './http/page-headers';
@@ -25,6 +26,7 @@ import { registerRecovery } from './site/rec-password';
 import { registerSignOut } from './site/end-session';
 import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
+import { refuseNulInRequests } from './http/validate';
 import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/party-files';
 import { registerProjector } from './site/projector/routes';
@@ -155,10 +157,15 @@ export async function buildServer(
   registerPageHeaders(app, config);
 
   registerErrorReplies(app);
+  refuseNulInRequests(app);
 
   await sweepUploads(uploadsDir(config.dataDir));
   const mediaStore = await openMedia(config);
-  app.addHook('onClose', () => closeMedia(config.dataDir, mediaStore));
+  const sweep = sweepInBackground(mediaStore, () => store.mediaNames.named(), app.log);
+  app.addHook('onClose', async () => {
+    await sweep.stop();
+    await closeMedia(config.dataDir, mediaStore);
+  });
   await registerMedia(app, config.dataDir, mediaStore);
   await keepWaitingFilesApart(store, config.dataDir).catch((err: unknown) =>
     app.log.warn({ err }, 'the files of photos waiting for approval could not be moved apart'),

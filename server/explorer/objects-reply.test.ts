@@ -46,7 +46,7 @@ describe('the objects reply built a slice at a time', () => {
     emptyParty = await store.objects.put({ name: 'Vazia', id_type: PARTY_TYPE });
     const photo = await store.objects.put({
       name: 'Aspas "duplas", \'simples\', </script> e \u2028 linha',
-      description: 'linha 1\nlinha 2\t\u0000fim',
+      description: 'linha 1\nlinha 2\t\u0001fim',
       id_type: PHOTO_TYPE,
       image: 'media/photos/00/á.jpg',
       image_small: 'media/photos/00/á_s.jpg',

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, type ErrorWord } from '../../protocol/index';
+import { NulInTextError } from '../store/db';
 
 /** A refusal with the word and status the protocol fixes; `status` 200 where the clients read it as a normal reply. */
 export class ExplorerError extends Error {
@@ -92,6 +93,10 @@ function mapError(err: unknown, req: FastifyRequest, reply: FastifyReply): Fasti
     if (page) return page(err, reply);
     const body = refusalBody(err, req.routeOptions.config.refusals ?? 'envelope');
     return json(reply, err.status).headers(err.headers).send(JSON.stringify(body));
+  }
+  // Input that reached the database unchecked is still the sender's fault, on either database.
+  if (err instanceof NulInTextError) {
+    return json(reply, 400).send(errorBody('INVALID-PARAMETERS', err.message));
   }
   const { statusCode } = err as FrameworkError;
   // Fastify's own refusals (body too large, unreadable body) carry a 4xx status; anything else is ours.

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ExplorerError } from './errors';
+import { refuseNul } from './validate';
 
 export interface Received {
   fields: Record<string, string>;
@@ -68,6 +69,13 @@ export async function receiveUpload(
       // system's always do.
       throw new ExplorerError('INVALID-FILE', 400, 'the upload could not be read');
     } else throw err;
+  }
+  // Fields arrive here, past the request hooks: the same NUL check as every other input.
+  try {
+    refuseNul(fields);
+  } catch (err) {
+    if (file) await rm(file, { force: true });
+    throw err;
   }
   if (truncated) {
     if (file) await rm(file, { force: true });

@@ -3,11 +3,13 @@
  * files of hidden photos. The layout every data folder has always had.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
 import {
   checkedPath,
+  mediaPath,
   rangeWithin,
+  type ListedFile,
   type MediaInfo,
   type MediaPlace,
   type MediaRead,
@@ -109,8 +111,27 @@ export class LocalMediaStore implements MediaStore {
     return (await this.info(path, place)) !== undefined;
   }
 
-  async remove(path: string): Promise<void> {
-    await rm(this.file(path), { force: true });
+  async remove(path: string, place?: MediaPlace): Promise<void> {
+    await rm(this.file(path, place), { force: true });
+  }
+
+  async *list(place: MediaPlace): AsyncIterable<ListedFile> {
+    const root = join(this.dataDir, place === 'served' ? 'media' : 'hidden-media');
+    const folders = [root];
+    for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+      const entries = await readdir(folder, { withFileTypes: true }).catch((err: unknown) => {
+        if (missing(err)) return [];
+        throw err;
+      });
+      for (const entry of entries) {
+        const file = join(folder, entry.name);
+        if (entry.isDirectory()) folders.push(file);
+        if (!entry.isFile()) continue;
+        const path = mediaPath(`media/${relative(root, file).split(sep).join('/')}`);
+        const found = path && (await stat(file).catch(() => undefined));
+        if (path && found) yield { path, size: found.size, modified: found.mtime };
+      }
+    }
   }
 
   async hide(path: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -16,7 +17,9 @@ import type { Readable } from 'node:stream';
 import type { S3Settings } from '../config';
 import {
   checkedPath,
+  mediaPath,
   rangeWithin,
+  type ListedFile,
   type MediaInfo,
   type MediaPlace,
   type MediaRead,
@@ -154,9 +157,27 @@ export class S3MediaStore implements MediaStore {
     return (await this.info(path, place)) !== undefined;
   }
 
-  async remove(path: string): Promise<void> {
-    const command = new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(path) });
+  async remove(path: string, place?: MediaPlace): Promise<void> {
+    const command = new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(path, place) });
     await this.guard(() => this.client.send(command));
+  }
+
+  async *list(place: MediaPlace): AsyncIterable<ListedFile> {
+    const prefix = `${this.prefix}${place === 'served' ? 'media/' : 'hidden-media/'}`;
+    let token: string | undefined;
+    do {
+      const command = new ListObjectsV2Command({
+        Bucket: this.bucket,
+        Prefix: prefix,
+        ContinuationToken: token,
+      });
+      const page = await this.guard(() => this.client.send(command));
+      for (const object of page.Contents ?? []) {
+        const path = mediaPath(`media/${(object.Key ?? '').slice(prefix.length)}`);
+        if (path) yield { path, size: object.Size ?? 0, modified: object.LastModified ?? new Date() };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   async hide(path: string): Promise<void> {

@@ -71,6 +71,13 @@ export interface ReadOptions {
   range?: { start: number; end?: number } | { suffix: number };
 }
 
+/** A file as a listing gives it: its media path (for either place), size and time of writing. */
+export interface ListedFile {
+  path: string;
+  size: number;
+  modified: Date;
+}
+
 /** What a read found: the bytes, nothing, or a range that starts past the end. */
 export type MediaRead = MediaBody | { unsatisfiable: MediaInfo } | undefined;
 
@@ -82,8 +89,10 @@ export interface MediaStore {
   info(path: string, place?: MediaPlace): Promise<MediaInfo | undefined>;
   read(path: string, options?: ReadOptions): Promise<MediaRead>;
   exists(path: string, place?: MediaPlace): Promise<boolean>;
-  /** Removes the served file; a missing one is not an error. */
-  remove(path: string): Promise<void>;
+  /** Removes the file (the served one unless told); a missing one is not an error. */
+  remove(path: string, place?: MediaPlace): Promise<void>;
+  /** Every file of one place whose name is a media path, in no particular order. */
+  list(place: MediaPlace): AsyncIterable<ListedFile>;
   /** Moves a file out of what /media/ serves (or back); a missing one is not an error. */
   hide(path: string): Promise<void>;
   unhide(path: string): Promise<void>;

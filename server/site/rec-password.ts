@@ -83,21 +83,34 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
   // The app posts with ajax_submit=1 and reads JSON; only a browser posting the page's form gets pages.
   app.get('/rec_password', (_req, reply) => html(reply, 200, emailForm()));
 
-  app.post('/rec_password', { config: { refusals: 'bare' } }, async (req, reply) => {
-    const fromBrowser =
-      field(req.body, 'ajax_submit', 5) === undefined && /text\/html/.test(req.headers.accept ?? '');
-    if (fromBrowser) refuseWithPage(req, browserRefusal);
-    const answer = await recover(req, contextFor(req), mailer);
-    return fromBrowser ? html(reply, 200, mailSentPage()) : json(reply, 200, answer);
-  });
+  const fromBrowser = (req: FastifyRequest): boolean =>
+    field(req.body, 'ajax_submit', 5) === undefined && /text\/html/.test(req.headers.accept ?? '');
+  // Chosen before the server's hooks check the values, so a refused value gets the page too.
+  const browserPages = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (fromBrowser(req)) refuseWithPage(req, browserRefusal);
+    done();
+  };
+  const linkPages = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    refuseWithPage(req, (_err, reply) => html(reply, 400, invalidLinkPage()));
+    done();
+  };
 
-  app.get('/rec_password/reset', async (req, reply) => {
+  app.post(
+    '/rec_password',
+    { config: { refusals: 'bare' }, preValidation: browserPages },
+    async (req, reply) => {
+      const answer = await recover(req, contextFor(req), mailer);
+      return fromBrowser(req) ? html(reply, 200, mailSentPage()) : json(reply, 200, answer);
+    },
+  );
+
+  app.get('/rec_password/reset', { preValidation: linkPages }, async (req, reply) => {
     const token = field(req.query, 'token', 100) ?? '';
     const valid = token && (await contextFor(req).store.users.resetTokenUser(hashToken(token), Date.now()));
     return valid ? html(reply, 200, resetForm(token)) : html(reply, 400, invalidLinkPage());
   });
 
-  app.post('/rec_password/reset', async (req, reply) => {
+  app.post('/rec_password/reset', { preValidation: linkPages }, async (req, reply) => {
     const ctx = contextFor(req);
     const token = field(req.body, 'token', 100) ?? '';
     const password = field(req.body, 'password', 200);

@@ -1,6 +1,23 @@
 /** The few SQL operations the store needs, shared by the SQLite and PostgreSQL adapters. */
 export type SqlValue = string | number | null;
 
+/**
+ * Text holding U+0000: PostgreSQL cannot store it and SQLite would, so both refuse it alike, before the
+ * statement runs, whichever path forgot to check its input.
+ */
+export class NulInTextError extends Error {
+  constructor() {
+    super('text must not contain NUL (U+0000)');
+  }
+}
+
+/** The parameters, once none of them is text holding NUL. */
+export function textChecked(params: readonly SqlValue[]): readonly SqlValue[] {
+  for (const value of params)
+    if (typeof value === 'string' && value.includes('\u0000')) throw new NulInTextError();
+  return params;
+}
+
 export interface Db {
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { PostgresChangeListener, readingNotices, type ListenerOptions } from './change-notices';
-import type { Database, Db, SqlValue } from './db';
+import { textChecked, type Database, type Db, type SqlValue } from './db';
 import { migrate } from './migrate';
 import type { Clock } from './sql';
 import { createStore, readContentVersion, type Store } from './store';
@@ -14,16 +14,17 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
-function over(query: (sql: string, params: SqlValue[]) => Promise<pg.QueryResult>): Db {
+function over(send: (sql: string, params: SqlValue[]) => Promise<pg.QueryResult>): Db {
+  const query = (sql: string, params: readonly SqlValue[]) => send(numbered(sql), [...textChecked(params)]);
   return {
     async all<T>(sql: string, params: readonly SqlValue[] = []) {
-      return (await query(numbered(sql), [...params])).rows as T[];
+      return (await query(sql, params)).rows as T[];
     },
     async get<T>(sql: string, params: readonly SqlValue[] = []) {
-      return (await query(numbered(sql), [...params])).rows[0] as T | undefined;
+      return (await query(sql, params)).rows[0] as T | undefined;
     },
     async run(sql: string, params: readonly SqlValue[] = []) {
-      return (await query(numbered(sql), [...params])).rowCount ?? 0;
+      return (await query(sql, params)).rowCount ?? 0;
     },
   };
 }

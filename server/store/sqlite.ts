@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Database, Db, SqlValue } from './db';
+import { textChecked, type Database, type Db, type SqlValue } from './db';
 import { migrate } from './migrate';
 import type { Clock } from './sql';
 import { createStore, type Store } from './store';
@@ -39,19 +39,22 @@ class SqliteDatabase implements Database {
   }
 
   private direct: Db = {
-    all: <T>(sql: string, params: readonly SqlValue[] = []) => {
+    all: <T>(sql: string, given: readonly SqlValue[] = []) => {
+      const params = textChecked(given);
       const stmt = this.statement(sql);
       if (stmt.reader) return Promise.resolve(stmt.all(...params) as T[]);
       stmt.run(...params);
       return Promise.resolve([]);
     },
-    get: <T>(sql: string, params: readonly SqlValue[] = []) => {
+    get: <T>(sql: string, given: readonly SqlValue[] = []) => {
+      const params = textChecked(given);
       const stmt = this.statement(sql);
       if (stmt.reader) return Promise.resolve(stmt.get(...params) as T | undefined);
       stmt.run(...params);
       return Promise.resolve(undefined);
     },
-    run: (sql: string, params: readonly SqlValue[] = []) => {
+    run: (sql: string, given: readonly SqlValue[] = []) => {
+      const params = textChecked(given);
       const stmt = this.statement(sql);
       if (stmt.reader) {
         stmt.all(...params);

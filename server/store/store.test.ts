@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlValue } from './db';
+import { NulInTextError, type SqlValue } from './db';
 import { numbered, openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './store';
@@ -366,6 +366,70 @@ describe.each(kinds)('store on %s', (_kind, open) => {
     expect(await store.codes.byText('X2')).toBeUndefined();
     expect(await store.contentVersion()).toBe(before);
     expect(await store.objects.put({ name: 'c', id_type: 109 })).toBeGreaterThan(0);
+  });
+
+  it('names every media file a record holds: images, texts, attachments, answers and challenge photos', async () => {
+    const hex = (n: number) => n.toString(16).padStart(32, 'a');
+    const path = (n: number, suffix = '') => `media/photos/aa/${hex(n)}${suffix}.jpg`;
+    const id = (await store.users.create(user('ana@media.pt')))!;
+    await store.objects.put({ name: 'p', id_type: PHOTO_TYPE, image: path(1), image_small: path(2, '_s') });
+    await store.objects.put({
+      name: 'c',
+      id_type: 109,
+      description: `<img src="/${path(3)}">`,
+      attachments: [path(4)],
+      achievements: [
+        {
+          replay: 0,
+          type: 'points',
+          value: 1,
+          redeem: 0,
+          actions: [
+            {
+              achievement_action_type: 'question',
+              quantity: 1,
+              question: { question: '?', answers: [{ answer: 'a', image: path(5), correct: 1 }] },
+            },
+          ],
+        },
+      ],
+    });
+    await store.challengePhotos.add({
+      id_user: id,
+      code: '1',
+      id_object: 0,
+      id_achievement_action: 0,
+      image: path(6),
+      image_small: path(7, '_s'),
+    });
+    expect([...(await store.mediaNames.named())].sort()).toEqual([1, 2, 3, 4, 5, 6, 7].map(hex));
+  });
+
+  it('refuses text holding NUL with one error on both databases, stores nothing of it and stays usable', async () => {
+    const nul = 'a\u0000b';
+    const id = (await store.users.create(user('ana@nul.pt')))!;
+    const before = await store.contentVersion();
+    const refusals: [string, () => Promise<unknown>][] = [
+      ['a new account', () => store.users.create({ ...user('rui@nul.pt'), name: nul })],
+      ['an e-mail look-up', () => store.users.byEmail(`ana${nul}@nul.pt`)],
+      ['a code look-up', () => store.codes.byText(nul)],
+      ['an activity entry', () => store.activity.add(entry({ id_user: id, message: nul }))],
+      [
+        'activity lines',
+        () => store.activity.addMany([entry({ id_user: id }), entry({ id_user: id, reference: nul })]),
+      ],
+      [
+        'an object written in a transaction',
+        () => store.objects.put({ name: 'ok', id_type: 109, attachments: [nul] }),
+      ],
+    ];
+    for (const [what, write] of refusals) {
+      await expect(write(), what).rejects.toThrow(NulInTextError);
+    }
+    expect(await store.users.byEmail('rui@nul.pt')).toBeUndefined();
+    expect(await store.activity.since(id, undefined)).toEqual([]);
+    expect(await store.contentVersion()).toBe(before);
+    expect(await store.users.create(user('rui@nul.pt'))).toBeGreaterThan(0);
   });
 
   it('pages a party’s photos in id order up to a bound, hidden ones only when asked, with their owner', async () => {

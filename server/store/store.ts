@@ -11,6 +11,7 @@ import type { Database, Db } from './db';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLimitCounters, type LimitCounterStore } from './limit-counters';
 import { SqlLists, type ListStore } from './lists';
+import { SqlMediaNames, type MediaNameStore } from './media-names';
 import { SqlObjects, type ObjectStore } from './objects';
 import { SqlOrganisers, type OrganiserStore } from './organisers';
 import { SqlParties, type PartyStore } from './parties';
@@ -39,6 +40,8 @@ export interface Store {
   readonly wallFeed: WallFeedStore;
   /** Guests' sessions and the parties they may read. */
   readonly sessions: SessionStore;
+  /** The media files the records name. */
+  readonly mediaNames: MediaNameStore;
   /** The rate limits' counts shared by every server on the database; none on SQLite (one process). */
   readonly limitCounters?: LimitCounterStore;
   close(): Promise<void>;
@@ -77,6 +80,7 @@ export function createStore(
     partyPhotos: new SqlPartyPhotos(db),
     wallFeed: new SqlWallFeed(db),
     sessions: new SqlSessions(db, now),
+    mediaNames: new SqlMediaNames(db),
     ...(db.kind === 'postgres' ? { limitCounters: new SqlLimitCounters(db, clock) } : {}),
     close: async () => {
       await notices.close();

@@ -196,7 +196,7 @@ export function parseActivityLines(text: string): ActivityLines {
       break;
     }
     // A "###" in the message ending a tail's shape, with the message's own start among its six fields.
-    const first = tripleFrom(text, start);
+    const first = text.indexOf('###', start);
     const q = first >= 0 && first + 3 <= tail.at ? runOn(sixthHash(start - 1) + 1, tail.at - 3) : undefined;
     if (q !== undefined) {
       unreadable += 1;

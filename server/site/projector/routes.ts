@@ -13,6 +13,8 @@ import { projectorAssets } from './assets';
 import { ProjectorCopies } from './copies';
 import { WallHub, type WallListener } from './hub';
 import { missingPage, wallPage } from './page';
+import { refuseStream } from './stream-refusals';
+import { StreamCaps } from './stream-caps';
 
 /** How often the store is asked for changes: a new photo reaches the screens well within 3 s. */
 export const TICK_MS = 1000;
@@ -152,8 +154,15 @@ export async function registerProjector(
     return html(reply, 200, page, csp);
   });
 
+  const streams = new StreamCaps(config.streams);
   app.get<{ Params: { code: string } }>('/telao/:code/eventos', async (req, reply) => {
     const ctx = contextFor(req);
+    // Counted from the start, so that a flood of streams costs no database read; given back when the
+    // reply ends, whatever it was, so that a page reconnecting after a drop finds its slot free.
+    const slot = streams.take(ctx.ip);
+    if ('refused' in slot) return refuseStream(reply, slot, req.log);
+    reply.raw.once('close', slot.release);
+    if (req.raw.socket.destroyed) slot.release();
     const party = await lookUp(ctx, req.params.code);
     if (party === null) return tooMany(reply);
     if (!party) {

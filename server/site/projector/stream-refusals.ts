@@ -23,10 +23,14 @@ export function refuseStream(
     lastLogged = Date.now();
     log.warn({ bound: slot.refused, network: slot.network }, 'projector streams refused');
   }
-  return reply
-    .code(slot.refused === 'total' ? 503 : 429)
-    .header('retry-after', String(RETRY_AFTER[slot.refused]))
-    .header('cache-control', 'no-store')
-    .type('text/plain; charset=utf-8')
-    .send(BODY[slot.refused]);
+  return (
+    reply
+      .code(slot.refused === 'total' ? 503 : 429)
+      .header('retry-after', String(RETRY_AFTER[slot.refused]))
+      .header('cache-control', 'no-store')
+      // A client that floods holds no idle connection, so no descriptor, once it is answered.
+      .header('connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send(BODY[slot.refused])
+  );
 }

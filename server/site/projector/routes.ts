@@ -62,6 +62,12 @@ function sinceOf(req: FastifyRequest): number | undefined {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
 }
 
+/** The screen a page names on its streams (a random id it drew), when it names one well-formed. */
+function screenOf(req: FastifyRequest): string | undefined {
+  const screen = (req.query as Record<string, unknown> | undefined)?.screen;
+  return typeof screen === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(screen) ? screen : undefined;
+}
+
 function policy(media: string): string {
   let mediaOrigin = '';
   try {
@@ -159,7 +165,7 @@ export async function registerProjector(
     const ctx = contextFor(req);
     // Counted from the start, so that a flood of streams costs no database read; given back when the
     // reply ends, whatever it was, so that a page reconnecting after a drop finds its slot free.
-    const slot = streams.take(ctx.ip);
+    const slot = streams.take(ctx.ip, screenOf(req), () => reply.raw.destroy());
     if ('refused' in slot) return refuseStream(reply, slot, req.log);
     reply.raw.once('close', slot.release);
     if (req.raw.socket.destroyed) slot.release();

@@ -32,10 +32,23 @@ interface Answer {
   res: IncomingMessage;
 }
 
+interface Ask {
+  code?: string;
+  agent?: Agent | false;
+  /** The query string, with its `?`. */
+  query?: string;
+  /** The server's port. */
+  at?: number;
+}
+
 /** A stream asked for from `from`: a refusal read whole, or an open stream kept (its body unread). */
-function stream(from: string, code = 'TETO2026', agent: Agent | false = false): Promise<Answer> {
+function stream(
+  from: string,
+  { code = 'TETO2026', agent = false, query = '', at = port }: Ask = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    httpGet({ host: '127.0.0.1', port, path: `/telao/${code}/eventos`, localAddress: from, agent }, (res) => {
+    const path = `/telao/${code}/eventos${query}`;
+    httpGet({ host: '127.0.0.1', port: at, path, localAddress: from, agent }, (res) => {
       const head = {
         status: res.statusCode ?? 0,
         retryAfter: res.headers['retry-after'],
@@ -105,9 +118,37 @@ describe('projector streams', () => {
     });
     // On one kept-alive connection, as a browser asks.
     const keepAlive = new Agent({ keepAlive: true, maxSockets: 1 });
-    for (let i = 0; i < 3; i++) expect((await stream('127.0.6.1', 'NAOEXISTE', keepAlive)).status).toBe(404);
+    for (let i = 0; i < 3; i++)
+      expect((await stream('127.0.6.1', { code: 'NAOEXISTE', agent: keepAlive })).status).toBe(404);
     keepAlive.destroy();
     expect((await stream('127.0.6.1')).status).toBe(200);
     expect((await stream('127.0.6.1')).status).toBe(200);
+  });
+  it('lets a screen whose old stream died unheard replace it, and no other screen', async () => {
+    // A server of its own, so that no stream of the other cases holds a slot.
+    const t = await startTestServer({ streams: { perAddress: 2, perNetwork: 3, total: 5 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    await t.store.objects.put({
+      name: 'Festa',
+      id_type: PARTY_TYPE,
+      codes: [{ code: 'TETO2026', sequencial: 1, code_type: '1', objects: [] }],
+    });
+    const at = (t.app.server.address() as AddressInfo).port;
+    const screen = (id: string, since = '') => ({ at, query: `?screen=${id.repeat(32)}${since}` });
+    try {
+      const old = await stream('127.0.7.1', screen('a', '&since=1'));
+      expect((await stream('127.0.7.1', screen('b'))).status).toBe(200);
+      expect((await stream('127.0.7.1', screen('c'))).status).toBe(429);
+      // The old stream is never closed by this side, as after a network drop: the new one ends it.
+      const ended = new Promise((done) => old.res.socket.once('close', done));
+      expect((await stream('127.0.7.1', screen('a'))).status).toBe(200);
+      await ended;
+      // The same screen from another address replaces nothing here.
+      expect((await stream('127.0.7.2', screen('a'))).status).toBe(200);
+      expect((await stream('127.0.7.1', { at })).status).toBe(429);
+    } finally {
+      for (const res of open.splice(0)) res.destroy();
+      await t.close();
+    }
   });
 });

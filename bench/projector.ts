@@ -84,6 +84,8 @@ const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(RO
     BRISQUEL_DATA: dataDir,
     BRISQUEL_NO_BUILD: '1',
     LOG_LEVEL: 'warn',
+    // Every projector here comes from loopback: one address far past its bound of screens.
+    PROJECTOR_STREAMS_PER_ADDRESS: '1000',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
+import { openFileLimit } from './startup/open-files';
 
 describe('the sessions setting', () => {
   it.each([
@@ -71,5 +75,37 @@ describe('the media storage settings', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain('very-secret');
+  });
+});
+
+describe('the projector stream bounds', () => {
+  it.each<
+    [Record<string, string>, number | undefined, { perAddress: number; perNetwork: number; total: number }]
+  >([
+    [{}, 1024, { perAddress: 16, perNetwork: 64, total: 512 }],
+    [{}, 1_048_576, { perAddress: 16, perNetwork: 64, total: 10_000 }],
+    [{}, 20, { perAddress: 16, perNetwork: 64, total: 16 }],
+    [{}, undefined, { perAddress: 16, perNetwork: 64, total: 500 }],
+    [{ PROJECTOR_STREAMS_PER_ADDRESS: '100' }, 1024, { perAddress: 100, perNetwork: 100, total: 512 }],
+    [
+      { PROJECTOR_STREAMS_PER_ADDRESS: '4', PROJECTOR_STREAMS_PER_NETWORK: '8', PROJECTOR_STREAMS: '40' },
+      1024,
+      { perAddress: 4, perNetwork: 8, total: 40 },
+    ],
+  ])('reads %j with %s descriptors', (env, openFiles, streams) => {
+    expect(loadConfig(env, '/tmp', () => openFiles).streams).toEqual(streams);
+  });
+
+  it('reads the soft limit on open files from the system', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brisquel-limits-'));
+    const file = join(dir, 'limits');
+    writeFileSync(
+      file,
+      'Limit                     Soft Limit           Hard Limit           Units     \n' +
+        'Max open files            1024                 524288               files     \n',
+    );
+    expect(openFileLimit(file)).toBe(1024);
+    expect(openFileLimit(join(dir, 'none'))).toBeUndefined();
+    rmSync(dir, { recursive: true });
   });
 });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { openFileLimit } from './startup/open-files';
 
 export interface SmtpSettings {
   /** A nodemailer connection URL, e.g. smtp://user:pass@host:587. */
@@ -53,6 +54,25 @@ export interface MediaLimits {
   decodeQueue: number;
 }
 
+/** Projector event streams held open at once (each holds a socket, so a file descriptor), per server. */
+export interface StreamLimits {
+  /** From one address (an IPv6 /64). */
+  perAddress: number;
+  /** From one network (IPv4 /24, IPv6 /56). */
+  perNetwork: number;
+  /** From everyone. */
+  total: number;
+}
+
+/**
+ * Half of the process's descriptors go to streams, the rest stay for requests, files and the database;
+ * never more than 10,000 (each stream also holds memory), and 500 where the limit cannot be read.
+ */
+export function defaultStreamTotal(openFiles: number | undefined): number {
+  if (openFiles === undefined) return 500;
+  return Math.max(16, Math.min(10_000, Math.floor(openFiles / 2)));
+}
+
 /** The Facebook application that Facebook sign-ins are checked against; no app id or secret, no Facebook. */
 export interface FacebookSettings {
   appId: string | undefined;
@@ -101,6 +121,7 @@ export interface Config {
    */
   trustProxy: string[] | undefined;
   mediaStorage: MediaStorage;
+  streams: StreamLimits;
 }
 
 /**
@@ -293,8 +314,19 @@ function mediaStorageFrom(env: Env): MediaStorage {
   };
 }
 
+function streamLimitsFrom(env: Env, openFiles: number | undefined): StreamLimits {
+  const perAddress = intSetting(env, 'PROJECTOR_STREAMS_PER_ADDRESS', 16, 1, 1_000_000);
+  const perNetwork = intSetting(env, 'PROJECTOR_STREAMS_PER_NETWORK', Math.max(64, perAddress), 1, 1_000_000);
+  const total = intSetting(env, 'PROJECTOR_STREAMS', defaultStreamTotal(openFiles), 1, 1_000_000);
+  return { perAddress, perNetwork, total };
+}
+
 /** Reads every setting from the environment; throws ConfigError with a readable message. */
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+export function loadConfig(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  openFiles: () => number | undefined = openFileLimit,
+): Config {
   const token = env.BRISQUEL_TOKEN || DEFAULT_TOKEN;
   if (!/^[A-Za-z0-9]{20}$/.test(token)) {
     throw new ConfigError('BRISQUEL_TOKEN must be exactly 20 ASCII letters or digits');
@@ -325,5 +357,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sessions: sessionModeFrom(env.BRISQUEL_SESSIONS),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     mediaStorage: mediaStorageFrom(env),
+    streams: streamLimitsFrom(env, openFiles()),
   };
 }

@@ -85,6 +85,17 @@ describe('upload lines', () => {
     ]);
   });
 
+  it('counts each fake line ending as one unreadable line and reads the line after them', () => {
+    // Each ends a tail's shape (app id and date in place) but not a tail (the user is no number).
+    const fake = 'a#b#c#d#e#0#0#x#100#2026-05-01#d###';
+    const { entries, unreadable } = parseActivityLines((fake.repeat(100) + line()).repeat(20));
+    expect(unreadable).toBe(2000);
+    expect(entries).toEqual(new Array(20).fill(asRead()));
+    // Near-tails inside one line's data are its data.
+    const near = '#0#0#5#100#2026-05-01 20:00:00'.repeat(3);
+    expect(parseActivityLines(line({ data: near })).entries).toEqual([asRead({ data: near })]);
+  });
+
   it.each([
     ['too few fields', 'a#b#c###'],
     ['a non-numeric user', line({ id_user: 'abc' })],

@@ -13,6 +13,8 @@ import { projectorAssets } from './assets';
 import { ProjectorCopies } from './copies';
 import { WallHub, type WallListener } from './hub';
 import { missingPage, wallPage } from './page';
+import { refuseStream } from './stream-refusals';
+import { StreamCaps } from './stream-caps';
 
 /** How often the store is asked for changes: a new photo reaches the screens well within 3 s. */
 export const TICK_MS = 1000;
@@ -49,6 +51,12 @@ function sinceOf(req: FastifyRequest): number | undefined {
   const query = (req.query as Record<string, unknown> | undefined)?.since;
   const raw = typeof header === 'string' && header ? header : typeof query === 'string' ? query : '';
   return /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+}
+
+/** The screen a page names on its streams (a random id it drew), when it names one well-formed. */
+function screenOf(req: FastifyRequest): string | undefined {
+  const screen = (req.query as Record<string, unknown> | undefined)?.screen;
+  return typeof screen === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(screen) ? screen : undefined;
 }
 
 function policy(media: string): string {
@@ -153,8 +161,15 @@ export async function registerProjector(
     return html(reply, 200, page, csp);
   });
 
+  const streams = new StreamCaps(config.streams);
   app.get<{ Params: { code: string } }>('/telao/:code/eventos', async (req, reply) => {
     const ctx = contextFor(req);
+    // Counted from the start, so that a flood of streams costs no database read; given back when the
+    // reply ends, whatever it was, so that a page reconnecting after a drop finds its slot free.
+    const slot = streams.take(ctx.ip, screenOf(req), () => reply.raw.destroy());
+    if ('refused' in slot) return refuseStream(reply, slot, req.log);
+    reply.raw.once('close', slot.release);
+    if (req.raw.socket.destroyed) slot.release();
     const party = await lookUp(ctx, req.params.code);
     if (typeof party === 'number') return tooMany(reply, party);
     if (!party) {

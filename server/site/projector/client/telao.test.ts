@@ -127,18 +127,19 @@ describe('projector slideshow', () => {
 
   it('reconnects from the last stamp when its stream is refused, and when it falls silent', async () => {
     const first = stream();
-    expect(first.url).toBe('FESTA2026/eventos');
+    expect(first.url).toMatch(/^FESTA2026\/eventos\?screen=[0-9a-f]{32}$/);
+    const screen = new URL(first.url, 'http://x/').searchParams.get('screen');
     first.emit('wall', { name: 'Festa Nova', photos: [] }, '42');
     expect(document.querySelector('h1')?.textContent).toBe('Festa Nova');
     first.readyState = FakeSource.CLOSED;
     first.onerror?.(new Event('error'));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(stream().url).toBe('FESTA2026/eventos?since=42');
+    expect(stream().url).toBe(`FESTA2026/eventos?screen=${screen}&since=42`);
 
     stream().emit('photo', photo(5), '43');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(FakeSource.made).toHaveLength(3);
-    expect(stream().url).toBe('FESTA2026/eventos?since=43');
+    expect(stream().url).toBe(`FESTA2026/eventos?screen=${screen}&since=43`);
   });
 
   it('says when the party has closed, and then asks for its stream only every five minutes', async () => {
@@ -151,6 +152,6 @@ describe('projector slideshow', () => {
     expect(FakeSource.made).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(240_000);
     expect(FakeSource.made).toHaveLength(2);
-    expect(stream().url).toBe('FESTA2026/eventos?since=8');
+    expect(stream().url).toMatch(/^FESTA2026\/eventos\?screen=[0-9a-f]{32}&since=8$/);
   });
 });

@@ -269,8 +269,17 @@ function on<T>(name: string, use: (data: T) => void): void {
   });
 }
 
+/**
+ * This screen, on every stream it opens: the server lets a new stream of the screen replace one whose
+ * connection died without a word, rather than count both against the address.
+ */
+const screen = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+  b.toString(16).padStart(2, '0'),
+).join('');
+
 function connect(): void {
-  source = new EventSource(lastId ? `${eventsUrl}?since=${encodeURIComponent(lastId)}` : eventsUrl);
+  const since = lastId ? `&since=${encodeURIComponent(lastId)}` : '';
+  source = new EventSource(`${eventsUrl}?screen=${screen}${since}`);
   on<{ name: string; photos: SlidePhoto[] }>('wall', (data) => {
     setParty(data.name, true);
     replaceAll(data.photos);

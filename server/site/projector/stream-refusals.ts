@@ -1,0 +1,36 @@
+/** The replies to a projector stream past its bounds (see stream-caps.ts). */
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import type { StreamRefusal } from './stream-caps';
+
+/** Seconds to wait: one address's or network's slot frees when one of its own screens goes; any slot sooner. */
+const RETRY_AFTER: Record<StreamRefusal, number> = { address: 30, network: 30, total: 10 };
+
+const BODY: Record<StreamRefusal, string> = {
+  address: 'Demasiados telões ligados a partir deste endereço. Feche um e tente de novo.',
+  network: 'Demasiados telões ligados a partir desta rede. Feche um e tente de novo.',
+  total: 'O servidor tem telões ligados a mais. Tente de novo daqui a pouco.',
+};
+
+const LOG_EVERY_MS = 60_000;
+let lastLogged = -Infinity;
+
+export function refuseStream(
+  reply: FastifyReply,
+  slot: { refused: StreamRefusal; network: string },
+  log: FastifyBaseLogger,
+): FastifyReply {
+  if (Date.now() - lastLogged >= LOG_EVERY_MS) {
+    lastLogged = Date.now();
+    log.warn({ bound: slot.refused, network: slot.network }, 'projector streams refused');
+  }
+  return (
+    reply
+      .code(slot.refused === 'total' ? 503 : 429)
+      .header('retry-after', String(RETRY_AFTER[slot.refused]))
+      .header('cache-control', 'no-store')
+      // A client that floods holds no idle connection, so no descriptor, once it is answered.
+      .header('connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send(BODY[slot.refused])
+  );
+}

@@ -31,7 +31,8 @@ export function dropRestOfBody(req: IncomingMessage): void {
   };
   req.unpipe();
   req.on('data', onData);
+  // Not the request's 'close': it comes with the reply's end, the body still arriving.
   req.once('end', done);
-  req.once('close', done);
+  socket.once('close', done);
   req.resume();
 }

@@ -23,18 +23,20 @@ const server = spawn(
     stdio: ['pipe', 'pipe', 'inherit'],
     // As `npm start` runs it: two malloc arenas, or each of the decoders' threads keeps its own
     // high-water mark of freed memory and the server grows with every large photo.
-    env: { GLIBC_TUNABLES: 'glibc.malloc.arena_max=2', ...process.env },
+    // The per-user upload limit lifted: what is measured is the decode queue behind it.
+    env: { GLIBC_TUNABLES: 'glibc.malloc.arena_max=2', UPLOADS_PER_MINUTE: '100000', ...process.env },
   },
 );
 const started = await new Promise<string>((resolve) =>
   createInterface({ input: server.stdout }).once('line', resolve),
 );
-const { origin, token, user, party, authorization } = JSON.parse(started) as {
+const { origin, token, user, party, authorization, other } = JSON.parse(started) as {
   origin: string;
   token: string;
   user: number;
   party: number;
   authorization: string;
+  other: { user: number; authorization: string };
 };
 const wallUrl =
   `${origin}/rest/explorer/?id_client=53&id_app=100&lang=pt-pt&token=${token}&type=objects` +
@@ -61,9 +63,9 @@ const bomb = (side: number) =>
 const boundary = '----brisquelbench';
 const field = (name: string, value: string | number) =>
   `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-const uploadBody = (photo: Buffer) =>
+const uploadBody = (photo: Buffer, sender = user) =>
   Buffer.concat([
-    Buffer.from(field('value1', user) + field('value2', 3) + field('value3', party)),
+    Buffer.from(field('value1', sender) + field('value2', 3) + field('value3', party)),
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_0001.jpg"\r\n` +
         'Content-Type: image/jpeg\r\n\r\n',
@@ -71,10 +73,10 @@ const uploadBody = (photo: Buffer) =>
     photo,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-const upload = async (body: Buffer): Promise<number> => {
+const upload = async (body: Buffer, as = authorization): Promise<number> => {
   const res = await fetch(`${origin}/forms/upload_photo`, {
     method: 'POST',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: as },
     body: new Uint8Array(body),
   });
   await res.arrayBuffer();
@@ -128,6 +130,64 @@ for (const [name, body] of [
     `peak ${run.peakMb.toFixed(0)} MB RSS, ${startMb.toFixed(0)} MB before the uploads`,
   );
 }
+// Another guest's photo while the first one's account floods the decoder with the decodable bombs: it
+// waits for one decode at most, compared with the same photo on an idle server plus one bomb's decode.
+const guestPhoto = uploadBody(
+  await sharp({
+    create: {
+      width: 800,
+      height: 800,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer(),
+  other.user,
+);
+const timed = async (body: Buffer, as: string): Promise<{ ms: number; status: number }> => {
+  const began = performance.now();
+  const status = await upload(body, as);
+  return { ms: performance.now() - began, status };
+};
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const guestIdle: number[] = [];
+for (let i = 0; i < 5; i++) guestIdle.push((await timed(guestPhoto, other.authorization)).ms);
+// The bomber's per-minute allowance is spent on the flood itself; one bomb alone is timed first.
+const bombAlone: number[] = [];
+for (let i = 0; i < 3; i++) bombAlone.push((await timed(under, authorization)).ms);
+let flooding = true;
+const floodStatuses = new Map<number, number>();
+const flood = (async () => {
+  while (flooding) {
+    const burst = await Promise.all(Array.from({ length: AT_ONCE }, () => upload(under)));
+    for (const status of burst) floodStatuses.set(status, (floodStatuses.get(status) ?? 0) + 1);
+  }
+})();
+await new Promise((resolve) => setTimeout(resolve, 500));
+const during: { ms: number; status: number }[] = [];
+const floodEnds = performance.now() + SECONDS * 1000;
+while (performance.now() < floodEnds) {
+  during.push(await timed(guestPhoto, other.authorization));
+  await new Promise((resolve) => setTimeout(resolve, 250));
+}
+flooding = false;
+await flood;
+const duringMs = during.map((d) => d.ms);
+const worst = Math.max(...duringMs);
+const allowance = median(guestIdle) + median(bombAlone);
+const floodReplies = [...floodStatuses].map(([status, n]) => `${n}× ${status}`).join(', ');
+report(
+  "another guest's slowest upload while one account floods 6300×6300 bombs, vs idle upload + one bomb decode",
+  worst / allowance,
+  '<= 1.5x',
+  `${worst.toFixed(0)} ms worst, ${median(duringMs).toFixed(0)} ms median over ${during.length} uploads ` +
+    `(${during.filter((d) => d.status === 200).length} stored); idle ${median(guestIdle).toFixed(0)} ms, one bomb ` +
+    `${median(bombAlone).toFixed(0)} ms; the flood got ${floodReplies}`,
+);
+
 console.log(`(server's highest RSS over the whole run: ${statusMb('VmHWM').toFixed(0)} MB)`);
 
 server.stdin.end();

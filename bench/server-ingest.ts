@@ -39,7 +39,7 @@ const payload = Buffer.concat([
   Buffer.from(`\r\n--${boundary}--\r\n`),
 ]);
 
-const guest = await guestSession(store, user ?? 0);
+const guest = await guestSession(store, user ?? 0, party);
 const upload = async (): Promise<void> => {
   const res = await app.inject({
     method: 'POST',

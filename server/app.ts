@@ -27,6 +27,8 @@ import { registerSignOut } from './site/end-session';
 import { sweepUploads, uploadsDir } from './http/multipart';
 import { registerUploads } from './site/uploads';
 import { refuseNulInRequests } from './http/validate';
+import { UPLOAD_WINDOW_MS } from './site/upload-gate';
+import { UploadRoom } from './http/upload-room';
 import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/party-files';
 import { registerProjector } from './site/projector/routes';
@@ -70,6 +72,12 @@ export async function buildServer(
     // Unset: the socket's peer is the guest, and a forwarded header is nobody's word.
     trustProxy: config.trustProxy ?? false,
     frameworkErrors: (err, _req, reply) => badAddress(err, reply),
+    // A client that never finishes its headers holds a connection for nothing; checked a few times
+    // within the time-out, not once every 30 s as by default.
+    http: {
+      headersTimeout: config.limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.limits.headersTimeoutMs / 4)),
+    },
   });
 
   // Replies and pages go compressed to clients that accept it; the explorer's cached replies carry
@@ -187,7 +195,14 @@ export async function buildServer(
   }
 
   registerExplorer(app, contextFor);
-  registerUploads(app, contextFor);
+  registerUploads(app, contextFor, {
+    // Room for at least one upload of the largest size, and for one sender a quarter of it.
+    room: new UploadRoom(
+      Math.max(limits.uploadTmpBytes, limits.uploadBytes),
+      Math.max(limits.uploadBytes, limits.uploadTmpBytes / 4),
+    ),
+    perUser: kit.attempts('uploads-user', limits.uploadsPerMinute, UPLOAD_WINDOW_MS),
+  });
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
   registerSignOut(app, contextFor);
   await registerConsole(app, contextFor, config, kit);

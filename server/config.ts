@@ -16,6 +16,16 @@ export interface SmtpSettings {
 export interface Limits {
   /** Largest accepted photo upload, in bytes. */
   uploadBytes: number;
+  /** How long any request may take to send its headers. */
+  headersTimeoutMs: number;
+  /** How long an upload's body may go without a byte before it is cut off (answered 408). */
+  uploadIdleMs: number;
+  /** How long a whole upload may take, headers to last byte. */
+  uploadTimeMs: number;
+  /** Bytes that uploads being received or waiting for their decode may hold in tmp/ together. */
+  uploadTmpBytes: number;
+  /** Photo uploads one user may start in a minute. */
+  uploadsPerMinute: number;
   /** Sign-in attempts allowed per address in one window; a successful one is given back. */
   signInPerAddress: number;
   /** Sign-ins allowed per e-mail from one network back to back before each further one must wait. */
@@ -134,6 +144,14 @@ export const DEFAULT_TOKEN = 'brisquelDevToken2026';
 
 export const defaultLimits: Limits = {
   uploadBytes: 20 * 1024 * 1024,
+  headersTimeoutMs: 20_000,
+  // A phone on poor Wi-Fi sends slowly but steadily: silence is what gives a stalled upload away.
+  uploadIdleMs: 30_000,
+  // 20 MB in 5 minutes is 70 KB/s; the app's own photos are a few hundred KB.
+  uploadTimeMs: 5 * 60_000,
+  uploadTmpBytes: 512 * 1024 * 1024,
+  // A guest's phone sends one photo at a time, a few seconds each at the least.
+  uploadsPerMinute: 60,
   signInPerAddress: 20,
   signInFailuresPerEmail: 5,
   signInWaitMs: 1000,
@@ -345,7 +363,15 @@ export function loadConfig(
     smtp: smtpFrom(env),
     mailFrom: env.MAIL_FROM || 'Brisquel <no-reply@brisquel.local>',
     distDir: resolve(cwd, 'dist'),
-    limits: { ...defaultLimits, uploadBytes: intSetting(env, 'UPLOAD_LIMIT_MB', 20, 1, 200) * 1024 * 1024 },
+    limits: {
+      ...defaultLimits,
+      uploadBytes: intSetting(env, 'UPLOAD_LIMIT_MB', 20, 1, 200) * 1024 * 1024,
+      headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1, 600) * 1000,
+      uploadIdleMs: intSetting(env, 'UPLOAD_IDLE_SECONDS', 30, 1, 3600) * 1000,
+      uploadTimeMs: intSetting(env, 'UPLOAD_TIME_LIMIT_SECONDS', 300, 10, 86_400) * 1000,
+      uploadTmpBytes: intSetting(env, 'UPLOAD_TMP_MB', 512, 1, 1_048_576) * 1024 * 1024,
+      uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', 60, 1, 100_000),
+    },
     media: {
       maxPixels: intSetting(env, 'MAX_PHOTO_MEGAPIXELS', 40, 1, 1000) * 1_000_000,
       decoders: intSetting(env, 'DECODE_CONCURRENCY', defaultMedia.decoders, 1, 256),

@@ -50,7 +50,9 @@ const lanes = new WeakMap<MediaLimits, Lane>();
 export function decodeLane(media: MediaLimits): Lane {
   let lane = lanes.get(media);
   if (!lane) {
-    lane = new Lane(media.decoders, media.decodeQueue, media.decodeBytes);
+    // One user's photos take at most an eighth of the waiting line, so others still find room in it.
+    const perUser = Math.max(1, Math.ceil(media.decodeQueue / 8));
+    lane = new Lane(media.decoders, media.decodeQueue, media.decodeBytes, perUser);
     lanes.set(media, lane);
   }
   return lane;
@@ -137,16 +139,18 @@ async function resizedCopies(
  * Decodes a JPEG, applies its EXIF orientation and writes a full and a small copy under
  * fresh random names. sharp writes no metadata unless asked, so EXIF and location data are gone.
  * The header is checked first, and the decode waits its turn in the server's decode lane, so no
- * burst of large photos can take more memory than the lane allows.
+ * burst of large photos can take more memory than the lane allows. `owner` (the uploading user) takes
+ * turns in that lane with the other users.
  */
 export async function ingestJpeg(
   input: string | Buffer,
   dataDir: string,
   folder: 'photos' | 'challenges' | 'objects',
   media: MediaLimits = defaultMedia,
+  owner = '',
 ): Promise<StoredImage> {
   const lane = decodeLane(media);
-  lane.checkRoom();
+  lane.checkRoom(owner);
   const header = await readHeader(input, media.maxPixels);
   // A photo no larger than a projector's screen (the app's are 800 px) is shown as its full copy.
   const longSide = Math.max(header.width ?? 0, header.height ?? 0);
@@ -154,6 +158,7 @@ export async function ingestJpeg(
   const copies = await lane.run(
     () => resizedCopies(input, header, media.maxPixels, ownProjectorCopy),
     decodeBytes(header),
+    owner,
   );
   if (folder === 'photos' && !ownProjectorCopy && copies[0]) copies.push(copies[0]);
 

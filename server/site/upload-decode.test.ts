@@ -37,6 +37,7 @@ async function serverWithParty(media = defaultMedia) {
   const s = await startTestServer({ media });
   const user = await signUp(s.app, 'foto@b.pt');
   const party = await s.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+  await s.store.sessions.addMember(party, user.id);
   const upload = (file: Buffer) => {
     const body = multipart([
       { name: 'value1', value: String(user.id) },

@@ -115,9 +115,10 @@ describe('photo upload', () => {
   });
 
   it.each([
-    // Any other user than the session's is refused before it is looked up.
+    // Any other user than the session's is refused before it is looked up, and so is any party the
+    // user is no member of, whether it exists or not.
     ['an unknown user', () => fields(999999), 401, 'INVALID-SESSION'],
-    ['an unknown party', () => fields(user, 999999), 404, 'INVALID-OBJECT'],
+    ['an unknown party', () => fields(user, 999999), 401, 'INVALID-SESSION'],
     ['a non-numeric user', () => fields('abc'), 400, 'INVALID-PARAMETERS'],
     ['an infinite user', () => fields('Infinity'), 400, 'INVALID-PARAMETERS'],
     ['a party id past every number', () => fields(user, '1e309'), 400, 'INVALID-PARAMETERS'],
@@ -144,7 +145,13 @@ describe('photo upload', () => {
       },
     ],
   ])('refuses a multipart body %s as bad input', async (_n, make) => {
-    const res = await s.app.inject({ method: 'POST', url: '/forms/upload_photo', ...(await make()) });
+    const { headers, payload } = await make();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/forms/upload_photo',
+      headers: { ...headers, ...bearer(session) },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(json(res).error).toBe('INVALID-FILE');
     expect(leftovers()).toEqual([]);
@@ -188,18 +195,21 @@ describe('upload temp folder', () => {
   it('logs a client hanging up mid-upload as one info line, and keeps nothing of it', async () => {
     const lines: string[] = [];
     const logged = await startTestServer({ limits: { uploadBytes: 1024 * 1024 } });
+    const guest = await signUp(logged.app, 'fio@b.pt');
+    const loggedParty = await logged.store.objects.put({ name: 'Festa', id_type: PARTY_TYPE });
+    await logged.store.sessions.addMember(loggedParty, guest.id);
     await logged.app.close();
     const app = await buildServer(logged.config, logged.store, {
       logger: { level: 'info', stream: { write: (line) => lines.push(line) } },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
-    const body = multipart([...fields(), { name: 'file', file: await noise(200) }]);
+    const body = multipart([...fields(guest.id, loggedParty), { name: 'file', file: await noise(200) }]);
     const socket = connect(port, '127.0.0.1');
     await new Promise<void>((done) => socket.once('connect', done));
     socket.write(
       `POST /forms/upload_photo HTTP/1.1\r\nHost: x\r\ncontent-type: ${body.headers['content-type']}\r\n` +
-        `content-length: ${body.payload.length}\r\n\r\n`,
+        `authorization: Bearer ${guest.session}\r\ncontent-length: ${body.payload.length}\r\n\r\n`,
     );
     socket.write(body.payload.subarray(0, 20000));
     await vi.waitFor(() => expect(readdirSync(join(logged.dataDir, 'tmp'))).toHaveLength(1));
@@ -242,6 +252,7 @@ describe('upload temp folder', () => {
 
     it("keeps one user's key apart from another's", async () => {
       const other = await signUp(s.app, 'outra@b.pt');
+      await s.store.sessions.addMember(party, other.id);
       const key = crypto.randomUUID();
       const file = { name: 'file', file: await jpeg() };
       const mine = json<{ id_object: number }>(await upload([...keyed(key), file]));
@@ -282,6 +293,7 @@ describe('upload temp folder', () => {
 
     it('refuses a key used before for another party', async () => {
       const second = await s.store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
+      await s.store.sessions.addMember(second, user);
       const key = crypto.randomUUID();
       const file = { name: 'file', file: await jpeg() };
       expect((await upload([...keyed(key), file])).statusCode).toBe(200);

@@ -2,12 +2,14 @@ import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextFor, RequestContext } from '../http/context';
 import type { ChallengePhotoReply, PhotoUploadReply } from '../../protocol/index';
-import { ExplorerError } from '../http/errors';
+import { dropRestOfBody } from '../http/early-reply';
+import { ExplorerError, SessionRefused } from '../http/errors';
 import { id, idOrZero, parse, text } from '../http/validate';
 import { LaneFullError } from '../work/lane';
 import { ingestJpeg, NotAJpegError, TooManyPixelsError, type StoredImage } from '../media/photos';
 import { MediaUnavailableError } from '../media/store';
 import { storageBusy } from '../media/serve';
+import { admitUpload, countUpload, laneBusy, type UploadGuards } from './upload-gate';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { receiveUpload, uploadsDir } from '../http/multipart';
 import { absoluteUrl } from '../http/site-url';
@@ -31,21 +33,44 @@ const challengeFields = {
 
 type Handler<T> = (req: FastifyRequest, ctx: RequestContext) => Promise<T>;
 
-async function withUpload<T>(
+/**
+ * Judges what the headers tell before any of the body is read, then the fields as soon as they are in
+ * (before the file when they come first), and only then receives the file. `judge` resolves with what
+ * the fields stand for, or undefined while a field it needs is still to come.
+ */
+async function withUpload<F, T>(
   req: FastifyRequest,
   ctx: RequestContext,
-  use: (fields: Record<string, string>, file: string) => Promise<T>,
+  guards: UploadGuards,
+  what: string,
+  judge: (fields: Record<string, string>, caller: number | undefined) => Promise<F>,
+  needed: readonly string[],
+  use: (judged: F, fields: Record<string, string>, file: string) => Promise<T>,
 ): Promise<T> {
-  const { fields, file } = await receiveUpload(
-    req,
-    uploadsDir(ctx.config.dataDir),
-    ctx.config.limits.uploadBytes,
-  );
+  const { caller, deadline, release } = await admitUpload(req, ctx, guards, what);
   try {
-    if (!file) throw new ExplorerError('INVALID-FILE', 400, 'the part "file" is missing');
-    return await use(fields, file);
+    let judged: { value: F } | undefined;
+    const check = async (fields: Record<string, string>, final: boolean) => {
+      if (!final && !needed.every((key) => key in fields)) return false;
+      judged = { value: await judge(fields, caller) };
+      return true;
+    };
+    const limits = ctx.config.limits;
+    const { fields, file } = await receiveUpload(
+      req,
+      uploadsDir(ctx.config.dataDir),
+      { maxBytes: limits.uploadBytes, idleMs: limits.uploadIdleMs, deadline },
+      check,
+    );
+    try {
+      if (!file) throw new ExplorerError('INVALID-FILE', 400, 'the part "file" is missing');
+      judged ??= { value: await judge(fields, caller) };
+      return await use(judged.value, fields, file);
+    } finally {
+      if (file) await rm(file, { force: true });
+    }
   } finally {
-    if (file) await rm(file, { force: true });
+    release();
   }
 }
 
@@ -53,17 +78,14 @@ async function ingest(
   file: string,
   ctx: RequestContext,
   folder: 'photos' | 'challenges',
+  idUser: number,
 ): Promise<StoredImage> {
   try {
-    return await ingestJpeg(file, ctx.config.dataDir, folder, ctx.config.media);
+    return await ingestJpeg(file, ctx.config.dataDir, folder, ctx.config.media, String(idUser));
   } catch (err) {
     if (err instanceof NotAJpegError) throw new ExplorerError('INVALID-FILE', 415, err.message);
     if (err instanceof TooManyPixelsError) throw new ExplorerError('FILE-TOO-LARGE', 413, err.message);
-    if (err instanceof LaneFullError) {
-      throw new ExplorerError('SERVER-BUSY', 503, 'too many photos are waiting', {
-        'retry-after': String(err.retryAfterSeconds),
-      });
-    }
+    if (err instanceof LaneFullError) throw laneBusy(err);
     // The device keeps the photo and sends it again later; nothing of it was kept here.
     if (err instanceof MediaUnavailableError) throw storageBusy(err);
     throw err;
@@ -102,7 +124,7 @@ function photoReply(ctx: RequestContext, idObject: number, image: string, small:
 
 /** Stores the photo and puts it on the party's wall. */
 async function storePhoto(file: string, ctx: RequestContext, idUser: number, idParty: number) {
-  const stored = await ingest(file, ctx, 'photos');
+  const stored = await ingest(file, ctx, 'photos', idUser);
   // With "approve before showing" on, the photo stays unpublished (off every wall) until approved.
   const approval = (await ctx.store.parties.settings(idParty))?.approval === true;
   const idObject = await ctx.store.objects.put({
@@ -154,50 +176,91 @@ async function storeOnce(
 }
 
 /**
+ * The fields of a party photo: the session's own user, a member of the party (refused as the other
+ * private writes of a party are), and the party open. Without a session, where sessions are optional,
+ * the user named is counted against the limit of uploads instead.
+ */
+async function judgePhoto(
+  fields: Record<string, string>,
+  caller: number | undefined,
+  ctx: RequestContext,
+  guards: UploadGuards,
+): Promise<PhotoFields> {
+  const f = parse<PhotoFields>(keyedPhotoFields, fields);
+  await ctx.session.actAs(f.value1, 'party photo');
+  if (caller === undefined) await countUpload(guards, f.value1);
+  else if (!(await ctx.store.sessions.isMember(f.value3, caller))) throw notAMember();
+  const [user, party] = await Promise.all([ctx.store.users.byId(f.value1), ctx.store.objects.byId(f.value3)]);
+  if (!user) throw new ExplorerError('INVALID-USER', 404, 'no such user');
+  if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1) {
+    throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
+  }
+  return f;
+}
+
+const notAMember = () => new SessionRefused('INVALID-SESSION', 'the session is not valid for this request');
+
+/**
  * A party photo: value1 the user, value2 the type (3), value3 the party, and optionally the device's
  * upload_key. It joins the party's wall.
  */
-const uploadPhoto: Handler<PhotoUploadReply> = (req, ctx) =>
-  withUpload(req, ctx, async (fields, file) => {
-    const f = parse<PhotoFields>(keyedPhotoFields, fields);
-    await ctx.session.actAs(f.value1, 'party photo');
-    const [user, party] = await Promise.all([
-      ctx.store.users.byId(f.value1),
-      ctx.store.objects.byId(f.value3),
-    ]);
-    if (!user) throw new ExplorerError('INVALID-USER', 404, 'no such user');
-    if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1) {
-      throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
-    }
-    if (f.upload_key !== undefined) {
-      return storeOnce(file, ctx, user.id_user, party.id_object, f.upload_key);
-    }
-    const { idObject, stored } = await storePhoto(file, ctx, user.id_user, party.id_object);
-    return photoReply(ctx, idObject, stored.image, stored.image_small);
-  });
+const uploadPhoto =
+  (guards: UploadGuards): Handler<PhotoUploadReply> =>
+  (req, ctx) =>
+    withUpload(
+      req,
+      ctx,
+      guards,
+      'party photo',
+      (fields, caller) => judgePhoto(fields, caller, ctx, guards),
+      ['value1', 'value2', 'value3'],
+      async (f, _fields, file) => {
+        if (f.upload_key !== undefined) return storeOnce(file, ctx, f.value1, f.value3, f.upload_key);
+        const { idObject, stored } = await storePhoto(file, ctx, f.value1, f.value3);
+        return photoReply(ctx, idObject, stored.image, stored.image_small);
+      },
+    );
+
+interface ChallengeFields {
+  value1: number;
+  value2: string;
+  value3: number;
+  value4: number;
+}
 
 /** A challenge photo: value1 the user, value2 the code, value3 the object, value4 the action. */
-const uploadChallengePhoto: Handler<ChallengePhotoReply> = (req, ctx) =>
-  withUpload(req, ctx, async (fields, file) => {
-    const f = parse<{ value1: number; value2: string; value3: number; value4: number }>(
-      challengeFields,
-      fields,
+const uploadChallengePhoto =
+  (guards: UploadGuards): Handler<ChallengePhotoReply> =>
+  (req, ctx) =>
+    withUpload(
+      req,
+      ctx,
+      guards,
+      'challenge photo',
+      async (fields, caller) => {
+        const f = parse<ChallengeFields>(challengeFields, fields);
+        await ctx.session.actAs(f.value1, 'challenge photo');
+        if (caller === undefined) await countUpload(guards, f.value1);
+        if (!(await ctx.store.users.byId(f.value1)))
+          throw new ExplorerError('INVALID-USER', 404, 'no such user');
+        return f;
+      },
+      ['value1', 'value2', 'value3', 'value4'],
+      async (f, _fields, file) => {
+        const stored = await ingest(file, ctx, 'challenges', f.value1);
+        const idPhoto = await ctx.store.challengePhotos.add({
+          id_user: f.value1,
+          code: f.value2,
+          id_object: f.value3,
+          id_achievement_action: f.value4,
+          ...stored,
+        });
+        // The module library keeps this reply as the activity message: keep it short.
+        return { error: 0, id_photo: idPhoto, image: absoluteUrl(ctx.baseUrl, stored.image) };
+      },
     );
-    await ctx.session.actAs(f.value1, 'challenge photo');
-    if (!(await ctx.store.users.byId(f.value1))) throw new ExplorerError('INVALID-USER', 404, 'no such user');
-    const stored = await ingest(file, ctx, 'challenges');
-    const idPhoto = await ctx.store.challengePhotos.add({
-      id_user: f.value1,
-      code: f.value2,
-      id_object: f.value3,
-      id_achievement_action: f.value4,
-      ...stored,
-    });
-    // The module library keeps this reply as the activity message: keep it short.
-    return { error: 0, id_photo: idPhoto, image: absoluteUrl(ctx.baseUrl, stored.image) };
-  });
 
-export function registerUploads(app: FastifyInstance, contextFor: ContextFor): void {
+export function registerUploads(app: FastifyInstance, contextFor: ContextFor, guards: UploadGuards): void {
   const route =
     <T>(handler: Handler<T>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
@@ -210,6 +273,11 @@ export function registerUploads(app: FastifyInstance, contextFor: ContextFor): v
         throw err;
       }
     };
-  app.post('/forms/upload_photo', route(uploadPhoto));
-  app.post('/forms/upload_challenge_photo', route(uploadChallengePhoto));
+  // A reply sent before the body was all read (a refusal, a stalled upload) drops the rest of it.
+  const onResponse = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    dropRestOfBody(req.raw);
+    done();
+  };
+  app.post('/forms/upload_photo', { onResponse }, route(uploadPhoto(guards)));
+  app.post('/forms/upload_challenge_photo', { onResponse }, route(uploadChallengePhoto(guards)));
 }

@@ -72,4 +72,33 @@ describe('lane', () => {
     await expect(lane.run(boom)).rejects.toThrow('boom');
     expect(await lane.run(() => Promise.resolve(1))).toBe(1);
   });
+  it("lets another owner's next task start before a backlog of one owner, one task later at most", async () => {
+    const lane = new Lane(2);
+    const started: string[] = [];
+    const flood = ['a1', 'a2', 'a3', 'a4', 'a5'].map((name) => gate(started, name));
+    const runs = flood.map((g) => lane.run(g.task, 1, 'ana'));
+    await tick();
+    const bia = gate(started, 'b1');
+    runs.push(lane.run(bia.task, 1, 'bia'));
+    flood[0]!.release();
+    await tick();
+    expect(started).toEqual(['a1', 'a2', 'b1']);
+    [...flood, bia].forEach((g) => g.release());
+    await Promise.all(runs);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3', 'a4', 'a5']);
+  });
+
+  it("refuses one owner's tasks past its share of the line while another's still wait", async () => {
+    const lane = new Lane(1, 10, Number.POSITIVE_INFINITY, 2);
+    const started: string[] = [];
+    const gates = ['a1', 'a2', 'a3', 'b1'].map((name) => gate(started, name));
+    const runs = gates.slice(0, 3).map((g) => lane.run(g.task, 1, 'ana'));
+    await expect(lane.run(() => Promise.resolve('a4'), 1, 'ana')).rejects.toBeInstanceOf(LaneFullError);
+    expect(() => lane.checkRoom('ana')).toThrow(LaneFullError);
+    expect(() => lane.checkRoom('bia')).not.toThrow();
+    runs.push(lane.run(gates[3]!.task, 1, 'bia'));
+    gates.forEach((g) => g.release());
+    await Promise.all(runs);
+    expect(started).toEqual(['a1', 'b1', 'a2', 'a3']);
+  });
 });

@@ -95,6 +95,29 @@ describe('upload queue', () => {
     expect(t.platform.uploader.uploads).toHaveLength(3);
   });
 
+  it.each([
+    [429, 'TOO-MANY-ATTEMPTS'],
+    [503, 'SERVER-BUSY'],
+    [408, 'INVALID-FILE'],
+  ])('keeps a photo the server turns away with %i %s, not held, and sends it again', async (status, word) => {
+    const outcomes: UploadOutcome[] = [
+      {
+        ok: false,
+        status,
+        error: `HTTP ${status}`,
+        text: JSON.stringify({ error: word, count: 0, data: [] }),
+      },
+      landedReply(71),
+    ];
+    t.platform.uploader.handler = () => outcomes.shift() ?? landedReply(99);
+    expect(await t.context.api.take_photo()).toBe('queued');
+    expect(await rows()).toMatchObject([{ attempts: 1, held: 0 }]);
+    clock += RETRY_BASE_MS;
+    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS);
+    expect(t.platform.uploader.uploads).toHaveLength(2);
+    expect(await rows()).toEqual([]);
+  });
+
   it('sends what waits when the connection returns, at once; a resume respects the wait', async () => {
     const stop = t.context.uploads.watch();
     t.platform.uploader.handler = () => ({ ok: false, error: 'network error' });

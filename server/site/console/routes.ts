@@ -102,7 +102,12 @@ async function withForm<T>(
   ctx: RequestContext,
   use: (form: Received) => Promise<T>,
 ): Promise<T> {
-  const form = await receiveUpload(req, uploadsDir(ctx.config.dataDir), ctx.config.limits.uploadBytes);
+  const limits = ctx.config.limits;
+  const form = await receiveUpload(req, uploadsDir(ctx.config.dataDir), {
+    maxBytes: limits.uploadBytes,
+    idleMs: limits.uploadIdleMs,
+    deadline: Date.now() + limits.uploadTimeMs,
+  });
   try {
     // A file field left empty still sends an empty part.
     const file = form.file && (await stat(form.file)).size > 0 ? form.file : undefined;

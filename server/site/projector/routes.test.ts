@@ -38,6 +38,7 @@ beforeAll(async () => {
     id_type: PARTY_TYPE,
     codes: [{ code: 'ANA2026', sequencial: 1, code_type: '1', objects: [] }],
   });
+  await s.store.sessions.addMember(party, guest.id);
   await s.store.objects.put({
     name: 'Fechada',
     id_type: PARTY_TYPE,

@@ -16,7 +16,8 @@ export function dropRestOfBody(req: IncomingMessage): void {
   const cut = () => {
     clearTimeout(total);
     clearTimeout(idle);
-    socket.destroy();
+    // Destroying a request whose body is not all in destroys its socket.
+    req.destroy();
   };
   const total = setTimeout(cut, LINGER_MS);
   let idle = setTimeout(cut, LINGER_IDLE_MS);

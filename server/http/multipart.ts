@@ -99,6 +99,11 @@ export async function receiveUpload(
   const whole = setTimeout(() => stop(tooSlow()), Math.max(0, bounds.deadline - Date.now()));
   req.raw.on('data', onData);
 
+  // The NUL check comes first, as for every other input, so a field holding one is refused as such.
+  const judge = (final: boolean) => {
+    refuseNul(fields);
+    return check(fields, final);
+  };
   const read = async () => {
     const parts = req.parts({
       limits: { fileSize: bounds.maxBytes, files: 1, fields: 20, fieldSize: 2000 },
@@ -109,7 +114,7 @@ export async function receiveUpload(
           part.file.resume();
           continue;
         }
-        if (!checked) checked = await check(fields, false);
+        if (!checked) checked = await judge(false);
         file = join(tmpDir, `${randomBytes(12).toString('hex')}${SUFFIX}`);
         receiving = part.file;
         await pipeline(part.file, createWriteStream(file, { mode: 0o600 }));
@@ -119,7 +124,7 @@ export async function receiveUpload(
         fields[part.fieldname] = String(part.value);
       }
     }
-    if (!checked && !truncated) await check(fields, true);
+    if (!checked && !truncated) await judge(true);
   };
   const reading = read();
   // Cut off mid-part, the reading may settle later, or never once its stream is dropped.

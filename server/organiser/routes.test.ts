@@ -44,6 +44,7 @@ describe('poster and export routes', () => {
 
   it('exports the photos the guests uploaded, uncompressed on the wire, byte for byte as stored', async () => {
     const user = await signUp(t.app, 'ana@example.org', 'segredo1', 'Ana');
+    await t.store.sessions.addMember(party, user.id);
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
       const upload = requests.photoUpload('file:///foto.jpg', user.id, '3', party);
@@ -85,6 +86,7 @@ describe('poster and export routes', () => {
 
   it('refuses an object that is not a party even when the check lets it through', async () => {
     const user = await signUp(t.app, 'rui@example.org');
+    await t.store.sessions.addMember(party, user.id);
     const upload = requests.photoUpload('file:///foto.jpg', user.id, '3', party);
     const photo = (await t.app.inject(uploadOf(upload, await jpeg(), user.session))).json<{
       id_object: number;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/database';
 import {
   createTestContent,
@@ -73,7 +73,9 @@ describe('the home grid', () => {
     for (const tile of rows.flat()) if (!['Conquistas', 'Mapa'].includes(tile.title)) tile.tap();
     expect(opened).toEqual(['object 8', 'object 89', 'type 108 date_desc', 'type 109', 'object 54']);
     expect(t.platform.outside.opened).toEqual(['https://facebook.test/quelvaro']);
-    expect(t.platform.dialogs.shown.map((d) => d.title)).toEqual(['Lojas']);
+    // "Lojas" opens the home list; with no place published it says they are coming.
+    await vi.waitFor(() => expect(t.platform.dialogs.shown.map((d) => d.title)).toEqual(['Lojas']));
+    expect(content.page?.kind).toBe('list');
   });
 });
 
@@ -244,6 +246,14 @@ describe('the home list', () => {
     ]);
     page.items[0]!.open();
     expect(opened).toEqual(['object 31']);
+  });
+
+  it('the "Lojas" tile opens it, with no word when there are places', async () => {
+    await home.call();
+    homePage().rows[1]![0]!.tap();
+    await vi.waitFor(() => expect((content.page as ListPageModel).items).toHaveLength(5));
+    expect(t.busy.slice(-2)).toEqual(['A carregar…', null]);
+    expect(t.platform.dialogs.shown).toEqual([]);
   });
 
   it('offline starts no download; a second list downloads nothing already cached', async () => {

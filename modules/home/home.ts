@@ -86,7 +86,11 @@ function tiles(deps: HomeDeps): Tile[][] {
       ),
     ],
     [
-      tile('Lojas', 'lojas', () => ctx.dialogs.alert(SHOPS_MESSAGE, SHOPS_TITLE)),
+      tile(
+        'Lojas',
+        'lojas',
+        opening(deps, () => shops(deps)),
+      ),
       tile(
         'Noticias',
         'noticias',
@@ -112,6 +116,16 @@ function tiles(deps: HomeDeps): Tile[][] {
       tile('Facebook', 'facebook', () => ctx.host.open_external_page(settings.facebookPage)),
     ],
   ];
+}
+
+/**
+ * The venue's places (the home list) are what a guest looks for behind "Lojas"; until one is published the
+ * tile says they are coming rather than leaving an empty page without a word.
+ */
+async function shops(deps: HomeDeps): Promise<ListOutcome> {
+  const shown = await list(deps);
+  if (shown.outcome === 'empty') deps.ctx.dialogs.alert(SHOPS_MESSAGE, SHOPS_TITLE);
+  return shown;
 }
 
 /** The home page: the grid, on the skeleton's page. */

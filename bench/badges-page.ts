@@ -1,8 +1,8 @@
 import { createHome } from '../modules/home/index';
 import { REDEEMS_SQL, WINS_SQL } from '../modules/home/wins';
-import { createTestImageFiles } from '../modules/home/test-images';
 import type { HomePagesModel } from '../modules/home/index';
 import { readTogether } from '../modules/objects/pages/read';
+import { imageFilesOf } from '../modules/objects/sync/index';
 import { createTestContent } from '../modules/objects/pages/test-rows';
 import { createModuleTestContext } from '../modules/test-context';
 import { compare, report } from './support/measure';
@@ -55,7 +55,7 @@ const content = createTestContent<HomePagesModel>();
 const home = createHome({
   ctx: t.ctx,
   content: content.area,
-  images: createTestImageFiles(),
+  images: (await imageFilesOf(t.ctx, t.platform.imageCache))!,
   settings: { facebookPage: 'https://facebook.test/', instagramPage: 'https://instagram.test/' },
   objects: { objects_call_object: () => Promise.resolve(), objects_call_type: () => Promise.resolve() },
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { readyOfflineWorker, seriousAxeFindings } from './support/app';
 import { signedInModuleGuest } from './support/module-account';
 import { expect, test } from './support/fixtures';
@@ -29,6 +29,15 @@ const object = (id: number, type: number, name: string, date: string, body = `<p
   'INSERT INTO objects (id_object, name, description, body, image, id_status, published, id_type, date_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   [id, name, `Sobre ${name}`, body, '', '1', 1, type, date],
 ];
+
+/** A home-list object (types 101 and 102) with its picture's address; published unless told. */
+const place = (id: number, type: number, name: string, image: string, published = 1): Seed => [
+  'INSERT INTO objects (id_object, name, description, body, image, id_status, published, id_type, date_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  [id, name, `Sobre ${name}`, `<p>${name}</p>`, image, '1', published, type, '2026-01-01 00:00:00'],
+];
+
+const shownWidth = (img: Locator): Promise<number> =>
+  img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0));
 
 async function openHost(page: Page, url: string): Promise<void> {
   await signedInModuleGuest(page, url);
@@ -185,4 +194,48 @@ test('a hostile body runs nothing, its links leave the app, and a dead end keeps
     policyViolations.length,
     ...policyViolations.filter((line) => !refusedHandler.test(line)),
   );
+});
+
+test('"Lojas" lists the places by name, caches their pictures in the background and opens a place', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  await openHost(page, server.url);
+  // Cached pictures are shown at the image folder's address, which the page's worker answers.
+  await readyOfflineWorker(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await seed(page, [
+    place(601, 101, 'Pista de Dança', `${server.url}img/moldura.png`),
+    place(602, 102, 'Bar da Praia', `${server.url}img/vimb_foto.png`),
+    place(603, 101, 'Esplanada', ''),
+    place(604, 102, 'Camarim', `${server.url}img/badge.png`, 0),
+    object(605, 108, 'Abertura', '2026-06-20 18:00:00'),
+  ]);
+  const folder = await page.evaluate(() => `${location.origin}/local-files/brisquel/`);
+  await page.locator('#home .tile', { hasText: 'Lojas' }).click();
+  await expect(page.locator('#home_list li h2')).toHaveText(['Bar da Praia', 'Esplanada', 'Pista de Dança']);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const picture = (id: number) => page.locator(`#home_list_${id} .picture img`);
+  // Each remote picture is replaced by its cached file once its download ends; one without a picture keeps
+  // the stand-in.
+  await expect(picture(602)).toHaveAttribute('src', `${folder}vimb_foto.png`);
+  await expect(picture(601)).toHaveAttribute('src', `${folder}moldura.png`);
+  await expect(picture(603)).toHaveAttribute('src', 'img/thumb.jpg');
+  for (const id of [601, 602, 603]) await expect.poll(() => shownWidth(picture(id))).toBeGreaterThan(0);
+  await noSidewaysOverflow(page, 'list');
+  expect(await seriousAxeFindings(page)).toEqual([]);
+
+  await page.locator('#home_list_602 button').click();
+  await expect(page.locator('#object.object_602 .body')).toHaveText('Bar da Praia');
+
+  // The objects now name their cached files, so the list shows them from the device with no connection.
+  await page.context().setOffline(true);
+  await page.locator('.footer .home-link').click();
+  await page.locator('#home .tile', { hasText: 'Lojas' }).click();
+  await expect(picture(601)).toHaveAttribute('src', `${folder}moldura.png`);
+  await expect(picture(602)).toHaveAttribute('src', `${folder}vimb_foto.png`);
+  for (const id of [601, 602]) await expect.poll(() => shownWidth(picture(id))).toBeGreaterThan(0);
+  await page.context().setOffline(false);
+  expect(consoleErrors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/database';
 import {
   createTestContent,
@@ -16,12 +16,14 @@ import {
   type HomePagesModel,
   type ListPageModel,
 } from './index';
-import { createTestImageFiles, type TestImageFiles } from './test-images';
+import { imageFilesOf } from '../objects/sync/index';
+import type { TestImageCache } from '../../platform/test/image-cache';
 
 let t: ModuleTestContext;
 let db: Database;
 let content: TestContent<HomePagesModel>;
-let images: TestImageFiles;
+// The list's downloads go through the objects module's single-image download over the test cache.
+let images: TestImageCache;
 let opened: string[];
 let waits: number[];
 let home: Home;
@@ -32,13 +34,13 @@ beforeEach(async () => {
   db = t.ctx.db()!;
   t.signIn({ id_user: USER, id_user_global: 700 });
   content = createTestContent<HomePagesModel>();
-  images = createTestImageFiles();
+  images = t.platform.imageCache;
   opened = [];
   waits = [];
   home = createHome({
     ctx: t.ctx,
     content: content.area,
-    images,
+    images: (await imageFilesOf(t.ctx, images))!,
     settings: {
       facebookPage: 'https://facebook.test/quelvaro',
       instagramPage: 'https://instagram.test/quelvaro',
@@ -71,7 +73,9 @@ describe('the home grid', () => {
     for (const tile of rows.flat()) if (!['Conquistas', 'Mapa'].includes(tile.title)) tile.tap();
     expect(opened).toEqual(['object 8', 'object 89', 'type 108 date_desc', 'type 109', 'object 54']);
     expect(t.platform.outside.opened).toEqual(['https://facebook.test/quelvaro']);
-    expect(t.platform.dialogs.shown.map((d) => d.title)).toEqual(['Lojas']);
+    // "Lojas" opens the home list; with no place published it says they are coming.
+    await vi.waitFor(() => expect(t.platform.dialogs.shown.map((d) => d.title)).toEqual(['Lojas']));
+    expect(content.page?.kind).toBe('list');
   });
 });
 
@@ -105,7 +109,7 @@ describe('the badges page', () => {
       [win('10'), win('10.0')],
       [win('10', 'redeem')],
       [],
-      [[10, '/data/files/trofeu.png', true]],
+      [[10, 'file:///data/files/brisquel/trofeu.png', true]],
     ],
     ['one win, one redemption: none', [win('10')], [win('10', 'redeem')], [], []],
     [
@@ -120,7 +124,7 @@ describe('the badges page', () => {
       [win('12')],
       [],
       [{ ...win('12', 'redeem'), send: 1 }],
-      [[12, '/data/files/selo.png', true]],
+      [[12, 'file:///data/files/brisquel/selo.png', true]],
     ],
     [
       'one badge per object, in order; a remote image and no offer',
@@ -129,7 +133,7 @@ describe('the badges page', () => {
       [],
       [
         [11, 'img/badge.png', false],
-        [10, '/data/files/trofeu.png', true],
+        [10, 'file:///data/files/brisquel/trofeu.png', true],
       ],
     ],
     [
@@ -137,7 +141,7 @@ describe('the badges page', () => {
       [win('10')],
       [win('12', 'redeem')],
       [],
-      [[10, '/data/files/trofeu.png', true]],
+      [[10, 'file:///data/files/brisquel/trofeu.png', true]],
     ],
     [
       'an unknown object and another user’s win are left out',
@@ -152,8 +156,8 @@ describe('the badges page', () => {
       [],
       [{ ...win('12'), send: 0 }],
       [
-        [10, '/data/files/trofeu.png', true],
-        [12, '/data/files/selo.png', true],
+        [10, 'file:///data/files/brisquel/trofeu.png', true],
+        [12, 'file:///data/files/brisquel/selo.png', true],
       ],
     ],
   ])('%s', async (_case, online, redeemedOnline, local, expected) => {
@@ -219,7 +223,7 @@ describe('the home list', () => {
     const page = content.page as ListPageModel;
     expect(page.items.map((item) => [item.id, item.name, item.picture])).toEqual([
       [31, 'Adega', 'img/thumb.jpg'],
-      [32, 'Bar', '/data/files/bar.jpg'],
+      [32, 'Bar', 'file:///data/files/brisquel/bar.jpg'],
       [30, 'Cais', 'img/thumb.jpg'],
       [33, 'Duna', 'img/thumb.jpg'],
       [36, 'Figueira', 'img/thumb.jpg'],
@@ -227,10 +231,10 @@ describe('the home list', () => {
     await downloads;
     expect(waits).toEqual([200, 200, 200, 200, 200]);
     expect(images.downloads).toEqual([
-      { url: 'https://media.test/cais.jpg', name: 'cais.jpg' },
-      { url: 'https://media.test/duna.jpg', name: 'duna.jpg' },
+      { address: 'https://media.test/cais.jpg', name: 'cais.jpg' },
+      { address: 'https://media.test/duna.jpg', name: 'duna.jpg' },
     ]);
-    expect(page.items[2]!.picture).toBe('/data/files/cais.jpg');
+    expect(page.items[2]!.picture).toBe('file:///data/files/brisquel/cais.jpg');
     expect(page.items[3]!.picture).toBe('img/thumb.jpg');
     const stored = await db.query(
       'SELECT id_object, image FROM objects WHERE id_object IN (30, 33, 36) ORDER BY id_object',
@@ -242,6 +246,14 @@ describe('the home list', () => {
     ]);
     page.items[0]!.open();
     expect(opened).toEqual(['object 31']);
+  });
+
+  it('the "Lojas" tile opens it, with no word when there are places', async () => {
+    await home.call();
+    homePage().rows[1]![0]!.tap();
+    await vi.waitFor(() => expect((content.page as ListPageModel).items).toHaveLength(5));
+    expect(t.busy.slice(-2)).toEqual(['A carregar…', null]);
+    expect(t.platform.dialogs.shown).toEqual([]);
   });
 
   it('offline starts no download; a second list downloads nothing already cached', async () => {

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ModuleContext } from '../context';
 import { PAGE_HEIGHT_OFFSET, type ContentArea } from '../objects/pages/content-area';
 import { readTogether, SHOWN, text } from '../objects/pages/read';
-import { cacheFileNameOf } from '../../platform/image-cache';
 import type { ImageFiles } from './images';
 import {
   SHOPS_MESSAGE,
@@ -87,7 +86,11 @@ function tiles(deps: HomeDeps): Tile[][] {
       ),
     ],
     [
-      tile('Lojas', 'lojas', () => ctx.dialogs.alert(SHOPS_MESSAGE, SHOPS_TITLE)),
+      tile(
+        'Lojas',
+        'lojas',
+        opening(deps, () => shops(deps)),
+      ),
       tile(
         'Noticias',
         'noticias',
@@ -113,6 +116,16 @@ function tiles(deps: HomeDeps): Tile[][] {
       tile('Facebook', 'facebook', () => ctx.host.open_external_page(settings.facebookPage)),
     ],
   ];
+}
+
+/**
+ * The venue's places (the home list) are what a guest looks for behind "Lojas"; until one is published the
+ * tile says they are coming rather than leaving an empty page without a word.
+ */
+async function shops(deps: HomeDeps): Promise<ListOutcome> {
+  const shown = await list(deps);
+  if (shown.outcome === 'empty') deps.ctx.dialogs.alert(SHOPS_MESSAGE, SHOPS_TITLE);
+  return shown;
 }
 
 /** The home page: the grid, on the skeleton's page. */
@@ -178,19 +191,17 @@ export interface ListOutcome {
   downloads: Promise<void>;
 }
 
-async function downloadInto(deps: HomeDeps, page: ListPageModel, at: number, url: string): Promise<void> {
-  const { ctx, images } = deps;
-  if (!ctx.online()) return;
-  const name = cacheFileNameOf(url);
-  if (!name) return;
-  if ((await images.download(url, name)) !== 'cached') return;
+/** Starts one image's download; its item shows the cached file once the objects module has stored it. */
+async function cacheInto(
+  deps: HomeDeps,
+  page: ListPageModel,
+  at: number,
+  id: number,
+  url: string,
+): Promise<void> {
+  const cached = await deps.images.object_download_single_image(id, url);
   const item = page.items[at];
-  if (item) item.picture = images.fileAddress(name);
-  try {
-    await ctx.db()?.query('UPDATE objects SET image = ? WHERE id_object = ?', [name, item?.id ?? -1]);
-  } catch (error) {
-    ctx.log(`error: ${String(error)}`);
-  }
+  if (cached.outcome === 'cached' && item) item.picture = cached.src;
 }
 
 /**
@@ -228,7 +239,7 @@ export async function list(deps: HomeDeps): Promise<ListOutcome> {
   const chain = (async () => {
     for (const [at, object] of objects.entries()) {
       await sleep(LIST_STEP_MS);
-      if (isRemote(object.image)) started.push(downloadInto(deps, page, at, object.image));
+      if (isRemote(object.image)) started.push(cacheInto(deps, page, at, object.id, object.image));
     }
     await Promise.all(started);
   })();

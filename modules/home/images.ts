@@ -1,9 +1,12 @@
-/** The image cache as the home list needs it: another module builds it; the host wires the real one. */
-export type ImageDownload = 'cached' | 'failed';
+import type { SingleImageOutcome } from '../objects/sync/single-image';
 
+/** The image cache as the home module needs it: the objects module builds it; the host wires the real one. */
 export interface ImageFiles {
-  /** Downloads the address into the storage folder under the bare file name. Never throws. */
-  download(url: string, name: string): Promise<ImageDownload>;
+  /**
+   * The objects module's one single-image download: caches the address, names the file in the object and
+   * tells where the file is shown. Never throws.
+   */
+  object_download_single_image(id_object: number, address: string): Promise<SingleImageOutcome>;
   /** The address a page shows a cached file by. */
   fileAddress(name: string): string;
 }

@@ -64,7 +64,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
   const activitylog = createActivityLog(ctx);
   const content = createContentArea();
   // Where the image cache keeps its files; without one (no storage) pages show their stand-in pictures.
-  const images = (await imageFilesOf(platform.imageCache)) ?? noImageCache;
+  const images = (await imageFilesOf(ctx, platform.imageCache)) ?? noImageCache;
   const pages = createModulePages(
     ctx,
     content.area,

@@ -11,7 +11,7 @@ export interface ModulePages {
 
 /** Until the image cache is wired in, nothing is cached and pages show their stand-in pictures. */
 export const noImageCache: ImageFiles = {
-  download: () => Promise.resolve('failed'),
+  object_download_single_image: () => Promise.resolve({ outcome: 'failed' }),
   fileAddress: (name) => name,
 };
 

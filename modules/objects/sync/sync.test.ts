@@ -435,17 +435,21 @@ describe('object_download_single_image', () => {
   });
 });
 
-describe('the image cache as the home list takes it', () => {
-  it('answers cached or failed and names a file by the folder; none without storage', async () => {
-    const { t } = await setUp();
+describe('the image cache as the home module takes it', () => {
+  it('downloads through the single-image download and names a file by the folder; none without storage', async () => {
+    const { t, content } = await setUp();
+    const address = 'http://media.test/media/objects/5.jpg';
+    await content.sync2([readOne(replyObject(5, { id_type: 101 }))]);
     const images = t.platform.imageCache;
-    const files = await imageFilesOf(images);
-    images.failing.add('http://media.test/b.jpg');
-    expect(await files?.download('http://media.test/a.jpg', 'a.jpg')).toBe('cached');
-    expect(await files?.download('http://media.test/b.jpg', 'b.jpg')).toBe('failed');
+    const files = await imageFilesOf(t.ctx, images);
+    expect(await files?.object_download_single_image(5, address)).toEqual({
+      outcome: 'cached',
+      src: 'file:///data/files/brisquel/5.jpg',
+    });
+    expect(await rows(t, 'SELECT image FROM objects')).toEqual([{ image: '5.jpg' }]);
     expect(files?.fileAddress('a.jpg')).toBe('file:///data/files/brisquel/a.jpg');
     images.root = null;
-    expect(await imageFilesOf(images)).toBeUndefined();
+    expect(await imageFilesOf(t.ctx, images)).toBeUndefined();
   });
 });
 

@@ -21,11 +21,38 @@ export interface FittedLines {
 
 const ELLIPSIS = '…';
 
-/** The two lines, parted at a blank, whose wider line is the narrowest; undefined when none fit. */
-function twoLines(text: string, size: number, width: number, measure: MeasureWidth): string[] | undefined {
+/** Every way to part the text in two at a blank. */
+function atBlanks(text: string): [string, string][] {
+  return [...text.matchAll(/ /g)].map((m) => [text.slice(0, m.index), text.slice(m.index + 1)]);
+}
+
+/** Every way to part the text in two between graphemes, inside words too. */
+function anywhere(text: string): [string, string][] {
+  const parts = graphemes(text);
+  return parts
+    .slice(1)
+    .map((_, i): [string, string] => [
+      parts
+        .slice(0, i + 1)
+        .join('')
+        .trimEnd(),
+      parts
+        .slice(i + 1)
+        .join('')
+        .trimStart(),
+    ])
+    .filter(([first, second]) => first && second);
+}
+
+/** Of the two-line partings, the one whose wider line is the narrowest; undefined when none fit. */
+function narrowest(
+  partings: [string, string][],
+  size: number,
+  width: number,
+  measure: MeasureWidth,
+): string[] | undefined {
   let best: { lines: string[]; wider: number } | undefined;
-  for (const match of text.matchAll(/ /g)) {
-    const lines = [text.slice(0, match.index), text.slice(match.index + 1)];
+  for (const lines of partings) {
     const wider = Math.max(...lines.map((line) => measure(line) * size));
     if (wider <= width && (!best || wider < best.wider)) best = { lines, wider };
   }
@@ -35,8 +62,14 @@ function twoLines(text: string, size: number, width: number, measure: MeasureWid
 /** The longest start of the text that fits, ending at a blank when it can, and what is left after it. */
 function fill(text: string, fits: (line: string) => boolean): [string, string] {
   const parts = graphemes(text);
+  // The longest start that fits: widths only grow with the start.
   let count = 0;
-  while (count < parts.length && fits(parts.slice(0, count + 1).join(''))) count++;
+  let over = parts.length + 1;
+  while (over - count > 1) {
+    const mid = Math.floor((count + over) / 2);
+    if (fits(parts.slice(0, mid).join(''))) count = mid;
+    else over = mid;
+  }
   let line = parts.slice(0, count).join('');
   if (count < parts.length) {
     // A word is carried whole to what follows, unless that would leave the line half empty.
@@ -47,21 +80,29 @@ function fill(text: string, fits: (line: string) => boolean): [string, string] {
 }
 
 /**
- * The largest size at which the name fits on one line, or else on two parted at a blank; at the smallest
- * size a name that still does not fit is broken inside a word and its end cut with an ellipsis, always
- * between graphemes.
+ * The largest size at which the name fits on one line, or else on two parted at a blank; then the largest
+ * at which it fits on two parted inside a word; at the smallest size a name that still does not fit has
+ * its end cut with an ellipsis. Every cut falls between graphemes.
  */
 export function fitLines(text: string, box: LinesBox, measure: MeasureWidth): FittedLines {
   if (!text) return { lines: [], size: box.largest, cut: false };
-  for (let size = box.largest; size >= box.smallest; size -= box.step) {
+  const sizes: number[] = [];
+  for (let size = box.largest; size >= box.smallest; size -= box.step) sizes.push(size);
+  for (const size of sizes) {
     if (measure(text) * size <= box.width) return { lines: [text], size, cut: false };
-    const lines = twoLines(text, size, box.width, measure);
+    const lines = narrowest(atBlanks(text), size, box.width, measure);
+    if (lines) return { lines, size, cut: false };
+  }
+  // A word wider than the line even at the smallest size is parted where the halves come out even.
+  const inWords = anywhere(text);
+  for (const size of sizes) {
+    if (measure(text) * size > 2 * box.width) continue;
+    const lines = narrowest(inWords, size, box.width, measure);
     if (lines) return { lines, size, cut: false };
   }
   const size = box.smallest;
   const fits = (line: string) => measure(line) * size <= box.width;
   const [first, rest] = fill(text, fits);
-  if (fits(rest)) return { lines: [first, rest], size, cut: false };
   const [second] = fill(rest, (line) => fits(`${line}${ELLIPSIS}`));
   return { lines: [first, `${second}${ELLIPSIS}`], size, cut: true };
 }

@@ -20,13 +20,19 @@ export interface DrawnLine {
 export function titleLines(title: string): DrawnLine[] {
   const text = drawableText(title, fredokaBold());
   const box = { width: ART_SIDE - 2 * ART_MARGIN, largest: 64, smallest: 32, step: 4 };
-  const { lines, size } = fitLines(text, box, lineWidth);
+  const widths = new Map<string, number>();
+  const measure = (line: string) => {
+    let width = widths.get(line);
+    if (width === undefined) widths.set(line, (width = lineWidth(line)));
+    return width;
+  };
+  const { lines, size } = fitLines(text, box, measure);
   const leading = size * 1.15;
   const middle = ART_SIDE / 2 - 2 + (capHeight() * size) / 2;
   return lines.map((line, i) => ({
     text: line,
     size,
-    left: (ART_SIDE - lineWidth(line) * size) / 2,
+    left: (ART_SIDE - measure(line) * size) / 2,
     baseline: middle + (i - (lines.length - 1) / 2) * leading,
   }));
 }

@@ -1,4 +1,5 @@
 /** Fitting a line of text that anyone may type (a party's name) into a fixed box of a printed page. */
+import { graphemes } from '../artwork/drawable-text';
 
 /** How tall the text comes out at a size in a given width, in points. */
 export type MeasureHeight = (text: string, size: number, width: number) => number;
@@ -22,7 +23,7 @@ const ELLIPSIS = '…';
 
 /**
  * The largest size at which the text fits the box; at the smallest size, a text that still does not
- * fit is cut at a word (or character) boundary and ends with an ellipsis.
+ * fit is cut at a word (or grapheme) boundary and ends with an ellipsis.
  */
 export function fitText(text: string, box: FitBox, measure: MeasureHeight): FittedText {
   for (let size = box.largest; size > box.smallest; size -= 2) {
@@ -30,7 +31,7 @@ export function fitText(text: string, box: FitBox, measure: MeasureHeight): Fitt
   }
   const size = box.smallest;
   if (measure(text, size, box.width) <= box.height) return { text, size, cut: false };
-  const chars = [...text];
+  const chars = graphemes(text);
   // The longest prefix that fits with its ellipsis: heights only grow with the prefix.
   let lo = 0;
   let hi = chars.length;

@@ -94,6 +94,8 @@ describe('printable name', () => {
     ['Linha\nnova\u0000\u200b e\ttab', 'Linha nova e tab'],
     ['🎉🎉', ''],
     ['Conceição', 'Conceição'],
+    // A keycap is one grapheme: its digit stays, without the keycap mark drawn on nothing.
+    ['Festa nº 1️⃣', 'Festa nº 1'],
   ])('%j is printed as %j', (name, printed) => {
     expect(printableName(name, latin)).toBe(printed);
   });
@@ -110,6 +112,12 @@ describe('fitting text', () => {
     const cut = fitText('x'.repeat(200), box, measure);
     expect(cut).toMatchObject({ size: 10, cut: true });
     expect(cut.text).toBe(`${'x'.repeat(159)}…`);
+  });
+
+  it('cuts between graphemes, never between a letter and its accent', () => {
+    const cut = fitText('q\u0303'.repeat(200), box, measure);
+    expect(cut.cut).toBe(true);
+    expect(cut.text).toMatch(/^(q\u0303)+…$/u);
   });
 
   it('cuts at a word when one ends near the limit', () => {

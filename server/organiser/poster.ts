@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
+import { drawableText, type Glyphs } from '../artwork/drawable-text';
 import { fitText } from './fit-text';
 
 export type PosterFormat = 'a4' | 'a6';
@@ -43,20 +44,12 @@ interface Box {
   h: number;
 }
 
-interface Glyphs {
-  hasGlyphForCodePoint(codePoint: number): boolean;
-}
-
 /**
  * The name as it can be printed: controls and invisible marks dropped, blanks collapsed, and
  * characters the embedded font lacks (emoji, other scripts) left out rather than printed as boxes.
  */
 export function printableName(name: string, font: Glyphs): string {
-  const kept = [...name.normalize('NFC')]
-    .map((ch) => (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(ch) ? ' ' : ch))
-    .filter((ch) => /\s/.test(ch) || font.hasGlyphForCodePoint(ch.codePointAt(0) ?? 0))
-    .join('');
-  return kept.replace(/\s+/g, ' ').trim();
+  return drawableText(name, [font]);
 }
 
 function fontGlyphs(doc: PDFKit.PDFDocument): Glyphs {

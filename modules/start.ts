@@ -5,6 +5,7 @@ import { DATABASE_IDENTITY } from '../app/local/db';
 import { applyIndexes } from '../app/local/indexes';
 import { ACTIVITY_SCHEMA_FILE, applySchema, SCHEMA_FILES, type SchemaSource } from '../app/local/schema';
 import { storedSignedInUser } from '../app/state';
+import { applyPhotoKeys } from './activitylog/photo-keys';
 import { ACTIVITY_SYNC_KEY } from './activitylog/record';
 import type { Host } from './host';
 import { createModuleState, type ModuleState, type ModuleUser } from './state';
@@ -26,12 +27,14 @@ export function startModuleState(keyValue: KeyValueStore, host: Pick<Host, 'db_d
 
 /**
  * Opens the database the live app uses (the same store, the same ordered queue) and begins the schema
- * transaction over the three files, then the same index step; returns before the tables exist, as the app's start does.
+ * transaction over the three files, then the same index step and the challenge photos' keys; returns
+ * before the tables exist, as the app's start does.
  */
 export function openModuleDatabase(state: ModuleState, port: DatabasePort, read: SchemaSource): Database {
   const db = markRaw(port.open(DATABASE_IDENTITY));
   state.db = db;
   applySchema(db, MODULE_SCHEMA_FILES, read);
   applyIndexes(db);
+  applyPhotoKeys(db);
   return db;
 }

@@ -4,3 +4,4 @@ export * from './time';
 export * from './records';
 export * from './decode';
 export * from './requests';
+export * from './upload-key';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppConfig } from '../app/config';
 import { activityUploadText, createRequests, explorerBase, type ExplorerRequest } from './requests';
+import { newUploadKey, UPLOAD_KEY_PATTERN } from './upload-key';
 
 const app = createAppConfig({
   explorerUrl: 'http://e.test/',
@@ -102,10 +103,17 @@ describe('requests of the live app', () => {
       mimeType: 'image/jpeg',
       params: { value1: '41', value2: '3', value3: '9' },
     });
+    expect(requests.photoUpload('a.jpg', 41, '3', 9, 'k'.repeat(32)).params).toEqual({
+      value1: '41',
+      value2: '3',
+      value3: '9',
+      upload_key: 'k'.repeat(32),
+    });
   });
 });
 
 describe('requests of the module library', () => {
+  const KEY = newUploadKey();
   const post = (type: string): string => `${rest}${type}&rtype=json&no_cache=${NOW}`;
 
   it.each([
@@ -209,17 +217,22 @@ describe('requests of the module library', () => {
     expect(activityUploadText([])).toBe('');
   });
 
-  it('sends challenge photos to the endpoint setting with value1 to value4', () => {
+  it('makes photo keys the server takes, a new one each time', () => {
+    expect(KEY).toMatch(new RegExp(UPLOAD_KEY_PATTERN));
+    expect(newUploadKey()).not.toBe(KEY);
+  });
+
+  it('sends challenge photos to the endpoint setting with value1 to value4 and the photo key', () => {
     const own = createRequests({ rest, app, challengeUploadUrl: 'http://c.test/up.php' });
-    expect(own.challengePhotoUpload('file:///x/p.jpg', 41, '1611', 0, 12)).toEqual({
+    expect(own.challengePhotoUpload('file:///x/p.jpg', 41, '1611', 0, 12, KEY)).toEqual({
       url: 'http://c.test/up.php',
       fileAddress: 'file:///x/p.jpg',
       fileKey: 'file',
       fileName: 'p.jpg',
       mimeType: 'image/jpeg',
-      params: { value1: '41', value2: '1611', value3: '0', value4: '12' },
+      params: { value1: '41', value2: '1611', value3: '0', value4: '12', upload_key: KEY },
     });
-    expect(requests.challengePhotoUpload('p.jpg', 1, 'c', 2, 3).url).toBe(
+    expect(requests.challengePhotoUpload('p.jpg', 1, 'c', 2, 3, KEY).url).toBe(
       'http://s.test/forms/upload_challenge_photo',
     );
   });

@@ -21,6 +21,7 @@ import {
 } from './decode';
 import { encodePairs, type KeyValue } from './encoding';
 import type { ActivityWhat } from './records';
+import { UPLOAD_KEY_FIELD } from './upload-key';
 
 /** The content type of every form POST body. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -134,7 +135,14 @@ export interface Requests {
   wall(party: number, types: string): ExplorerRequest<WallIn>;
   vimb(idUserGlobal: number, photo: number): ExplorerRequest<WriteIn>;
   uploadPhotoAddress(): string;
-  photoUpload(fileAddress: string, idUserGlobal: number, photoType: string, party: number): PhotoUpload;
+  /** `uploadKey`: the photo's own key (see `newUploadKey`), the same on every try. */
+  photoUpload(
+    fileAddress: string,
+    idUserGlobal: number,
+    photoType: string,
+    party: number,
+    uploadKey?: string,
+  ): PhotoUpload;
   // The module library
   contentSync(types: string, since: string | undefined): ExplorerRequest<ObjectListIn>;
   activityDownload(idUserGlobal: number, since: string | null): ExplorerRequest<ActivityListIn>;
@@ -159,6 +167,8 @@ export interface Requests {
     code: string,
     idObject: number | string,
     idAction: number | string,
+    /** The photo's own key, made when it was kept and the same on every try. */
+    uploadKey: string,
   ): PhotoUpload;
   // Both clients
   /** A sign-out: ends the session whose token goes with it as its bearer; no body. */
@@ -312,11 +322,12 @@ export function createRequests(options: RequestOptions): Requests {
 
     uploadPhotoAddress,
 
-    photoUpload: (fileAddress, idUserGlobal, photoType, party) =>
+    photoUpload: (fileAddress, idUserGlobal, photoType, party, uploadKey) =>
       upload(uploadPhotoAddress(), fileAddress, {
         value1: String(idUserGlobal),
         value2: photoType,
         value3: String(party),
+        ...(uploadKey === undefined ? {} : { [UPLOAD_KEY_FIELD]: uploadKey }),
       }),
 
     contentSync: (types, since) =>
@@ -403,12 +414,13 @@ export function createRequests(options: RequestOptions): Requests {
     facebookConfiguration: () =>
       get('configurations', [['configuration', 'facebook']], true, decoders.facebookConfiguration),
 
-    challengePhotoUpload: (fileAddress, idUserGlobal, code, idObject, idAction) =>
+    challengePhotoUpload: (fileAddress, idUserGlobal, code, idObject, idAction, uploadKey) =>
       upload(challengeUploadUrl, fileAddress, {
         value1: String(idUserGlobal),
         value2: code,
         value3: String(idObject),
         value4: String(idAction),
+        [UPLOAD_KEY_FIELD]: uploadKey,
       }),
 
     endSession: () => ({ method: 'POST', url: encodeURI(`${app.url}end_session`), decode: decoders.write }),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathToFileURL } from 'node:url';
-import { resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { createTestPlatform } from '../../platform/test/index';
 import { nodeUploader, recordingHttp } from '../support/node-ports';
@@ -29,6 +30,12 @@ interface Device {
   signIn(local: number): void;
 }
 
+const serverSettings = () => ({
+  explorerUrl: server.url,
+  siteUrl: server.url,
+  token: 'brisquelDevToken2026',
+});
+
 async function device(clockOffsetMs = 0): Promise<Device> {
   const platform = await createTestPlatform();
   const http = recordingHttp();
@@ -39,7 +46,7 @@ async function device(clockOffsetMs = 0): Promise<Device> {
   const t = await createModuleTestContext({
     platform,
     now: () => Date.now() + clockOffsetMs,
-    settings: { explorerUrl: server.url, siteUrl: server.url, token: 'brisquelDevToken2026' },
+    settings: serverSettings(),
   });
   const global = new Map<number, number>();
   return {
@@ -91,6 +98,14 @@ async function serverEntries(
   return reply.value.entries.filter((e) => e.id_user !== 0);
 }
 
+const mediaFiles = (dir: string): string[] => {
+  try {
+    return readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+  } catch {
+    return [];
+  }
+};
+
 const rows = async (d: Device, sql: string) => (await d.t.ctx.db()!.query(sql)).rows;
 
 describe('the activity log against the server', () => {
@@ -122,6 +137,7 @@ describe('the activity log against the server', () => {
       value2: '1611',
       value3: '0',
       value4: '3',
+      upload_key: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown,
     });
 
     // The reply was lost (app killed before marking): the same rows go up again and are stored once.
@@ -130,6 +146,35 @@ describe('the activity log against the server', () => {
     expect(await serverEntries(d, ana)).toHaveLength(3);
     // The mirrored copies are the server's, under its ids.
     expect(await rows(d, 'SELECT COUNT(*) AS n FROM activity_log_online')).toEqual([{ n: 3 }]);
+  });
+
+  it('sends a photo again under its key when its line’s reply was lost, and the server keeps it once', async () => {
+    const d = await device();
+    const ana = await d.account();
+    d.signIn(ana);
+    d.t.platform.knobs.connectionType = 'none';
+    await d.log.insert_activity_log(entry(ana, { id: '4', type: 'photo', message: PHOTO }));
+    d.t.platform.knobs.connectionType = 'wifi';
+    const challenges = () => mediaFiles(join(server.dataDir, 'media', 'challenges'));
+    const before = challenges();
+    // The photo goes up; the lines reach the server too, but their reply is lost.
+    d.http.lose = (request) => request.url.includes('type=activitylog_sync&');
+    expect(await d.log.activitylog_sync()).toMatchObject({ outcome: 'failed', marked: 0 });
+    const stored = challenges();
+    expect(stored.length).toBeGreaterThan(before.length);
+    d.http.lose = undefined;
+    // The app starts again over the same database and sends the row, and so the photo, once more.
+    const again = await createModuleTestContext({ platform: d.t.platform, settings: serverSettings() });
+    expect(await createActivityLog(again.ctx).activitylog_sync()).toMatchObject({
+      outcome: 'sent',
+      marked: 1,
+    });
+    const [first, second] = d.uploader.requests;
+    expect(second?.params.upload_key).toBe(first?.params.upload_key);
+    expect(d.uploader.outcomes).toHaveLength(2);
+    expect(d.uploader.outcomes[1]).toEqual(d.uploader.outcomes[0]);
+    expect(challenges()).toEqual(stored);
+    expect(await serverEntries(d, ana)).toHaveLength(1);
   });
 
   it('keeps the lines of an account without a session unsent, and holds them until it signs in online', async () => {

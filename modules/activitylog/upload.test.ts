@@ -181,7 +181,13 @@ describe('the upload', () => {
         fileKey: 'file',
         fileName: 'p-7.jpg',
         mimeType: 'image/jpeg',
-        params: { value1: '52', value2: 'C9', value3: '0', value4: '88' },
+        params: {
+          value1: '52',
+          value2: 'C9',
+          value3: '0',
+          value4: '88',
+          upload_key: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown,
+        },
         headers: {},
       },
     ]);
@@ -201,6 +207,9 @@ describe('the upload', () => {
     server(t);
     await activitylog_sync(t.ctx);
     expect(t.platform.keptPhotos.kept).toEqual(new Set(['kept/p-2.jpg', 'kept/p-3.jpg']));
+    // A photo let go takes its key with it; one still to go keeps its key for the next try.
+    const keys = await t.ctx.db()!.query('SELECT file FROM challenge_photo_keys ORDER BY file');
+    expect(keys.rows).toEqual([{ file: 'kept/p-2.jpg' }]);
   });
 
   it('runs one upload at a time: a second one asked for meanwhile sends nothing again', async () => {

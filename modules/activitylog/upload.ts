@@ -2,6 +2,7 @@ import { activityUploadText, type ActivityIn, type ActivityLineEntry } from '../
 import type { SqlRow, SqlValue, Transaction } from '../../platform/database';
 import type { ModuleContext } from '../context';
 import { placeholders } from './log';
+import { dropPhotoKey, keptPhotoKey } from './photo-keys';
 import { ONLINE_COLUMNS, onlineValues, select, text, write } from './tables';
 
 /**
@@ -182,13 +183,16 @@ interface PhotoSent {
 function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[], idUser: number): Promise<PhotoSent>[] {
   return rows
     .filter((row) => row.operation === 'achievement' && row.type === 'photo' && row.message !== '')
-    .map((row) => {
+    .map(async (row) => {
+      // The key the photo was kept with: a try whose reply was lost is answered, not stored again.
+      const key = await keptPhotoKey(ctx, row.message);
       const upload = ctx.requests.challengePhotoUpload(
         row.message,
         row.id_user_global,
         row.reference,
         0,
         row.id,
+        key,
       );
       return ctx.platform.uploader.upload({ ...upload, headers: ctx.sessions.headers(idUser) }).then(
         (outcome) => {
@@ -284,7 +288,10 @@ export async function activitylog_sync(ctx: ModuleContext): Promise<UploadOutcom
   }
   // A photo is let go once the server holds both it and its entry; until then it stays for the next upload.
   for (const { row, ok } of await Promise.all(photos)) {
-    if (ok && sent.has(row.id_activity_log)) await ctx.platform.keptPhotos.discard(row.message);
+    if (ok && sent.has(row.id_activity_log)) {
+      await ctx.platform.keptPhotos.discard(row.message);
+      await dropPhotoKey(ctx, row.message);
+    }
   }
   return { outcome, marked, kept: rows.length - marked };
 }

@@ -4,17 +4,26 @@ import type { HttpClient, HttpRequest } from '../../platform/http';
 import type { UploadOutcome, UploaderPort, UploadRequest } from '../../platform/uploader';
 import { createFetchHttpClient } from '../../platform/web/http';
 
-/** The browser's fetch client as Node runs it, keeping every request sent. */
-export function recordingHttp(): HttpClient & { sent: HttpRequest[] } {
+/**
+ * The browser's fetch client as Node runs it, keeping every request sent. A request that `lose` picks
+ * reaches the server, but its reply is lost on the way back: the device sees a time-out.
+ */
+export function recordingHttp(): HttpClient & {
+  sent: HttpRequest[];
+  lose: ((request: HttpRequest) => boolean) | undefined;
+} {
   const http = createFetchHttpClient();
   const sent: HttpRequest[] = [];
-  return {
+  const recording = {
     sent,
-    send(request) {
+    lose: undefined as ((request: HttpRequest) => boolean) | undefined,
+    async send(request: HttpRequest) {
       sent.push(request);
-      return http.send(request);
+      const outcome = await http.send(request);
+      return recording.lose?.(request) ? { ok: false as const, error: 'timeout' } : outcome;
     },
   };
+  return recording;
 }
 
 /** A multipart uploader over Node's fetch, reading `file://` addresses from disk; keeps each outcome. */

@@ -6,7 +6,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODE, seedDemo } from '../cli/demo';
-import { activityUploadText, type Decoder } from '../../protocol/index';
+import { activityUploadText, newUploadKey, type Decoder } from '../../protocol/index';
 import {
   injectOf,
   jpeg,
@@ -378,7 +378,10 @@ const rows: Row[] = [
   {
     name: 'challenge photo upload',
     request: (s) =>
-      upload(requests.challengePhotoUpload('file:///fotos/desafio.jpg', s.user, '1611', 161, 12), s.session),
+      upload(
+        requests.challengePhotoUpload('file:///fotos/desafio.jpg', s.user, '1611', 161, 12, newUploadKey()),
+        s.session,
+      ),
     expect: [['error', 0]],
   },
 ];

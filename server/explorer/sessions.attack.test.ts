@@ -8,7 +8,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activityUploadText, type ExplorerRequest, type PhotoUpload } from '../../protocol/index';
+import {
+  activityUploadText,
+  newUploadKey,
+  type ExplorerRequest,
+  type PhotoUpload,
+} from '../../protocol/index';
 import type { Limits } from '../config';
 import { approvePhoto } from '../cli/moderation';
 import { sessionHash } from '../http/sessions';
@@ -178,7 +183,12 @@ describe('an attacker with only the app token, sessions required', () => {
     ],
     [
       'challenge photo upload',
-      (t) => sendUpload(l, requests.challengePhotoUpload('file:///d.jpg', ana.id, '1611', 161, 12), t),
+      (t) =>
+        sendUpload(
+          l,
+          requests.challengePhotoUpload('file:///d.jpg', ana.id, '1611', 161, 12, newUploadKey()),
+          t,
+        ),
     ],
     [
       'activity entry',

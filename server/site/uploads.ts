@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextFor, RequestContext } from '../http/context';
-import type { ChallengePhotoReply, PhotoUploadReply } from '../../protocol/index';
+import { UPLOAD_KEY_PATTERN, type ChallengePhotoReply, type PhotoUploadReply } from '../../protocol/index';
 import { dropRestOfBody } from '../http/early-reply';
 import { ExplorerError, SessionRefused } from '../http/errors';
 import { id, idOrZero, parse, text } from '../http/validate';
@@ -20,6 +20,12 @@ const photoFields = {
   properties: { value1: id, value2: { type: 'integer', enum: [PHOTO_TYPE] }, value3: id },
 } as const;
 
+/**
+ * The device's own key for one photo: a repeat with it answers with the first upload's photo. Optional,
+ * so uploads without it (older clients) go on as before.
+ */
+const UPLOAD_KEY = { type: 'string', pattern: UPLOAD_KEY_PATTERN } as const;
+
 const challengeFields = {
   type: 'object',
   required: ['value1'],
@@ -28,6 +34,7 @@ const challengeFields = {
     value2: { ...text(100), default: '' },
     value3: { ...idOrZero, default: 0 },
     value4: { ...idOrZero, default: 0 },
+    upload_key: UPLOAD_KEY,
   },
 } as const;
 
@@ -92,12 +99,6 @@ async function ingest(
   }
 }
 
-/**
- * The device's own key for one photo: a repeat with it answers with the first upload's photo. Random
- * text such as a UUID; optional, so uploads without it go on as before.
- */
-const UPLOAD_KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;
-
 const keyedPhotoFields = {
   ...photoFields,
   properties: { ...photoFields.properties, upload_key: UPLOAD_KEY },
@@ -105,6 +106,10 @@ const keyedPhotoFields = {
 
 /** What a keyed upload says while the first request with its key is still storing the photo. */
 const STILL_STORING_SECONDS = 5;
+const stillStoring = () =>
+  new ExplorerError('SERVER-BUSY', 503, 'this photo is still being stored', {
+    'retry-after': String(STILL_STORING_SECONDS),
+  });
 
 interface PhotoFields {
   value1: number;
@@ -154,11 +159,7 @@ async function storeOnce(
   if (claim.kind === 'other-party') {
     throw new ExplorerError('INVALID-PARAMETERS', 400, 'upload_key: already used for another party');
   }
-  if (claim.kind === 'busy') {
-    throw new ExplorerError('SERVER-BUSY', 503, 'this photo is still being stored', {
-      'retry-after': String(STILL_STORING_SECONDS),
-    });
-  }
+  if (claim.kind === 'busy') throw stillStoring();
   if (claim.kind === 'done') {
     // Hidden photos answer too: the device only needs to know that its photo arrived.
     const photo = await ctx.store.objects.byId(claim.id_object, true);
@@ -226,9 +227,66 @@ interface ChallengeFields {
   value2: string;
   value3: number;
   value4: number;
+  upload_key?: string;
 }
 
-/** A challenge photo: value1 the user, value2 the code, value3 the object, value4 the action. */
+// The module library keeps this reply as the activity message: keep it short.
+const challengeReply = (ctx: RequestContext, idPhoto: number, image: string): ChallengePhotoReply => ({
+  error: 0,
+  id_photo: idPhoto,
+  image: absoluteUrl(ctx.baseUrl, image),
+});
+
+async function storeChallengePhoto(file: string, ctx: RequestContext, f: ChallengeFields) {
+  const stored = await ingest(file, ctx, 'challenges', f.value1);
+  const idPhoto = await ctx.store.challengePhotos.add({
+    id_user: f.value1,
+    code: f.value2,
+    id_object: f.value3,
+    id_achievement_action: f.value4,
+    ...stored,
+  });
+  return { idPhoto, image: stored.image };
+}
+
+/**
+ * A keyed challenge photo, as a keyed party photo: a repeat (the device did not hear the answer, or its
+ * activity upload sends the photo again) gets the first upload's reply and stores nothing. The key
+ * stands for the code and the action; the object is not compared, as the activity upload sends 0 for it.
+ */
+async function storeChallengeOnce(
+  file: string,
+  ctx: RequestContext,
+  f: ChallengeFields,
+  key: string,
+): Promise<ChallengePhotoReply> {
+  const claim = await ctx.store.challengeKeys.claim(f.value1, key, {
+    code: f.value2,
+    id_achievement_action: f.value4,
+  });
+  if (claim.kind === 'other-challenge') {
+    throw new ExplorerError('INVALID-PARAMETERS', 400, 'upload_key: already used for another challenge');
+  }
+  if (claim.kind === 'busy') throw stillStoring();
+  if (claim.kind === 'done') {
+    const image = await ctx.store.challengePhotos.image(claim.id_photo);
+    return challengeReply(ctx, claim.id_photo, image ?? '');
+  }
+  let stored: Awaited<ReturnType<typeof storeChallengePhoto>>;
+  try {
+    stored = await storeChallengePhoto(file, ctx, f);
+  } catch (err) {
+    await ctx.store.challengeKeys.release(f.value1, key);
+    throw err;
+  }
+  await ctx.store.challengeKeys.complete(f.value1, key, stored.idPhoto);
+  return challengeReply(ctx, stored.idPhoto, stored.image);
+}
+
+/**
+ * A challenge photo: value1 the user, value2 the code, value3 the object, value4 the action, and
+ * optionally the device's upload_key.
+ */
 const uploadChallengePhoto =
   (guards: UploadGuards): Handler<ChallengePhotoReply> =>
   (req, ctx) =>
@@ -247,16 +305,9 @@ const uploadChallengePhoto =
       },
       ['value1', 'value2', 'value3', 'value4'],
       async (f, _fields, file) => {
-        const stored = await ingest(file, ctx, 'challenges', f.value1);
-        const idPhoto = await ctx.store.challengePhotos.add({
-          id_user: f.value1,
-          code: f.value2,
-          id_object: f.value3,
-          id_achievement_action: f.value4,
-          ...stored,
-        });
-        // The module library keeps this reply as the activity message: keep it short.
-        return { error: 0, id_photo: idPhoto, image: absoluteUrl(ctx.baseUrl, stored.image) };
+        if (f.upload_key !== undefined) return storeChallengeOnce(file, ctx, f, f.upload_key);
+        const { idPhoto, image } = await storeChallengePhoto(file, ctx, f);
+        return challengeReply(ctx, idPhoto, image);
       },
     );
 

@@ -5,6 +5,8 @@ import type { ChallengePhotoInput } from './types';
 
 export interface ChallengePhotoStore {
   add(photo: ChallengePhotoInput): Promise<number>;
+  /** The stored image of one photo, to answer a repeat of its upload. */
+  image(idPhoto: number): Promise<string | undefined>;
 }
 
 export class SqlChallengePhotos implements ChallengePhotoStore {
@@ -20,5 +22,13 @@ export class SqlChallengePhotos implements ChallengePhotoStore {
       [p.id_user, p.code, p.id_object, p.id_achievement_action, p.image, p.image_small, this.now()],
     );
     return Number(row?.id_photo);
+  }
+
+  async image(idPhoto: number): Promise<string | undefined> {
+    const row = await this.db.get<{ image: string }>(
+      'SELECT image FROM challenge_photos WHERE id_photo = ?',
+      [idPhoto],
+    );
+    return row?.image;
   }
 }

@@ -316,6 +316,42 @@ describe.each(kinds)('store on %s', (_kind, open) => {
     expect(late.map((c) => c.kind).sort()).toEqual(['busy', 'new']);
   });
 
+  it('answers a repeated challenge photo key with its photo, per user and for one challenge only', async () => {
+    let clock = 1_000_000;
+    await store.close();
+    store = await open(() => clock);
+    const keys = store.challengeKeys;
+    const key = 'key-bbbbbbbbbbbbbbbb';
+    const challenge = { code: '1611', id_achievement_action: 12 };
+    expect(await keys.claim(1, key, challenge)).toEqual({ kind: 'new' });
+    expect(await keys.claim(1, key, challenge)).toEqual({ kind: 'busy' });
+    expect(await keys.claim(2, key, challenge)).toEqual({ kind: 'new' });
+    const u = (await store.users.create(user('desafio@x.pt'))) ?? 0;
+    const photo = await store.challengePhotos.add({
+      id_user: u,
+      ...challenge,
+      id_object: 161,
+      image: 'media/challenges/ab/x.jpg',
+      image_small: 'media/challenges/ab/x_s.jpg',
+    });
+    await keys.complete(1, key, photo);
+    expect(await keys.claim(1, key, challenge)).toEqual({ kind: 'done', id_photo: photo });
+    expect(await store.challengePhotos.image(photo)).toBe('media/challenges/ab/x.jpg');
+    for (const other of [
+      { ...challenge, code: '1612' },
+      { ...challenge, id_achievement_action: 13 },
+    ])
+      expect(await keys.claim(1, key, other)).toEqual({ kind: 'other-challenge' });
+    // A failed store frees the key; a completed one stays; an abandoned claim is taken over once.
+    await keys.release(1, key);
+    await keys.release(2, key);
+    expect(await keys.claim(1, key, challenge)).toEqual({ kind: 'done', id_photo: photo });
+    expect(await keys.claim(2, key, challenge)).toEqual({ kind: 'new' });
+    clock += STALE_CLAIM_MS;
+    const late = await Promise.all([keys.claim(2, key, challenge), keys.claim(2, key, challenge)]);
+    expect(late.map((c) => c.kind).sort()).toEqual(['busy', 'new']);
+  });
+
   it('keeps activity per user, with broadcast entries, and stores a repeated upload once', async () => {
     const u = (await store.users.create(user('a@x.pt'))) ?? 0;
     const first = await store.activity.addMany([

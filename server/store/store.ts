@@ -18,7 +18,7 @@ import { SqlParties, type PartyStore } from './parties';
 import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
 import { SqlSessions, type SessionStore } from './sessions';
 import type { Clock } from './sql';
-import { SqlUploadKeys, type UploadKeyStore } from './upload-keys';
+import { SqlChallengeKeys, SqlUploadKeys, type ChallengeKeyStore, type UploadKeyStore } from './upload-keys';
 import { SqlUsers, type UserStore } from './users';
 import { SqlWallFeed, type WallFeedStore } from './wall-feed';
 
@@ -32,6 +32,7 @@ export interface Store {
   readonly gaming: GamingStore;
   readonly challengePhotos: ChallengePhotoStore;
   readonly uploadKeys: UploadKeyStore;
+  readonly challengeKeys: ChallengeKeyStore;
   readonly organisers: OrganiserStore;
   readonly parties: PartyStore;
   /** A party's photos, hidden ones too: the organiser's tools only. */
@@ -75,6 +76,7 @@ export function createStore(
     gaming: new SqlGaming(db),
     challengePhotos: new SqlChallengePhotos(db, now),
     uploadKeys: new SqlUploadKeys(db, now),
+    challengeKeys: new SqlChallengeKeys(db, now),
     organisers: new SqlOrganisers(db, now),
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),

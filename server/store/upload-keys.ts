@@ -1,5 +1,5 @@
 /** Keys that make a repeated photo upload answer with the photo it already made. */
-import type { Database } from './db';
+import type { Database, SqlValue } from './db';
 import type { Clock } from './sql';
 
 /**
@@ -19,43 +19,69 @@ export interface UploadKeyStore {
   release(idUser: number, key: string): Promise<void>;
 }
 
+/** A challenge photo's key stands for one challenge: its code and its action. */
+export interface ChallengeScope {
+  code: string;
+  id_achievement_action: number;
+}
+
+/** As `KeyClaim`, for challenge photos: `done` names the stored photo, `other-challenge` a key used for another. */
+export type ChallengeKeyClaim =
+  { kind: 'new' } | { kind: 'done'; id_photo: number } | { kind: 'busy' } | { kind: 'other-challenge' };
+
+export interface ChallengeKeyStore {
+  claim(idUser: number, key: string, scope: ChallengeScope): Promise<ChallengeKeyClaim>;
+  complete(idUser: number, key: string, idPhoto: number): Promise<void>;
+  /** Frees a claim whose upload failed, so that a retry may store the photo. */
+  release(idUser: number, key: string): Promise<void>;
+}
+
 /** A claim this old without its photo was left by a request that never finished (a stopped server). */
 export const STALE_CLAIM_MS = 2 * 60 * 1000;
 
-interface KeyRow {
-  id_party: number;
-  id_object: number | null;
-  claimed_at: number;
+/** One table of keys: what a key stands for (`scope`, compared on a repeat) and what it made (`made`). */
+interface KeyTable {
+  table: 'upload_keys' | 'challenge_upload_keys';
+  scope: readonly string[];
+  made: 'id_object' | 'id_photo';
 }
 
-export class SqlUploadKeys implements UploadKeyStore {
+type Claim = { kind: 'new' } | { kind: 'done'; id: number } | { kind: 'busy' } | { kind: 'elsewhere' };
+
+/** The claims, completions and releases of one table; its names are constants, every value is bound. */
+class KeyClaims {
   constructor(
     private readonly db: Database,
     private readonly now: Clock,
+    private readonly t: KeyTable,
   ) {}
 
-  async claim(idUser: number, key: string, idParty: number): Promise<KeyClaim> {
+  async claim(idUser: number, key: string, scope: readonly SqlValue[]): Promise<Claim> {
+    const { table, made } = this.t;
+    const columns = ['id_user', 'upload_key', ...this.t.scope, made, 'claimed_at'];
     // Two tries: a claim released between the insert and the read is free again.
     for (let attempt = 0; attempt < 2; attempt++) {
       const now = this.now();
       const inserted = await this.db.run(
-        `INSERT INTO upload_keys (id_user, upload_key, id_party, id_object, claimed_at) VALUES (?, ?, ?, NULL, ?)
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
          ON CONFLICT (id_user, upload_key) DO NOTHING`,
-        [idUser, key, idParty, now],
+        [idUser, key, ...scope, null, now],
       );
       if (inserted > 0) return { kind: 'new' };
-      const row = await this.db.get<KeyRow>(
-        'SELECT id_party, id_object, claimed_at FROM upload_keys WHERE id_user = ? AND upload_key = ?',
+      const row = await this.db.get<Record<string, SqlValue>>(
+        `SELECT ${[...this.t.scope, made, 'claimed_at'].join(', ')} FROM ${table}
+         WHERE id_user = ? AND upload_key = ?`,
         [idUser, key],
       );
       if (!row) continue;
-      if (Number(row.id_party) !== idParty) return { kind: 'other-party' };
-      if (row.id_object !== null) return { kind: 'done', id_object: Number(row.id_object) };
+      if (this.t.scope.some((column, i) => String(row[column]) !== String(scope[i])))
+        return { kind: 'elsewhere' };
+      if (row[made] !== null) return { kind: 'done', id: Number(row[made]) };
       if (now - Number(row.claimed_at) < STALE_CLAIM_MS) return { kind: 'busy' };
       // Only one of several late tries takes the abandoned claim over.
       const taken = await this.db.run(
-        `UPDATE upload_keys SET claimed_at = ?
-         WHERE id_user = ? AND upload_key = ? AND id_object IS NULL AND claimed_at = ?`,
+        `UPDATE ${table} SET claimed_at = ?
+         WHERE id_user = ? AND upload_key = ? AND ${made} IS NULL AND claimed_at = ?`,
         [now, idUser, key, Number(row.claimed_at)],
       );
       return taken > 0 ? { kind: 'new' } : { kind: 'busy' };
@@ -63,18 +89,66 @@ export class SqlUploadKeys implements UploadKeyStore {
     return { kind: 'busy' };
   }
 
-  async complete(idUser: number, key: string, idObject: number): Promise<void> {
-    await this.db.run('UPDATE upload_keys SET id_object = ? WHERE id_user = ? AND upload_key = ?', [
-      idObject,
+  async complete(idUser: number, key: string, id: number): Promise<void> {
+    await this.db.run(`UPDATE ${this.t.table} SET ${this.t.made} = ? WHERE id_user = ? AND upload_key = ?`, [
+      id,
       idUser,
       key,
     ]);
   }
 
   async release(idUser: number, key: string): Promise<void> {
-    await this.db.run('DELETE FROM upload_keys WHERE id_user = ? AND upload_key = ? AND id_object IS NULL', [
-      idUser,
-      key,
-    ]);
+    await this.db.run(
+      `DELETE FROM ${this.t.table} WHERE id_user = ? AND upload_key = ? AND ${this.t.made} IS NULL`,
+      [idUser, key],
+    );
+  }
+}
+
+export class SqlUploadKeys implements UploadKeyStore {
+  private readonly keys: KeyClaims;
+
+  constructor(db: Database, now: Clock) {
+    this.keys = new KeyClaims(db, now, { table: 'upload_keys', scope: ['id_party'], made: 'id_object' });
+  }
+
+  async claim(idUser: number, key: string, idParty: number): Promise<KeyClaim> {
+    const claim = await this.keys.claim(idUser, key, [idParty]);
+    if (claim.kind === 'done') return { kind: 'done', id_object: claim.id };
+    return claim.kind === 'elsewhere' ? { kind: 'other-party' } : claim;
+  }
+
+  complete(idUser: number, key: string, idObject: number): Promise<void> {
+    return this.keys.complete(idUser, key, idObject);
+  }
+
+  release(idUser: number, key: string): Promise<void> {
+    return this.keys.release(idUser, key);
+  }
+}
+
+export class SqlChallengeKeys implements ChallengeKeyStore {
+  private readonly keys: KeyClaims;
+
+  constructor(db: Database, now: Clock) {
+    this.keys = new KeyClaims(db, now, {
+      table: 'challenge_upload_keys',
+      scope: ['code', 'id_achievement_action'],
+      made: 'id_photo',
+    });
+  }
+
+  async claim(idUser: number, key: string, scope: ChallengeScope): Promise<ChallengeKeyClaim> {
+    const claim = await this.keys.claim(idUser, key, [scope.code, scope.id_achievement_action]);
+    if (claim.kind === 'done') return { kind: 'done', id_photo: claim.id };
+    return claim.kind === 'elsewhere' ? { kind: 'other-challenge' } : claim;
+  }
+
+  complete(idUser: number, key: string, idPhoto: number): Promise<void> {
+    return this.keys.complete(idUser, key, idPhoto);
+  }
+
+  release(idUser: number, key: string): Promise<void> {
+    return this.keys.release(idUser, key);
   }
 }

@@ -1,3 +1,4 @@
+import { newUploadKey } from '../../../protocol/index';
 import type { SqlRow } from '../../../platform/database';
 import type { UploadOutcome } from '../../../platform/uploader';
 import type { ServiceContext } from '../../context';
@@ -73,12 +74,6 @@ interface RoundRequest {
   progress: UploadProgress[];
 }
 
-/** 128 random bits as hex: a key no other device makes. Works where `randomUUID` is missing (plain http). */
-export function newUploadKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 const COLUMNS = 'id, upload_key, id_party, id_user_global, file, attempts, last_error, held';
 
 const rowOf = (row: SqlRow): QueueRow => ({
@@ -144,11 +139,16 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
 
   /** The row's user is the signed-in one (a round sends only theirs): `idUser` is their local id. */
   function send(row: QueueRow, idUser: number, progress: RoundRequest['progress']): Promise<UploadOutcome> {
-    const request = requests.photoUpload(row.file, row.id_user_global, PHOTO_TYPE, row.id_party);
+    const request = requests.photoUpload(
+      row.file,
+      row.id_user_global,
+      PHOTO_TYPE,
+      row.id_party,
+      row.upload_key,
+    );
     const watcher = progress.find((entry) => entry.key === row.upload_key);
     return platform.uploader.upload({
       ...request,
-      params: { ...request.params, upload_key: row.upload_key },
       headers: { Connection: 'close', ...context.sessions.headers(idUser) },
       onProgress: watcher ? (sent, total) => watcher.onProgress(sent, total) : undefined,
     });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { activitylog_sync } from '../../activitylog/upload';
+import { createModuleTestContext } from '../../test-context';
 import { createChallengeHarness } from './test-harness';
 
 const clock = { now: new Date(2026, 2, 10, 12, 0, 0).getTime() };
@@ -67,6 +69,29 @@ describe('the photo challenge', () => {
       message: 'kept/photo-1.jpg',
     });
     expect(h.platform.keptPhotos.kept).toEqual(new Set(['kept/photo-1.jpg']));
+  });
+
+  it('sends a photo whose reply was lost again after a reload, under the key it was kept with', async () => {
+    const { h, page, block } = await opened([{ id: 12, type: 'photo' }]);
+    h.platform.knobs.connectionType = 'wifi';
+    // The server may have stored it; the device never heard.
+    h.platform.uploader.handler = () => ({ ok: false, error: 'timeout' });
+    expect(await h.ch.take_photo(page, block)).toBe('kept');
+    const key = h.platform.uploader.uploads[0]?.params.upload_key;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    // The app starts again over the same database; its activity upload sends the photo once more.
+    const next = await createModuleTestContext({ platform: h.platform });
+    h.platform.uploader.handler = () => ({ ok: true, status: 200, text: '{"error":0,"id_photo":9}' });
+    await activitylog_sync(next.ctx);
+    expect(h.platform.uploader.uploads.map((upload) => upload.params)).toEqual([
+      { value1: '501', value2: '777', value3: '7', value4: '12', upload_key: key },
+      { value1: '501', value2: '777', value3: '0', value4: '12', upload_key: key },
+    ]);
+    // A new picture is a new photo: it gets a key of its own.
+    h.platform.camera.fallback = { kind: 'picture', fileAddress: 'file:///data/pictures/photo-2.jpg' };
+    expect(await h.ch.take_photo(page, block)).toBe('uploaded');
+    expect(h.platform.uploader.uploads[2]?.params.upload_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(h.platform.uploader.uploads[2]?.params.upload_key).not.toBe(key);
   });
 
   it('sends the signed-in user’s token; refused, keeps the photo and sends no more until a token comes', async () => {

@@ -1,4 +1,5 @@
 import type { CameraOptions } from '../../../platform/camera';
+import { dropPhotoKey, keyKeptPhoto } from '../../activitylog/photo-keys';
 import { select, text } from '../../activitylog/tables';
 import { entryOf } from '../wins/entries';
 import { objects_validate_win, type WinOutcome } from '../wins/validate';
@@ -78,6 +79,7 @@ export async function objects_achievement_take_photo(
     ctx.log(`challenge photo not kept: ${String(error)}`);
     return picture.fileAddress;
   });
+  const key = await keyKeptPhoto(ctx, kept);
   return busyWhile(deps, async () => {
     let message = kept;
     let uploaded = false;
@@ -90,6 +92,7 @@ export async function objects_achievement_take_photo(
         String(page.code),
         page.id_object,
         block.actionId,
+        key,
       );
       const outcome = await ctx.platform.uploader.upload({
         ...upload,
@@ -102,7 +105,7 @@ export async function objects_achievement_take_photo(
       } else ctx.debug(`challenge photo: ${outcome.error}`);
     }
     // Sent, the photo is the server's: the entry carries the reply, not the file.
-    if (uploaded) void ctx.platform.keptPhotos.discard(kept);
+    if (uploaded) void ctx.platform.keptPhotos.discard(kept).then(() => dropPhotoKey(ctx, kept));
     const judged = await recordAndValidate(deps, page, block, message);
     if (judged === 'switched-off') return judged;
     return uploaded ? 'uploaded' : 'kept';

@@ -28,6 +28,7 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
       // The wall's own fetch takes the overlay over and its poll hides it. A queued photo shows in the
       // screen's count of photos waiting.
       if (outcome === 'uploaded') navigation.go('recent.gallery');
+      else if (outcome === 'offline') dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
     },
 
     /** This party's photos of the signed-in user that wait for their upload. */

@@ -27,16 +27,21 @@ const rows = async (context = t.context) =>
   ).rows;
 const keysSent = (): unknown[] => t.platform.uploader.uploads.map((upload) => upload.params.upload_key);
 
-/** Takes `count` photos for the current party while offline, so that they only wait. */
-async function takeOffline(count: number, context = t.context): Promise<string[]> {
+/**
+ * Takes `count` photos for the current party online, the connection going each time the camera returns,
+ * so that they only wait; the connection is back afterwards.
+ */
+async function takeCutOff(count: number, context = t.context): Promise<string[]> {
   const before = t.platform.knobs.connectionType;
-  t.platform.knobs.connectionType = 'none';
+  t.platform.camera.onTaken = () => (t.platform.knobs.connectionType = 'none');
   const keys: string[] = [];
   for (let i = 0; i < count; i++) {
+    t.platform.knobs.connectionType = before;
     t.platform.camera.outcomes.push({ kind: 'picture', fileAddress: `file:///pictures/p${clock}-${i}.jpg` });
     expect(await context.api.take_photo()).toBe('queued');
     keys.push(context.state.pendingPhotos.at(-1)?.key ?? '');
   }
+  t.platform.camera.onTaken = null;
   t.platform.knobs.connectionType = before;
   return keys;
 }
@@ -137,7 +142,7 @@ describe('upload queue', () => {
   });
 
   it('tries nothing while offline and counts no attempt', async () => {
-    await takeOffline(2);
+    await takeCutOff(2);
     t.platform.knobs.connectionType = 'none';
     const stop = t.context.uploads.watch();
     expect((await t.context.uploads.drain('retry')).offline).toBe(true);
@@ -149,7 +154,7 @@ describe('upload queue', () => {
   });
 
   it('runs one drain at a time and sends each photo once, however often it is asked', async () => {
-    const keys = await takeOffline(3);
+    const keys = await takeCutOff(3);
     let inFlight = 0;
     let most = 0;
     let id = 100;
@@ -193,7 +198,7 @@ describe('upload queue', () => {
   });
 
   it('survives a restart: the next start sends what the last run left, under the same keys', async () => {
-    const keys = await takeOffline(2);
+    const keys = await takeCutOff(2);
     const again = await createTestContext({ platform: t.platform, now: () => clock });
     signIn(again.context, ANA);
     let id = 200;
@@ -205,14 +210,14 @@ describe('upload queue', () => {
   });
 
   it("keeps each user's photos apart: only the signed-in user's are shown and sent", async () => {
-    const anas = await takeOffline(2);
+    const anas = await takeCutOff(2);
     t.context.state.user = { ...t.context.state.user, id_user_global: 0, logged: false };
     await t.context.uploads.refresh();
     expect(t.context.state.pendingPhotos).toEqual([]);
     expect((await t.context.uploads.drain('retry')).sent).toEqual([]);
 
     signIn(t.context, RUI);
-    const ruis = await takeOffline(1);
+    const ruis = await takeCutOff(1);
     let id = 300;
     t.platform.uploader.handler = () => landedReply(id++);
     expect((await t.context.uploads.drain('retry')).sent).toEqual(ruis);

@@ -8,6 +8,7 @@ import { openParty, register } from './support/journeys';
 import { DEMO_PARTY_CODE, type RunningServer } from './support/server';
 
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
+const CLOSED_NOTICE = 'Esta festa foi fechada: as fotos à espera já não podem ser enviadas.';
 
 interface WallRecord {
   id_object: number;
@@ -252,5 +253,63 @@ test.describe('photos that wait for the connection', () => {
     expect(await serverPhotosOf(server, page, party, 'Caio Corte')).toEqual([firstId]);
     expect(tries).toBe(2);
     expect(unexpected(consoleErrors)).toEqual([]);
+  });
+
+  test('photos a closed party turned away are said so on the party screen and the wall, without a dialog', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const code = 'FECHADA2026';
+    server.admin(['party', 'create', '--name', 'Festa Curta', '--code', code]);
+    await register(page, 'Duda Fechada', 'duda@example.pt');
+    await openParty(page, code);
+
+    // The upload is cut off, so the photo waits; meanwhile the organiser closes the party.
+    await page.route('**/forms/upload_photo', (route: Route) => route.abort('connectionreset'));
+    await takePhoto(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
+    server.admin(['party', 'close', '--code', code]);
+    await page.unroute('**/forms/upload_photo');
+
+    // The queue's own retry is refused: the screen says why, and offers no retry that cannot help.
+    const notice = page.locator('.party-closed');
+    await expect(notice).toHaveText(CLOSED_NOTICE, { timeout: 20_000 });
+    await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
+    await expect(page.getByRole('button', { name: 'TENTAR DE NOVO' })).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.setViewportSize({ width: 360, height: 640 });
+    expect(await overflowsSideways(page)).toBe(false);
+    const box = await notice.boundingBox();
+    expect((box?.y ?? Infinity) + (box?.height ?? 0)).toBeLessThanOrEqual(640);
+    await page.screenshot({ path: 'test-results/upload-queue-closed-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    // The app started anew, the party opened again from the device still says so, and so does its wall.
+    await page.reload();
+    // The signed-in guest is taken on to the party-code screen.
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await expect(page.locator('#code')).toBeVisible();
+    await openParty(page, code);
+    await expect(notice).toHaveText(CLOSED_NOTICE);
+    await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    await expect(page).toHaveURL(/#\/recent\/gallery$/);
+    await expect(page.locator('.gallery .pending-notice')).toHaveText(CLOSED_NOTICE);
+    await expect(page.locator('.gallery .pending .pending-mark')).toHaveText('NÃO ENVIADA');
+    // The wall's fetch shows its overlay until at least its poll's first tick, then it goes, silently.
+    await expect(page.locator('ion-loading')).toContainText('A carregar imagens...');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('.party-takephoto')).toBeHidden();
+    await page.screenshot({ path: 'test-results/upload-queue-closed-wall-390.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await serverPhotosOf(server, page, await currentParty(page), 'Duda Fechada')).toEqual([]);
+    // The browser's own line for the refused upload is expected; nothing else may go wrong.
+    expect(unexpected(consoleErrors).filter((line) => !line.includes('status of 404 (Not Found)'))).toEqual(
+      [],
+    );
   });
 });

@@ -144,10 +144,14 @@ describe('a refused session', () => {
     t.platform.knobs.connectionType = 'none';
     expect(await t.context.api.login(EMAIL, PASSWORD)).toBe('signed-in');
     t.context.state.party = 5;
+    // Taken online, each photo waits: the connection goes as the camera returns.
+    t.platform.camera.onTaken = () => (t.platform.knobs.connectionType = 'none');
     for (const name of ['a', 'b']) {
+      t.platform.knobs.connectionType = 'wifi';
       t.platform.camera.outcomes.push({ kind: 'picture', fileAddress: `file:///pictures/${name}.jpg` });
       expect(await t.context.api.take_photo()).toBe('queued');
     }
+    t.platform.camera.onTaken = null;
     t.platform.knobs.connectionType = 'wifi';
     return t;
   }

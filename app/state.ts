@@ -30,6 +30,8 @@ export interface PendingPhoto {
   lastError: string;
   /** The server refused it: it is tried again only when the guest asks. */
   held: boolean;
+  /** The server refused it because its party was closed: it can never be sent. */
+  partyClosed: boolean;
 }
 
 export interface AppState {

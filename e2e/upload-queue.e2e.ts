@@ -1,12 +1,14 @@
 import type { Page, Route } from '@playwright/test';
 import { join } from 'node:path';
 import { readyOfflineWorker, seriousAxeFindings } from './support/app';
+import { closeDialog } from './support/dialogs';
 import { sessionHeaderOf } from './support/sessions';
 import { expect, test } from './support/fixtures';
 import { openParty, register } from './support/journeys';
 import { DEMO_PARTY_CODE, type RunningServer } from './support/server';
 
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
+const CLOSED_NOTICE = 'Esta festa foi fechada: as fotos à espera já não podem ser enviadas.';
 
 interface WallRecord {
   id_object: number;
@@ -65,7 +67,7 @@ const unexpected = (errors: string[]): string[] =>
   );
 
 test.describe('photos that wait for the connection', () => {
-  test('three photos taken offline survive a reload and reach the wall, each once, when the connection returns', async ({
+  test('three photos taken online whose uploads are cut off survive a reload and reach the wall, each once, when the connection returns', async ({
     page,
     context,
     server,
@@ -78,12 +80,44 @@ test.describe('photos that wait for the connection', () => {
     // The page must open without the server once the offline worker holds it.
     await readyOfflineWorker(page);
 
-    await context.setOffline(true);
+    // First the server stores the photo but its answer is lost; then uploads are cut off before they
+    // reach it. Retries meet the same fate until the connection is given back.
+    let cut: 'answer' | 'request' = 'answer';
+    let answersLost = 0;
+    await page.route('**/forms/upload_photo', async (route: Route) => {
+      if (cut === 'answer') {
+        await route.fetch();
+        answersLost += 1;
+      }
+      await route.abort('connectionreset');
+    });
     const waiting = page.locator('.party-pending-count');
-    for (const count of ['1 foto por enviar', '2 fotos por enviar', '3 fotos por enviar']) {
-      await takePhoto(page);
-      await expect(waiting).toHaveText(count);
-    }
+    const overlayGone = () => expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await takePhoto(page);
+    await expect.poll(() => answersLost).toBeGreaterThan(0);
+    await overlayGone();
+    await expect(waiting).toHaveText('1 foto por enviar');
+    cut = 'request';
+    await takePhoto(page);
+    await overlayGone();
+    await expect(waiting).toHaveText('2 fotos por enviar');
+
+    // The connection goes while the camera is open: the picture it returns waits too.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'TIRAR FOTO' }).click();
+    await context.setOffline(true);
+    await (await chooser).setFiles(PHOTO);
+    await expect(waiting).toHaveText('3 fotos por enviar');
+
+    // With no connection at all, the camera is not opened.
+    let choosers = 0;
+    page.on('filechooser', () => (choosers += 1));
+    await page.getByRole('button', { name: 'TIRAR FOTO' }).click();
+    expect(await closeDialog(page)).toEqual({ title: 'Internet', message: 'Necessita de Internet!' });
+    expect(choosers).toBe(0);
+    await expect(waiting).toHaveText('3 fotos por enviar');
+
     await expect(page.getByRole('button', { name: 'TENTAR DE NOVO' })).toBeVisible();
     await page.screenshot({ path: 'test-results/upload-queue-party-390.png' });
     // On a small phone too, the count and its control fit on the screen, which does not scroll.
@@ -95,7 +129,10 @@ test.describe('photos that wait for the connection', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
-    expect(await serverPhotosOf(server, page, party, 'Bia Offline')).toEqual([]);
+    // Only the photo whose answer was lost is on the server.
+    const [first, ...others] = await serverPhotosOf(server, page, party, 'Bia Offline');
+    expect(others).toEqual([]);
+    expect(first).toBeDefined();
     expect(await keptPictures(page)).toBe(3);
 
     // The app is started anew, still offline: the photos are still there, waiting.
@@ -127,6 +164,7 @@ test.describe('photos that wait for the connection', () => {
     page.on('response', (response) => {
       if (response.url().includes('/forms/upload_photo')) uploads.push(response.url());
     });
+    await page.unroute('**/forms/upload_photo');
     await context.setOffline(false);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -137,7 +175,9 @@ test.describe('photos that wait for the connection', () => {
     await expect
       .poll(() => serverPhotosOf(server, page, party, 'Bia Offline'), { timeout: 20_000 })
       .toHaveLength(3);
-    expect(uploads).toHaveLength(3);
+    // The photo the server had is answered under its key, not stored again.
+    await expect.poll(() => uploads.length).toBe(3);
+    expect(await serverPhotosOf(server, page, party, 'Bia Offline')).toContain(first);
     // Once the server has them, the device lets the pictures go.
     await expect.poll(() => keptPictures(page)).toBe(0);
 
@@ -213,5 +253,63 @@ test.describe('photos that wait for the connection', () => {
     expect(await serverPhotosOf(server, page, party, 'Caio Corte')).toEqual([firstId]);
     expect(tries).toBe(2);
     expect(unexpected(consoleErrors)).toEqual([]);
+  });
+
+  test('photos a closed party turned away are said so on the party screen and the wall, without a dialog', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const code = 'FECHADA2026';
+    server.admin(['party', 'create', '--name', 'Festa Curta', '--code', code]);
+    await register(page, 'Duda Fechada', 'duda@example.pt');
+    await openParty(page, code);
+
+    // The upload is cut off, so the photo waits; meanwhile the organiser closes the party.
+    await page.route('**/forms/upload_photo', (route: Route) => route.abort('connectionreset'));
+    await takePhoto(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
+    server.admin(['party', 'close', '--code', code]);
+    await page.unroute('**/forms/upload_photo');
+
+    // The queue's own retry is refused: the screen says why, and offers no retry that cannot help.
+    const notice = page.locator('.party-closed');
+    await expect(notice).toHaveText(CLOSED_NOTICE, { timeout: 20_000 });
+    await expect(page.locator('.party-pending-count')).toHaveText('1 foto por enviar');
+    await expect(page.getByRole('button', { name: 'TENTAR DE NOVO' })).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.setViewportSize({ width: 360, height: 640 });
+    expect(await overflowsSideways(page)).toBe(false);
+    const box = await notice.boundingBox();
+    expect((box?.y ?? Infinity) + (box?.height ?? 0)).toBeLessThanOrEqual(640);
+    await page.screenshot({ path: 'test-results/upload-queue-closed-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    // The app started anew, the party opened again from the device still says so, and so does its wall.
+    await page.reload();
+    // The signed-in guest is taken on to the party-code screen.
+    await expect(page).toHaveURL(/#\/recent\/start$/);
+    await expect(page.locator('#code')).toBeVisible();
+    await openParty(page, code);
+    await expect(notice).toHaveText(CLOSED_NOTICE);
+    await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    await expect(page).toHaveURL(/#\/recent\/gallery$/);
+    await expect(page.locator('.gallery .pending-notice')).toHaveText(CLOSED_NOTICE);
+    await expect(page.locator('.gallery .pending .pending-mark')).toHaveText('NÃO ENVIADA');
+    // The wall's fetch shows its overlay until at least its poll's first tick, then it goes, silently.
+    await expect(page.locator('ion-loading')).toContainText('A carregar imagens...');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('.party-takephoto')).toBeHidden();
+    await page.screenshot({ path: 'test-results/upload-queue-closed-wall-390.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await serverPhotosOf(server, page, await currentParty(page), 'Duda Fechada')).toEqual([]);
+    // The browser's own line for the refused upload is expected; nothing else may go wrong.
+    expect(unexpected(consoleErrors).filter((line) => !line.includes('status of 404 (Not Found)'))).toEqual(
+      [],
+    );
   });
 });

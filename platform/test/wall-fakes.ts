@@ -10,6 +10,8 @@ export interface TestCamera extends CameraPort {
   fallback: CameraOutcome;
   /** The options of every picture asked for. */
   taken: CameraOptions[];
+  /** Runs as each picture comes back, before the app sees it: where a test cuts the connection. */
+  onTaken: (() => void) | null;
 }
 
 export function createTestCamera(): TestCamera {
@@ -17,9 +19,12 @@ export function createTestCamera(): TestCamera {
     outcomes: [],
     fallback: { kind: 'picture', fileAddress: 'file:///data/pictures/photo-1.jpg' },
     taken: [],
+    onTaken: null,
     takePicture(options) {
       camera.taken.push(options);
-      return Promise.resolve(camera.outcomes.shift() ?? camera.fallback);
+      const outcome = camera.outcomes.shift() ?? camera.fallback;
+      camera.onTaken?.();
+      return Promise.resolve(outcome);
     },
   };
   return camera;

@@ -5,6 +5,7 @@ import type { StateName } from '../../shell/navigation';
 import { overlayPoll, ScreenTimers } from '../../shell/poll';
 import { check_network } from '../../util';
 import type { PendingPhoto } from '../../state';
+import { partyClosed } from '../wall/queue-notices';
 
 /** "1 foto por enviar", "2 fotos por enviar". */
 export const pendingLabel = (count: number): string =>
@@ -28,6 +29,7 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
       // The wall's own fetch takes the overlay over and its poll hides it. A queued photo shows in the
       // screen's count of photos waiting.
       if (outcome === 'uploaded') navigation.go('recent.gallery');
+      else if (outcome === 'offline') dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
     },
 
     /** This party's photos of the signed-in user that wait for their upload. */
@@ -35,6 +37,11 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
       return state.pendingPhotos.filter(
         (photo) => photo.party === state.party && photo.user === state.user.id_user_global,
       );
+    },
+
+    /** Whether this party's waiting photos were turned away because the party was closed. */
+    closed(): boolean {
+      return partyClosed(ctrl.pending());
     },
 
     /** Sends the waiting photos now, those the server refused before too. */

@@ -2,6 +2,7 @@ import type { RunningApp } from '../../services';
 import type { GalleryModel, PhotoCard } from '../../models';
 import type { PendingPhoto, UserRecord } from '../../state';
 import type { Landed } from './upload-queue';
+import { partyClosed } from './queue-notices';
 import { NO_OWNER_NAME } from './wall-cards';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
 import { ScreenTimers } from '../../shell/poll';
@@ -53,6 +54,11 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
       return state.pendingPhotos.filter(
         (photo) => photo.party === state.party && photo.user === state.user.id_user_global,
       );
+    },
+
+    /** Whether those photos were turned away because the party was closed. */
+    closed(): boolean {
+      return partyClosed(ctrl.pending());
     },
 
     /** Each visit builds the wall from empty. */

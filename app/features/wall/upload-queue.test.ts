@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadOutcome, UploadRequest } from '../../../platform/uploader';
 import { createTestContext, type TestContext } from '../../test-context';
-import { createGalleryModel, createRecentModel } from '../../models';
+import { createGalleryModel, createPartyModel, createRecentModel } from '../../models';
+import { PartyCtrl } from '../party/party-ctrl';
 import { RETRY_BASE_MS, RETRY_CAP_MS, retryDelay } from './backoff';
 import { GalleryCtrl } from './gallery-ctrl';
 
@@ -27,16 +28,21 @@ const rows = async (context = t.context) =>
   ).rows;
 const keysSent = (): unknown[] => t.platform.uploader.uploads.map((upload) => upload.params.upload_key);
 
-/** Takes `count` photos for the current party while offline, so that they only wait. */
-async function takeOffline(count: number, context = t.context): Promise<string[]> {
+/**
+ * Takes `count` photos for the current party online, the connection going each time the camera returns,
+ * so that they only wait; the connection is back afterwards.
+ */
+async function takeCutOff(count: number, context = t.context): Promise<string[]> {
   const before = t.platform.knobs.connectionType;
-  t.platform.knobs.connectionType = 'none';
+  t.platform.camera.onTaken = () => (t.platform.knobs.connectionType = 'none');
   const keys: string[] = [];
   for (let i = 0; i < count; i++) {
+    t.platform.knobs.connectionType = before;
     t.platform.camera.outcomes.push({ kind: 'picture', fileAddress: `file:///pictures/p${clock}-${i}.jpg` });
     expect(await context.api.take_photo()).toBe('queued');
     keys.push(context.state.pendingPhotos.at(-1)?.key ?? '');
   }
+  t.platform.camera.onTaken = null;
   t.platform.knobs.connectionType = before;
   return keys;
 }
@@ -137,7 +143,7 @@ describe('upload queue', () => {
   });
 
   it('tries nothing while offline and counts no attempt', async () => {
-    await takeOffline(2);
+    await takeCutOff(2);
     t.platform.knobs.connectionType = 'none';
     const stop = t.context.uploads.watch();
     expect((await t.context.uploads.drain('retry')).offline).toBe(true);
@@ -149,7 +155,7 @@ describe('upload queue', () => {
   });
 
   it('runs one drain at a time and sends each photo once, however often it is asked', async () => {
-    const keys = await takeOffline(3);
+    const keys = await takeCutOff(3);
     let inFlight = 0;
     let most = 0;
     let id = 100;
@@ -193,7 +199,7 @@ describe('upload queue', () => {
   });
 
   it('survives a restart: the next start sends what the last run left, under the same keys', async () => {
-    const keys = await takeOffline(2);
+    const keys = await takeCutOff(2);
     const again = await createTestContext({ platform: t.platform, now: () => clock });
     signIn(again.context, ANA);
     let id = 200;
@@ -205,14 +211,14 @@ describe('upload queue', () => {
   });
 
   it("keeps each user's photos apart: only the signed-in user's are shown and sent", async () => {
-    const anas = await takeOffline(2);
+    const anas = await takeCutOff(2);
     t.context.state.user = { ...t.context.state.user, id_user_global: 0, logged: false };
     await t.context.uploads.refresh();
     expect(t.context.state.pendingPhotos).toEqual([]);
     expect((await t.context.uploads.drain('retry')).sent).toEqual([]);
 
     signIn(t.context, RUI);
-    const ruis = await takeOffline(1);
+    const ruis = await takeCutOff(1);
     let id = 300;
     t.platform.uploader.handler = () => landedReply(id++);
     expect((await t.context.uploads.drain('retry')).sent).toEqual(ruis);
@@ -240,5 +246,71 @@ describe('upload queue', () => {
     expect(model.cards).toMatchObject([{ id_object: 77, image: 'http://site.test/77.jpg', loadNow: true }]);
     expect(ctrl.pending()).toEqual([]);
     ctrl.leave();
+  });
+});
+
+describe('a closed party', () => {
+  /** The site's answer to an upload for a party that is no longer open. */
+  const closedParty: UploadOutcome = {
+    ok: false,
+    status: 404,
+    error: 'HTTP 404',
+    text: JSON.stringify({ count: 0, data: [], error: 'INVALID-OBJECT' }),
+  };
+  const screens = (context = t.context) => ({
+    party: PartyCtrl(context, createPartyModel(createRecentModel())),
+    wall: GalleryCtrl(context, createGalleryModel(createRecentModel())),
+  });
+
+  it('is said by the party screen and the wall, on every opening, and by nothing else', async () => {
+    await takeCutOff(2);
+    const { party, wall } = screens();
+    expect([party.closed(), wall.closed()]).toEqual([false, false]);
+    t.platform.uploader.handler = () => closedParty;
+    await t.context.uploads.drain('opened');
+    expect(t.context.state.pendingPhotos).toMatchObject([
+      { held: true, partyClosed: true, lastError: 'HTTP 404 INVALID-OBJECT' },
+      { held: true, partyClosed: true },
+    ]);
+    expect([party.closed(), wall.closed()]).toEqual([true, true]);
+    expect(t.platform.dialogs.shown).toEqual([]);
+    // Asking again changes nothing: the party still takes no photo.
+    await party.retry();
+    expect(t.platform.uploader.uploads).toHaveLength(4);
+    expect(party.closed()).toBe(true);
+    expect(t.platform.dialogs.shown).toEqual([]);
+    // Another party's screen says nothing of it.
+    t.context.state.party = 6;
+    expect([party.closed(), wall.closed()]).toEqual([false, false]);
+
+    // The app started anew on the device reads it back from the kept refusals, sending nothing.
+    const again = await createTestContext({ platform: t.platform, now: () => clock });
+    signIn(again.context, ANA);
+    again.context.state.party = 5;
+    await again.context.uploads.drain('opened');
+    expect(screens(again.context).party.closed()).toBe(true);
+    expect(t.platform.uploader.uploads).toHaveLength(4);
+  });
+
+  it.each([
+    ['the word in a 200 reply', true, { ok: true, status: 200, text: '{"error":"INVALID-OBJECT"}' }],
+    [
+      'a refused file',
+      false,
+      { ok: false, status: 415, error: 'HTTP 415', text: '{"error":"INVALID-FILE"}' },
+    ],
+    [
+      'an unknown user',
+      false,
+      { ok: false, status: 404, error: 'HTTP 404', text: '{"error":"INVALID-USER"}' },
+    ],
+    ['a 404 page not from the server', false, { ok: false, status: 404, error: 'HTTP 404', text: '<html>' }],
+    ['a lost connection', false, { ok: false, error: 'network error' }],
+  ] as const)('read from %s: closed %s', async (_case, closed, outcome: UploadOutcome) => {
+    await takeCutOff(1);
+    t.platform.uploader.handler = () => outcome;
+    await t.context.uploads.drain('opened');
+    expect(t.context.state.pendingPhotos).toMatchObject([{ partyClosed: closed }]);
+    expect(screens().party.closed()).toBe(closed);
   });
 });

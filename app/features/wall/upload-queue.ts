@@ -5,7 +5,7 @@ import type { ServiceContext } from '../../context';
 import type { PendingPhoto } from '../../state';
 import { check_network } from '../../util';
 import { retryDelay } from './backoff';
-import { refusal, refusedForGood, uploadedPhoto } from './upload-reply';
+import { refusal, refusedAsClosed, refusedForGood, uploadedPhoto } from './upload-reply';
 
 /** The content type of party photos: the `id_type` the wall asks for. */
 export const PHOTO_TYPE = '3';
@@ -131,6 +131,7 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
         attempts: row.attempts,
         lastError: row.last_error,
         held: row.held === 1,
+        partyClosed: row.held === 1 && refusedAsClosed(row.last_error),
       });
     }
     // Another user may have signed in meanwhile: only the current one's photos are shown.

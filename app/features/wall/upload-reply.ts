@@ -1,5 +1,13 @@
 import type { UploadOutcome } from '../../../platform/uploader';
-import { decoders, parseObject, succeeded, type ErrorValue } from '../../../protocol/index';
+import {
+  decoders,
+  ERROR,
+  isErrorWord,
+  parseObject,
+  succeeded,
+  type ErrorValue,
+  type ErrorWord,
+} from '../../../protocol/index';
 
 /** An error as the log writes it; an empty word shows as "". */
 const errorText = (error: Exclude<ErrorValue, undefined>): string => String(error) || '""';
@@ -44,3 +52,16 @@ export function uploadedPhoto(text: string): { id_object: number; image: string 
   const shown = typeof image_small === 'string' && image_small ? image_small : image;
   return { id_object, image: typeof shown === 'string' ? shown : '' };
 }
+
+/** The server's error word that ends a refusal as the queue records it ("HTTP 404 INVALID-OBJECT"). */
+export function recordedWord(lastError: string): ErrorWord | undefined {
+  const word = lastError.trim().split(/\s+/).at(-1);
+  return isErrorWord(word) ? word : undefined;
+}
+
+/**
+ * Whether a recorded refusal says that the party takes no more photos: the site refuses an upload to a
+ * party that is no longer open (closed by its organiser) with INVALID-OBJECT, and nothing else with it.
+ */
+export const refusedAsClosed = (lastError: string): boolean =>
+  recordedWord(lastError) === ERROR.INVALID_OBJECT;

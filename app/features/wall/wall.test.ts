@@ -398,17 +398,35 @@ describe('take_photo', () => {
     expect(await queued()).toEqual([]);
   });
 
-  it('offline, takes the photo and keeps it for later without a word', async () => {
-    t.platform.knobs.connectionType = 'none';
-    const party = createPartyModel(createRecentModel());
-    const ctrl = PartyCtrl(t.context, party);
+  it.each([
+    ['no connection', 'none'],
+    ['an unknown connection', 'unknown'],
+    ['no connection type at all', undefined],
+  ] as const)('with %s, tells the user and opens no camera', async (_case, type) => {
+    t.platform.knobs.connectionType = type;
+    const ctrl = PartyCtrl(t.context, createPartyModel(createRecentModel()));
     await ctrl.take_photo();
+    expect(t.platform.dialogs.shown).toEqual([
+      { kind: 'alert', message: 'Necessita de Internet!', title: 'Internet', buttons: ['Ok'] },
+    ]);
+    expect(t.platform.camera.taken).toEqual([]);
+    expect(t.platform.uploader.uploads).toEqual([]);
+    expect(t.platform.busy.presented).toEqual([]);
+    expect(t.navigation.moves).toEqual([]);
+    expect(await queued()).toEqual([]);
+    expect(ctrl.pending()).toEqual([]);
+  });
+
+  it('keeps a photo without a word when the connection goes while the camera is open', async () => {
+    t.platform.camera.onTaken = () => (t.platform.knobs.connectionType = 'none');
+    const ctrl = PartyCtrl(t.context, createPartyModel(createRecentModel()));
     await ctrl.take_photo();
-    expect(t.platform.camera.taken).toHaveLength(2);
+    expect(t.platform.camera.taken).toHaveLength(1);
     expect(t.platform.uploader.uploads).toEqual([]);
     expect(t.platform.dialogs.shown).toEqual([]);
-    expect(await queued()).toMatchObject([{ attempts: 0 }, { attempts: 0 }]);
-    expect(ctrl.pending()).toHaveLength(2);
+    expect(t.navigation.moves).toEqual([]);
+    expect(await queued()).toMatchObject([{ attempts: 0, held: 0 }]);
+    expect(ctrl.pending()).toHaveLength(1);
   });
 
   it('sends a picture the device cannot keep at once, as before', async () => {

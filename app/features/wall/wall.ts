@@ -11,11 +11,13 @@ import { PHOTO_TYPE, type UploadQueue } from './upload-queue';
 import { refusal } from './upload-reply';
 
 /**
- * How a photo ended: `uploaded` (the wall may open), `queued` (kept on the device, sent when it can be),
+ * How a photo ended: `offline` (no connection at the tap: the camera was not opened), `uploaded` (the wall
+ * may open), `queued` (its upload failed or was cut off: kept on the device, sent again when it can be),
  * `cancelled`, or a failure of the camera, or of an upload the device could not keep the photo for; both
  * are logged.
  */
-export type PhotoOutcome = 'uploaded' | 'queued' | 'cancelled' | 'camera-failed' | 'upload-failed';
+export type PhotoOutcome =
+  'offline' | 'uploaded' | 'queued' | 'cancelled' | 'camera-failed' | 'upload-failed';
 /** `filled`: the reply was read (with or without photos); `failed`: the request failed. */
 export type WallOutcome = 'filled' | 'failed';
 /**
@@ -145,8 +147,9 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
 
   const wall: Wall = {
     async take_photo() {
-      // Called inside the tap: the web camera needs the tap to open its file picker. Offline too: the
-      // photo waits on the device for the connection.
+      // Called inside the tap: the web camera needs the tap to open its file picker, so nothing is awaited
+      // before it. Without a connection the camera is not opened at all.
+      if (!check_network(platform.network)) return 'offline';
       const picture = await platform.camera.takePicture(PHOTO_OPTIONS);
       if (picture.kind === 'cancelled') return 'cancelled';
       if (picture.kind === 'failed') {
@@ -155,6 +158,7 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       }
       const key = await uploads.enqueue(picture.fileAddress);
       if (key === undefined) return uploadUnkept(picture.fileAddress);
+      // The connection went while the camera was open: the kept photo goes when it comes back.
       if (!check_network(platform.network)) return 'queued';
       loader.show(UPLOADING);
       const result = await uploads.drain('taken', { key, onProgress: progressOnOverlay() });

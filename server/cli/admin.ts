@@ -4,11 +4,12 @@ import { projectorUrl, siteUrl } from '../http/site-url';
 import { importContentFile } from './content';
 import { seedDemo } from './demo';
 import { join } from 'node:path';
+import { constants } from 'node:os';
 import { setPhotoHidden } from './moderation';
 import { addOrganiser, organiserLink } from './organisers';
 import { closeParty, createParty } from './parties';
 import { writeSoundFile } from './sound';
-import { partyFileCommand, PartyFileUsage } from './party-files';
+import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
 import { sessionsCommand, SessionUsage } from './sessions';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
@@ -218,6 +219,8 @@ async function main(): Promise<number> {
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);
+    // As the shell reports a process ended by that signal.
+    if (err instanceof Interrupted) return 128 + constants.signals[err.signal];
     if (err instanceof UsageError || err instanceof PartyFileUsage || err instanceof SessionUsage)
       process.stderr.write(`\n${USAGE}`);
     return 1;

@@ -1,6 +1,8 @@
 /** The poster and export commands, run as their own process on a data folder. */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import JSZip from 'jszip';
@@ -18,15 +20,19 @@ beforeAll(async () => {
   const { party } = await seedParty(store, 'Festa da Ana', 'ANA2026');
   const ana = await seedGuest(store, 'Ana');
   photos = [await seedPhoto(store, dataDir, party, ana), await seedPhoto(store, dataDir, party, ana)];
+  // More than the pipes and buffers between the export and its file hold: it cannot end unread.
+  const big = await seedParty(store, 'Festa grande', 'GRANDE');
+  for (let i = 0; i < 4; i++)
+    await seedPhoto(store, dataDir, big.party, ana, { bytes: randomBytes(1 << 20) });
   await store.close();
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+const env = () => ({ ...process.env, BRISQUEL_DATA: dataDir, DATABASE_URL: '' });
+const ADMIN = ['--import', 'tsx', 'server/cli/admin.ts'];
+
 function admin(...args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
-    env: { ...process.env, BRISQUEL_DATA: dataDir, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
+  return spawnSync(process.execPath, [...ADMIN, ...args], { env: env(), encoding: 'utf8' });
 }
 
 describe('party poster and party export', () => {
@@ -55,5 +61,46 @@ describe('party poster and party export', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
     expect(existsSync('x.zip') || existsSync('x.pdf')).toBe(false);
+  });
+});
+
+describe('party export stopped midway', () => {
+  // The part file is a pipe the test reads from, and stops reading: the export is stuck midway, for
+  // as long as the test likes.
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['its file failing (the pipe’s reader gone)', 1],
+  ] as const)('by %s leaves neither its part file nor a temporary file', async (how, status) => {
+    const out = join(dataDir, `grande-${status}.zip`);
+    const part = `${out}.part`;
+    execFileSync('mkfifo', [part]);
+    const run = spawn(process.execPath, [...ADMIN, 'party', 'export', '--code', 'GRANDE', '--out', out], {
+      env: env(),
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    run.stderr.on('data', (b: Buffer) => (stderr += b.toString()));
+    const exited = once(run, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+    const reader = createReadStream(part);
+    await once(reader, 'data');
+    reader.pause();
+
+    if (how === 'SIGINT' || how === 'SIGTERM') {
+      const heard = new Promise<void>((resolve) =>
+        run.stderr.on('data', () => stderr.includes(how) && resolve()),
+      );
+      run.kill(how);
+      // Drained once the signal is heard (or the run is gone): a write stuck on the full pipe lets go.
+      await Promise.race([heard, exited]);
+      reader.resume();
+    } else reader.destroy();
+
+    const [code] = await exited;
+    reader.destroy();
+    expect(code, stderr).toBe(status);
+    expect(existsSync(part)).toBe(false);
+    expect(existsSync(out)).toBe(false);
+    expect(readdirSync(join(dataDir, 'tmp'))).toEqual([]);
   });
 });

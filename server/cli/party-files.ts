@@ -9,15 +9,37 @@ import type { Store } from '../store/store';
 
 export class PartyFileUsage extends Error {}
 
-/** Writes beside the target and renames at the end: a failed run never leaves a file that looks whole. */
+const STOPPING = ['SIGINT', 'SIGTERM'] as const;
+
+/** The run was stopped by a signal; what it had written is gone. */
+export class Interrupted extends Error {
+  constructor(readonly signal: (typeof STOPPING)[number]) {
+    super(`interrupted by ${signal}`);
+  }
+}
+
+/**
+ * Writes beside the target and renames at the end: a failed or interrupted run never leaves a file that
+ * looks whole, nor a part of one (a ZIP of a big party runs to gigabytes). A signal stops the copy,
+ * which also closes the source and its temporary files, before the part is removed; a second one ends
+ * the process at once, as it would without this.
+ */
 async function writeTo(out: string, source: NodeJS.ReadableStream): Promise<void> {
   const part = `${out}.part`;
+  const abort = new AbortController();
+  const stop = (signal: (typeof STOPPING)[number]) => {
+    process.stderr.write(`admin: ${signal}: stopping and removing ${part}\n`);
+    abort.abort(new Interrupted(signal));
+  };
+  for (const signal of STOPPING) process.once(signal, stop);
   try {
-    await pipeline(source, createWriteStream(part, { mode: 0o600 }));
+    await pipeline(source, createWriteStream(part, { mode: 0o600 }), { signal: abort.signal });
     await rename(part, out);
   } catch (err) {
     await rm(part, { force: true });
-    throw err;
+    throw abort.signal.aborted ? (abort.signal.reason as Interrupted) : err;
+  } finally {
+    for (const signal of STOPPING) process.off(signal, stop);
   }
 }
 

@@ -91,10 +91,11 @@ export class LocalMediaStore implements MediaStore {
       }
       const body = handle.createReadStream(range ? { start: range.start, end: range.end } : {});
       const from = range?.start ?? 0;
-      const readInto = async (target: Buffer): Promise<number> => {
+      const readInto = async (target: Buffer, position = 0): Promise<number> => {
         let got = 0;
         while (got < target.length) {
-          const { bytesRead } = await handle.read(target, got, target.length - got, from + got);
+          const at = from + position + got;
+          const { bytesRead } = await handle.read(target, got, target.length - got, at);
           if (bytesRead === 0) break;
           got += bytesRead;
         }

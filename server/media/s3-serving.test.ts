@@ -2,10 +2,14 @@
  * Photos in object storage, end to end: uploaded through one server instance, served with validators
  * by another on the same bucket, hidden and shown again, exported; and a storage that is down.
  */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPhotoHidden } from '../cli/moderation';
 import { exportPartyZip } from '../organiser/export';
+import { seedPhoto } from '../organiser/fixtures';
+import { holdingSignatures, walkLocalHeaders } from '../organiser/zip-readers';
 import { PARTY_TYPE } from '../store/types';
 import { s3Storage, startS3Server, type TestS3Server } from '../testing/s3-server';
 import {
@@ -153,6 +157,8 @@ describe('photos in object storage', () => {
     await setPhotoHidden(a.store, a.dataDir, hidden.id, false);
     const hiddenBytes = await served(hidden.path);
     await setPhotoHidden(a.store, a.dataDir, hidden.id, true);
+    // Past the size read whole: an object's stream, kept aside to learn its CRC before its header.
+    const large = await seedPhoto(a.store, a.dataDir, party, user, { bytes: holdingSignatures(9 << 20) });
 
     // Read by the other instance: the export needs no file on its own disk.
     const zip = await exportPartyZip(a.store, b.dataDir, party, { includeHidden: true, timeZone: 'UTC' });
@@ -160,7 +166,12 @@ describe('photos in object storage', () => {
     for await (const chunk of zip.stream) chunks.push(chunk as Buffer);
     const summary = await zip.done;
     expect(summary.missing).toBe(0);
-    const archive = await JSZip.loadAsync(Buffer.concat(chunks), { checkCRC32: true });
+    const bytes = Buffer.concat(chunks);
+    expect([...walkLocalHeaders(bytes).values()].filter((entry) => entry.equals(large.bytes))).toHaveLength(
+      1,
+    );
+    expect(readdirSync(join(b.dataDir, 'tmp'))).toEqual([]);
+    const archive = await JSZip.loadAsync(bytes, { checkCRC32: true });
     const contents = await Promise.all(
       Object.values(archive.files).map(async (file) => ({
         name: file.name,

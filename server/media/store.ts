@@ -58,11 +58,12 @@ export interface MediaBody extends MediaInfo {
   /** Set when a range was asked for and can be served. */
   range?: ByteRange;
   /**
-   * Where the store can, reads the bytes straight into `target` instead of through `body` (a file on
-   * this disk, read by position); the bytes read. Either this or `body` is used, and `body` is still
-   * destroyed after, which lets go of the file.
+   * Where the store can, reads the bytes from `position` (0, the default, is the first byte asked for)
+   * straight into `target` instead of through `body` (a file on this disk, read by position), until
+   * `target` is full or the end is reached; the bytes read. Either this or `body` is used, and `body` is
+   * still destroyed after, which lets go of the file.
    */
-  readInto?: (target: Buffer) => Promise<number>;
+  readInto?: (target: Buffer, position?: number) => Promise<number>;
 }
 
 export interface ReadOptions {

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { crc32 } from 'node:zlib';
 import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setMediaHidden } from '../media/photos';
@@ -11,6 +11,16 @@ import type { Store } from '../store/store';
 import { ownerPart } from './export-names';
 import { EMPTY_NOTE, exportPartyZip, MISSING_LIST, ReaderGone } from './export';
 import { seedGuest, seedParty, seedPhoto, type SeededPhoto } from './fixtures';
+import {
+  bsdtarFromPipe,
+  fflateUnzip,
+  hasBsdtar,
+  hasJava,
+  holdingSignatures,
+  javaZipInputStream,
+  walkLocalHeaders,
+  type Entries,
+} from './zip-readers';
 
 async function bytesOf(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -29,6 +39,21 @@ async function entries(zip: Buffer): Promise<Map<string, Buffer>> {
 }
 
 const AT = Date.UTC(2026, 11, 23, 21, 5, 9);
+
+/** An export past every ZIP64 mark, lowered so that a few photos cross them; the last one is large. */
+async function pastZip64Marks(store: Store, dataDir: string) {
+  const { party } = await seedParty(store);
+  const ana = await seedGuest(store, 'ana');
+  const photos: SeededPhoto[] = [];
+  for (let i = 0; i < 4; i++) {
+    photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: holdingSignatures(3000) }));
+  }
+  // One past the size that is read whole: it is read by position, a chunk at a time, with ZIP64 sizes.
+  photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: holdingSignatures(9 << 20) }));
+  const zipLimits = { zip64From: { offset: 4000, entries: 3, size: 5 << 20 }, centralInMemory: 100 };
+  const zip = await exportPartyZip(store, dataDir, party, { zipLimits });
+  return { zip, bytes: await bytesOf(zip.stream), photos };
+}
 
 describe('party export', () => {
   let store: Store;
@@ -104,16 +129,7 @@ describe('party export', () => {
   });
 
   it('stays readable past the 4 GiB and 65,535-entry marks (ZIP64), with large files and its directory spilled to disk', async () => {
-    const { party } = await seedParty(store);
-    const ana = await seedGuest(store, 'ana');
-    const photos: SeededPhoto[] = [];
-    for (let i = 0; i < 4; i++) photos.push(await seedPhoto(store, dataDir, party, ana));
-    // One past the size that is read whole: it is copied a chunk at a time.
-    photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: randomBytes(9 << 20) }));
-    // The marks are lowered so that a few small photos cross them.
-    const zipLimits = { zip64From: { offset: 4000, entries: 3 }, centralInMemory: 100 };
-    const zip = await exportPartyZip(store, dataDir, party, { zipLimits });
-    const bytes = await bytesOf(zip.stream);
+    const { zip, bytes, photos } = await pastZip64Marks(store, dataDir);
     // The ZIP64 end record and its locator stand before the classic end record.
     expect(bytes.readUInt32LE(bytes.length - 22 - 20 - 56)).toBe(0x06064b50);
     const files = await entries(bytes);
@@ -147,6 +163,74 @@ describe('party export', () => {
     const zip = await exportPartyZip(store, dataDir, party);
     zip.stream.once('data', () => zip.stream.destroy());
     await expect(zip.done).rejects.toBeInstanceOf(ReaderGone);
+  });
+});
+
+describe('party export read as it streams, without the central directory', () => {
+  let store: Store;
+  let dataDir: string;
+  beforeEach(async () => {
+    store = await openSqliteStore(':memory:');
+    dataDir = mkdtempSync(join(tmpdir(), 'brisquel-export-'));
+  });
+  afterEach(async () => {
+    await store.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Each archive, with the entries a reader must find in it. */
+  const archives: Record<
+    string,
+    (store: Store, dataDir: string) => Promise<{ bytes: Buffer; expected: Entries }>
+  > = {
+    'with no photos': async (store, dataDir) => {
+      const { party } = await seedParty(store);
+      const bytes = await bytesOf((await exportPartyZip(store, dataDir, party)).stream);
+      return { bytes, expected: new Map([[EMPTY_NOTE, Buffer.from('Esta festa ainda não tem fotos.\r\n')]]) };
+    },
+    'of photos whose bytes hold record signatures': async (store, dataDir) => {
+      const { party } = await seedParty(store);
+      const ana = await seedGuest(store, 'Ana Conceição');
+      const photos = [];
+      for (const size of [3000, 9 << 20, 40_000]) {
+        photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: holdingSignatures(size) }));
+      }
+      const bytes = await bytesOf((await exportPartyZip(store, dataDir, party, { timeZone: 'UTC' })).stream);
+      const names = [...(await entries(bytes)).keys()];
+      return { bytes, expected: new Map(photos.map((p, i) => [names[i]!, p.bytes])) };
+    },
+    'past the ZIP64 marks': async (store, dataDir) => {
+      const { bytes, photos } = await pastZip64Marks(store, dataDir);
+      const names = [...(await entries(bytes)).keys()];
+      return { bytes, expected: new Map(photos.map((p, i) => [names[i]!, p.bytes])) };
+    },
+  };
+  const cases = Object.keys(archives);
+  const build = (name: string) => archives[name]!(store, dataDir);
+  /** Name, size and CRC of each entry: megabytes compared as such take the test's time. */
+  const summary = (found: Entries) =>
+    [...found].map(([name, b]) => ({ name, size: b.length, crc: crc32(b) }));
+
+  it.each(cases)(
+    '%s: every entry’s CRC and sizes are in its local header; fflate’s Unzip reads it whole',
+    async (name) => {
+      const { bytes, expected } = await build(name);
+      expect(summary(walkLocalHeaders(bytes))).toEqual(summary(expected));
+      expect(summary(await fflateUnzip(bytes))).toEqual(summary(expected));
+    },
+  );
+
+  it.skipIf(!hasJava).each(cases)('%s: Java’s ZipInputStream reads it from a pipe', async (name) => {
+    const { bytes, expected } = await build(name);
+    expect(await javaZipInputStream(bytes)).toEqual(summary(expected));
+  });
+
+  it.skipIf(!hasBsdtar).each(cases)('%s: bsdtar reads it from a pipe', async (name) => {
+    const { bytes, expected } = await build(name);
+    const found = await bsdtarFromPipe(bytes);
+    expect(summary(found).sort((a, b) => a.name.localeCompare(b.name))).toEqual(
+      summary(expected).sort((a, b) => a.name.localeCompare(b.name)),
+    );
   });
 });
 

@@ -15,7 +15,13 @@ import { mediaStore } from '../media/stores';
 import type { PartyPhoto } from '../store/party-photos';
 import type { Store } from '../store/store';
 import { entryName, localTime } from './export-names';
-import { EntryFrame, ZipWriter, type ZipEntryTime, type ZipWriterOptions } from './zip-writer';
+import {
+  ZipWriter,
+  type EntryFrame,
+  type PositionalSource,
+  type ZipEntryTime,
+  type ZipWriterOptions,
+} from './zip-writer';
 
 export interface ExportOptions {
   /** Hidden photos and photos waiting for approval too, in the folder "ocultas/". */
@@ -67,7 +73,8 @@ const READ_AHEAD = 4;
 interface Loaded {
   photo: PartyPhoto;
   frame?: { frame: EntryFrame; length: number };
-  file?: Readable;
+  /** Read by position where the store can (a file on this disk), else as it streams; `body` lets go of it. */
+  large?: { source: PositionalSource | Readable; body: Readable };
 }
 
 type FrameFor = (photo: PartyPhoto, size: number) => EntryFrame;
@@ -80,7 +87,8 @@ async function load(dataDir: string, photo: PartyPhoto, frameFor: FrameFor): Pro
   try {
     if (size > WHOLE_FILE) {
       keep = true;
-      return { photo, file: body };
+      const source = readInto ? { size, readAt: readInto } : body;
+      return { photo, large: { source, body } };
     }
     const frame = frameFor(photo, size);
     const data = frame.data;
@@ -125,7 +133,7 @@ async function* loadAhead(
     }
   } finally {
     // Stopped early: close what was opened ahead.
-    for (const loading of pending) (await loading.catch(() => undefined))?.file?.destroy();
+    for (const loading of pending) (await loading.catch(() => undefined))?.large?.body.destroy();
     await iterator.return?.();
   }
 }
@@ -165,14 +173,14 @@ export async function exportPartyZip(
     const missing: string[] = [];
     try {
       const frameFor: FrameFor = (photo, size) =>
-        new EntryFrame(entryName(photo, options.timeZone), at(photo.created_at), size);
-      for await (const { photo, frame, file } of loadAhead(dataDir, photos(), frameFor)) {
+        zip.frame(entryName(photo, options.timeZone), at(photo.created_at), size);
+      for await (const { photo, frame, large } of loadAhead(dataDir, photos(), frameFor)) {
         if (frame) yield* zip.framed(frame.frame, frame.length);
-        else if (file) {
+        else if (large) {
           try {
-            yield* zip.entry(entryName(photo, options.timeZone), at(photo.created_at), file);
+            yield* zip.entry(entryName(photo, options.timeZone), at(photo.created_at), large.source);
           } finally {
-            file.destroy();
+            large.body.destroy();
           }
         } else {
           summary.missing += 1;

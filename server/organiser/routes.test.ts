@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, signUp, requests, startTestServer, uploadOf, type TestServer } from '../testing/test-support';
 import { seedParty } from './fixtures';
 import { exportRoute, posterRoute, type AuthorizeParty } from './routes';
+import { scratchName } from './zip-writer';
 
 describe('poster and export routes', () => {
   let t: TestServer;
@@ -94,5 +96,22 @@ describe('poster and export routes', () => {
     expect(photo).toEqual(expect.any(Number));
     const res = await t.app.inject(`/ensaio/festas/${photo}/cartaz.pdf`);
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('a server’s start', () => {
+  it('removes what an export that could not clean up left in the temporary folder, and only that', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-start-'));
+    mkdirSync(join(dataDir, 'tmp'));
+    const left = join(dataDir, 'tmp', scratchName());
+    writeFileSync(left, 'central directory');
+    writeFileSync(join(dataDir, 'tmp', 'notas.txt'), 'do operador');
+    const t = await startTestServer({ dataDir });
+    try {
+      expect(readdirSync(join(dataDir, 'tmp'))).toEqual(['notas.txt']);
+    } finally {
+      await t.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

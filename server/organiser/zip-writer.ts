@@ -1,22 +1,25 @@
 /**
- * A ZIP archive of stored (not deflated) entries, written front to back as chunks: each entry's header,
- * its bytes as they are read, then a data descriptor with the CRC computed on the way (Node's native
- * crc32). Nothing is seeked back to, so the archive can go out on a socket as it is made. Offsets past
- * 4 GiB and more than 65,535 entries use the ZIP64 records. The central directory, the one part that
- * grows with the entry count, goes to a temporary file once it passes a megabyte.
+ * A ZIP archive of stored (not deflated) entries, written front to back as chunks. Every entry's CRC
+ * and sizes stand in its local header, since a reader that streams the archive never sees the central
+ * directory and cannot tell where an entry ends otherwise: a search for a data descriptor's signature
+ * stops inside any photo whose bytes happen to hold it. A file read whole has its CRC before its header
+ * goes out; a file read by position gets a first pass for its CRC; a stream of unknown bytes is copied
+ * to a temporary file first. Nothing is seeked back to, so the archive can go out on a socket as it is
+ * made. Entries and offsets past 4 GiB and more than 65,535 entries use the ZIP64 records. The central
+ * directory, the one part that grows with the entry count, goes to a temporary file past a megabyte.
  */
 import { randomBytes } from 'node:crypto';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { open, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
 const LOCAL = 0x04034b50;
-const DESCRIPTOR = 0x08074b50;
 const CENTRAL = 0x02014b50;
 const END = 0x06054b50;
 const END64 = 0x06064b50;
 const LOCATOR64 = 0x07064b50;
-const FLAGS = 0x0008 | 0x0800; // sizes in a data descriptor; UTF-8 names
+const ZIP64_EXTRA = 0x0001;
+const FLAGS = 0x0800; // UTF-8 names; sizes in the local header
 const MAX32 = 0xffffffff;
 const MAX16 = 0xffff;
 const READ_CHUNK = 1024 * 1024;
@@ -29,13 +32,27 @@ export interface ZipEntryTime {
   ms: number;
 }
 
+/** Where ZIP64 records begin: archive offsets, entry counts and entry sizes from these on. */
+export interface Zip64Marks {
+  offset: number;
+  entries: number;
+  size: number;
+}
+
 export interface ZipWriterOptions {
-  /** Folder for the central directory's spill file (it must exist). */
+  /** Folder for the temporary files (it must exist). */
   tmpDir: string;
-  /** Offsets and counts from which ZIP64 records are written; lowered only by tests. */
-  zip64From?: { offset: number; entries: number };
+  /** Lowered only by tests. */
+  zip64From?: Partial<Zip64Marks>;
   /** Central directory bytes kept in memory before they go to the spill file; lowered only by tests. */
   centralInMemory?: number;
+}
+
+/** Bytes of a size known before they are read, read by position. */
+export interface PositionalSource {
+  size: number;
+  /** Reads from `position` until `target` is full or the end is reached; the bytes read. */
+  readAt(target: Buffer, position: number): Promise<number>;
 }
 
 function dosTime({ local }: ZipEntryTime): { time: number; date: number } {
@@ -56,62 +73,140 @@ function timestampExtra(ms: number): Buffer {
   return b;
 }
 
-const DESCRIPTOR_SIZE = 16;
-
-function writeDescriptor(into: Buffer, at: number, crc: number, size: number): void {
-  into.writeUInt32LE(DESCRIPTOR, at);
-  into.writeUInt32LE(crc, at + 4);
-  into.writeUInt32LE(size, at + 8);
-  into.writeUInt32LE(size, at + 12);
-}
+/** The local header's ZIP64 field: both sizes, filled in when they are known. */
+const LOCAL_ZIP64_LENGTH = 20;
 
 /**
- * One entry's local header with room behind it for `room` bytes of content and the data descriptor,
- * so that a file read into `data` goes out as one chunk, without a copy.
+ * One entry's local header with room behind it for `room` bytes of content, so that a file read into
+ * `data` goes out as one chunk, without a copy. An entry whose size may reach the ZIP64 mark carries
+ * its sizes in a ZIP64 field.
  */
 export class EntryFrame {
   readonly name: Buffer;
   readonly t: number;
   readonly d: number;
-  readonly extra: Buffer;
+  readonly timestamp: Buffer;
   readonly chunk: Buffer;
   readonly headerLength: number;
 
-  constructor(name: string, time: ZipEntryTime, room: number) {
+  constructor(
+    name: string,
+    time: ZipEntryTime,
+    room: number,
+    readonly zip64: boolean,
+  ) {
     this.name = Buffer.from(name, 'utf8');
     if (this.name.length > MAX16) throw new Error('entry name too long');
     ({ time: this.t, date: this.d } = dosTime(time));
-    this.extra = timestampExtra(time.ms);
-    this.headerLength = 30 + this.name.length + this.extra.length;
-    this.chunk = Buffer.allocUnsafe(this.headerLength + room + DESCRIPTOR_SIZE);
+    this.timestamp = timestampExtra(time.ms);
+    const extraLength = (zip64 ? LOCAL_ZIP64_LENGTH : 0) + this.timestamp.length;
+    this.headerLength = 30 + this.name.length + extraLength;
+    this.chunk = Buffer.allocUnsafe(this.headerLength + room);
     this.chunk.fill(0, 0, 30);
     this.chunk.writeUInt32LE(LOCAL, 0);
-    this.chunk.writeUInt16LE(20, 4);
+    this.chunk.writeUInt16LE(zip64 ? 45 : 20, 4);
     this.chunk.writeUInt16LE(FLAGS, 6);
     this.chunk.writeUInt16LE(this.t, 10);
     this.chunk.writeUInt16LE(this.d, 12);
     this.chunk.writeUInt16LE(this.name.length, 26);
-    this.chunk.writeUInt16LE(this.extra.length, 28);
-    this.name.copy(this.chunk, 30);
-    this.extra.copy(this.chunk, 30 + this.name.length);
+    this.chunk.writeUInt16LE(extraLength, 28);
+    let at = 30 + this.name.copy(this.chunk, 30);
+    if (zip64) {
+      this.chunk.writeUInt16LE(ZIP64_EXTRA, at);
+      this.chunk.writeUInt16LE(16, at + 2);
+      at += LOCAL_ZIP64_LENGTH;
+    }
+    this.timestamp.copy(this.chunk, at);
   }
 
   /** Where the entry's bytes go. */
   get data(): Buffer {
-    return this.chunk.subarray(this.headerLength, this.chunk.length - DESCRIPTOR_SIZE);
+    return this.chunk.subarray(this.headerLength);
+  }
+
+  /** Writes the CRC and the size (stored: the same before and after) into the header. */
+  seal(crc: number, size: number): void {
+    this.chunk.writeUInt32LE(crc, 14);
+    if (!this.zip64) {
+      this.chunk.writeUInt32LE(size, 18);
+      this.chunk.writeUInt32LE(size, 22);
+      return;
+    }
+    this.chunk.writeUInt32LE(MAX32, 18);
+    this.chunk.writeUInt32LE(MAX32, 22);
+    const at = 30 + this.name.length;
+    this.chunk.writeBigUInt64LE(BigInt(size), at + 4);
+    this.chunk.writeBigUInt64LE(BigInt(size), at + 12);
   }
 }
 
-/** An open file's bytes from its start, chunk by chunk. */
-async function* fileChunks(file: FileHandle): AsyncGenerator<Buffer> {
-  let position = 0;
-  for (;;) {
-    const chunk = Buffer.allocUnsafe(READ_CHUNK);
-    const { bytesRead } = await file.read(chunk, 0, READ_CHUNK, position);
-    if (bytesRead === 0) return;
-    position += bytesRead;
-    yield bytesRead === READ_CHUNK ? chunk : chunk.subarray(0, bytesRead);
+/**
+ * A file for the writer alone, unlinked as soon as it is open where the system allows: its bytes stay
+ * readable through the handle and go when it closes, so none is left behind however the process ends.
+ * It is named like an upload in progress, so that a server's start sweeps one that could not be unlinked.
+ */
+interface Scratch {
+  handle: FileHandle;
+  /** Set while the file still has a name. */
+  path?: string;
+}
+
+/** A scratch file's name: what the sweep of a server's start takes for an upload left behind. */
+export const scratchName = (): string => `export-${randomBytes(8).toString('hex')}.upload`;
+
+async function openScratch(dir: string): Promise<Scratch> {
+  const path = join(dir, scratchName());
+  const handle = await open(path, 'wx+', 0o600);
+  const unlinked = await unlink(path).then(
+    () => true,
+    () => false,
+  );
+  return unlinked ? { handle } : { handle, path };
+}
+
+async function closeScratch({ handle, path }: Scratch): Promise<void> {
+  await handle.close().catch(() => undefined);
+  if (path) await rm(path, { force: true });
+}
+
+async function writeAll(handle: FileHandle, data: Uint8Array, position: number): Promise<void> {
+  for (let done = 0; done < data.length;) {
+    const { bytesWritten } = await handle.write(data, done, data.length - done, position + done);
+    done += bytesWritten;
   }
+}
+
+const positionalScratch = (handle: FileHandle, size: number): PositionalSource => ({
+  size,
+  async readAt(target, position) {
+    let got = 0;
+    while (got < target.length) {
+      const { bytesRead } = await handle.read(target, got, target.length - got, position + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got;
+  },
+});
+
+class ShrankError extends Error {
+  constructor() {
+    super('a file shrank while it was being archived');
+  }
+}
+
+/** The source's CRC over its size, through one reused buffer. */
+async function crcOf(source: PositionalSource): Promise<number> {
+  const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, source.size));
+  let crc = 0;
+  for (let at = 0; at < source.size;) {
+    const want = buffer.subarray(0, Math.min(buffer.length, source.size - at));
+    const got = await source.readAt(want, at);
+    if (got < want.length) throw new ShrankError();
+    crc = crc32(want, crc);
+    at += got;
+  }
+  return crc;
 }
 
 export class ZipWriter {
@@ -120,11 +215,11 @@ export class ZipWriter {
   private centralSize = 0;
   private central: Buffer[] = [];
   private centralBuffered = 0;
-  private spill: { file: string; handle: FileHandle } | undefined;
-  private readonly zip64From: { offset: number; entries: number };
+  private spill: Scratch | undefined;
+  private readonly zip64From: Zip64Marks;
 
   constructor(private readonly options: ZipWriterOptions) {
-    this.zip64From = options.zip64From ?? { offset: MAX32, entries: MAX16 };
+    this.zip64From = { offset: MAX32, entries: MAX16, size: MAX32, ...options.zip64From };
   }
 
   /** The bytes written so far. */
@@ -137,67 +232,96 @@ export class ZipWriter {
     return chunk;
   }
 
-  /** The chunks of one entry: header, the source's bytes as read, data descriptor. */
+  /** A frame for an entry of at most `room` bytes, to read the bytes into and hand to `framed`. */
+  frame(name: string, time: ZipEntryTime, room: number): EntryFrame {
+    return new EntryFrame(name, time, room, room >= this.zip64From.size);
+  }
+
+  /** The chunks of one entry: its header, then its bytes. */
   async *entry(
     name: string,
     time: ZipEntryTime,
-    source: FileHandle | Buffer | AsyncIterable<Uint8Array>,
+    source: Buffer | PositionalSource | AsyncIterable<Uint8Array>,
   ): AsyncGenerator<Buffer> {
     if (Buffer.isBuffer(source)) {
-      const frame = new EntryFrame(name, time, source.length);
+      const frame = this.frame(name, time, source.length);
       source.copy(frame.data);
       yield* this.framed(frame, source.length);
-      return;
+    } else if ('readAt' in source) {
+      yield* this.positional(name, time, source, await crcOf(source));
+    } else {
+      // A stream tells its CRC and size only at its end, after its header is due: it is kept aside first.
+      const scratch = await openScratch(this.options.tmpDir);
+      try {
+        let crc = 0;
+        let size = 0;
+        for await (const chunk of source) {
+          await writeAll(scratch.handle, chunk, size);
+          crc = crc32(chunk, crc);
+          size += chunk.length;
+        }
+        yield* this.positional(name, time, positionalScratch(scratch.handle, size), crc);
+      } finally {
+        await closeScratch(scratch);
+      }
     }
-    const frame = new EntryFrame(name, time, 0);
-    const start = this.offset;
-    yield this.out(frame.chunk.subarray(0, frame.headerLength));
-    let crc = 0;
-    let size = 0;
-    for await (const chunk of Symbol.asyncIterator in source ? source : fileChunks(source)) {
-      const data = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
-      crc = crc32(data, crc);
-      size += data.length;
-      if (size >= MAX32) throw new Error('entry too large for a stored ZIP entry');
-      yield this.out(data);
-    }
-    const descriptor = Buffer.alloc(DESCRIPTOR_SIZE);
-    writeDescriptor(descriptor, 0, crc, size);
-    yield this.out(descriptor);
-    await this.record(frame, crc, size, start);
   }
 
-  /** An entry whose bytes were read into its frame: one chunk, header to descriptor. */
+  /** An entry whose bytes were read into its frame: one chunk, header and bytes. */
   async *framed(frame: EntryFrame, length: number): AsyncGenerator<Buffer> {
     if (length > frame.data.length) throw new Error('more bytes than the frame holds');
     const start = this.offset;
     const crc = crc32(frame.data.subarray(0, length));
-    const end = frame.headerLength + length;
-    writeDescriptor(frame.chunk, end, crc, length);
-    yield this.out(frame.chunk.subarray(0, end + DESCRIPTOR_SIZE));
+    frame.seal(crc, length);
+    yield this.out(frame.chunk.subarray(0, frame.headerLength + length));
     await this.record(frame, crc, length, start);
   }
 
+  /** An entry whose CRC is known: its header, then its bytes read a chunk at a time. */
+  private async *positional(
+    name: string,
+    time: ZipEntryTime,
+    source: PositionalSource,
+    crc: number,
+  ): AsyncGenerator<Buffer> {
+    const { size } = source;
+    const header = new EntryFrame(name, time, 0, size >= this.zip64From.size);
+    header.seal(crc, size);
+    const start = this.offset;
+    yield this.out(header.chunk);
+    for (let at = 0; at < size;) {
+      // A fresh buffer each time: the ones yielded may still be queued for the reader.
+      const chunk = Buffer.allocUnsafe(Math.min(READ_CHUNK, size - at));
+      const got = await source.readAt(chunk, at);
+      if (got < chunk.length) throw new ShrankError();
+      at += got;
+      yield this.out(chunk);
+    }
+    await this.record(header, crc, size, start);
+  }
+
   private async record(frame: EntryFrame, crc: number, size: number, start: number): Promise<void> {
-    const { name, t, d, extra: timestamp } = frame;
+    const { name, t, d, timestamp } = frame;
     const far = start >= this.zip64From.offset;
-    const zip64 = far ? Buffer.alloc(12) : Buffer.alloc(0);
-    if (far) {
-      zip64.writeUInt16LE(0x0001, 0);
-      zip64.writeUInt16LE(8, 2);
-      zip64.writeBigUInt64LE(BigInt(start), 4);
+    // The ZIP64 field holds, in this order, the sizes and the offset that do not fit their own fields.
+    const wide = [...(frame.zip64 ? [size, size] : []), ...(far ? [start] : [])];
+    const zip64 = Buffer.alloc(wide.length > 0 ? 4 + 8 * wide.length : 0);
+    if (wide.length > 0) {
+      zip64.writeUInt16LE(ZIP64_EXTRA, 0);
+      zip64.writeUInt16LE(8 * wide.length, 2);
+      wide.forEach((value, i) => zip64.writeBigUInt64LE(BigInt(value), 4 + 8 * i));
     }
     const head = Buffer.alloc(46);
     head.writeUInt32LE(CENTRAL, 0);
     head.writeUInt16LE((3 << 8) | 45, 4); // made on Unix, by a ZIP 4.5 writer
-    head.writeUInt16LE(far ? 45 : 20, 6);
+    head.writeUInt16LE(wide.length > 0 ? 45 : 20, 6);
     head.writeUInt16LE(FLAGS, 8);
     head.writeUInt16LE(0, 10);
     head.writeUInt16LE(t, 12);
     head.writeUInt16LE(d, 14);
     head.writeUInt32LE(crc, 16);
-    head.writeUInt32LE(size, 20);
-    head.writeUInt32LE(size, 24);
+    head.writeUInt32LE(frame.zip64 ? MAX32 : size, 20);
+    head.writeUInt32LE(frame.zip64 ? MAX32 : size, 24);
     head.writeUInt16LE(name.length, 28);
     head.writeUInt16LE(zip64.length + timestamp.length, 30);
     head.writeUInt32LE((0o100644 << 16) >>> 0, 38);
@@ -212,12 +336,8 @@ export class ZipWriter {
   }
 
   private async spillCentral(): Promise<void> {
-    if (!this.spill) {
-      // Named like an upload in progress, so a server that stopped mid-export sweeps it at its next start.
-      const file = join(this.options.tmpDir, `export-${randomBytes(8).toString('hex')}.upload`);
-      this.spill = { file, handle: await open(file, 'wx+', 0o600) };
-    }
-    await this.spill.handle.write(Buffer.concat(this.central));
+    this.spill ??= await openScratch(this.options.tmpDir);
+    await writeAll(this.spill.handle, Buffer.concat(this.central), this.centralSize - this.centralBuffered);
     this.central = [];
     this.centralBuffered = 0;
   }
@@ -226,20 +346,23 @@ export class ZipWriter {
   async *finish(): AsyncGenerator<Buffer> {
     const centralStart = this.offset;
     if (this.spill) {
-      let at = 0;
-      for (;;) {
-        const chunk = Buffer.allocUnsafe(READ_CHUNK);
-        const { bytesRead } = await this.spill.handle.read(chunk, 0, READ_CHUNK, at);
-        if (bytesRead === 0) break;
-        at += bytesRead;
-        yield this.out(chunk.subarray(0, bytesRead));
+      const spilled = this.centralSize - this.centralBuffered;
+      const source = positionalScratch(this.spill.handle, spilled);
+      for (let at = 0; at < spilled;) {
+        const chunk = Buffer.allocUnsafe(Math.min(READ_CHUNK, spilled - at));
+        if ((await source.readAt(chunk, at)) < chunk.length) throw new ShrankError();
+        at += chunk.length;
+        yield this.out(chunk);
       }
     }
     if (this.central.length > 0) yield this.out(Buffer.concat(this.central));
     this.central = [];
     await this.close();
 
-    const zip64 = centralStart >= this.zip64From.offset || this.entries >= this.zip64From.entries;
+    const zip64 =
+      centralStart >= this.zip64From.offset ||
+      this.entries >= this.zip64From.entries ||
+      this.centralSize >= MAX32;
     if (zip64) {
       const end64At = this.offset;
       const end64 = Buffer.alloc(56);
@@ -266,12 +389,10 @@ export class ZipWriter {
     yield this.out(end);
   }
 
-  /** Removes the spill file; safe to call more than once, and after a failure. */
+  /** Lets go of the spill file; safe to call more than once, and after a failure. */
   async close(): Promise<void> {
     const spill = this.spill;
     this.spill = undefined;
-    if (!spill) return;
-    await spill.handle.close().catch(() => undefined);
-    await rm(spill.file, { force: true });
+    if (spill) await closeScratch(spill);
   }
 }

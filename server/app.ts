@@ -167,7 +167,7 @@ export async function buildServer(
   registerErrorReplies(app);
   refuseNulInRequests(app);
 
-  await sweepUploads(uploadsDir(config.dataDir));
+  await sweepUploads(uploadsDir(config.dataDir), config.limits.uploadTimeMs);
   const mediaStore = await openMedia(config);
   const sweep = sweepInBackground(mediaStore, () => store.mediaNames.named(), app.log);
   app.addHook('onClose', async () => {

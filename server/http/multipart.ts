@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -33,10 +33,21 @@ const SUFFIX = '.upload';
 /** Where uploads are received before they are checked and stored. */
 export const uploadsDir = (dataDir: string): string => join(dataDir, 'tmp');
 
-/** Removes files left half received by a server that stopped mid-upload; run before serving. */
-export async function sweepUploads(dir: string): Promise<void> {
+/**
+ * Removes files left half received by a server that stopped mid-upload; run before serving. Instances
+ * of one cluster share the data folder, so only files untouched for longer than any upload may take are
+ * removed: a younger one may be another instance's upload in progress.
+ */
+export async function sweepUploads(dir: string, olderThanMs: number, now = Date.now()): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
-  await Promise.all(names.filter((n) => n.endsWith(SUFFIX)).map((n) => rm(join(dir, n), { force: true })));
+  const stale = async (name: string) => {
+    const changed = await stat(join(dir, name)).then(
+      (info) => info.mtimeMs,
+      () => now,
+    );
+    if (now - changed > olderThanMs) await rm(join(dir, name), { force: true });
+  };
+  await Promise.all(names.filter((n) => n.endsWith(SUFFIX)).map(stale));
 }
 
 const stalled = () =>

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import JSZip from 'jszip';
@@ -105,6 +105,9 @@ describe('a server’s start', () => {
     mkdirSync(join(dataDir, 'tmp'));
     const left = join(dataDir, 'tmp', scratchName());
     writeFileSync(left, 'central directory');
+    // Left by a run that ended long ago: a younger file may be another instance's, still in use.
+    const yesterday = new Date(Date.now() - 86_400_000);
+    utimesSync(left, yesterday, yesterday);
     writeFileSync(join(dataDir, 'tmp', 'notas.txt'), 'do operador');
     const t = await startTestServer({ dataDir });
     try {

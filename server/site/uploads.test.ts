@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import exifr from 'exifr';
@@ -303,14 +303,18 @@ describe('upload temp folder', () => {
     });
   });
 
-  it('sweeps half-received uploads left by a crash when the server starts', async () => {
+  it('sweeps half-received uploads left by a crash when the server starts, not one another instance is receiving', async () => {
     const tmp = join(s.dataDir, 'tmp');
     mkdirSync(tmp, { recursive: true });
     writeFileSync(join(tmp, 'abc123.upload'), 'half a photo');
+    const crashed = new Date(Date.now() - s.config.limits.uploadTimeMs - 60_000);
+    utimesSync(join(tmp, 'abc123.upload'), crashed, crashed);
+    writeFileSync(join(tmp, 'receiving.upload'), 'a photo on its way');
     writeFileSync(join(tmp, 'keep.txt'), 'not an upload');
     const again = await buildServer(s.config, s.store);
     await again.close();
-    expect(readdirSync(tmp)).toEqual(['keep.txt']);
+    expect(readdirSync(tmp).sort()).toEqual(['keep.txt', 'receiving.upload']);
     rmSync(join(tmp, 'keep.txt'));
+    rmSync(join(tmp, 'receiving.upload'));
   });
 });

@@ -1,15 +1,15 @@
 import { createRequests, explorerBase, type ExplorerRequest, type Requests } from '../protocol/index';
 import type { Platform } from '../platform/index';
-import { createAppConfig, type AppConfig, type BuildSettings } from './config';
+import { createAppConfig, type AppConfig, type BuildSettings } from '../kernel/config';
 import type { DbService } from './local/db';
-import { createPasswordHasher, type PasswordHasher } from './local/password';
-import { Dialogs } from './shell/dialogs';
-import { LoaderService } from './shell/loader';
+import { createPasswordHasher, type PasswordHasher } from '../kernel/local/password';
+import { Dialogs } from '../kernel/dialogs';
+import { LoaderService } from '../kernel/loader';
 import type { Navigation } from './shell/navigation';
-import { createSender, type Reply } from './send';
-import { createSessionEnds, type SessionEnds } from './session-ends';
-import { createSessions, type Sessions } from './sessions';
-import { check_network } from './util';
+import { createSender, type Reply } from '../kernel/send';
+import { createSessionEnds, type SessionEnds } from '../kernel/session-ends';
+import { createSessions, type Sessions } from '../kernel/sessions';
+import { check_network } from '../kernel/util';
 import { createState, type AppState } from './state';
 
 /** The records and ports every operation may reach. One per run; tests make their own. */

@@ -3,7 +3,7 @@ import { createContext } from './context';
 import { startServices, type RunningApp } from './services';
 import { initDatabase } from './local/db';
 import type { Navigation, ShellName } from './shell/navigation';
-import { createPasswordHasher } from './local/password';
+import { createPasswordHasher } from '../kernel/local/password';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 

@@ -1,11 +1,11 @@
 import { createRequests, explorerBase, type ExplorerRequest, type Requests } from '../protocol/index';
 import type { Platform } from '../platform/index';
-import { createAppConfig, type AppConfig, type BuildSettings } from '../app/config';
-import { createSender, type Reply } from '../app/send';
-import { createSessionEnds, type SessionEnds } from '../app/session-ends';
-import { createSessions, type Sessions } from '../app/sessions';
-import { Dialogs } from '../app/shell/dialogs';
-import { check_network } from '../app/util';
+import { createAppConfig, type AppConfig, type BuildSettings } from '../kernel/config';
+import { createSender, type Reply } from '../kernel/send';
+import { createSessionEnds, type SessionEnds } from '../kernel/session-ends';
+import { createSessions, type Sessions } from '../kernel/sessions';
+import { Dialogs } from '../kernel/dialogs';
+import { check_network } from '../kernel/util';
 import type { Database } from '../platform/database';
 import type { Host } from './host';
 import type { ModuleState } from './state';

@@ -2,15 +2,18 @@ import { markRaw } from 'vue';
 import type { Database, DatabasePort } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
 import { DATABASE_IDENTITY } from '../app/local/db';
-import { applyIndexes } from '../app/local/indexes';
-import { ACTIVITY_SCHEMA_FILE, applySchema, SCHEMA_FILES, type SchemaSource } from '../app/local/schema';
+import { applyIndexes } from '../kernel/local/indexes';
+import { applySchema, SCHEMA_FILES, type SchemaSource } from '../kernel/local/schema';
 import { storedSignedInUser } from '../app/state';
 import { applyPhotoKeys } from './activitylog/photo-keys';
 import { ACTIVITY_SYNC_KEY } from './activitylog/record';
 import type { Host } from './host';
 import { createModuleState, type ModuleState, type ModuleUser } from './state';
 
-/** The module library reads all three schema files; the live app reads the first two. */
+/** The activity log's tables: only the module library keeps them. */
+export const ACTIVITY_SCHEMA_FILE = 'modules/activitylog/db.sql';
+
+/** The module library reads all three schema files; the live app reads the kernel's two. */
 export const MODULE_SCHEMA_FILES = [...SCHEMA_FILES, ACTIVITY_SCHEMA_FILE] as const;
 
 /**

@@ -1,5 +1,5 @@
 import { createTestPlatform, type TestPlatform } from '../platform/test/index';
-import type { BuildSettings } from '../app/config';
+import type { BuildSettings } from '../kernel/config';
 import { readSchemaFile } from '../app/test-context';
 import { createModuleContext, type ModuleContext } from './context';
 import { createHost, type AccountSeam, type Host, type ModuleSwitches, type PageId } from './host';

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
 import type { ObjectIn, SentValue } from '../../protocol/index';
 import type { Database, DatabasePort, SqlRow, SqlValue, Transaction } from '../../platform/database';
-import { applyIndexes } from './indexes';
-import { applySchema, SCHEMA_FILES, type SchemaSource } from './schema';
+import { applyIndexes } from '../../kernel/local/indexes';
+import { applySchema, SCHEMA_FILES, type SchemaSource } from '../../kernel/local/schema';
 import { applyUploadQueue } from './upload-queue-table';
 import type { AppState } from '../state';
 

@@ -5,8 +5,8 @@ import { RECENT_PARTIES } from '../features/party/parties';
 import { createState } from '../state';
 import { readSchemaFile } from '../test-context';
 import { DATABASE_IDENTITY, initDatabase } from './db';
-import { applyIndexes } from './indexes';
-import { applySchema, SCHEMA_FILES } from './schema';
+import { applyIndexes } from '../../kernel/local/indexes';
+import { applySchema, SCHEMA_FILES } from '../../kernel/local/schema';
 
 /** The indexes the recent-parties read goes through. */
 const RECENT_INDEXES = ['codesObjects_id_object', 'codes_id_code', 'users_list_id_user'];

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DATABASE_IDENTITY } from '../../app/local/db';
-import { ACTIVITY_SCHEMA_FILE, applySchema, SCHEMA_FILES } from '../../app/local/schema';
-import { sendRequest } from '../../app/send';
-import { check_network } from '../../app/util';
+import { applySchema, SCHEMA_FILES } from '../../kernel/local/schema';
+import { ACTIVITY_SCHEMA_FILE } from '../start';
+import { sendRequest } from '../../kernel/send';
+import { check_network } from '../../kernel/util';
 import type { Database, SqlValue } from '../../platform/database';
 import { createTestPlatform, type TestPlatform } from '../../platform/test/index';
 import { createRequests, explorerBase, type RequestSettings } from '../../protocol/index';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createPasswordHasher } from '../../app/local/password';
-import { SESSION_ENDS_KEY } from '../../app/local/waiting-session-ends';
+import { createPasswordHasher } from '../../kernel/local/password';
+import { SESSION_ENDS_KEY } from '../../kernel/local/waiting-session-ends';
 import { USER_SESSION_KEY } from '../../app/state';
 import { createActivityLog } from '../activitylog/index';
 import { ACTIVITY_SYNC_KEY } from '../activitylog/record';

@@ -1,6 +1,6 @@
 import { ERROR, idOf, textOf } from '../../protocol/index';
-import { validateEmail } from '../../app/util';
-import type { PasswordHasher } from '../../app/local/password';
+import { validateEmail } from '../../kernel/util';
+import type { PasswordHasher } from '../../kernel/local/password';
 import type { ActivityLog } from '../activitylog/index';
 import type { ActivityEntry } from '../activitylog/tables';
 import type { ModuleContext } from '../context';

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../../context';
 import { ERROR, idOf, succeeded, textOf } from '../../../protocol/index';
 import { markCodeStored, storeUserSession, type PartyEntry } from '../../state';
-import { check_network } from '../../util';
+import { check_network } from '../../../kernel/util';
 
 /**
  * How a sign-in ended. `signed-in`: the party-code screen is opening. `wrong-password`: a known account,

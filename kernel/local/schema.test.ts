@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, readSchemaFile } from '../test-context';
-import { initDatabase } from './db';
+import { createTestContext, readSchemaFile } from '../../app/test-context';
+import { initDatabase } from '../../app/local/db';
 import { applySchema, schemaStatements } from './schema';
 
 const tablesOf = async (

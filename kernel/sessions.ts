@@ -2,7 +2,7 @@ import { ERROR, parseObject } from '../protocol/index';
 import type { KeyValueStore } from '../platform/key-value';
 import type { UploadOutcome } from '../platform/uploader';
 import { createSessionTokens, type SessionTokens } from './local/session-tokens';
-import type { Dialogs } from './shell/dialogs';
+import type { Dialogs } from './dialogs';
 
 export const SESSION_TITLE = 'Sessão';
 export const SESSION_EXPIRED =

@@ -23,6 +23,11 @@ export function sessionRefusal(
   return word === ERROR.SESSION_REQUIRED || word === ERROR.INVALID_SESSION ? word : undefined;
 }
 
+/** The header that carries a session's token: every request made for a local user has it. */
+export const sessionHeaders = (token: string): Record<string, string> => ({
+  Authorization: `Bearer ${token}`,
+});
+
 /**
  * The session of each local account: its token for the requests made for it, and what a refusal changes.
  * A refused account's writes wait (nothing queued is dropped) until an online sign-in brings a new token;
@@ -65,7 +70,7 @@ export function createSessions(
     tokens,
     headers(idUser): Record<string, string> {
       const token = tokens.get(idUser);
-      return token === undefined ? {} : { Authorization: `Bearer ${token}` };
+      return token === undefined ? {} : sessionHeaders(token);
     },
     signedIn(idUser, token) {
       told.delete(idUser);

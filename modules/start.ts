@@ -1,10 +1,8 @@
-import { markRaw } from 'vue';
 import type { Database, DatabasePort } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
-import { DATABASE_IDENTITY } from '../app/local/db';
-import { applyIndexes } from '../kernel/local/indexes';
-import { applySchema, SCHEMA_FILES, type SchemaSource } from '../kernel/local/schema';
-import { storedSignedInUser } from '../app/state';
+import { openDatabase } from '../kernel/local/database';
+import { SCHEMA_FILES, type SchemaSource } from '../kernel/local/schema';
+import { storedSignedInUser } from '../kernel/user';
 import { applyPhotoKeys } from './activitylog/photo-keys';
 import { ACTIVITY_SYNC_KEY } from './activitylog/record';
 import type { Host } from './host';
@@ -34,10 +32,7 @@ export function startModuleState(keyValue: KeyValueStore, host: Pick<Host, 'db_d
  * before the tables exist, as the app's start does.
  */
 export function openModuleDatabase(state: ModuleState, port: DatabasePort, read: SchemaSource): Database {
-  const db = markRaw(port.open(DATABASE_IDENTITY));
+  const db = openDatabase(port, { read, files: [ACTIVITY_SCHEMA_FILE], steps: [applyPhotoKeys] });
   state.db = db;
-  applySchema(db, MODULE_SCHEMA_FILES, read);
-  applyIndexes(db);
-  applyPhotoKeys(db);
   return db;
 }

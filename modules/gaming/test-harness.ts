@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DATABASE_IDENTITY } from '../../app/local/db';
-import { applySchema, SCHEMA_FILES } from '../../kernel/local/schema';
-import { ACTIVITY_SCHEMA_FILE } from '../start';
+import { DATABASE_IDENTITY } from '../../kernel/local/database';
+import { applySchema } from '../../kernel/local/schema';
+import { MODULE_SCHEMA_FILES } from '../start';
 import { sendRequest } from '../../kernel/send';
 import { check_network } from '../../kernel/util';
 import type { Database, SqlValue } from '../../platform/database';
@@ -40,7 +40,7 @@ export async function createGamingHarness(
 ): Promise<GamingHarness> {
   const platform = options.platform ?? (await createTestPlatform());
   const db = platform.database.open(DATABASE_IDENTITY);
-  applySchema(db, [...SCHEMA_FILES, ACTIVITY_SCHEMA_FILE], readSchema);
+  applySchema(db, MODULE_SCHEMA_FILES, readSchema);
   const app = { ...SETTINGS, token: options.token ?? SETTINGS.token };
   const rest = explorerBase(options.explorerUrl ?? 'http://explorer.test/', app);
   const lines: string[] = [];

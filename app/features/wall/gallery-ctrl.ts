@@ -1,6 +1,7 @@
 import type { RunningApp } from '../../services';
 import type { GalleryModel, PhotoCard } from '../../models';
-import type { PendingPhoto, UserRecord } from '../../state';
+import type { UserRecord } from '../../../kernel/user';
+import type { PendingPhoto } from '../../state';
 import type { Landed } from './upload-queue';
 import { NO_OWNER_NAME } from './wall-cards';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';

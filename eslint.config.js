@@ -61,12 +61,50 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    // Screens build on the app; the app never reaches up into the screens (the page's entry hands them in).
-    files: ['app/**/*.ts'],
+    // Two clients over one kernel. kernel/ is what the live app (app/ and its screens in views/) and the
+    // module library (modules/) share: build settings, the one sender (requests and uploads with the
+    // session's token), sessions, dialogs, the busy overlay, the database opener and the schema files both
+    // create. Either client may import kernel/, platform/ and protocol/; kernel/ imports neither client.
+    // The two clients never import each other. The module library reaches the app that embeds it (today
+    // modules/host-app, which modules.html serves) only through modules/host.ts: the Host record (switches,
+    // texts, page framework, a few operations) that the embedding app builds and hands in at start, so
+    // nothing under modules/ names a file of app/ or views/. Schema texts imported with "?raw" resolve to
+    // their files, so they are checked too.
+    files: ['**/*.ts', '**/*.vue'],
     rules: {
-      'no-restricted-imports': [
+      'import-x/no-restricted-paths': [
         'error',
-        { patterns: [{ group: ['**/views/*', '**/views'], message: 'app/ must not import views/.' }] },
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './kernel',
+              from: ['./app', './views', './modules'],
+              message: 'kernel/ is shared by both clients and imports neither.',
+            },
+            {
+              target: './app',
+              from: './modules',
+              message: 'The live app and the module library share only kernel/.',
+            },
+            {
+              // Screens build on the app; the app never reaches up into them (the page's entry hands them in).
+              target: './app',
+              from: './views',
+              message: 'app/ must not import views/.',
+            },
+            {
+              target: './views',
+              from: './modules',
+              message: "views/ are the live app's screens: they may use app/ and kernel/, not modules/.",
+            },
+            {
+              target: './modules',
+              from: ['./app', './views'],
+              message: 'The module library reaches the live app only through modules/host.ts.',
+            },
+          ],
+        },
       ],
     },
   },

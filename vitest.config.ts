@@ -8,6 +8,7 @@ export default defineConfig({
     include: [
       'protocol/**/*.test.ts',
       'app/**/*.test.ts',
+      'kernel/**/*.test.ts',
       'platform/**/*.test.ts',
       'modules/**/*.test.ts',
       'views/**/*.test.ts',

@@ -1,40 +1,19 @@
-import { createRequests, explorerBase, type ExplorerRequest, type Requests } from '../protocol/index';
 import type { Platform } from '../platform/index';
-import { createAppConfig, type AppConfig, type BuildSettings } from './config';
+import type { BuildSettings } from '../kernel/config';
+import { createKernel, type Kernel, type KernelOptions } from '../kernel/context';
+import { createPasswordHasher, type PasswordHasher } from '../kernel/local/password';
+import { LoaderService } from '../kernel/loader';
 import type { DbService } from './local/db';
-import { createPasswordHasher, type PasswordHasher } from './local/password';
-import { Dialogs } from './shell/dialogs';
-import { LoaderService } from './shell/loader';
 import type { Navigation } from './shell/navigation';
-import { createSender, type Reply } from './send';
-import { createSessionEnds, type SessionEnds } from './session-ends';
-import { createSessions, type Sessions } from './sessions';
-import { check_network } from './util';
 import { createState, type AppState } from './state';
 
-/** The records and ports every operation may reach. One per run; tests make their own. */
-export interface AppContext {
-  app: AppConfig;
-  rest: string;
+/** The records and ports every operation may reach: the kernel and the app's own. One per run; tests make their own. */
+export interface AppContext extends Kernel {
   state: AppState;
   platform: Platform;
   loader: LoaderService;
-  dialogs: Dialogs;
-  requests: Requests;
-  /**
-   * Sends a request with the app's time-out and decodes its reply. Never throws. `forUser`, the local id
-   * of the user the request is made for, sends that user's session token.
-   */
-  send<T>(request: ExplorerRequest<T>, forUser?: number): Promise<Reply<T>>;
-  /** The session token of each local account. */
-  sessions: Sessions;
-  /** Ends a signed-out session on the server, now or at the next start with a connection. */
-  sessionEnds: SessionEnds;
   hasher: PasswordHasher;
   navigation: Navigation;
-  /** Console lines of the operations (progress lines, failures). */
-  log(line: string): void;
-  now(): number;
 }
 
 /** What the services are built over: the context and the record writer. */
@@ -42,10 +21,8 @@ export interface ServiceContext extends AppContext {
   dbService: DbService;
 }
 
-export interface ContextOptions {
+export interface ContextOptions extends KernelOptions {
   hasher?: PasswordHasher;
-  log?: (line: string) => void;
-  now?: () => number;
 }
 
 export function createContext(
@@ -54,36 +31,13 @@ export function createContext(
   navigation: Navigation,
   options: ContextOptions = {},
 ): AppContext {
-  const app = createAppConfig(settings);
-  const rest = explorerBase(settings.explorerUrl, app);
-  const log = options.log ?? ((line: string) => console.log(line));
-  const now = options.now ?? Date.now;
-  const report = (error: unknown): void => log(`error: ${String(error)}`);
-  const dialogs = new Dialogs(platform.dialogs, report);
-  const sessions = createSessions(platform.keyValue, dialogs, log);
-  const requests = createRequests({ rest, app, now });
+  const kernel = createKernel(platform, settings, options);
   return {
-    app,
-    rest,
+    ...kernel,
     state: createState(),
     platform,
-    loader: new LoaderService(platform.busy, report),
-    dialogs,
-    requests,
-    send: createSender(platform.http, app.timeout, sessions),
-    sessions,
-    sessionEnds: createSessionEnds({
-      tokens: sessions.tokens,
-      keyValue: platform.keyValue,
-      http: platform.http,
-      timeoutMs: app.timeout,
-      request: () => requests.endSession(),
-      online: () => check_network(platform.network),
-      log,
-    }),
+    loader: new LoaderService(platform.busy, (error) => kernel.log(`error: ${String(error)}`)),
     hasher: options.hasher ?? createPasswordHasher(),
     navigation,
-    log,
-    now,
   };
 }

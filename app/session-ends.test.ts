@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../platform/http';
 import { failed, reply } from '../platform/test/index';
-import { SESSION_ENDS_KEY, SESSION_ENDS_MAX } from './local/waiting-session-ends';
+import { SESSION_ENDS_KEY, SESSION_ENDS_MAX } from '../kernel/local/waiting-session-ends';
 import { createTestContext, type TestContext } from './test-context';
 import { HTML_PAGE, json, seedUser } from './test-fixtures';
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../platform/http';
 import type { UploadOutcome } from '../platform/uploader';
 import { createGalleryModel, createPartyModel, createRecentModel } from './models';
-import { SESSION_EXPIRED, SESSION_TITLE } from './sessions';
-import { SESSION_TOKENS_KEY } from './local/session-tokens';
+import { SESSION_EXPIRED, SESSION_TITLE } from '../kernel/sessions';
+import { SESSION_TOKENS_KEY } from '../kernel/local/session-tokens';
 import { createTestContext, type TestContext } from './test-context';
 import { json, rows, seedUser } from './test-fixtures';
 

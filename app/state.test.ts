@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createState,
-  initialUser,
-  markCodeStored,
-  restoreUser,
-  serialiseUser,
-  USER_SESSION_KEY,
-} from './state';
+import { initialUser, USER_SESSION_KEY } from '../kernel/user';
+import { createState, markCodeStored, restoreUser, serialiseUser } from './state';
 
 const store = (text: string | null) => ({
   get: (key: string) => (key === USER_SESSION_KEY ? text : null),

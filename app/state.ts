@@ -2,16 +2,7 @@ import { reactive } from 'vue';
 import type { Database } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
 import type { PartyEntryIn } from '../protocol/index';
-
-/** The signed-in user. The field order is also the order of the stored record. */
-export interface UserRecord {
-  id_user: number;
-  id_user_global: number;
-  email: string;
-  name: string;
-  logged: boolean;
-  type: string;
-}
+import { initialUser, storedSignedInUser, USER_SESSION_KEY, type UserRecord } from '../kernel/user';
 
 /** A party entry of the membership reply. */
 export type PartyEntry = PartyEntryIn;
@@ -53,12 +44,7 @@ export interface AppState {
   pendingPhotos: PendingPhoto[];
 }
 
-export const USER_SESSION_KEY = 'user_session';
 export const OBJECTS_SYNC_KEY = 'objects_last_sync_date';
-
-export function initialUser(): UserRecord {
-  return { id_user: 0, id_user_global: 0, email: '', name: '', logged: false, type: 'standard' };
-}
 
 export function createState(): AppState {
   return reactive<AppState>({
@@ -85,25 +71,6 @@ export function serialiseUser(user: UserRecord): string {
 
 export function storeUserSession(state: AppState, keyValue: KeyValueStore): void {
   keyValue.set(USER_SESSION_KEY, serialiseUser(state.user));
-}
-
-/**
- * The stored sign-in: the record under "user_session" when it has at least one field and `logged` true,
- * with all its fields as stored; undefined for anything else, including a text that is not JSON.
- */
-export function storedSignedInUser(keyValue: KeyValueStore): Record<string, unknown> | undefined {
-  const text = keyValue.get(USER_SESSION_KEY);
-  if (text === null) return undefined;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
-  const record = stored as Record<string, unknown>;
-  if (Object.keys(record).length === 0 || record.logged !== true) return undefined;
-  return record;
 }
 
 /** Restores the signed-in user: a stored sign-in replaces `user`; anything else leaves it as it is. */

@@ -3,9 +3,8 @@ import { createContext } from './context';
 import { startServices, type RunningApp } from './services';
 import { initDatabase } from './local/db';
 import type { Navigation, ShellName } from './shell/navigation';
-import { createPasswordHasher } from './local/password';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createPasswordHasher } from '../kernel/local/password';
+import { readSchemaFile } from '../kernel/local/read-schema-file';
 
 export interface RecordingNavigation extends Navigation {
   /** Every move, as "go:<state>", "route:<address>" or "toggle:<shell>". */
@@ -27,9 +26,6 @@ export function createRecordingNavigation(): RecordingNavigation {
     },
   };
 }
-
-export const readSchemaFile = (path: string): string =>
-  readFileSync(resolve(import.meta.dirname, '..', path), 'utf8');
 
 export interface TestContext {
   context: RunningApp;

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { LOCAL_INDEXES } from '../app/local/indexes';
-import { ACTIVITY_SCHEMA_FILE, SCHEMA_FILES } from '../app/local/schema';
+import { LOCAL_INDEXES } from '../kernel/local/indexes';
+import { SCHEMA_FILES } from '../kernel/local/schema';
+import { ACTIVITY_SCHEMA_FILE } from '../modules/start';
 import { createContentSync } from '../modules/objects/sync/index';
 import { createModuleTestContext } from '../modules/test-context';
 import { createTestPlatform } from '../platform/test/index';

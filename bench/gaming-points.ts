@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ACTIVITY_SCHEMA_FILE, applySchema, SCHEMA_FILES } from '../app/local/schema';
+import { applySchema, SCHEMA_FILES } from '../kernel/local/schema';
+import { ACTIVITY_SCHEMA_FILE } from '../modules/start';
 import { createGaming, type ScoredUser } from '../modules/gaming/gaming';
 import type { GamingDeps } from '../modules/gaming/deps';
 import { activityReads, readTogether } from '../modules/gaming/read';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { RECENT_PARTIES } from '../app/features/party/parties';
 import { initDatabase } from '../app/local/db';
-import { applySchema, SCHEMA_FILES } from '../app/local/schema';
+import { applySchema, SCHEMA_FILES } from '../kernel/local/schema';
 import { createState } from '../app/state';
 import type { DatabasePort } from '../platform/database';
 import { OrderedDatabase } from '../platform/ordered-database';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { UploadOutcome, UploaderPort } from '../platform/uploader';
 import { createTestContext } from '../app/test-context';
-import { createSessionTokens } from '../app/local/session-tokens';
+import { createSessionTokens } from '../kernel/local/session-tokens';
 import { guestPartyServer, phonePicture } from './support/guest-party';
 import { guestSession } from './support/session';
 import { report } from './support/measure';

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createAppConfig, DEFAULT_TOKEN } from '../app/config';
+import { createAppConfig, DEFAULT_TOKEN } from '../kernel/config';
 import { createRequests, explorerBase, FORM_CONTENT_TYPE, type ExplorerRequest } from '../protocol/index';
 import { FACEBOOK_SDK_URL } from '../platform/web/facebook';
 import {

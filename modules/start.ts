@@ -1,16 +1,17 @@
-import { markRaw } from 'vue';
 import type { Database, DatabasePort } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
-import { DATABASE_IDENTITY } from '../app/local/db';
-import { applyIndexes } from '../app/local/indexes';
-import { ACTIVITY_SCHEMA_FILE, applySchema, SCHEMA_FILES, type SchemaSource } from '../app/local/schema';
-import { storedSignedInUser } from '../app/state';
+import { openDatabase } from '../kernel/local/database';
+import { SCHEMA_FILES, type SchemaSource } from '../kernel/local/schema';
+import { storedSignedInUser } from '../kernel/user';
 import { applyPhotoKeys } from './activitylog/photo-keys';
 import { ACTIVITY_SYNC_KEY } from './activitylog/record';
 import type { Host } from './host';
 import { createModuleState, type ModuleState, type ModuleUser } from './state';
 
-/** The module library reads all three schema files; the live app reads the first two. */
+/** The activity log's tables: only the module library keeps them. */
+export const ACTIVITY_SCHEMA_FILE = 'modules/activitylog/db.sql';
+
+/** The module library reads all three schema files; the live app reads the kernel's two. */
 export const MODULE_SCHEMA_FILES = [...SCHEMA_FILES, ACTIVITY_SCHEMA_FILE] as const;
 
 /**
@@ -31,10 +32,7 @@ export function startModuleState(keyValue: KeyValueStore, host: Pick<Host, 'db_d
  * before the tables exist, as the app's start does.
  */
 export function openModuleDatabase(state: ModuleState, port: DatabasePort, read: SchemaSource): Database {
-  const db = markRaw(port.open(DATABASE_IDENTITY));
+  const db = openDatabase(port, { read, files: [ACTIVITY_SCHEMA_FILE], steps: [applyPhotoKeys] });
   state.db = db;
-  applySchema(db, MODULE_SCHEMA_FILES, read);
-  applyIndexes(db);
-  applyPhotoKeys(db);
   return db;
 }

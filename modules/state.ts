@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Database } from '../platform/database';
-import { initialUser, type UserRecord } from '../app/state';
+import { initialUser, type UserRecord } from '../kernel/user';
 import { createActivityLogRecord, type ActivityLogRecord } from './activitylog/record';
 
 /**

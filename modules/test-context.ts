@@ -1,6 +1,6 @@
 import { createTestPlatform, type TestPlatform } from '../platform/test/index';
-import type { BuildSettings } from '../app/config';
-import { readSchemaFile } from '../app/test-context';
+import type { BuildSettings } from '../kernel/config';
+import { readSchemaFile } from '../kernel/local/read-schema-file';
 import { createModuleContext, type ModuleContext } from './context';
 import { createHost, type AccountSeam, type Host, type ModuleSwitches, type PageId } from './host';
 import { langs } from './host-app/langs';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppConfig } from '../app/config';
+import { createAppConfig } from '../kernel/config';
 import { activityUploadText, createRequests, explorerBase, type ExplorerRequest } from './requests';
 import { newUploadKey, UPLOAD_KEY_PATTERN } from './upload-key';
 

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { readObject, type ObjectIn } from '../../protocol/index';
-import { createTestContext } from '../test-context';
+import { readSchemaFile } from '../../kernel/local/read-schema-file';
+import { createTestContext, type TestContext } from '../test-context';
+import { initDatabase } from './db';
+
+const tablesOf = async (context: TestContext['context']): Promise<string[]> =>
+  (
+    await context.state.db!.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+  ).rows.map((row) => String(row.name));
 
 const photo = (overrides: Record<string, unknown> = {}): ObjectIn =>
   readObject({
@@ -110,5 +119,34 @@ describe('record writers', () => {
     expect(await context.dbService.select('SELECT ? AS n', [3])).toEqual([{ n: 3 }]);
     expect(await context.dbService.select('SELECT * FROM nowhere', [])).toBeUndefined();
     expect(lines.at(-1)).toMatch(/^error: .*nowhere/);
+  });
+});
+
+describe("the app's database", () => {
+  it('creates the fourteen tables of the users and objects files, the upload queue, and none of the activity tables', async () => {
+    const { context } = await createTestContext();
+    const tables = await tablesOf(context);
+    expect(tables).toHaveLength(15);
+    expect(tables).toEqual(
+      expect.arrayContaining([
+        'upload_queue',
+        'users',
+        'users_list',
+        'objects',
+        'codes',
+        'codesObjects',
+        'achievements_actions_question_answers',
+      ]),
+    );
+    expect(tables.filter((name) => /^(activity_log|gaming_)/.test(name))).toEqual([]);
+  });
+
+  it('leaves tables and rows alone on a second start', async () => {
+    const { context, platform } = await createTestContext();
+    await context.state.db!.query('INSERT INTO users_list (id_user, id_object) VALUES (1, 2)');
+    initDatabase(context.state, platform.database, readSchemaFile);
+    expect((await context.state.db!.query('SELECT * FROM users_list')).rows).toEqual([
+      { id_user: 1, id_object: 2 },
+    ]);
   });
 });

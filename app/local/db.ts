@@ -1,29 +1,17 @@
-import { markRaw } from 'vue';
 import type { ObjectIn, SentValue } from '../../protocol/index';
 import type { Database, DatabasePort, SqlRow, SqlValue, Transaction } from '../../platform/database';
-import { applyIndexes } from './indexes';
-import { applySchema, SCHEMA_FILES, type SchemaSource } from './schema';
+import { openDatabase } from '../../kernel/local/database';
+import type { SchemaSource } from '../../kernel/local/schema';
 import { applyUploadQueue } from './upload-queue-table';
 import type { AppState } from '../state';
 
-export const DATABASE_IDENTITY = {
-  name: 'Database',
-  version: '',
-  displayName: 'Brisquel Database',
-  estimatedSize: 1000000,
-} as const;
-
 /**
- * Opens the database into `db` and begins the schema transaction, then the index and upload-queue steps
- * behind it; returns before the tables exist.
+ * Opens the database into `db` and begins the kernel's schema and index steps, then the upload queue's
+ * behind them; returns before the tables exist.
  */
 export function initDatabase(state: AppState, port: DatabasePort, read: SchemaSource): Database {
-  // The handle must stay a plain object inside the reactive state: engines hold native resources.
-  const db = markRaw(port.open(DATABASE_IDENTITY));
+  const db = openDatabase(port, { read, steps: [applyUploadQueue] });
   state.db = db;
-  applySchema(db, SCHEMA_FILES, read);
-  applyIndexes(db);
-  applyUploadQueue(db);
   return db;
 }
 

@@ -3,10 +3,11 @@ import type { Database } from '../../platform/database';
 import { createTestPlatform } from '../../platform/test/index';
 import { RECENT_PARTIES } from '../features/party/parties';
 import { createState } from '../state';
-import { readSchemaFile } from '../test-context';
-import { DATABASE_IDENTITY, initDatabase } from './db';
-import { applyIndexes } from './indexes';
-import { applySchema, SCHEMA_FILES } from './schema';
+import { DATABASE_IDENTITY } from '../../kernel/local/database';
+import { applyIndexes } from '../../kernel/local/indexes';
+import { readSchemaFile } from '../../kernel/local/read-schema-file';
+import { initDatabase } from './db';
+import { applySchema, SCHEMA_FILES } from '../../kernel/local/schema';
 
 /** The indexes the recent-parties read goes through. */
 const RECENT_INDEXES = ['codesObjects_id_object', 'codes_id_code', 'users_list_id_user'];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/test/index';
-import { LoaderService } from './loader';
+import { LoaderService } from '../../kernel/loader';
 import { overlayPoll, poll } from './poll';
 
 beforeEach(() => void vi.useFakeTimers());

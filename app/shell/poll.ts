@@ -1,4 +1,4 @@
-import type { LoaderService } from './loader';
+import type { LoaderService } from '../../kernel/loader';
 
 /** Ends a poll or a timer early; calling it again, or after the end, does nothing. */
 export type Stop = () => void;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createAppConfig, DEFAULT_TOKEN } from '../../app/config';
+import { createAppConfig, DEFAULT_TOKEN } from '../../kernel/config';
 import { createRequests, explorerBase, FORM_CONTENT_TYPE } from '../../protocol/index';
 import { restoreSession } from './sessions';
 

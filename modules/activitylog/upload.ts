@@ -194,11 +194,8 @@ function uploadPhotos(ctx: ModuleContext, rows: readonly UnsentRow[], idUser: nu
         row.id,
         key,
       );
-      return ctx.platform.uploader.upload({ ...upload, headers: ctx.sessions.headers(idUser) }).then(
-        (outcome) => {
-          ctx.sessions.uploadRefusal(idUser, outcome);
-          return { row, ok: outcome.ok };
-        },
+      return ctx.upload(upload, idUser).then(
+        (outcome) => ({ row, ok: outcome.ok }),
         (error: unknown) => {
           ctx.debug(`activity photo: ${String(error)}`);
           return { row, ok: false };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { FacebookOutcome, FacebookPort, FacebookPost, FacebookShare } from '../../platform/facebook';
 import { ERROR } from '../../protocol/index';
+import { fetchToken } from '../../kernel/fetch-token';
 import type { ActivityLog } from '../activitylog/index';
 import { select, text } from '../activitylog/tables';
 import type { ModuleContext } from '../context';
@@ -162,14 +163,6 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     });
   }
 
-  /** A local account without a session token gets one from the look-up, when there is a connection. */
-  async function fetchToken(id_user: number, id_user_global: number, email: string, fbuid: string) {
-    if (ctx.sessions.tokens.get(id_user) !== undefined || !ctx.online()) return;
-    const reply = await ctx.send(ctx.requests.facebookLookUp(email, fbuid, token ?? ''));
-    if (!reply.ok || reply.value.error !== 0 || reply.value.account?.id_user !== id_user_global) return;
-    ctx.sessions.signedIn(id_user, reply.value.session);
-  }
-
   async function fb_validate_user(
     fbuid: string,
     name: string,
@@ -187,7 +180,13 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
       const id_user = Number(row.id_user);
       const id_user_global = Number(row.id_user_global ?? 0);
       ctx.sessions.signedIn(id_user);
-      await fetchToken(id_user, id_user_global, email, fbuid);
+      // A local account without a session token gets one from the look-up, when there is a connection.
+      await fetchToken(
+        ctx,
+        { idUser: id_user, idUserGlobal: id_user_global },
+        () => ctx.requests.facebookLookUp(email, fbuid, token ?? ''),
+        (reply) => reply.error === 0,
+      );
       Object.assign(user, {
         id_user,
         id_user_global,

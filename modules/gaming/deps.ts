@@ -1,4 +1,4 @@
-import type { Reply } from '../../app/send';
+import type { Reply } from '../../kernel/send';
 import type { Database } from '../../platform/database';
 import type { KeyValueStore } from '../../platform/key-value';
 import type { ExplorerRequest, Requests } from '../../protocol/index';

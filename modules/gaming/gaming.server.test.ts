@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_TOKEN } from '../../app/config';
+import { DEFAULT_TOKEN } from '../../kernel/config';
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { createTestPlatform } from '../../platform/test/index';
 import { createFetchHttpClient } from '../../platform/web/http';

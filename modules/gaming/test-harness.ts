@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DATABASE_IDENTITY } from '../../app/local/db';
-import { ACTIVITY_SCHEMA_FILE, applySchema, SCHEMA_FILES } from '../../app/local/schema';
-import { sendRequest } from '../../app/send';
-import { check_network } from '../../app/util';
+import { DATABASE_IDENTITY } from '../../kernel/local/database';
+import { applySchema } from '../../kernel/local/schema';
+import { MODULE_SCHEMA_FILES } from '../start';
+import { sendRequest } from '../../kernel/send';
+import { check_network } from '../../kernel/util';
 import type { Database, SqlValue } from '../../platform/database';
 import { createTestPlatform, type TestPlatform } from '../../platform/test/index';
 import { createRequests, explorerBase, type RequestSettings } from '../../protocol/index';
@@ -39,7 +40,7 @@ export async function createGamingHarness(
 ): Promise<GamingHarness> {
   const platform = options.platform ?? (await createTestPlatform());
   const db = platform.database.open(DATABASE_IDENTITY);
-  applySchema(db, [...SCHEMA_FILES, ACTIVITY_SCHEMA_FILE], readSchema);
+  applySchema(db, MODULE_SCHEMA_FILES, readSchema);
   const app = { ...SETTINGS, token: options.token ?? SETTINGS.token };
   const rest = explorerBase(options.explorerUrl ?? 'http://explorer.test/', app);
   const lines: string[] = [];

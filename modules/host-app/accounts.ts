@@ -1,4 +1,4 @@
-import { createPasswordHasher } from '../../app/local/password';
+import { createPasswordHasher } from '../../kernel/local/password';
 import type { Database } from '../../platform/database';
 import type { ActivityLog } from '../activitylog/index';
 import type { ModuleContext } from '../context';

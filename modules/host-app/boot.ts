@@ -3,14 +3,14 @@ import { createApp, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../../platform/index';
 import { announceStore } from '../../platform/store-notice';
-import { readBuildSettings } from '../../app/config';
-import { bundledSchema } from '../../app/local/schema-files';
-import { LoaderService } from '../../app/shell/loader';
+import { readBuildSettings } from '../../kernel/config';
+import { LoaderService } from '../../kernel/loader';
 import { createWebPlatform } from '../../platform/web/index';
 import { createActivityLog } from '../activitylog/index';
 import { createModuleContext } from '../context';
 import { createHost, type ModuleSwitches } from '../host';
 import { openModuleDatabase, startModuleState } from '../start';
+import { bundledModuleSchema } from '../schema-files';
 import { STAND_IN_PICTURES } from '../home/index';
 import { createContentSync, imageFilesOf, type SyncOutcome } from '../objects/sync/index';
 import { createHostAccounts } from './accounts';
@@ -110,7 +110,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
     (contentSync ??= objects.sync().finally(() => (contentSync = undefined)));
 
   await new Promise<void>((ready) => platform.device.onReady(ready));
-  const db = openModuleDatabase(state, platform.database, bundledSchema);
+  const db = openModuleDatabase(state, platform.database, bundledModuleSchema);
   announceStore(platform, log);
   // A sign-out that could not reach the server is sent now, when there is a connection.
   void ctx.sessionEnds.sendWaiting();

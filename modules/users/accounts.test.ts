@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createPasswordHasher } from '../../app/local/password';
-import { SESSION_ENDS_KEY } from '../../app/local/waiting-session-ends';
-import { USER_SESSION_KEY } from '../../app/state';
+import { createPasswordHasher } from '../../kernel/local/password';
+import { SESSION_ENDS_KEY } from '../../kernel/local/waiting-session-ends';
+import { USER_SESSION_KEY } from '../../kernel/user';
 import { createActivityLog } from '../activitylog/index';
 import { ACTIVITY_SYNC_KEY } from '../activitylog/record';
 import { createGaming, gamingDepsOf, type Gaming } from '../gaming/index';

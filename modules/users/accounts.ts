@@ -1,6 +1,7 @@
 import { ERROR, idOf, textOf } from '../../protocol/index';
-import { validateEmail } from '../../app/util';
-import type { PasswordHasher } from '../../app/local/password';
+import { fetchToken } from '../../kernel/fetch-token';
+import { validateEmail } from '../../kernel/util';
+import type { PasswordHasher } from '../../kernel/local/password';
 import type { ActivityLog } from '../activitylog/index';
 import type { ActivityEntry } from '../activitylog/tables';
 import type { ModuleContext } from '../context';
@@ -256,22 +257,16 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     const id_user_global = idOf(row.id_user_global) ?? 0;
     ctx.sessions.signedIn(id_user);
     // Before the activity goes up or down: those requests need the account's token.
-    await fetchToken(id_user, id_user_global, email, password);
+    await fetchToken(
+      ctx,
+      { idUser: id_user, idUserGlobal: id_user_global },
+      () => ctx.requests.moduleSignIn(email, password),
+      (reply) => reply.flag,
+    );
     signedIn({ id_user, id_user_global, email, name: textOf(row.name) });
     await recordOnceADay('login', 'Login');
     await users_login_next();
     return 'signed-in';
-  }
-
-  /**
-   * A local account without a session token (signed in before tokens, or refused since) gets one from an
-   * online sign-in; without a connection or an accepted reply it goes on without.
-   */
-  async function fetchToken(id_user: number, id_user_global: number, email: string, password: string) {
-    if (ctx.sessions.tokens.get(id_user) !== undefined || !ctx.online()) return;
-    const reply = await ctx.send(ctx.requests.moduleSignIn(email, password));
-    if (!reply.ok || !reply.value.flag || reply.value.account?.id_user !== id_user_global) return;
-    ctx.sessions.signedIn(id_user, reply.value.session);
   }
 
   /** A local account's password checked by the server; once accepted it is the one kept here. */

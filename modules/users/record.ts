@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/key-value';
-import { USER_SESSION_KEY } from '../../app/state';
+import { USER_SESSION_KEY } from '../../kernel/user';
 import type { ModuleUser } from '../state';
 
 /** The module accounts' switches; read at each use. */

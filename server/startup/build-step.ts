@@ -6,6 +6,7 @@ const SOURCES = [
   'index.html',
   'modules.html',
   'app',
+  'kernel',
   'views',
   'modules',
   'platform',

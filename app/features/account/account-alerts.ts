@@ -1,4 +1,4 @@
-import { INTERNET_MESSAGE, INTERNET_TITLE, type Dialogs } from '../../shell/dialogs';
+import { INTERNET_MESSAGE, INTERNET_TITLE, type Dialogs } from '../../../kernel/dialogs';
 import type { RecoveryOutcome, RegisterOutcome, SignInOutcome } from './accounts';
 
 const UNEXPECTED_ERROR = 'Erro inesperado, tente mais tarde.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
+import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
 import { createHomeModel, createRegisterModel } from '../../models';
 import { createTestContext, type TestContext } from '../../test-context';
 import { json } from '../../test-fixtures';

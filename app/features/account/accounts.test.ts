@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ERROR } from '../../../protocol/index';
 import { failed, reply } from '../../../platform/test/index';
 import type { HttpOutcome } from '../../../platform/http';
-import { USER_SESSION_KEY } from '../../state';
+import { USER_SESSION_KEY } from '../../../kernel/user';
 import { createTestContext, type TestContext } from '../../test-context';
 import {
   HTML_PAGE,

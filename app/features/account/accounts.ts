@@ -1,7 +1,8 @@
 import type { ServiceContext } from '../../context';
 import { ERROR, idOf, succeeded, textOf } from '../../../protocol/index';
 import { markCodeStored, storeUserSession, type PartyEntry } from '../../state';
-import { check_network } from '../../util';
+import { fetchToken } from '../../../kernel/fetch-token';
+import { check_network } from '../../../kernel/util';
 
 /**
  * How a sign-in ended. `signed-in`: the party-code screen is opening. `wrong-password`: a known account,
@@ -121,17 +122,6 @@ export function createAccounts(context: ServiceContext): Accounts {
     return id;
   }
 
-  /**
-   * A local account without a session token (signed in before tokens, or refused since) gets one from an
-   * online sign-in behind the local one; without a connection or an accepted reply it stays without.
-   */
-  async function fetchToken(idUser: number, idUserGlobal: number, email: string, password: string) {
-    if (sessions.tokens.get(idUser) !== undefined || !check_network(context.platform.network)) return;
-    const reply = await context.send(requests.signIn(email, password));
-    if (!reply.ok || !reply.value.flag || reply.value.account?.id_user !== idUserGlobal) return;
-    sessions.signedIn(idUser, reply.value.session);
-  }
-
   async function signInLocally(
     row: Record<string, unknown>,
     email: string,
@@ -158,7 +148,12 @@ export function createAccounts(context: ServiceContext): Accounts {
     };
     storeUserSession(state, context.platform.keyValue);
     // The party-code screen opens now; the token, when missing, then the membership come behind it.
-    void fetchToken(idUser, idUserGlobal, email, password).then(() => fetchMembership(idUserGlobal, idUser));
+    void fetchToken(
+      context,
+      { idUser, idUserGlobal },
+      () => requests.signIn(email, password),
+      (reply) => reply.flag,
+    ).then(() => fetchMembership(idUserGlobal, idUser));
     accounts.login_next();
     return 'signed-in';
   }

@@ -1,7 +1,7 @@
 import type { RunningApp } from '../../services';
 import type { HomeModel, RegisterModel } from '../../models';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
-import { check_network, validateEmail } from '../../util';
+import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
+import { check_network, validateEmail } from '../../../kernel/util';
 import { RECOVERY_ALERTS, RECOVERY_TITLE, showAlerts, SIGN_IN_ALERTS, LOGIN_TITLE } from './account-alerts';
 import { BAD_EMAIL_BORDER, copyInto, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from '../../shell/fields';
 

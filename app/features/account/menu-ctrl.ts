@@ -1,6 +1,6 @@
 import type { RunningApp } from '../../services';
 import type { RegisterModel } from '../../models';
-import { validateEmail } from '../../util';
+import { validateEmail } from '../../../kernel/util';
 import { REGISTER_ALERTS, REGISTER_TITLE, showAlerts } from './account-alerts';
 import { BAD_EMAIL_BORDER, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from '../../shell/fields';
 

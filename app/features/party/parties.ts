@@ -4,7 +4,7 @@ import { ERROR, idOf, succeeded, textOf } from '../../../protocol/index';
 import type { PartyModel, RecentModel } from '../../models';
 import { poll, type Stop } from '../../shell/poll';
 import { markCodeStored } from '../../state';
-import { check_network } from '../../util';
+import { check_network } from '../../../kernel/util';
 
 /**
  * How the membership of the opened party was recorded: already `member`, `joined` now, nothing sent

@@ -1,5 +1,5 @@
 import { SCAN_FAILURE_MESSAGES, SCAN_FAILURE_TITLE } from '../../../platform/scanner';
-import { INTERNET_MESSAGE, INTERNET_TITLE, type Dialogs } from '../../shell/dialogs';
+import { INTERNET_MESSAGE, INTERNET_TITLE, type Dialogs } from '../../../kernel/dialogs';
 import type { ScanOutcome } from './parties';
 
 /** Tells the user how opening a code ended, when there is something to tell. */

@@ -1,9 +1,9 @@
 import type { RunningApp } from '../../services';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
+import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
 import type { PartyModel } from '../../models';
 import type { StateName } from '../../shell/navigation';
 import { overlayPoll, ScreenTimers } from '../../shell/poll';
-import { check_network } from '../../util';
+import { check_network } from '../../../kernel/util';
 import type { PendingPhoto } from '../../state';
 import { partyClosed } from '../wall/queue-notices';
 

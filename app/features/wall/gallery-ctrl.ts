@@ -1,10 +1,11 @@
 import type { RunningApp } from '../../services';
 import type { GalleryModel, PhotoCard } from '../../models';
-import type { PendingPhoto, UserRecord } from '../../state';
+import type { UserRecord } from '../../../kernel/user';
+import type { PendingPhoto } from '../../state';
 import type { Landed } from './upload-queue';
 import { partyClosed } from './queue-notices';
 import { NO_OWNER_NAME } from './wall-cards';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../shell/dialogs';
+import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
 import { ScreenTimers } from '../../shell/poll';
 import type { TapOutcome } from './wall';
 

@@ -3,7 +3,7 @@ import type { SqlRow } from '../../../platform/database';
 import type { UploadOutcome } from '../../../platform/uploader';
 import type { ServiceContext } from '../../context';
 import type { PendingPhoto } from '../../state';
-import { check_network } from '../../util';
+import { check_network } from '../../../kernel/util';
 import { retryDelay } from './backoff';
 import { refusal, refusedAsClosed, refusedForGood, uploadedPhoto } from './upload-reply';
 

@@ -5,7 +5,7 @@ import { overlayPoll, type Stop } from '../../shell/poll';
 import { succeeded, type WallIn } from '../../../protocol/index';
 import type { GalleryModel, PhotoCard } from '../../models';
 import { OBJECTS_SYNC_KEY } from '../../state';
-import { check_network, getFullDate } from '../../util';
+import { check_network, getFullDate } from '../../../kernel/util';
 import { cardsOf, overlayPlacement } from './wall-cards';
 import { PHOTO_TYPE, type UploadQueue } from './upload-queue';
 import { refusal } from './upload-reply';

@@ -94,11 +94,7 @@ export async function objects_achievement_take_photo(
         block.actionId,
         key,
       );
-      const outcome = await ctx.platform.uploader.upload({
-        ...upload,
-        headers: ctx.sessions.headers(idUser),
-      });
-      ctx.sessions.uploadRefusal(idUser, outcome);
+      const outcome = await ctx.upload(upload, idUser);
       if (outcome.ok) {
         message = outcome.text;
         uploaded = true;

@@ -3,8 +3,8 @@ import type { Database } from '../../platform/database';
 /** Reads a schema file whole; throws when it cannot be read. */
 export type SchemaSource = (path: string) => string;
 
-export const SCHEMA_FILES = ['modules/users/db.sql', 'modules/objects/db.sql'] as const;
-export const ACTIVITY_SCHEMA_FILE = 'modules/activitylog/db.sql';
+/** The tables both clients keep: accounts, and the content and party codes. */
+export const SCHEMA_FILES = ['kernel/local/users.sql', 'kernel/local/objects.sql'] as const;
 
 /** Every line break (CRLF, LF or CR) becomes one space; the text is split at "###"; empty pieces are skipped. */
 export function schemaStatements(text: string): string[] {

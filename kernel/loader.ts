@@ -1,4 +1,4 @@
-import type { BusyOverlayHandle, BusyOverlayPort } from '../../platform/busy';
+import type { BusyOverlayHandle, BusyOverlayPort } from '../platform/busy';
 
 export const LOADER_SHOW_DELAY_MS = 100;
 /** Styles the box: 200 px at most, fading in (see the app's style sheet). */

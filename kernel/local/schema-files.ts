@@ -1,11 +1,9 @@
-import users from '../../modules/users/db.sql?raw';
-import objects from '../../modules/objects/db.sql?raw';
-import activitylog from '../../modules/activitylog/db.sql?raw';
+import users from './users.sql?raw';
+import objects from './objects.sql?raw';
 
 const files: Record<string, string> = {
-  'modules/users/db.sql': users,
-  'modules/objects/db.sql': objects,
-  'modules/activitylog/db.sql': activitylog,
+  'kernel/local/users.sql': users,
+  'kernel/local/objects.sql': objects,
 };
 
 /** The schema files travel inside the bundle, so reading one never waits. */

@@ -2,7 +2,7 @@ import { ERROR, parseObject } from '../protocol/index';
 import type { KeyValueStore } from '../platform/key-value';
 import type { UploadOutcome } from '../platform/uploader';
 import { createSessionTokens, type SessionTokens } from './local/session-tokens';
-import type { Dialogs } from './shell/dialogs';
+import type { Dialogs } from './dialogs';
 
 export const SESSION_TITLE = 'Sessão';
 export const SESSION_EXPIRED =
@@ -22,6 +22,11 @@ export function sessionRefusal(
   const word = reply.value.error;
   return word === ERROR.SESSION_REQUIRED || word === ERROR.INVALID_SESSION ? word : undefined;
 }
+
+/** The header that carries a session's token: every request made for a local user has it. */
+export const sessionHeaders = (token: string): Record<string, string> => ({
+  Authorization: `Bearer ${token}`,
+});
 
 /**
  * The session of each local account: its token for the requests made for it, and what a refusal changes.
@@ -65,7 +70,7 @@ export function createSessions(
     tokens,
     headers(idUser): Record<string, string> {
       const token = tokens.get(idUser);
-      return token === undefined ? {} : { Authorization: `Bearer ${token}` };
+      return token === undefined ? {} : sessionHeaders(token);
     },
     signedIn(idUser, token) {
       told.delete(idUser);

@@ -1,4 +1,4 @@
-import type { DialogPort } from '../../platform/dialogs';
+import type { DialogPort } from '../platform/dialogs';
 
 export const OK_BUTTON = 'Ok';
 

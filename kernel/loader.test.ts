@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/test/index';
+import { createTestPlatform, type TestPlatform } from '../platform/test/index';
 import { LoaderService } from './loader';
 import { Dialogs } from './dialogs';
 

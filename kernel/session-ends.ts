@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../platform/key-value';
 import type { SessionTokens } from './local/session-tokens';
 import { createWaitingSessionEnds } from './local/waiting-session-ends';
 import { sendRequest } from './send';
+import { sessionHeaders } from './sessions';
 
 /**
  * The end of a signed-out session on the server. Sign-out never waits for it: the token leaves the
@@ -37,8 +38,7 @@ export function createSessionEnds(deps: SessionEndsDeps): SessionEnds {
 
   /** True once the server has answered for the token: ended, or never a session it would take. */
   async function end(token: string): Promise<boolean> {
-    const headers = { Authorization: `Bearer ${token}` };
-    const reply = await sendRequest(deps.http, deps.timeoutMs, deps.request(), headers);
+    const reply = await sendRequest(deps.http, deps.timeoutMs, deps.request(), sessionHeaders(token));
     if (reply.ok) return reply.value.error === 0;
     return reply.failure === 'not-answered' && reply.refusal !== undefined;
   }

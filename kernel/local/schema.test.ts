@@ -1,45 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, readSchemaFile } from '../test-context';
-import { initDatabase } from './db';
+import type { Database } from '../../platform/database';
+import { createTestPlatform } from '../../platform/test/index';
+import { openDatabase } from './database';
+import { readSchemaFile } from './read-schema-file';
 import { applySchema, schemaStatements } from './schema';
 
-const tablesOf = async (
-  context: Awaited<ReturnType<typeof createTestContext>>['context'],
-): Promise<string[]> =>
+const tablesOf = async (db: Database): Promise<string[]> =>
   (
-    await context.state.db!.query(
+    await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
   ).rows.map((row) => String(row.name));
 
+/** The kernel's tables, as either client opens them. */
+async function opened(): Promise<Database> {
+  const db = openDatabase((await createTestPlatform()).database, { read: readSchemaFile });
+  await db.query('SELECT 1');
+  return db;
+}
+
 describe('schema', () => {
-  it('creates the fourteen tables of the users and objects files, the upload queue, and none of the activity tables', async () => {
-    const { context } = await createTestContext();
-    const tables = await tablesOf(context);
-    expect(tables).toHaveLength(15);
-    expect(tables).toEqual(
-      expect.arrayContaining([
-        'upload_queue',
-        'users',
-        'users_list',
-        'objects',
-        'codes',
-        'codesObjects',
-        'achievements_actions_question_answers',
-      ]),
-    );
-    expect(tables.filter((name) => /^(activity_log|gaming_)/.test(name))).toEqual([]);
-  });
-
-  it('leaves tables and rows alone on a second start', async () => {
-    const { context, platform } = await createTestContext();
-    await context.state.db!.query('INSERT INTO users_list (id_user, id_object) VALUES (1, 2)');
-    initDatabase(context.state, platform.database, readSchemaFile);
-    expect((await context.state.db!.query('SELECT * FROM users_list')).rows).toEqual([
-      { id_user: 1, id_object: 2 },
-    ]);
-  });
-
   it.each([
     ['CRLF', '\r\n'],
     ['LF', '\n'],
@@ -65,30 +45,28 @@ describe('schema', () => {
   });
 
   it('skips a file that cannot be read and still applies the other', async () => {
-    const { context } = await createTestContext();
-    const db = context.state.db!;
+    const db = await opened();
     applySchema(db, ['missing.sql', 'extra.sql'], (path) => {
       if (path === 'missing.sql') throw new Error('unreadable');
       return 'CREATE TABLE IF NOT EXISTS "extra" ("x")';
     });
-    expect(await tablesOf(context)).toContain('extra');
+    expect(await tablesOf(db)).toContain('extra');
   });
 
   it('rolls the whole schema back when a statement fails', async () => {
-    const { context } = await createTestContext();
+    const db = await opened();
     applySchema(
-      context.state.db!,
+      db,
       ['bad.sql'],
       () => 'CREATE TABLE IF NOT EXISTS "one" ("x")###NOT SQL###CREATE TABLE "two" ("y")',
     );
-    const tables = await tablesOf(context);
+    const tables = await tablesOf(db);
     expect(tables).not.toContain('one');
     expect(tables).not.toContain('two');
   });
 
   it('stores a digits-only code as a number that a text comparison still finds', async () => {
-    const { context } = await createTestContext();
-    const db = context.state.db!;
+    const db = await opened();
     await db.query('INSERT INTO codes (id_code, code) VALUES (?, ?)', [1, '0042']);
     await db.query('INSERT INTO codes (id_code, code) VALUES (?, ?)', [2, 'FESTA']);
     const rows = (await db.query('SELECT id_code, code, typeof(code) AS t FROM codes ORDER BY id_code')).rows;

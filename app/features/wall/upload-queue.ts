@@ -1,6 +1,6 @@
 import { newUploadKey } from '../../../protocol/index';
 import type { SqlRow } from '../../../platform/database';
-import type { UploadOutcome } from '../../../platform/uploader';
+import type { UploadReply } from '../../../kernel/send';
 import type { ServiceContext } from '../../context';
 import type { PendingPhoto } from '../../state';
 import { check_network } from '../../../kernel/util';
@@ -139,7 +139,7 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
   }
 
   /** The row's user is the signed-in one (a round sends only theirs): `idUser` is their local id. */
-  function send(row: QueueRow, idUser: number, progress: RoundRequest['progress']): Promise<UploadOutcome> {
+  function send(row: QueueRow, idUser: number, progress: RoundRequest['progress']): Promise<UploadReply> {
     const request = requests.photoUpload(
       row.file,
       row.id_user_global,
@@ -148,11 +148,14 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
       row.upload_key,
     );
     const watcher = progress.find((entry) => entry.key === row.upload_key);
-    return platform.uploader.upload({
-      ...request,
-      headers: { Connection: 'close', ...context.sessions.headers(idUser) },
-      onProgress: watcher ? (sent, total) => watcher.onProgress(sent, total) : undefined,
-    });
+    return context.upload(
+      {
+        ...request,
+        headers: { Connection: 'close' },
+        onProgress: watcher ? (sent, total) => watcher.onProgress(sent, total) : undefined,
+      },
+      idUser,
+    );
   }
 
   /** The next retry that falls due wakes the queue, while the app runs. */
@@ -193,7 +196,7 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
       );
       for (const row of due) {
         const outcome = await send(row, idUser, request.progress);
-        if (context.sessions.uploadRefusal(idUser, outcome)) {
+        if (outcome.refusal) {
           context.log(`error: ${outcome.ok ? '' : outcome.error} photo kept until the next sign-in`);
           break;
         }

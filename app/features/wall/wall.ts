@@ -132,12 +132,14 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
   async function uploadUnkept(fileAddress: string): Promise<PhotoOutcome> {
     if (!check_network(platform.network)) return 'upload-failed';
     loader.show(UPLOADING);
-    const outcome = await platform.uploader.upload({
-      ...requests.photoUpload(fileAddress, state.user.id_user_global, PHOTO_TYPE, state.party),
-      headers: { Connection: 'close', ...context.sessions.headers(state.user.id_user) },
-      onProgress: progressOnOverlay(),
-    });
-    context.sessions.uploadRefusal(state.user.id_user, outcome);
+    const outcome = await context.upload(
+      {
+        ...requests.photoUpload(fileAddress, state.user.id_user_global, PHOTO_TYPE, state.party),
+        headers: { Connection: 'close' },
+        onProgress: progressOnOverlay(),
+      },
+      state.user.id_user,
+    );
     const error = refusal(outcome);
     if (error === undefined) return 'uploaded';
     context.log(`error: ${error}`);

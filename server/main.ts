@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { buildNeeded, runBuild } from './startup/build-step';
 import { ConfigError, loadConfig } from './config';
-import { DEMO_CODE, seedDemo } from './cli/demo';
+import { DEMO_CODE, seedDemo } from './services/demo';
 import { openStore } from './store/open';
 import { closeMedia, openMedia } from './media/stores';
 import { MediaUnavailableError } from './media/store';

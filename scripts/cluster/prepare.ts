@@ -1,4 +1,4 @@
-import { seedDemo } from '../../server/cli/demo';
+import { seedDemo } from '../../server/services/demo';
 import { loadConfig } from '../../server/config';
 import { closeMedia, openMedia } from '../../server/media/stores';
 import { buildNeeded, runBuild } from '../../server/startup/build-step';

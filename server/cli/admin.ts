@@ -1,12 +1,12 @@
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../config';
 import { projectorUrl, siteUrl } from '../http/site-url';
-import { importContentFile } from './content';
-import { seedDemo } from './demo';
+import { importContentFile } from '../services/content';
+import { seedDemo } from '../services/demo';
 import { join } from 'node:path';
-import { setPhotoHidden } from './moderation';
-import { addOrganiser, organiserLink } from './organisers';
-import { closeParty, createParty } from './parties';
+import { setPhotoHidden } from '../services/moderation';
+import { addOrganiser, organiserLink } from '../services/organisers';
+import { closeParty, createParty } from '../services/parties';
 import { writeSoundFile } from './sound';
 import { partyFileCommand, PartyFileUsage } from './party-files';
 import { sessionsCommand, SessionUsage } from './sessions';

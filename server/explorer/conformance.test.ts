@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CODE, seedDemo } from '../cli/demo';
+import { DEMO_CODE, seedDemo } from '../services/demo';
 import { activityUploadText, type Decoder } from '../../protocol/index';
 import {
   injectOf,

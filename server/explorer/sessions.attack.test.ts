@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activityUploadText, type ExplorerRequest, type PhotoUpload } from '../../protocol/index';
 import type { Limits } from '../config';
-import { approvePhoto } from '../cli/moderation';
+import { approvePhoto } from '../services/moderation';
 import { sessionHash } from '../http/sessions';
 import { outboxDir } from '../site/mailer';
 import { openPostgresStore } from '../store/postgres';

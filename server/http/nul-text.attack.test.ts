@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activityUploadText, errorBody } from '../../protocol/index';
-import { createParty } from '../cli/parties';
+import { createParty } from '../services/parties';
 import { problemPage } from '../site/console/layout';
 import { emailForm, invalidLinkPage } from '../site/pages';
 import { openPostgresStore } from '../store/postgres';

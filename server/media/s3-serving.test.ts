@@ -4,7 +4,7 @@
  */
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPhotoHidden } from '../cli/moderation';
+import { setPhotoHidden } from '../services/moderation';
 import { exportPartyZip } from '../organiser/export';
 import { PARTY_TYPE } from '../store/types';
 import { s3Storage, startS3Server, type TestS3Server } from '../testing/s3-server';

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaStorage } from '../config';
-import { approvePhoto, rejectPhoto, setPhotoHidden } from '../cli/moderation';
+import { approvePhoto, rejectPhoto, setPhotoHidden } from '../services/moderation';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { s3Storage, startS3Server, type TestS3Server } from '../testing/s3-server';
 import {

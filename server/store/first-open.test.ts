@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CODE, seedDemo } from '../cli/demo';
+import { DEMO_CODE, seedDemo } from '../services/demo';
 import { openPostgresStore } from './postgres';
 import type { Store } from './store';
 

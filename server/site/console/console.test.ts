@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInLink } from '../../cli/organisers';
-import { CODE_ALPHABET, createParty } from '../../cli/parties';
+import { signInLink } from '../../services/organisers';
+import { CODE_ALPHABET, createParty } from '../../services/parties';
 import { PHOTO_TYPE } from '../../store/types';
 import {
   encode,

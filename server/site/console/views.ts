@@ -1,5 +1,5 @@
 /** The console's pages. Every value from outside goes through escapeHtml. */
-import { MAX_PARTY_NAME } from '../../cli/parties';
+import { MAX_PARTY_NAME } from '../../services/parties';
 import type { ObjectRow } from '../../store/types';
 import type { ModeratedPhoto, OrganiserParty, PartyNumbers, PartySettings } from '../../store/parties';
 import { escapeHtml } from '../pages';

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { ContextFor, RequestContext } from '../../http/context';
-import { PARTY_CODE } from '../../cli/parties';
+import { PARTY_CODE } from '../../services/parties';
 import { GuessRefused } from '../../http/code-guesses';
 import type { Store } from '../../store/store';
 import { PARTY_TYPE } from '../../store/types';

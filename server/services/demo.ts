@@ -1,6 +1,6 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { posterJpeg } from './artwork';
+import { posterJpeg } from '../cli/artwork';
 import { importContent, type ContentAchievement, type ContentFile, type ContentObject } from './content';
 import { createParty } from './parties';
 import type { Store } from '../store/store';

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { posterJpeg } from './artwork';
+import { posterJpeg } from '../cli/artwork';
 import { ingestImage, type StoredImage } from '../media/photos';
 import { isUniqueViolation } from '../store/sql';
 import type { Store } from '../store/store';

@@ -436,7 +436,7 @@ describe('protocol conformance', () => {
       facebook: { appId: graph.appId, appSecret: graph.appSecret, graphUrl: graph.url },
     });
     fastify = server.app;
-    await seedDemo(server.store, server.dataDir);
+    await seedDemo(server);
   });
   afterAll(async () => {
     await server.close();

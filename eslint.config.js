@@ -108,5 +108,40 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The server's rules live in its services; the explorer, the site and the command line call them,
+    // never the reverse. The poster drawing stays in cli/ until the work on it lands, then moves to media/.
+    files: ['server/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/site/*', '**/site', '**/explorer/*', '**/explorer', '**/cli/*', '!**/cli/artwork'],
+              message: 'server/services/ must not import server/site/, server/explorer/ or server/cli/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The command line is a layer of its own over the services: no handler reaches into it.
+    files: ['server/site/**/*.ts', 'server/explorer/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/cli/*', '**/cli'],
+              message: 'server/site/ and server/explorer/ must not import server/cli/: use server/services/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['*.js'], ...tseslint.configs.disableTypeChecked },
 );

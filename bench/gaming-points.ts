@@ -9,7 +9,7 @@ import { activityReads, readTogether } from '../modules/gaming/read';
 import { OrderedDatabase } from '../platform/ordered-database';
 import { createMemoryEngine } from '../platform/sqlite/memory';
 import { createRequests, explorerBase } from '../protocol/index';
-import { demoContent } from '../server/cli/demo';
+import { demoContent } from '../server/services/demo';
 import { compare, report } from './support/measure';
 
 // The points rule over a user's 100,000 activity rows (60,000 mirrored, 40,000 unsent, with other users'

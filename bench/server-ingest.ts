@@ -12,7 +12,11 @@ import { compare, report } from './support/measure';
 // same three files from the same 800×800 phone-like JPEG (rotated by EXIF, with a GPS position).
 const PHOTOS_PER_ROUND = 10;
 
-const { dataDir, store, user, party, app } = await guestPartyServer('brisquel-bench-ingest-');
+// One guest sends every photo of the rounds, far more than a minute's share: the limit is lifted, since
+// what is measured is the work behind it.
+const { dataDir, store, user, party, app } = await guestPartyServer('brisquel-bench-ingest-', {
+  UPLOADS_PER_MINUTE: '100000',
+});
 
 const photo = await phonePicture()
   .withExif({

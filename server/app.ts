@@ -30,8 +30,9 @@ import { refuseNulInRequests } from './http/validate';
 import { UPLOAD_WINDOW_MS } from './site/upload-gate';
 import { UploadRoom } from './http/upload-room';
 import { registerConsole } from './site/console/routes';
-import { registerPartyFiles } from './site/console/party-files';
+import { registerPartyFiles } from './site/console/files';
 import { registerProjector } from './site/projector/routes';
+import { SignInThrottle } from './services/sign-in';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
@@ -107,8 +108,10 @@ export async function buildServer(
   const kit = limitersFor(store.limitCounters, app.log, options.memoryLimits);
   const signInByEmail = signInGuard(kit, limits, 'sign-in');
   const limiters: Limiters = {
-    signInByAddress: kit.attempts('sign-in-address', limits.signInPerAddress, limits.windowMs),
-    signInByEmail,
+    signIn: new SignInThrottle(
+      kit.attempts('sign-in-address', limits.signInPerAddress, limits.windowMs),
+      signInByEmail,
+    ),
     recovery: new RecoveryGuard(
       kit.attempts('recovery-address', limits.recoveryPerWindow * 4, limits.windowMs),
       kit.attempts('recovery-network', limits.recoveryPerWindow, limits.windowMs),
@@ -150,10 +153,13 @@ export async function buildServer(
     }
     return gate;
   };
-  const requestStore = keepWaitingPhotosApart(store, config.dataDir);
+  // Registered for the data folder as well, for the photo uploads and the party files that find it so.
+  const mediaStore = await openMedia(config);
+  const requestStore = keepWaitingPhotosApart(store, mediaStore);
   const contextFor = (req: FastifyRequest): RequestContext => ({
     store: requestStore,
     config,
+    media: mediaStore,
     baseUrl: baseUrlFor(config, req),
     mailBaseUrl: () => siteUrl(config),
     ip: clientAddress(req),
@@ -168,14 +174,13 @@ export async function buildServer(
   refuseNulInRequests(app);
 
   await sweepUploads(uploadsDir(config.dataDir), config.limits.uploadTimeMs);
-  const mediaStore = await openMedia(config);
   const sweep = sweepInBackground(mediaStore, () => store.mediaNames.named(), app.log);
   app.addHook('onClose', async () => {
     await sweep.stop();
     await closeMedia(config.dataDir, mediaStore);
   });
   await registerMedia(app, config.dataDir, mediaStore);
-  await keepWaitingFilesApart(store, config.dataDir).catch((err: unknown) =>
+  await keepWaitingFilesApart(store, mediaStore).catch((err: unknown) =>
     app.log.warn({ err }, 'the files of photos waiting for approval could not be moved apart'),
   );
   if (existsSync(config.distDir)) {
@@ -207,6 +212,11 @@ export async function buildServer(
   registerSignOut(app, contextFor);
   await registerConsole(app, contextFor, config, kit);
   registerPartyFiles(app, contextFor, store, config);
-  await registerProjector(app, contextFor, { store, config, tickMs: options.projectorTickMs });
+  await registerProjector(app, contextFor, {
+    store,
+    config,
+    media: mediaStore,
+    tickMs: options.projectorTickMs,
+  });
   return app;
 }

@@ -1,9 +1,9 @@
 import { buildServer } from './app';
 import { buildNeeded, runBuild } from './startup/build-step';
 import { ConfigError, loadConfig } from './config';
-import { DEMO_CODE, seedDemo } from './cli/demo';
+import { DEMO_CODE, seedDemo } from './services/demo';
 import { openStore } from './store/open';
-import { closeMedia, openMedia } from './media/stores';
+import { createMediaStore } from './media/stores';
 import { MediaUnavailableError } from './media/store';
 
 async function main(): Promise<void> {
@@ -17,13 +17,13 @@ async function main(): Promise<void> {
   }
   // The demo's images go where the server will serve them from (buildServer opens its own store after).
   // Seeded in the start's turn on the database: servers starting together on an empty one seed it once.
-  const media = await openMedia(config);
+  const media = await createMediaStore(config.dataDir, config.mediaStorage);
   const store = await openStore(config, {
     prepare: async (opened) => {
-      if (await opened.isEmpty()) await seedDemo(opened, config.dataDir);
+      if (await opened.isEmpty()) await seedDemo({ store: opened, media, config });
     },
   });
-  await closeMedia(config.dataDir, media);
+  await media.close();
   const app = await buildServer(config, store, { logger: { level: config.logLevel } });
 
   const stop = async () => {

@@ -8,10 +8,16 @@ import { sqliteFile } from '../../server/store/open';
 import { openSqliteStore } from '../../server/store/sqlite';
 import { PARTY_TYPE } from '../../server/store/types';
 
-/** A server in a fresh data folder (no web app) with one guest and one party, for the upload benchmarks. */
-export async function guestPartyServer(prefix: string) {
+/**
+ * A server in a fresh data folder (no web app) with one guest and one party, for the upload benchmarks;
+ * `settings` as in the environment, e.g. to lift the per-user upload limit.
+ */
+export async function guestPartyServer(prefix: string, settings: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
+  const config = {
+    ...loadConfig({ ...settings, BRISQUEL_DATA: dataDir }, dataDir),
+    distDir: join(dataDir, 'no-dist'),
+  };
   const store = await openSqliteStore(sqliteFile(dataDir));
   const user = await store.users.create({
     email: 'guest@festa.pt',

@@ -3,7 +3,7 @@ import { DEFAULT_TOKEN } from '../../kernel/config';
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { createTestPlatform } from '../../platform/test/index';
 import { createFetchHttpClient } from '../../platform/web/http';
-import { demoContent } from '../../server/cli/demo';
+import { demoContent } from '../../server/services/demo';
 import type { ScoredUser } from './gaming';
 import { GAMING_SYNC_KEY } from './record';
 import { createGamingHarness, insertEntries } from './test-harness';

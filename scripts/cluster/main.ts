@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DEMO_CODE } from '../../server/cli/demo';
+import { DEMO_CODE } from '../../server/services/demo';
 import { startCluster } from './cluster';
 
 // npm run cluster -- [--instances N] [--port P]: N server instances on a private PostgreSQL behind nginx,

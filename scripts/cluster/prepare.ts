@@ -1,6 +1,6 @@
-import { seedDemo } from '../../server/cli/demo';
+import { seedDemo } from '../../server/services/demo';
 import { loadConfig } from '../../server/config';
-import { closeMedia, openMedia } from '../../server/media/stores';
+import { createMediaStore } from '../../server/media/stores';
 import { buildNeeded, runBuild } from '../../server/startup/build-step';
 import { openStore } from '../../server/store/open';
 
@@ -15,12 +15,12 @@ if (process.argv.includes('--build') && buildNeeded(root, config.token)) {
   await runBuild(root);
 }
 // The demo's images go where the instances serve them from: the data folder or the bucket.
-const media = await openMedia(config);
+const media = await createMediaStore(config.dataDir, config.mediaStorage);
 const store = await openStore(config, {
   listen: false,
   prepare: async (opened) => {
-    if (await opened.isEmpty()) await seedDemo(opened, config.dataDir);
+    if (await opened.isEmpty()) await seedDemo({ store: opened, media, config });
   },
 });
 await store.close();
-await closeMedia(config.dataDir, media);
+await media.close();

@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_CODE } from '../../server/cli/demo';
+import { DEMO_CODE } from '../../server/services/demo';
 import { startS3Server } from '../../server/testing/s3-server';
 import { startCluster, type Cluster } from './cluster';
 import { requestsFor, send, uploadKey, uploadPhoto } from './guest';

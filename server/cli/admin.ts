@@ -1,21 +1,22 @@
+/** The organiser's command line: its arguments read, the services called, their outcomes printed. */
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../config';
 import { projectorUrl, siteUrl } from '../http/site-url';
-import { importContentFile } from './content';
-import { seedDemo } from './demo';
-import { join } from 'node:path';
 import { constants } from 'node:os';
-import { setPhotoHidden } from './moderation';
-import { addOrganiser, organiserLink } from './organisers';
-import { closeParty, createParty } from './parties';
-import { writeSoundFile } from './sound';
-import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
-import { sessionsCommand, SessionUsage } from './sessions';
+import type { MediaStore } from '../media/store';
+import { closeMedia, openMedia } from '../media/stores';
+import { importContentFile } from '../services/content';
+import { seedDemo } from '../services/demo';
+import { setPhotoHidden } from '../services/moderation';
+import { addOrganiser, organiserLink } from '../services/organisers';
+import { closeParty, createParty } from '../services/parties';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
-import { closeMedia, openMedia } from '../media/stores';
-import type { MediaStore } from '../media/store';
+import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
+import { sessionsCommand, SessionUsage } from './sessions';
+import { writeSoundFile } from './sound';
 
 const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
 
@@ -47,6 +48,16 @@ const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DA
 
 class UsageError extends Error {}
 
+/** A command that ran and was refused: its message is printed, without the usage. */
+class Refused extends Error {}
+
+/** What the commands work on, opened from the settings. */
+interface Tools {
+  store: Store;
+  media: MediaStore;
+  config: Config;
+}
+
 /** The demo challenge whose sound the demo writes. */
 const DEMO_SOUND_CODE = 1601;
 
@@ -66,8 +77,9 @@ function photoId(raw: string | undefined): number {
   return Number(raw);
 }
 
-async function hidePhoto(store: Store, dataDir: string, id: number, hidden: boolean): Promise<void> {
-  if (!(await setPhotoHidden(store, dataDir, id, hidden))) throw new UsageError(`no photo with id ${id}`);
+async function hidePhoto(tools: Tools, id: number, hidden: boolean): Promise<void> {
+  if ((await setPhotoHidden(tools, id, hidden)) === 'no-photo')
+    throw new UsageError(`no photo with id ${id}`);
   process.stdout.write(`${JSON.stringify({ id_object: id, id_status: hidden ? 0 : 1 })}\n`);
 }
 
@@ -84,18 +96,12 @@ async function partyToClose(store: Store, args: string[]): Promise<number> {
   return party.id_object;
 }
 
-async function organiserCommand(
-  store: Store,
-  config: Config,
-  command: string,
-  args: string[],
-): Promise<void> {
+async function organiserCommand(tools: Tools, command: string, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { email: { type: 'string' } } });
   if (!values.email) throw new UsageError(`organiser ${command} needs --email`);
   const made =
-    command === 'add'
-      ? await addOrganiser(store, config, values.email)
-      : await organiserLink(store, config, values.email);
+    command === 'add' ? await addOrganiser(tools, values.email) : await organiserLink(tools, values.email);
+  if (made.kind === 'refused') throw new Refused(made.message);
   process.stdout.write(`${JSON.stringify({ id_organiser: made.id_organiser })}\n`);
   process.stdout.write(`Sign-in link (once, within 24 hours): ${made.link}\n`);
 }
@@ -135,7 +141,8 @@ async function addCommand(store: Store, args: string[]): Promise<void> {
   );
 }
 
-async function run(store: Store, config: Config, args: string[]): Promise<void> {
+async function run(tools: Tools, args: string[]): Promise<void> {
+  const { store, config } = tools;
   const { dataDir } = config;
   const [group, command, ...rest] = args;
   const key = `${group ?? ''} ${command ?? ''}`.trim();
@@ -156,12 +163,14 @@ async function run(store: Store, config: Config, args: string[]): Promise<void> 
       if (!found) throw new UsageError(`no organiser has the e-mail ${values.organiser}`);
       organiser = found.id_organiser;
     }
-    const party = await createParty(store, dataDir, {
+    const made = await createParty(tools, {
       name: values.name,
       code: values.code,
       imageFile: values.image,
       organiser,
     });
+    if (made.kind === 'refused') throw new Refused(made.message);
+    const { party } = made;
     const projector = projectorUrl(siteUrl(config), party.code);
     process.stdout.write(
       `${JSON.stringify({ id_object: party.id_object, id_code: party.id_code, code: party.code, projector })}\n`,
@@ -173,15 +182,16 @@ async function run(store: Store, config: Config, args: string[]): Promise<void> 
     if (outcome === 'unknown') throw new UsageError(`no party with id ${id}`);
     process.stdout.write(`${JSON.stringify({ id_object: id, outcome })}\n`);
   } else if (key === 'organiser add' || key === 'organiser link') {
-    await organiserCommand(store, config, command ?? '', rest);
+    await organiserCommand(tools, command ?? '', rest);
   } else if (key === 'party poster' || key === 'party export') {
     await partyFileCommand(store, dataDir, command === 'poster' ? 'poster' : 'export', rest);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');
-    const result = await importContentFile(store, dataDir, rest[0]);
-    process.stdout.write(`${JSON.stringify(result)}\n`);
+    const imported = await importContentFile(tools, rest[0]);
+    if (imported.kind === 'refused') throw new Refused(imported.message);
+    process.stdout.write(`${JSON.stringify(imported.result)}\n`);
   } else if (group === 'demo' && command === undefined) {
-    const demo = await seedDemo(store, dataDir);
+    const demo = await seedDemo(tools);
     process.stdout.write(`${JSON.stringify(demo)}\n`);
     const sound = await writeSoundFile(DEMO_SOUND_CODE, join(dataDir, 'sounds', `${DEMO_SOUND_CODE}.wav`));
     process.stderr.write(
@@ -193,7 +203,7 @@ async function run(store: Store, config: Config, args: string[]): Promise<void> 
   } else if (group === 'sessions') {
     process.stdout.write(`${await sessionsCommand(store, command, rest)}\n`);
   } else if (key === 'photo hide' || key === 'photo show') {
-    await hidePhoto(store, dataDir, photoId(rest[0]), command === 'hide');
+    await hidePhoto(tools, photoId(rest[0]), command === 'hide');
   } else {
     throw new UsageError(args.length ? `unknown command: ${args.join(' ')}` : 'no command given');
   }
@@ -213,9 +223,10 @@ async function main(): Promise<number> {
       return 0;
     }
     const config = loadConfig();
+    // Registered for the data folder too: the party files find it so.
     media = { dataDir: config.dataDir, store: await openMedia(config) };
     store = await openStore(config, { listen: false });
-    await run(store, config, args);
+    await run({ store, media: media.store, config }, args);
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFile } from '../store/open';
 import { openSqliteStore } from '../store/sqlite';
-import { CODE_ALPHABET } from './parties';
+import { CODE_ALPHABET } from '../services/parties';
 
 let dataDir: string;
 beforeAll(() => {

@@ -1,19 +1,15 @@
 import { PARTY_TYPE, type ResolvedCode } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import { type CodeReply } from '../../protocol/index';
-import { takeGuessSlot } from './party-code';
+import { guessesSlowed } from './party-code';
 import { ExplorerError } from '../http/errors';
-import { id, parse, text } from '../http/validate';
+import { id, parseTyped, text } from '../http/validate';
+import { openCode } from '../services/membership';
 
 const schema = {
   type: 'object',
   properties: { id_object: id, validate: text(100) },
 } as const;
-
-interface CodesRequest {
-  id_object?: number;
-  validate?: string;
-}
 
 /** `data` is one code record here, not a list. */
 function reply(code: ResolvedCode | undefined): CodeReply {
@@ -33,21 +29,12 @@ function reply(code: ResolvedCode | undefined): CodeReply {
 }
 
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<CodeReply> {
-  const q = parse<CodesRequest>(schema, params);
+  const q = parseTyped(schema, params);
   if (q.validate !== undefined) {
-    const slot = await takeGuessSlot(ctx);
-    const code = await ctx.store.codes.byText(q.validate);
-    // A code only opens a party that is still active.
-    const target = code && (await ctx.store.objects.byId(code.target));
-    const opens = target && target.id_status === 1;
-    if (opens) await slot.opened();
-    else slot.failed();
-    // Opening a party by its code with a session makes its guest a member: its wall opens to them.
-    if (opens && target.id_type === PARTY_TYPE) {
-      const user = await ctx.session.knownUser();
-      if (user !== undefined) await ctx.store.sessions.addMember(target.id_object, user);
-    }
-    return reply(opens ? code : undefined);
+    const deps = { store: ctx.store, guesses: ctx.limiters.codeGuesses };
+    const guess = await openCode(deps, q.validate, ctx.ip, () => ctx.session.knownUser());
+    if (guess.kind === 'slowed') throw guessesSlowed(guess);
+    return reply(guess.kind === 'opened' ? guess.found : undefined);
   }
   if (q.id_object !== undefined) {
     // A party's code is the key to it: given by id only to its members. Content codes stay open.

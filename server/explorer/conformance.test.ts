@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CODE, seedDemo } from '../cli/demo';
+import { DEMO_CODE, seedDemo } from '../services/demo';
 import { activityUploadText, newUploadKey, type Decoder } from '../../protocol/index';
 import {
   injectOf,
@@ -439,7 +439,7 @@ describe('protocol conformance', () => {
       facebook: { appId: graph.appId, appSecret: graph.appSecret, graphUrl: graph.url },
     });
     fastify = server.app;
-    await seedDemo(server.store, server.dataDir);
+    await seedDemo(server);
   });
   afterAll(async () => {
     await server.close();

@@ -15,7 +15,7 @@ import {
   type PhotoUpload,
 } from '../../protocol/index';
 import type { Limits } from '../config';
-import { approvePhoto } from '../cli/moderation';
+import { approvePhoto } from '../services/moderation';
 import { sessionHash } from '../http/sessions';
 import { outboxDir } from '../site/mailer';
 import { openPostgresStore } from '../store/postgres';
@@ -686,7 +686,7 @@ describe('a stranger with an account and a session, against a party whose code t
     expect(await statuses(undefined, 'HEAD')).toEqual([404, 404, 404]);
     expect(JSON.parse((await send(l, requests.object(id), ana.session)).body)).toMatchObject({ count: 0 });
 
-    expect(await approvePhoto(l.s.store, l.s.dataDir, id)).toBe(true);
+    expect(await approvePhoto(l.s, id)).toBe('done');
     expect(await statuses()).toEqual([200, 200, 200]);
     // A photo of a party without approval is served at once, as before.
     expect((await fetch(l.base + image)).status).toBe(200);

@@ -1,4 +1,4 @@
-import { PARTY_LIST, PARTY_TYPE, PHOTO_TYPE, VIMB_LIST, type AddOutcome } from '../store/types';
+import { PARTY_LIST, PHOTO_TYPE, VIMB_LIST, type AddOutcome } from '../store/types';
 import { ExplorerError } from '../http/errors';
 import type { ExplorerContext, Resource } from './context';
 import {
@@ -8,8 +8,9 @@ import {
   type MembershipUserRecord,
   type WriteReply,
 } from '../../protocol/index';
-import { id, parse, text } from '../http/validate';
-import { codeOpensParty } from './party-code';
+import { id, parseTyped, text, type FromSchema } from '../http/validate';
+import { joinParty } from '../services/membership';
+import { guessesSlowed } from './party-code';
 
 const LIST_NAMES: Record<number, string> = { [VIMB_LIST]: 'vimbs', [PARTY_LIST]: 'parties' };
 
@@ -32,23 +33,14 @@ const writeSchema = {
   },
 } as const;
 
-interface ListRead {
-  id_list: number;
-  id_user: number;
-}
-
-interface ListWrite extends ListRead {
-  id_object: number;
-  id_status: number;
-  code?: string;
-}
+type ListWrite = FromSchema<typeof writeSchema>;
 
 /**
  * The list with its one user (or none) and that user's objects, nested as count/data lists: only for that
  * user's session. No client reads the e-mail here, so it stays on the server.
  */
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<MembershipReply> {
-  const q = parse<ListRead>(readSchema, params);
+  const q = parseTyped(readSchema, params);
   await ctx.session.readOwn(q.id_user, 'membership list');
   const user = await ctx.store.users.byId(q.id_user);
   const users: MembershipUserRecord[] = [];
@@ -72,36 +64,33 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   };
 }
 
-/**
- * A guest not yet a member joins only with a code that opens the party. One who opened its code with
- * their session is a member already and is answered as before; so, in the change-over to sessions, is
- * a post without a session or a code, from app builds that send neither.
- */
-async function mayJoin(body: ListWrite, caller: number | undefined, ctx: ExplorerContext): Promise<void> {
-  if (await ctx.store.sessions.isMember(body.id_object, body.id_user)) return;
-  const code = body.code ?? '';
-  if (code === '' && caller === undefined) return;
-  if (code === '' || !(await codeOpensParty(ctx, code, body.id_object))) {
-    throw new ExplorerError('INVALID-CODE', 200, 'the party code does not open this party');
-  }
-}
-
 async function join(body: ListWrite, ctx: ExplorerContext): Promise<WriteReply> {
   const caller = await ctx.session.actAs(body.id_user, 'membership');
-  const [user, party] = await Promise.all([
-    ctx.store.users.byId(body.id_user),
-    ctx.store.objects.byId(body.id_object),
-  ]);
-  if (!user) throw new ExplorerError('INVALID-USER', 200, 'no such user');
-  if (!party || party.id_status !== 1 || party.id_type !== PARTY_TYPE) {
-    throw new ExplorerError('INVALID-OBJECT', 200, 'no such party to join');
+  const outcome = await joinParty(
+    { store: ctx.store, guesses: ctx.limiters.codeGuesses },
+    {
+      idUser: body.id_user,
+      idParty: body.id_object,
+      idStatus: body.id_status,
+      code: body.code ?? '',
+      caller,
+    },
+    ctx.ip,
+  );
+  switch (outcome.kind) {
+    case 'joined':
+      return { error: 0, ...listOf([]) };
+    case 'listed-already':
+      throw alreadyListed();
+    case 'no-user':
+      throw new ExplorerError('INVALID-USER', 200, 'no such user');
+    case 'no-party':
+      throw new ExplorerError('INVALID-OBJECT', 200, 'no such party to join');
+    case 'wrong-code':
+      throw new ExplorerError('INVALID-CODE', 200, 'the party code does not open this party');
+    case 'slowed':
+      throw guessesSlowed(outcome);
   }
-  await mayJoin(body, caller, ctx);
-  const outcome = await ctx.store.lists.add(PARTY_LIST, body.id_user, body.id_object, body.id_status);
-  // Joining opens the party's wall to its guest, even when the list held them already: the app joins
-  // without asking the server about a code it already holds (another local account opened it).
-  await ctx.store.sessions.addMember(body.id_object, body.id_user);
-  return added(outcome);
 }
 
 /** A vimb is for a photo on a party's wall, from a member of that party. */
@@ -120,13 +109,15 @@ async function vimb(body: ListWrite, ctx: ExplorerContext): Promise<WriteReply> 
   return added(await ctx.store.lists.add(VIMB_LIST, body.id_user, body.id_object, body.id_status));
 }
 
+const alreadyListed = () => new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
+
 function added(outcome: AddOutcome): WriteReply {
-  if (outcome === 'exists') throw new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
+  if (outcome === 'exists') throw alreadyListed();
   return { error: 0, ...listOf([]) };
 }
 
 async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
-  const body = parse<ListWrite>(writeSchema, params);
+  const body = parseTyped(writeSchema, params);
   return body.id_list === VIMB_LIST ? vimb(body, ctx) : join(body, ctx);
 }
 

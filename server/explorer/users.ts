@@ -1,5 +1,5 @@
-import { hashPassword, verifyPassword } from '../work/passwords';
-import { emailKey } from '../store/email-key';
+import { hashPassword } from '../work/passwords';
+import { guestSignIn } from '../services/sign-in';
 import type { UserRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import {
@@ -10,7 +10,7 @@ import {
   type SignInReply,
 } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
-import { parse, text } from '../http/validate';
+import { parseTyped, text } from '../http/validate';
 import { proveFacebookUser } from './facebook-proof';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -29,14 +29,6 @@ const signInSchema = {
   },
 } as const;
 
-interface SignIn {
-  login: 'true';
-  email: string;
-  password?: string;
-  fbuid?: string;
-  access_token?: string;
-}
-
 const registerSchema = {
   type: 'object',
   required: ['email', 'password'],
@@ -50,16 +42,6 @@ const registerSchema = {
     access_token: text(ACCESS_TOKEN_MAX),
   },
 } as const;
-
-interface Registration {
-  email: string;
-  password: string;
-  username?: string;
-  name?: string;
-  id_type: number;
-  fbuid?: string;
-  access_token?: string;
-}
 
 /** The account record of sign-in replies; never the password hash. */
 const account = (u: UserRow): AccountRecord => ({
@@ -84,7 +66,7 @@ async function signInByFacebook(
   accessToken: string | undefined,
   ctx: ExplorerContext,
 ): Promise<WithSession<FacebookLookUpReply>> {
-  if (!(await ctx.limiters.signInByAddress.take(ctx.ip))) throw tooMany();
+  if (!(await ctx.limiters.signIn.takeAddress(ctx.ip))) throw tooMany();
   if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
   await proveFacebookUser(ctx.config.facebook, fbuid, accessToken);
   const user = await ctx.store.users.byFbuid(fbuid);
@@ -97,37 +79,32 @@ async function signIn(
   params: Record<string, unknown>,
   ctx: ExplorerContext,
 ): Promise<WithSession<SignInReply | FacebookLookUpReply>> {
-  const q = parse<SignIn>(signInSchema, params);
+  const q = parseTyped(signInSchema, params);
   if (q.fbuid !== undefined && q.password === undefined)
     return signInByFacebook(q.fbuid, q.access_token, ctx);
-  const { signInByAddress, signInByEmail } = ctx.limiters;
-  const key = emailKey(q.email);
-  // The attempt counts before the password check: counted only after it, guesses sent at once would
-  // all pass the check while the first ones were still being verified. The address limit is strict;
-  // the e-mail's only spaces attempts out, per network, so a stranger's guesses never decide the
-  // owner's pace elsewhere. A success gives the address its attempt back (guests of one party share an
-  // address), lifts its network's waits and lets that address skip them from now on.
-  if (!(await signInByAddress.take(ctx.ip)) || !(await signInByEmail.take(key, ctx.ip))) throw tooMany();
-  const user = await ctx.store.users.byEmail(q.email);
-  if (!user) return { error: 0, ...listOf([]) };
-  // A reset finished while the password was being checked: the old one opens nothing after it.
-  const session =
-    (await verifyPassword(q.password ?? '', user.password_hash)) &&
-    (await ctx.session.issue(user.id_user, user.password_hash));
-  if (session) {
-    await signInByAddress.refund(ctx.ip);
-    await signInByEmail.succeeded(key, ctx.ip);
-    return { error: 0, flag: true, ...listOf([account(user)]), session };
+  const outcome = await guestSignIn(
+    { store: ctx.store, throttle: ctx.limiters.signIn },
+    { email: q.email, password: q.password ?? '', ip: ctx.ip },
+    (user) => ctx.session.issue(user.id_user, user.password_hash),
+  );
+  switch (outcome.kind) {
+    case 'throttled':
+      throw tooMany();
+    case 'no-account':
+      return { error: 0, ...listOf([]) };
+    case 'signed-in':
+      return { error: 0, flag: true, ...listOf([account(outcome.user)]), session: outcome.session };
+    case 'wrong-password':
+      // The account exists but the password is wrong: say so without handing out the account's data.
+      return { error: 0, flag: false, ...listOf([{ id_user: 0, username: '', name: '', email: q.email }]) };
   }
-  // The account exists but the password is wrong: say so without handing out the account's data.
-  return { error: 0, flag: false, ...listOf([{ id_user: 0, username: '', name: '', email: q.email }]) };
 }
 
 async function register(
   params: Record<string, unknown>,
   ctx: ExplorerContext,
 ): Promise<WithSession<RegistrationReply>> {
-  const body = parse<Registration>(registerSchema, params);
+  const body = parseTyped(registerSchema, params);
   const username = (body.username ?? body.name ?? '').trim();
   if (!username) throw new ExplorerError('INVALID-PARAMETERS', 400, 'username: required');
   const fbuid = body.fbuid && body.fbuid !== 'null' ? body.fbuid : null;

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activityUploadText, errorBody } from '../../protocol/index';
-import { createParty } from '../cli/parties';
+import { createParty } from '../services/parties';
 import { problemPage } from '../site/console/layout';
 import { emailForm, invalidLinkPage } from '../site/pages';
 import { openPostgresStore } from '../store/postgres';
@@ -102,7 +102,9 @@ describe.each(stores)('text holding NUL, on %s', (_kind, openStore) => {
     s = await startTestServer({}, store ? { store } : {});
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-    party = (await createParty(s.store, s.dataDir, { name: 'Festa', code: CODE })).id_object;
+    const created = await createParty(s, { name: 'Festa', code: CODE });
+    if (created.kind !== 'created') throw new Error(created.message);
+    party = created.party.id_object;
     const made = JSON.parse(
       (await explorerPost('users', { email: 'ana@nul.pt', password: PASSWORD, username: 'Ana' })).body,
     ) as { id_user: number; session: string };

@@ -15,6 +15,13 @@ export function siteUrl(config: Config): string {
   return config.publicUrl ?? listeningUrl(config);
 }
 
+/** Where the organiser console is. */
+export const CONSOLE_PATH = '/organizador';
+
+/** A one-time sign-in link to the organiser console. */
+export const signInLinkUrl = (base: string, token: string): string =>
+  `${base}${CONSOLE_PATH}/ligacao?token=${token}`;
+
 /** Where a party's projector wall is. */
 export const projectorUrl = (base: string, code: string): string =>
   `${base}/telao/${encodeURIComponent(code)}`;

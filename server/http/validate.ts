@@ -50,6 +50,62 @@ function checkIntegers(schema: object, input: Record<string, unknown>): void {
   }
 }
 
+/** The type of a value a property's schema admits, for the kinds of schema the server writes. */
+type ValueOf<S> = S extends { const: infer C }
+  ? C
+  : S extends { enum: readonly (infer E)[] }
+    ? E
+    : S extends { type: 'string' }
+      ? string
+      : S extends { type: 'integer' | 'number' }
+        ? number
+        : S extends { type: 'boolean' }
+          ? boolean
+          : unknown;
+
+type RequiredKeys<S> = S extends { required: readonly (infer K)[] } ? K : never;
+type DefaultedKeys<P> = { [K in keyof P]: P[K] extends { default: unknown } ? K : never }[keyof P];
+type Present<S, P> = RequiredKeys<S> | DefaultedKeys<P>;
+
+/**
+ * What a flat object schema (written `as const`) admits: its required and defaulted properties present,
+ * the others optional. The schema is written once and the handler's type follows it.
+ */
+export type FromSchema<S> = S extends { properties: infer P }
+  ? {
+      -readonly [K in keyof P as K extends Present<S, P> ? K : never]: ValueOf<P[K]>;
+    } & {
+      -readonly [K in keyof P as K extends Present<S, P> ? never : K]?: ValueOf<P[K]>;
+    }
+  : never;
+
+/** parse, typed by the schema itself. */
+export const parseTyped = <const S extends object>(schema: S, input: unknown): FromSchema<S> =>
+  parse<FromSchema<S>>(schema, input);
+
+/** A form's field schema: text up to a length, or one of some words. */
+type FieldSchema =
+  { readonly type: 'string'; readonly maxLength?: number } | { readonly enum: readonly string[] };
+
+/**
+ * A form's fields as its schema lists them, read leniently: a field that is missing, not text, longer
+ * than its limit or not one of its words is absent, never a refusal (a page answers for it).
+ */
+export function formFields<const S extends { properties: Readonly<Record<string, FieldSchema>> }>(
+  schema: S,
+  input: unknown,
+): Partial<FromSchema<S>> {
+  const source = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
+  const fields: Record<string, string> = {};
+  for (const [key, field] of Object.entries(schema.properties)) {
+    const value = source[key];
+    if (typeof value !== 'string') continue;
+    if ('enum' in field ? field.enum.includes(value) : value.length <= (field.maxLength ?? Infinity))
+      fields[key] = value;
+  }
+  return fields as Partial<FromSchema<S>>;
+}
+
 /** Validates (and coerces) input against a JSON schema; a refusal names the first bad field. */
 export function parse<T>(schema: object, input: unknown): T {
   let validate = compiled.get(schema);

@@ -5,7 +5,7 @@ import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { defaultMedia, type MediaLimits } from '../config';
 import { Lane } from '../work/lane';
 import { jpegIsComplete } from './jpeg-structure';
-import { mediaPath, readWhole } from './store';
+import { mediaPath, readWhole, type MediaStore } from './store';
 import { mediaStore } from './stores';
 
 // Every upload is a new file, so libvips' cache of recent operations never hits; it only keeps
@@ -142,9 +142,9 @@ async function resizedCopies(
  * burst of large photos can take more memory than the lane allows. `owner` (the uploading user) takes
  * turns in that lane with the other users.
  */
-export async function ingestJpeg(
+export async function ingestJpegTo(
+  store: MediaStore,
   input: string | Buffer,
-  dataDir: string,
   folder: 'photos' | 'challenges' | 'objects',
   media: MediaLimits = defaultMedia,
   owner = '',
@@ -166,7 +166,6 @@ export async function ingestJpeg(
   const rel = `media/${folder}/${name.slice(0, 2)}`;
   const image = `${rel}/${name}.jpg`;
   const files = [image, `${rel}/${name}_s.jpg`, `${rel}/${name}_p.jpg`].slice(0, copies.length);
-  const store = mediaStore(dataDir);
   const written = await Promise.allSettled(
     files.map((file, i) => store.put(file, copies[i] ?? Buffer.alloc(0), 'image/jpeg')),
   );
@@ -180,14 +179,27 @@ export async function ingestJpeg(
 }
 
 /** Any image sharp reads (PNG, JPEG, ...) stored as JPEG: organisers' party and content images. */
-export async function ingestImage(input: string | Buffer, dataDir: string): Promise<StoredImage> {
+export async function ingestImageTo(store: MediaStore, input: string | Buffer): Promise<StoredImage> {
   const jpeg = await sharp(input, { limitInputPixels: defaultMedia.maxPixels })
     .rotate()
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 90 })
     .toBuffer();
-  return ingestJpeg(jpeg, dataDir, 'objects');
+  return ingestJpegTo(store, jpeg, 'objects');
 }
+
+/** ingestJpegTo into the store opened for the data folder (the photo uploads find theirs so). */
+export const ingestJpeg = (
+  input: string | Buffer,
+  dataDir: string,
+  folder: 'photos' | 'challenges' | 'objects',
+  media: MediaLimits = defaultMedia,
+  owner = '',
+): Promise<StoredImage> => ingestJpegTo(mediaStore(dataDir), input, folder, media, owner);
+
+/** ingestImageTo into the store opened for the data folder. */
+export const ingestImage = (input: string | Buffer, dataDir: string): Promise<StoredImage> =>
+  ingestImageTo(mediaStore(dataDir), input);
 
 /** A record's files: its paths, and the projector copy made beside a party photo's full copy. */
 function filesOf(paths: string[]): string[] {
@@ -198,8 +210,7 @@ function filesOf(paths: string[]): string[] {
 }
 
 /** Moves a record's files out of (or back into) the served folder, so a hidden photo's address stops working. */
-export async function setMediaHidden(dataDir: string, paths: string[], hidden: boolean): Promise<void> {
-  const store = mediaStore(dataDir);
+export async function hideMedia(store: MediaStore, paths: string[], hidden: boolean): Promise<void> {
   for (const raw of filesOf(paths)) {
     const path = mediaPath(raw);
     if (!path) continue;
@@ -207,19 +218,22 @@ export async function setMediaHidden(dataDir: string, paths: string[], hidden: b
   }
 }
 
+/** hideMedia in the store opened for the data folder. */
+export const setMediaHidden = (dataDir: string, paths: string[], hidden: boolean): Promise<void> =>
+  hideMedia(mediaStore(dataDir), paths, hidden);
+
 /**
  * Makes a party photo's projector copy from its full copy, for photos stored before copies were made
  * at upload. Resolves with whether the copy exists now; a photo whose full copy is not served (hidden,
  * or gone) gets none.
  */
 export async function makeProjectorCopy(
-  dataDir: string,
+  store: MediaStore,
   image: string,
   media: MediaLimits = defaultMedia,
 ): Promise<boolean> {
   const target = projectorPath(image);
   if (!target) return false;
-  const store = mediaStore(dataDir);
   const bytes = await readWhole(store, image);
   if (!bytes) return false;
   const copy = await decodeLane(media).run(

@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPhotoHidden } from '../cli/moderation';
+import { setPhotoHidden } from '../services/moderation';
 import { exportPartyZip } from '../organiser/export';
 import { seedPhoto } from '../organiser/fixtures';
 import { holdingSignatures, walkLocalHeaders } from '../organiser/zip-readers';
@@ -22,7 +22,6 @@ import {
   type TestServer,
 } from '../testing/test-support';
 import { ProjectorCopies } from '../site/projector/copies';
-import { mediaStore } from './stores';
 
 let s3: TestS3Server;
 let a: TestServer;
@@ -71,7 +70,7 @@ describe('photos in object storage', () => {
   it('are served by another instance with validators, ranges and 304s, and vanish while hidden', async () => {
     const { id, path, small } = await uploaded();
     // Nothing of it on either instance's disk: the other instance serves it from the bucket.
-    expect(mediaStore(a.dataDir).kind).toBe('s3');
+    expect(a.media.kind).toBe('s3');
     const first = await b.app.inject({ method: 'GET', url: path });
     expect(first.statusCode).toBe(200);
     expect(first.headers).toMatchObject({
@@ -117,7 +116,7 @@ describe('photos in object storage', () => {
     const past = await b.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=999999-' } });
     expect(past.statusCode).toBe(416);
 
-    expect(await setPhotoHidden(a.store, a.dataDir, id, true)).toBe(true);
+    expect(await setPhotoHidden(a, id, true)).toBe('done');
     for (const url of [path, small, path.replace('.jpg', '_p.jpg')]) {
       expect((await b.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
@@ -129,7 +128,7 @@ describe('photos in object storage', () => {
       (await b.app.inject({ method: 'GET', url: path.replace('/media/', '/media/../hidden-media/') }))
         .statusCode,
     ).toBe(404);
-    expect(await setPhotoHidden(a.store, a.dataDir, id, false)).toBe(true);
+    expect(await setPhotoHidden(a, id, false)).toBe('done');
     const back = await b.app.inject({ method: 'GET', url: path, headers: { 'if-none-match': etag } });
     expect(back.statusCode).toBe(304);
   });
@@ -151,12 +150,12 @@ describe('photos in object storage', () => {
   it('go into the party export from the bucket, hidden ones too when asked', async () => {
     const shown = await uploaded();
     const hidden = await uploaded();
-    await setPhotoHidden(a.store, a.dataDir, hidden.id, true);
+    await setPhotoHidden(a, hidden.id, true);
     const served = async (path: string) => (await b.app.inject({ method: 'GET', url: path })).rawPayload;
     const shownBytes = await served(shown.path);
-    await setPhotoHidden(a.store, a.dataDir, hidden.id, false);
+    await setPhotoHidden(a, hidden.id, false);
     const hiddenBytes = await served(hidden.path);
-    await setPhotoHidden(a.store, a.dataDir, hidden.id, true);
+    await setPhotoHidden(a, hidden.id, true);
     // Past the size read whole: an object's stream, kept aside to learn its CRC before its header.
     const large = await seedPhoto(a.store, a.dataDir, party, user, { bytes: holdingSignatures(9 << 20) });
 
@@ -191,8 +190,8 @@ describe('the projector on object storage', () => {
   it('shows a photo’s projector copy once it is known in the bucket, and makes the missing ones', async () => {
     const { path } = await uploaded();
     const older = 'media/photos/ef/fedcba9876543210fedcba9876543210.jpg';
-    await mediaStore(a.dataDir).put(older, await jpeg({ width: 200, height: 100 }), 'image/jpeg');
-    const copies = new ProjectorCopies(a.dataDir, a.config.media, (err) => {
+    await a.media.put(older, await jpeg({ width: 200, height: 100 }), 'image/jpeg');
+    const copies = new ProjectorCopies(a.media, a.config.media, (err) => {
       throw err;
     });
     const image = path.slice(1);

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaStorage } from '../config';
-import { approvePhoto, rejectPhoto, setPhotoHidden } from '../cli/moderation';
+import { approvePhoto, rejectPhoto, setPhotoHidden } from '../services/moderation';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 import { s3Storage, startS3Server, type TestS3Server } from '../testing/s3-server';
 import {
@@ -16,7 +16,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/test-support';
-import { ingestJpeg } from './photos';
+import { ingestJpegTo } from './photos';
 
 let s3: TestS3Server;
 beforeAll(async () => {
@@ -72,23 +72,23 @@ describe.each<[string, () => MediaStorage]>([
   it('are served only once approved, also when hidden and shown again meanwhile', async () => {
     const { id, image } = await upload();
     expect(await served(image)).toEqual([404, 404, 404]);
-    await setPhotoHidden(s.store, s.dataDir, id, true);
-    await setPhotoHidden(s.store, s.dataDir, id, false);
+    await setPhotoHidden(s, id, true);
+    await setPhotoHidden(s, id, false);
     expect(await served(image)).toEqual([404, 404, 404]);
-    expect(await approvePhoto(s.store, s.dataDir, id)).toBe(true);
+    expect(await approvePhoto(s, id)).toBe('done');
     expect(await served(image)).toEqual([200, 200, 200]);
   });
 
   it('stay unserved when rejected, and are served when shown again after', async () => {
     const { id, image } = await upload();
-    await rejectPhoto(s.store, s.dataDir, id);
+    await rejectPhoto(s, id);
     expect(await served(image)).toEqual([404, 404, 404]);
-    await setPhotoHidden(s.store, s.dataDir, id, false);
+    await setPhotoHidden(s, id, false);
     expect(await served(image)).toEqual([200, 200, 200]);
   });
 
   it('stored before their files were kept apart are moved apart when a server starts', async () => {
-    const stored = await ingestJpeg(await jpeg({ width: 300, height: 200 }), s.dataDir, 'photos');
+    const stored = await ingestJpegTo(s.media, await jpeg({ width: 300, height: 200 }), 'photos');
     const id = await s.store.objects.put({
       name: '',
       id_type: PHOTO_TYPE,
@@ -101,7 +101,7 @@ describe.each<[string, () => MediaStorage]>([
     const next = await startTestServer({ mediaStorage: storage(), dataDir: s.dataDir }, { store: s.store });
     await next.app.close();
     expect(await served(stored.image)).toEqual([404, 404, 404]);
-    await approvePhoto(s.store, s.dataDir, id);
+    await approvePhoto(s, id);
     expect(await served(stored.image)).toEqual([200, 200, 200]);
   });
 });

@@ -1,21 +1,21 @@
 /**
  * A party photo waiting for the organiser's approval is served to nobody: its files are kept where a
  * hidden photo's are, out of what /media/ serves, from before its record is written until it is
- * approved (moderation.ts moves them back).
+ * approved (services/moderation.ts moves them back).
  */
 import type { ObjectStore } from '../store/objects';
 import type { Store } from '../store/store';
 import { PHOTO_TYPE, type ObjectInput } from '../store/types';
-import { setMediaHidden } from './photos';
+import { hideMedia } from './photos';
 import { storageBusy } from './serve';
-import { MediaUnavailableError } from './store';
+import { MediaUnavailableError, type MediaStore } from './store';
 
 const waits = (input: ObjectInput): boolean =>
   input.id_type === PHOTO_TYPE && input.published === 0 && input.id_object === undefined;
 
-async function moved(dataDir: string, paths: string[], hidden: boolean): Promise<void> {
+async function moved(media: MediaStore, paths: string[], hidden: boolean): Promise<void> {
   try {
-    await setMediaHidden(dataDir, paths, hidden);
+    await hideMedia(media, paths, hidden);
   } catch (err) {
     if (err instanceof MediaUnavailableError) throw storageBusy(err);
     throw err;
@@ -23,18 +23,18 @@ async function moved(dataDir: string, paths: string[], hidden: boolean): Promise
 }
 
 /** The store as the server's requests see it: a new photo written waiting has its files moved apart first. */
-export function keepWaitingPhotosApart(store: Store, dataDir: string): Store {
+export function keepWaitingPhotosApart(store: Store, media: MediaStore): Store {
   // Every other read and write goes to the store's own objects, whatever they offer.
   const objects: ObjectStore = Object.create(store.objects) as ObjectStore;
   objects.put = async (input) => {
     if (!waits(input)) return store.objects.put(input);
     const paths = [input.image ?? '', input.image_small ?? ''];
-    await moved(dataDir, paths, true);
+    await moved(media, paths, true);
     try {
       return await store.objects.put(input);
     } catch (err) {
       // No record names the files: back where they were, for whatever clears files of no record.
-      await setMediaHidden(dataDir, paths, false).catch(() => undefined);
+      await hideMedia(media, paths, false).catch(() => undefined);
       throw err;
     }
   };
@@ -45,13 +45,13 @@ export function keepWaitingPhotosApart(store: Store, dataDir: string): Store {
  * Photos that were waiting before their files were kept apart: moved apart at start. One approved
  * meanwhile (by another server) is checked again and served.
  */
-export async function keepWaitingFilesApart(store: Store, dataDir: string): Promise<number> {
+export async function keepWaitingFilesApart(store: Store, media: MediaStore): Promise<number> {
   const waiting = await store.parties.waiting();
   for (const photo of waiting) {
     const paths = [photo.image, photo.image_small];
-    await setMediaHidden(dataDir, paths, true);
+    await hideMedia(media, paths, true);
     const now = await store.objects.byId(photo.id_object, true);
-    if (now?.id_status === 1 && now.published === 1) await setMediaHidden(dataDir, paths, false);
+    if (now?.id_status === 1 && now.published === 1) await hideMedia(media, paths, false);
   }
   return waiting.length;
 }

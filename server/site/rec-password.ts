@@ -135,7 +135,7 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
     req.log.info({ id_user: idUser, sessions: ended }, 'sessions ended by a password reset');
     // Whoever guessed at the old password, the owner may sign in with the new one at once.
     const user = await ctx.store.users.byId(idUser);
-    if (user) await ctx.limiters.signInByEmail.replaced(emailKey(user.email), ctx.ip);
+    if (user) await ctx.limiters.signIn.replaced(user.email, ctx.ip);
     return html(reply, 200, donePage());
   });
 }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CODE, seedDemo } from '../cli/demo';
+import { LocalMediaStore } from '../media/local-store';
+import { DEMO_CODE, seedDemo } from '../services/demo';
 import { openPostgresStore } from './postgres';
 import type { Store } from './store';
 
@@ -35,7 +36,7 @@ describe.skipIf(!pgUrl)('the first start on PostgreSQL', () => {
           prepare: async (store) => {
             const empty = await store.isEmpty();
             seeds.push(empty);
-            if (empty) await seedDemo(store, dataDir);
+            if (empty) await seedDemo({ store, media: new LocalMediaStore(dataDir), config: { dataDir } });
           },
         }),
       ),

@@ -15,6 +15,8 @@ import {
 } from '../../protocol/index';
 import { buildServer, type ServerOptions } from '../app';
 import { defaultLimits, loadConfig, type Config, type Limits } from '../config';
+import type { MediaStore } from '../media/store';
+import { mediaStore } from '../media/stores';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
 
@@ -67,6 +69,8 @@ export interface TestServer {
   app: FastifyInstance;
   store: Store;
   config: Config;
+  /** The media store the server opened. */
+  media: MediaStore;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -97,6 +101,8 @@ export async function startTestServer(
     app,
     store,
     config,
+    // The latest opened for the data folder: this server's.
+    media: mediaStore(config.dataDir),
     dataDir,
     async close() {
       await app.close();

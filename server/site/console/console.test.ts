@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInLink } from '../../cli/organisers';
-import { CODE_ALPHABET, createParty } from '../../cli/parties';
+import { signInLink } from '../../services/organisers';
+import { CODE_ALPHABET, createParty } from '../../services/parties';
 import { PHOTO_TYPE } from '../../store/types';
 import {
   encode,
@@ -287,8 +287,9 @@ describe('organiser console', () => {
     expect((await s.store.objects.byId(party))?.id_status).toBe(1);
     expect((await s.store.objects.byId(photo))?.id_status).toBe(1);
     // A party made on the command line without an organiser is nobody's.
-    const cli = await createParty(s.store, s.dataDir, { name: 'Sem dono' });
-    expect((await ana.agent.get(`/organizador/festas/${cli.id_object}`)).statusCode).toBe(404);
+    const cli = await createParty(s, { name: 'Sem dono' });
+    if (cli.kind !== 'created') throw new Error(cli.message);
+    expect((await ana.agent.get(`/organizador/festas/${cli.party.id_object}`)).statusCode).toBe(404);
     expect((await new Agent(s.app).get(`/organizador/festas/${party}`)).headers.location).toBe(
       '/organizador/entrar',
     );

@@ -6,7 +6,8 @@ import type { PartySettings } from '../../store/parties';
 import { PARTY_TYPE, type ObjectRow } from '../../store/types';
 import { consoleHtml } from './reply';
 import { problemPage } from './layout';
-import { CONSOLE_PATH, currentSession } from './session';
+import { CONSOLE_PATH } from '../../http/site-url';
+import { currentSession } from './session';
 
 export interface OwnedParty {
   organiser: OrganiserSession;

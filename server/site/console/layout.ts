@@ -1,6 +1,7 @@
 /** The console's page frame: one stylesheet, no scripts, the app's dark ground and orange accent. */
 import { escapeHtml } from '../pages';
-import { CONSOLE_PATH, CSRF_FIELD } from './session';
+import { CONSOLE_PATH } from '../../http/site-url';
+import { CSRF_FIELD } from './session';
 
 const STYLE = `
 @font-face{font-family:Fredoka;font-weight:500;font-display:swap;src:url(${CONSOLE_PATH}/fonte-500.woff2) format("woff2")}

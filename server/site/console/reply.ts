@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { problemPage } from './layout';
 
 /** A console page: never cached, never framed, no scripts, no referrer (sign-in links carry a token). */
 export const consoleHtml = (reply: FastifyReply, status: number, body: string): FastifyReply =>
@@ -13,3 +14,17 @@ export const consoleHtml = (reply: FastifyReply, status: number, body: string): 
     .header('x-frame-options', 'DENY')
     .type('text/html; charset=utf-8')
     .send(body);
+
+/** After a form: the page to see next, never kept by the browser. */
+export const see = (reply: FastifyReply, path: string): FastifyReply =>
+  reply.header('cache-control', 'no-store').redirect(path, 303);
+
+export const refusedForm = (reply: FastifyReply): FastifyReply =>
+  consoleHtml(
+    reply,
+    403,
+    problemPage(
+      'Pedido recusado',
+      'Este formulário não traz a marca de segurança desta consola (pode ter expirado, ou vir de outro site). Nada foi alterado. Volte à consola e tente outra vez.',
+    ),
+  );

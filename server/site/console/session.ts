@@ -3,19 +3,17 @@
  * only as a hash. Every form carries a token: the session's own once signed in, and before that
  * (the sign-in and link forms) one that must match a cookie of its own.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestContext } from '../../http/context';
+import { CONSOLE_PATH } from '../../http/site-url';
 import type { OrganiserSession } from '../../store/organisers';
+import { newSecret, sha256 } from '../../work/secrets';
 
-export const CONSOLE_PATH = '/organizador';
 const SESSION_COOKIE = 'brisquel_organizador';
 const FORM_COOKIE = 'brisquel_organizador_form';
 export const SESSION_MS = 12 * 60 * 60 * 1000;
 export const CSRF_FIELD = '_csrf';
-
-export const sha256 = (secret: string): string => createHash('sha256').update(secret).digest('hex');
-export const newSecret = (): string => randomBytes(32).toString('base64url');
 
 export function cookies(req: FastifyRequest): Map<string, string> {
   const jar = new Map<string, string>();

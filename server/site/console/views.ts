@@ -1,13 +1,12 @@
 /** The console's pages. Every value from outside goes through escapeHtml. */
-import { MAX_PARTY_NAME } from '../../cli/parties';
+import { MIN_ORGANISER_PASSWORD } from '../../services/organisers';
+import { MAX_PARTY_NAME } from '../../services/parties';
 import type { ObjectRow } from '../../store/types';
 import type { ModeratedPhoto, OrganiserParty, PartyNumbers, PartySettings } from '../../store/parties';
 import { escapeHtml } from '../pages';
 import { photosPerHourChart } from './chart';
 import { consolePage, hiddenToken } from './layout';
-import { CONSOLE_PATH } from './session';
-
-export const MIN_ORGANISER_PASSWORD = 8;
+import { CONSOLE_PATH } from '../../http/site-url';
 
 const alert = (message: string | undefined): string =>
   message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : '';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { MediaLimits } from '../../config';
 import { makeProjectorCopy, projectorPath } from '../../media/photos';
-import { mediaStore } from '../../media/stores';
+import type { MediaStore } from '../../media/store';
 
 const KNOWN_LIMIT = 50_000;
 
@@ -16,7 +16,7 @@ export class ProjectorCopies {
   private line: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly dataDir: string,
+    private readonly store: MediaStore,
     private readonly media: MediaLimits,
     private readonly onError: (err: unknown) => void,
   ) {}
@@ -28,7 +28,7 @@ export class ProjectorCopies {
     if (this.known.has(copy)) return copy;
     // On the local disk the copy is looked for at once; in object storage the look waits in line
     // with the copies being made, and the full copy is shown until it is known.
-    const file = mediaStore(this.dataDir).localFile?.(copy);
+    const file = this.store.localFile?.(copy);
     if (file !== undefined && existsSync(file)) {
       this.remember(copy);
       return copy;
@@ -53,8 +53,8 @@ export class ProjectorCopies {
     const copy = projectorPath(image) ?? image;
     this.line = this.line
       .then(async () => {
-        if (lookFirst && (await mediaStore(this.dataDir).exists(copy))) return true;
-        return makeProjectorCopy(this.dataDir, image, this.media);
+        if (lookFirst && (await this.store.exists(copy))) return true;
+        return makeProjectorCopy(this.store, image, this.media);
       })
       .then(
         (made) => {

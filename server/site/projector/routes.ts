@@ -5,10 +5,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { ContextFor, RequestContext } from '../../http/context';
-import { PARTY_CODE } from '../../cli/parties';
-import { GuessRefused } from '../../http/code-guesses';
+import type { MediaStore } from '../../media/store';
+import { guessCode } from '../../services/membership';
+import { partyOfWall, type WallParty } from '../../services/parties';
 import type { Store } from '../../store/store';
-import { PARTY_TYPE } from '../../store/types';
 import { projectorAssets } from './assets';
 import { ProjectorCopies } from './copies';
 import { WallHub, type WallListener } from './hub';
@@ -26,23 +26,8 @@ const MAX_BACKLOG = 1024 * 1024;
 export interface ProjectorOptions {
   store: Store;
   config: Config;
+  media: MediaStore;
   tickMs?: number;
-}
-
-interface OpenParty {
-  id_object: number;
-  name: string;
-  code: string;
-}
-
-async function openParty(ctx: RequestContext, raw: string): Promise<OpenParty | undefined> {
-  if (!PARTY_CODE.test(raw)) return undefined;
-  const code = await ctx.store.codes.byText(raw);
-  if (!code) return undefined;
-  const party = await ctx.store.objects.byId(code.id_object);
-  if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1 || party.published !== 1)
-    return undefined;
-  return { id_object: party.id_object, name: party.name, code: code.code };
 }
 
 /** The stamp a reconnecting page has seen up to: the browser's Last-Event-ID, else `?since=`. */
@@ -111,7 +96,7 @@ export async function registerProjector(
     });
   }
 
-  const copies = new ProjectorCopies(config.dataDir, config.media, (err) =>
+  const copies = new ProjectorCopies(options.media, config.media, (err) =>
     app.log.warn({ err }, 'a projector copy could not be made'),
   );
   const hub = new WallHub(store.wallFeed, {
@@ -132,18 +117,10 @@ export async function registerProjector(
    * per network by the same slots as the explorer's code look-ups, so the two paths share one allowance.
    * A known code gives its slot back. The open party, undefined for none, or the seconds to wait.
    */
-  const lookUp = async (ctx: RequestContext, code: string): Promise<OpenParty | undefined | number> => {
-    let slot;
-    try {
-      slot = await ctx.limiters.codeGuesses.take(ctx.ip);
-    } catch (err) {
-      if (err instanceof GuessRefused) return err.retryAfterSeconds;
-      throw err;
-    }
-    const party = await openParty(ctx, code);
-    if (party) await slot.opened();
-    else slot.failed();
-    return party;
+  const lookUp = async (ctx: RequestContext, code: string): Promise<WallParty | undefined | number> => {
+    const guess = await guessCode(ctx.limiters.codeGuesses, ctx.ip, () => partyOfWall(ctx.store, code));
+    if (guess.kind === 'slowed') return guess.retryAfterSeconds;
+    return guess.kind === 'opened' ? guess.found : undefined;
   };
 
   app.get<{ Params: { code: string } }>('/telao/:code', async (req, reply) => {

@@ -7,7 +7,7 @@ let server: TestServer;
 let objects: ObjectIn[];
 beforeAll(async () => {
   server = await startTestServer();
-  await seedDemo(server.store, server.dataDir);
+  await seedDemo(server);
   const res = await server.app.inject(
     injectOf(requests.contentSync('100,101,102,103,105,108,109', undefined)),
   );

@@ -1,9 +1,8 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { posterJpeg } from './artwork';
+import { posterJpeg } from '../cli/artwork';
 import { importContent, type ContentAchievement, type ContentFile, type ContentObject } from './content';
-import { createParty } from './parties';
-import type { Store } from '../store/store';
+import { createParty, type PartyDeps } from './parties';
 
 export const DEMO_CODE = 'FESTA2026';
 export const DEMO_PARTY_NAME = 'Festa de Demonstração';
@@ -306,21 +305,24 @@ export interface DemoResult {
 }
 
 /** Seeds the demo party and the demo module content; running it again changes nothing. */
-export async function seedDemo(store: Store, dataDir: string): Promise<DemoResult> {
+export async function seedDemo(deps: PartyDeps): Promise<DemoResult> {
+  const { store } = deps;
   let party = await store.codes.byText(DEMO_CODE);
   let created = false;
   if (!party) {
-    const made = await createParty(store, dataDir, { name: DEMO_PARTY_NAME, code: DEMO_CODE });
+    const made = await createParty(deps, { name: DEMO_PARTY_NAME, code: DEMO_CODE });
+    if (made.kind === 'refused') throw new Error(`the demo party was refused: ${made.message}`);
     party = await store.codes.byText(DEMO_CODE);
-    created = made.id_object > 0;
+    created = made.party.id_object > 0;
   }
   if (!(await store.objects.byId(8))) {
-    const dir = join(dataDir, 'tmp', 'demo-images');
+    const dir = join(deps.config.dataDir, 'tmp', 'demo-images');
     await mkdir(dir, { recursive: true });
     for (const [i, [file, title]] of demoPictures().entries()) {
       await writeFile(join(dir, file), await posterJpeg(title, (i * 47 + 200) % 360));
     }
-    await importContent(store, dataDir, demoContent, dir);
+    const imported = await importContent(deps, demoContent, dir);
+    if (imported.kind === 'refused') throw new Error(`the demo content was refused: ${imported.message}`);
     await rm(dir, { recursive: true, force: true });
   }
   return { code: DEMO_CODE, id_object: party?.target ?? 0, created };

@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
+import { ExplorerError } from '../http/errors';
 import { parse } from '../http/validate';
 import { parseTimestamp } from '../../protocol/index';
-import { ingestImage } from '../media/photos';
+import { ingestImageTo } from '../media/photos';
+import type { MediaStore } from '../media/store';
 import type { Store } from '../store/store';
 import type { AchievementInput, ActionInput, ObjectInput } from '../store/types';
 
@@ -199,12 +201,21 @@ const schema = {
   },
 } as const;
 
-async function action(a: ContentAction, baseDir: string, dataDir: string): Promise<ActionInput> {
+/** What an import needs: the records, and the store its images go to. */
+export interface ContentDeps {
+  store: Store;
+  media: MediaStore;
+}
+
+/** The document or a file it names is not what an import takes; `message` says why. */
+class ContentRefused extends Error {}
+
+async function action(a: ContentAction, baseDir: string, media: MediaStore): Promise<ActionInput> {
   const p = a.publish ?? {};
   const answers = [];
   for (const x of a.answers ?? []) {
     // A picture answer given as a file is ingested like an object's image.
-    const picture = (await image(x.image, baseDir, dataDir)).image;
+    const picture = (await image(x.image, baseDir, media)).image;
     answers.push({ answer: x.answer, image: picture, correct: x.correct });
   }
   return {
@@ -232,12 +243,12 @@ async function action(a: ContentAction, baseDir: string, dataDir: string): Promi
 }
 
 /** An image given as a file path (relative to the content file) is ingested; an address stays as it is. */
-async function image(value: string | undefined, baseDir: string, dataDir: string) {
+async function image(value: string | undefined, baseDir: string, media: MediaStore) {
   if (!value) return { image: '', image_small: '' };
   if (/^https?:\/\//i.test(value)) return { image: value, image_small: '' };
   const file = isAbsolute(value) ? value : resolve(baseDir, value);
-  if (!existsSync(file)) throw new Error(`image file not found: ${value}`);
-  return ingestImage(file, dataDir);
+  if (!existsSync(file)) throw new ContentRefused(`image file not found: ${value}`);
+  return ingestImageTo(media, file);
 }
 
 export interface ImportResult {
@@ -246,20 +257,34 @@ export interface ImportResult {
   points: number;
 }
 
-/** Validates the whole document first, then writes each object (its given lists replace the stored ones). */
+export type ImportOutcome = { kind: 'imported'; result: ImportResult } | { kind: 'refused'; message: string };
+
+/**
+ * Validates the whole document first, then writes each object (its given lists replace the stored ones);
+ * refused for a document that does not match the format, or an image file that is not there.
+ */
 export async function importContent(
-  store: Store,
-  dataDir: string,
+  deps: ContentDeps,
   doc: unknown,
   baseDir: string,
-): Promise<ImportResult> {
+): Promise<ImportOutcome> {
+  try {
+    return { kind: 'imported', result: await write(deps, doc, baseDir) };
+  } catch (err) {
+    if (err instanceof ContentRefused || err instanceof ExplorerError)
+      return { kind: 'refused', message: err.message };
+    throw err;
+  }
+}
+
+async function write({ store, media }: ContentDeps, doc: unknown, baseDir: string): Promise<ImportResult> {
   const content = parse<ContentFile>(schema, doc);
   const ids: number[] = [];
   for (const o of content.objects ?? []) {
     const achievements: AchievementInput[] = [];
     for (const a of o.achievements ?? []) {
       const actions: ActionInput[] = [];
-      for (const x of a.actions) actions.push(await action(x, baseDir, dataDir));
+      for (const x of a.actions) actions.push(await action(x, baseDir, media));
       achievements.push({
         id_achievement: a.id_achievement,
         replay: a.replay ?? 0,
@@ -280,7 +305,7 @@ export async function importContent(
       id_status: o.id_status ?? 1,
       published: o.published ?? 1,
       id_language: o.id_language ?? 1,
-      ...(await image(o.image, baseDir, dataDir)),
+      ...(await image(o.image, baseDir, media)),
       attachments: o.attachments ?? [],
       related: o.related ?? [],
       maps: (o.maps ?? []).map((m) => ({
@@ -322,14 +347,14 @@ export async function importContent(
   };
 }
 
-export async function importContentFile(store: Store, dataDir: string, file: string): Promise<ImportResult> {
+export async function importContentFile(deps: ContentDeps, file: string): Promise<ImportOutcome> {
   let doc: unknown;
   try {
     doc = JSON.parse(await readFile(file, 'utf8'));
   } catch (err) {
-    throw new Error(`${file} is not readable JSON: ${(err as Error).message}`);
+    return { kind: 'refused', message: `${file} is not readable JSON: ${(err as Error).message}` };
   }
-  return importContent(store, dataDir, doc, dirname(resolve(file)));
+  return importContent(deps, doc, dirname(resolve(file)));
 }
 
 export type ContentAchievement = NonNullable<ContentObject['achievements']>[number];

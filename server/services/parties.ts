@@ -1,10 +1,12 @@
-/** Party operations shared by the organiser's command line and console: one code path for both. */
+/** Parties, made, renamed and closed by their organisers: one set of rules for the commands and the console. */
 import { randomInt } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { posterJpeg } from './artwork';
-import { ingestImage, type StoredImage } from '../media/photos';
+import { posterJpeg } from '../cli/artwork';
+import type { Config } from '../config';
+import { ingestImageTo, type StoredImage } from '../media/photos';
+import type { MediaStore } from '../media/store';
 import { isUniqueViolation } from '../store/sql';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
@@ -16,16 +18,27 @@ export const MAX_PARTY_NAME = 200;
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const RANDOM_CODE_LENGTH = 8;
 
+/** What a party's changes need: its records, where its images go, and the data folder for its QR code. */
+export interface PartyDeps {
+  store: Store;
+  media: MediaStore;
+  config: Pick<Config, 'dataDir'>;
+}
+
 export type PartyProblem = 'name' | 'code-format' | 'code-taken' | 'image' | 'organiser';
 
-export class PartyError extends Error {
-  constructor(
-    readonly problem: PartyProblem,
-    message: string,
-  ) {
-    super(message);
-  }
+/** A change refused for what was asked; `message` says why, for the command line. */
+export interface PartyRefused {
+  kind: 'refused';
+  problem: PartyProblem;
+  message: string;
 }
+
+const refused = (problem: PartyProblem, message: string): PartyRefused => ({
+  kind: 'refused',
+  problem,
+  message,
+});
 
 export interface NewParty {
   name: string;
@@ -44,6 +57,8 @@ export interface CreatedParty {
   qrFile: string;
 }
 
+export type CreateOutcome = { kind: 'created'; party: CreatedParty } | PartyRefused;
+
 export const qrFile = (dataDir: string, code: string): string => join(dataDir, 'qr', `${code}.png`);
 
 /** A code from the operating system's random source: 31^8 (about 8.5 × 10^11) codes to guess from. */
@@ -53,40 +68,44 @@ export function randomPartyCode(): string {
   return code;
 }
 
-/** The name as stored, or a PartyError. */
-export function partyName(raw: string): string {
+/** The name as stored, or the refusal. */
+export function partyName(raw: string): string | PartyRefused {
   const name = raw.trim();
   if (!name || name.length > MAX_PARTY_NAME) {
-    throw new PartyError('name', `the party name must have 1 to ${MAX_PARTY_NAME} characters`);
+    return refused('name', `the party name must have 1 to ${MAX_PARTY_NAME} characters`);
   }
   return name;
 }
 
-async function partyImage(file: string, dataDir: string): Promise<StoredImage> {
+/** The organiser's image stored, or the refusal: any failure to read it is the file's. */
+async function partyImage(media: MediaStore, file: string): Promise<StoredImage | PartyRefused> {
   try {
-    return await ingestImage(file, dataDir);
+    return await ingestImageTo(media, file);
   } catch {
-    throw new PartyError('image', 'the image could not be read');
+    return refused('image', 'the image could not be read');
   }
 }
 
+const takenCode = (code: string): PartyRefused => refused('code-taken', `the code ${code} is already in use`);
+
 /** A party object (active, published) with its code, and a printable QR code of that code. */
-export async function createParty(store: Store, dataDir: string, party: NewParty): Promise<CreatedParty> {
+export async function createParty(deps: PartyDeps, party: NewParty): Promise<CreateOutcome> {
+  const { store, media } = deps;
   const name = partyName(party.name);
+  if (typeof name !== 'string') return name;
   const chosen = party.code?.trim();
   if (chosen !== undefined && !PARTY_CODE.test(chosen)) {
-    throw new PartyError('code-format', 'the code must have 3 to 40 letters, digits, "-" or "_"');
+    return refused('code-format', 'the code must have 3 to 40 letters, digits, "-" or "_"');
   }
-  if (chosen && (await store.codes.byText(chosen))) {
-    throw new PartyError('code-taken', `the code ${chosen} is already in use`);
-  }
+  if (chosen && (await store.codes.byText(chosen))) return takenCode(chosen);
   if (party.organiser !== undefined && !(await store.organisers.byId(party.organiser))) {
-    throw new PartyError('organiser', 'no such organiser');
+    return refused('organiser', 'no such organiser');
   }
 
   const image = party.imageFile
-    ? await partyImage(party.imageFile, dataDir)
-    : await ingestImage(await posterJpeg(name, 18), dataDir);
+    ? await partyImage(media, party.imageFile)
+    : await ingestImageTo(media, await posterJpeg(name, 18));
+  if ('kind' in image) return image;
   let idObject: number | undefined;
   // A random code that happens to be taken is drawn again; a chosen one taken meanwhile is refused.
   for (let attempt = 0; idObject === undefined; attempt++) {
@@ -102,19 +121,21 @@ export async function createParty(store: Store, dataDir: string, party: NewParty
       });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
-      if (chosen !== undefined || attempt >= 4) {
-        throw new PartyError('code-taken', `the code ${code} is already in use`);
-      }
+      if (chosen !== undefined || attempt >= 4) return takenCode(code);
     }
   }
   if (party.organiser !== undefined) await store.parties.setOrganiser(idObject, party.organiser);
   const code = await store.codes.ofObject(idObject);
   if (!code) throw new Error('the code was not stored');
 
+  const dataDir = deps.config.dataDir;
   const file = qrFile(dataDir, code.code);
   await mkdir(join(dataDir, 'qr'), { recursive: true });
   await QRCode.toFile(file, code.code, { type: 'png', width: 1000, margin: 4, errorCorrectionLevel: 'M' });
-  return { id_object: idObject, id_code: code.id_code, code: code.code, qrFile: file };
+  return {
+    kind: 'created',
+    party: { id_object: idObject, id_code: code.id_code, code: code.code, qrFile: file },
+  };
 }
 
 export interface PartyChange {
@@ -122,16 +143,15 @@ export interface PartyChange {
   imageFile?: string;
 }
 
-/** A new name and, when given, a new image; false when there is no such party. */
-export async function editParty(
-  store: Store,
-  dataDir: string,
-  idParty: number,
-  change: PartyChange,
-): Promise<boolean> {
+export type EditOutcome = { kind: 'edited' } | { kind: 'unknown' } | PartyRefused;
+
+/** A new name and, when given, a new image. */
+export async function editParty(deps: PartyDeps, idParty: number, change: PartyChange): Promise<EditOutcome> {
   const name = partyName(change.name);
-  const image = change.imageFile ? await partyImage(change.imageFile, dataDir) : undefined;
-  return store.parties.edit(idParty, { name, image });
+  if (typeof name !== 'string') return name;
+  const image = change.imageFile ? await partyImage(deps.media, change.imageFile) : undefined;
+  if (image && 'kind' in image) return image;
+  return (await deps.store.parties.edit(idParty, { name, image })) ? { kind: 'edited' } : { kind: 'unknown' };
 }
 
 export type CloseOutcome = 'closed' | 'already-closed' | 'unknown';
@@ -142,4 +162,21 @@ export async function closeParty(store: Store, idParty: number): Promise<CloseOu
   if (!party || party.id_type !== PARTY_TYPE) return 'unknown';
   if (party.id_status !== 1) return 'already-closed';
   return (await store.parties.close(idParty)) ? 'closed' : 'unknown';
+}
+
+/** The party a code shows on the projector wall: an active, published one, looked up as guests type it. */
+export interface WallParty {
+  id_object: number;
+  name: string;
+  code: string;
+}
+
+export async function partyOfWall(store: Store, raw: string): Promise<WallParty | undefined> {
+  if (!PARTY_CODE.test(raw)) return undefined;
+  const code = await store.codes.byText(raw);
+  if (!code) return undefined;
+  const party = await store.objects.byId(code.id_object);
+  if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1 || party.published !== 1)
+    return undefined;
+  return { id_object: party.id_object, name: party.name, code: code.code };
 }

@@ -1,0 +1,9 @@
+import type { ContextFor } from '../../http/context';
+import type { SignInThrottle } from '../../services/sign-in';
+
+/** What the console's route plugins are given. */
+export interface ConsoleDeps {
+  contextFor: ContextFor;
+  /** Organisers' sign-in, paced apart from the guests'. */
+  throttle: SignInThrottle;
+}

@@ -1,0 +1,196 @@
+/** The console's parties: the list, a new party, a party's page, its approval setting, edits and closing. */
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { RequestContext } from '../../http/context';
+import { CONSOLE_PATH } from '../../http/site-url';
+import { text } from '../../http/validate';
+import { closeParty, createParty, editParty, type PartyProblem } from '../../services/parties';
+import type { ConsoleDeps } from './deps';
+import { organiserOf, pageNumber, withForm } from './forms';
+import { requireOrganiserParty, type OwnedParty } from './guard';
+import { consoleHtml, refusedForm, see } from './reply';
+import { anyText, readRoute } from './request';
+import { CSRF_FIELD, currentSession, formTokenValid } from './session';
+import { dashboardPage, partyPage, photosPerPage, type PartyFormValues } from './views';
+
+/** What a page says after a change, by the `feito` its address carries. */
+const DONE: Record<string, string> = {
+  criada: 'Festa criada.',
+  guardada: 'Alterações guardadas.',
+  fechada: 'Festa fechada: o código já não a abre.',
+  'aprovacao-ligada': 'Aprovar antes de mostrar: ligado. As fotos novas esperam pela sua aprovação.',
+  'aprovacao-desligada': 'Aprovar antes de mostrar: desligado. As fotos novas vão direto para o mural.',
+  escondida: 'Foto escondida.',
+  mostrada: 'Foto mostrada outra vez.',
+  aprovada: 'Foto aprovada: já está no mural.',
+  rejeitada: 'Foto rejeitada.',
+};
+
+const PARTY_PROBLEMS: Record<PartyProblem, string> = {
+  name: 'O nome da festa tem de ter entre 1 e 200 caracteres.',
+  'code-format': 'O código tem de ter 3 a 40 letras, algarismos, "-" ou "_".',
+  'code-taken': 'Este código já está a ser usado. Escolha outro, ou deixe o campo vazio.',
+  image: 'A imagem não pôde ser lida. Escolha uma imagem JPEG, PNG ou WebP.',
+  organiser: 'A sua conta já não existe.',
+};
+
+export const partyPath = (id: number): string => `${CONSOLE_PATH}/festas/${id}`;
+
+const partyParams = { type: 'object', properties: { id: anyText } } as const;
+
+const dashboard = { querystring: { type: 'object', properties: { feito: text(40) } } } as const;
+
+/** Multipart: its fields are the form's as sent. */
+const newParty = {
+  body: { type: 'object', properties: { [CSRF_FIELD]: anyText, name: anyText, code: anyText } },
+} as const;
+
+const partyShown = {
+  params: partyParams,
+  querystring: { type: 'object', properties: { feito: text(40), pagina: text(10) } },
+} as const;
+
+const closing = {
+  params: partyParams,
+  body: { type: 'object', properties: { [CSRF_FIELD]: text(100), confirmar: text(5) } },
+} as const;
+
+const approval = {
+  params: partyParams,
+  body: { type: 'object', properties: { [CSRF_FIELD]: text(100), aprovar: text(5) } },
+} as const;
+
+/** Multipart, as a new party's. */
+const editing = {
+  params: partyParams,
+  body: { type: 'object', properties: { [CSRF_FIELD]: anyText, name: anyText } },
+} as const;
+
+interface PartyPageExtra {
+  status?: number;
+  message?: string;
+  editError?: string;
+  editName?: string;
+  closeError?: string;
+}
+
+async function showParty(
+  ctx: RequestContext,
+  reply: FastifyReply,
+  owned: OwnedParty,
+  page: number,
+  extra: PartyPageExtra = {},
+): Promise<FastifyReply> {
+  const id = owned.party.id_object;
+  const [numbers, photos] = await Promise.all([
+    ctx.store.parties.numbers(id),
+    ctx.store.parties.photos(id, photosPerPage, (page - 1) * photosPerPage),
+  ]);
+  return consoleHtml(
+    reply,
+    extra.status ?? 200,
+    partyPage(organiserOf(owned.organiser), {
+      party: owned.party,
+      code: owned.code,
+      settings: owned.settings,
+      numbers,
+      photos,
+      page,
+      message: extra.message,
+      editError: extra.editError,
+      editName: extra.editName,
+      closeError: extra.closeError,
+    }),
+  );
+}
+
+export const partyRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { contextFor }, done) => {
+  scope.get('/', async (req, reply) => {
+    const ctx = contextFor(req);
+    const session = await currentSession(ctx, req);
+    if (!session) return see(reply, `${CONSOLE_PATH}/entrar`);
+    const message = DONE[readRoute(dashboard, req).query.feito ?? ''];
+    const parties = await ctx.store.parties.ofOrganiser(session.id_organiser);
+    return consoleHtml(reply, 200, dashboardPage(organiserOf(session), parties, undefined, message));
+  });
+
+  scope.post('/festas', async (req, reply) => {
+    const ctx = contextFor(req);
+    const session = await currentSession(ctx, req);
+    if (!session) return see(reply, `${CONSOLE_PATH}/entrar`);
+    return withForm(req, ctx, async ({ fields, file }) => {
+      const { body } = readRoute(newParty, { body: fields });
+      if (!formTokenValid(req, body[CSRF_FIELD], session)) return refusedForm(reply);
+      const values: PartyFormValues = { name: body.name ?? '', code: (body.code ?? '').trim() };
+      const made = await createParty(ctx, {
+        name: values.name,
+        code: values.code || undefined,
+        imageFile: file,
+        organiser: session.id_organiser,
+      });
+      if (made.kind === 'created') {
+        return see(reply, `${partyPath(made.party.id_object)}?feito=criada`);
+      }
+      const parties = await ctx.store.parties.ofOrganiser(session.id_organiser);
+      const error = PARTY_PROBLEMS[made.problem] + (file ? ' Escolha a imagem outra vez.' : '');
+      return consoleHtml(reply, 400, dashboardPage(organiserOf(session), parties, { values, error }));
+    });
+  });
+
+  scope.get('/festas/:id', async (req, reply) => {
+    const ctx = contextFor(req);
+    const { params, query } = readRoute(partyShown, req);
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    if (!owned) return reply;
+    const message = DONE[query.feito ?? ''];
+    return showParty(ctx, reply, owned, pageNumber(query.pagina), { message });
+  });
+
+  scope.post('/festas/:id/fechar', async (req, reply) => {
+    const ctx = contextFor(req);
+    const { params, body } = readRoute(closing, req);
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    if (!owned) return reply;
+    if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply);
+    // Closing cannot be undone: it takes a ticked confirmation, not one stray click.
+    if (body.confirmar !== '1') {
+      return showParty(ctx, reply, owned, 1, {
+        status: 400,
+        closeError: 'Marque "Quero fechar esta festa" para a fechar. Nada foi alterado.',
+      });
+    }
+    await closeParty(ctx.store, owned.party.id_object);
+    return see(reply, `${partyPath(owned.party.id_object)}?feito=fechada`);
+  });
+
+  scope.post('/festas/:id/aprovacao', async (req, reply) => {
+    const ctx = contextFor(req);
+    const { params, body } = readRoute(approval, req);
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    if (!owned) return reply;
+    if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply);
+    const on = body.aprovar === '1';
+    await ctx.store.parties.setApproval(owned.party.id_object, on);
+    return see(
+      reply,
+      `${partyPath(owned.party.id_object)}?feito=aprovacao-${on ? 'ligada' : 'desligada'}#moderacao`,
+    );
+  });
+
+  scope.post('/festas/:id/editar', async (req, reply) => {
+    const ctx = contextFor(req);
+    const { params } = readRoute(editing, req);
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    if (!owned) return reply;
+    return withForm(req, ctx, async ({ fields, file }) => {
+      const { body } = readRoute(editing, { body: fields });
+      if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply);
+      const name = body.name ?? '';
+      const edited = await editParty(ctx, owned.party.id_object, { name, imageFile: file });
+      if (edited.kind !== 'refused') return see(reply, `${partyPath(owned.party.id_object)}?feito=guardada`);
+      const editError = PARTY_PROBLEMS[edited.problem] + (file ? ' Escolha a imagem outra vez.' : '');
+      return showParty(ctx, reply, owned, 1, { status: 400, editError, editName: name });
+    });
+  });
+
+  done();
+};

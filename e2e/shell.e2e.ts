@@ -1,6 +1,8 @@
 import { expect, test } from './support/fixtures';
+import { LOGO_MOVE_DELAY_MS } from '../app/shell/fields';
 import { restoreSignedInUser, seriousAxeFindings } from './support/app';
 import { openParty, register } from './support/journeys';
+import { animationsSettled, frames, overlayGone } from './support/settle';
 import { lowContrastTextOverImages } from './support/text-over-images';
 import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
 
@@ -45,7 +47,10 @@ test.describe('screen shell', () => {
     await page.locator('#email').focus();
     await expect(logo).toHaveClass(/logo-hidden/);
     await page.locator('#password').focus();
-    await page.waitForTimeout(600);
+    // The move from one field to the next sets two moves of the logo, the blur's and then the focus's. A
+    // timer of the same delay set after them fires after both: the logo has made its last move by then.
+    await page.evaluate((delay) => new Promise((done) => setTimeout(done, delay)), LOGO_MOVE_DELAY_MS);
+    await frames(page);
     await expect(logo).toHaveClass(/logo-hidden/);
     await page.locator('#password').blur();
     await expect(logo).not.toHaveClass(/logo-hidden/);
@@ -95,9 +100,14 @@ test.describe('screen shell', () => {
     await expect(page.locator('.home-login')).toBeVisible();
     const moved = await page.evaluate(async () => {
       const seen = { x: 0, y: 0 };
+      // Watched frame by frame until the party-code screen has entered, its slide over.
+      let entered = false;
+      const onEnter = (event: Event): void => {
+        if ((event.target as Element).querySelector('.start-code')) entered = true;
+      };
+      document.addEventListener('ionViewDidEnter', onEnter, { capture: true });
       (window as unknown as NavigationHandle).brisquel.context.navigation.go('recent.start');
-      const until = performance.now() + 800;
-      while (performance.now() < until) {
+      while (!entered) {
         await new Promise(requestAnimationFrame);
         for (const screen of document.querySelectorAll('.ion-page')) {
           const shift = new DOMMatrix(getComputedStyle(screen).transform);
@@ -163,9 +173,10 @@ test.describe('every screen, as a user sees it', () => {
     }, testInfo) => {
       await page.setViewportSize(viewport);
       const shoot = async (name: string): Promise<void> => {
-        // A screen is judged once its busy overlay has gone: caught fading in, its words read faint.
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        await page.waitForTimeout(500);
+        // A screen is judged once its busy overlay has gone and nothing on it still moves: caught fading in,
+        // its words read faint.
+        await overlayGone(page);
+        await animationsSettled(page);
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         expect(overflow, `${name} scrolls sideways`).toBe(false);
         expect(await seriousAxeFindings(page), name).toEqual([]);

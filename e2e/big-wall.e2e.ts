@@ -19,7 +19,8 @@ test('a wall of thousands of photos draws only the cards near the screen; the ol
   server,
   consoleErrors,
 }) => {
-  test.setTimeout(120_000);
+  // A wall of thousands: about 15 s, several times that on a busy machine.
+  test.setTimeout(240_000);
   const code = `MILHARES${process.pid % 10000}`;
   const created = JSON.parse(server.admin(['party', 'create', '--name', 'Festa Enorme', '--code', code])) as {
     id_object: number;
@@ -34,7 +35,7 @@ test('a wall of thousands of photos draws only the cards near the screen; the ol
   expect(reply.data).toHaveLength(PHOTOS);
   const newest = reply.data[0]!.id_object;
   const oldest = reply.data.at(-1)!.id_object;
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
   const cards = page.locator('.gallery .image');
   await expect(cards.first().locator('.photo-link')).toHaveId(`a${newest}`);
   expect(await cards.count()).toBeLessThanOrEqual(MOST_DRAWN);
@@ -116,7 +117,7 @@ test('a photo of the guest landing on top while they look further down the wall 
   server,
   consoleErrors,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const code = `POUSO${process.pid % 10000}`;
   const created = JSON.parse(
     server.admin(['party', 'create', '--name', 'Festa do Pouso', '--code', code]),

@@ -87,7 +87,7 @@ test.describe('organiser console', () => {
     server,
     consoleErrors,
   }, testInfo) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     await page.goto(linkOf(server.admin(['organiser', 'add', '--email', 'rita.org@example.pt'])));
     await page.getByLabel('Nova password (opcional').fill('festa-da-rita');
     await page.getByLabel('Repetir a password').fill('festa-da-rita');

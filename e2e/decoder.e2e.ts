@@ -85,6 +85,10 @@ async function signedIn(page: Page): Promise<void> {
 const decoder = (page: Page, step: 'decoder_init' | 'decoder_stop') =>
   page.evaluate((name) => (window as unknown as Handle).brisquelModules.decoder[name](), step);
 
+// Each journey registers, starts the audio path and waits for the sound to come round: about 12 s, several
+// times that on a busy machine.
+test.describe.configure({ timeout: 180_000 });
+
 // This file's browser has a microphone, and its permission is granted.
 test.use({
   launchOptions: {

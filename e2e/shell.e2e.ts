@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { LOGO_MOVE_DELAY_MS } from '../app/shell/fields';
 import { restoreSignedInUser, seriousAxeFindings } from './support/app';
@@ -8,6 +9,34 @@ import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
 
 interface NavigationHandle {
   brisquel: { context: { navigation: { go(state: string): void } } };
+}
+
+interface LogoMoves {
+  /** The logo's moves set and not run yet: the page's timers of their delay. */
+  logoMoves: Set<number>;
+}
+
+/** Keeps, from the page's start, the timers it sets with the delay of the logo's moves until they run. */
+async function countLogoMoves(page: Page): Promise<void> {
+  await page.addInitScript((delay) => {
+    const moves = new Set<number>();
+    (window as unknown as LogoMoves).logoMoves = moves;
+    const nativeSet = window.setTimeout.bind(window);
+    const nativeClear = window.clearTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]): number => {
+      if (ms !== delay || typeof handler !== 'function') return nativeSet(handler, ms, ...args);
+      const handle: number = nativeSet(() => {
+        moves.delete(handle);
+        (handler as (...values: unknown[]) => void)(...args);
+      }, ms);
+      moves.add(handle);
+      return handle;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((handle?: number): void => {
+      if (handle !== undefined) moves.delete(handle);
+      nativeClear(handle);
+    }) as typeof window.clearTimeout;
+  }, LOGO_MOVE_DELAY_MS);
 }
 
 test.describe('screen shell', () => {
@@ -42,14 +71,15 @@ test.describe('screen shell', () => {
   test('the logo hides 400 ms after a field gains focus and stays hidden while focus moves between fields', async ({
     page,
   }) => {
+    await countLogoMoves(page);
     await page.goto('./');
     const logo = page.locator('.home-logo');
     await page.locator('#email').focus();
     await expect(logo).toHaveClass(/logo-hidden/);
     await page.locator('#password').focus();
-    // The move from one field to the next sets two moves of the logo, the blur's and then the focus's. A
-    // timer of the same delay set after them fires after both: the logo has made its last move by then.
-    await page.evaluate((delay) => new Promise((done) => setTimeout(done, delay)), LOGO_MOVE_DELAY_MS);
+    // The move from one field to the next sets two moves of the logo, the blur's and then the focus's:
+    // judged once both have run, and the page has drawn since.
+    await expect.poll(() => page.evaluate(() => (window as unknown as LogoMoves).logoMoves.size)).toBe(0);
     await frames(page);
     await expect(logo).toHaveClass(/logo-hidden/);
     await page.locator('#password').blur();

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { chromiumPath } from './support/browser';
 import { expect, test } from './support/fixtures';
 import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
+import { animationsSettled, overlayGone } from './support/settle';
 
 const PASSWORD = 'p&ss=w rd%+';
 let accounts = 0;
@@ -22,16 +23,6 @@ async function readAlert(page: Page): Promise<{ title: string; message: string }
   return { title, message };
 }
 
-interface AppHandle {
-  brisquel: { context: { loader: { isUp: boolean } } };
-}
-
-/** No busy overlay asked for (it appears only after a short delay) and none on screen. */
-async function expectOverlayGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => !(window as unknown as AppHandle).brisquel.context.loader.isUp);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 async function register(page: Page, email: string, username = 'Ana Lima'): Promise<void> {
   await page.goto('./');
   await page.locator('.home .btn_register').click();
@@ -44,17 +35,16 @@ async function register(page: Page, email: string, username = 'Ana Lima'): Promi
     message: 'Acabaste de te tornar um Vivuri! Procura as tuas festas e diverte-te!',
   });
   await expect(page).toHaveURL(/#\/recent\/start$/);
-  await expectOverlayGone(page);
+  await overlayGone(page);
 }
 
 async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  // Typed while the screen is still settling after a sign-out, a field can come back empty: type again.
-  await expect(async () => {
-    await page.locator('#email').fill(email);
-    await page.locator('#password').fill(password);
-    await expect(page.locator('#password')).toHaveValue(password, { timeout: 300 });
-    await expect(page.locator('#email')).toHaveValue(email, { timeout: 300 });
-  }).toPass({ timeout: 5000 });
+  // Typed once the screen has settled: right after a sign-out it is still sliding in.
+  await animationsSettled(page);
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(password);
+  await expect(page.locator('#password')).toHaveValue(password);
+  await expect(page.locator('#email')).toHaveValue(email);
   await page.locator('#btn_enter').click();
 }
 
@@ -82,7 +72,7 @@ async function expectDemoParty(page: Page): Promise<void> {
   await expect(party.locator('.party-name')).toHaveText([DEMO_PARTY_NAME]);
   await expect(party.locator('.party-photo')).toHaveCount(1);
   expect(await party.locator('.party-photo').getAttribute('src')).toMatch(/^https?:\/\/.+/);
-  await expectOverlayGone(page);
+  await overlayGone(page);
 }
 
 async function openRecentMenu(page: Page): Promise<void> {
@@ -139,13 +129,13 @@ test.describe('accounts and parties', () => {
 
     await signIn(page, email);
     await expect(page).toHaveURL(/#\/recent\/start$/);
-    await expectOverlayGone(page);
+    await overlayGone(page);
     await signOut(page, email);
 
     await context.setOffline(true);
     await signIn(page, email);
     await expect(page).toHaveURL(/#\/recent\/start$/);
-    await expectOverlayGone(page);
+    await overlayGone(page);
     await openRecentMenu(page);
     const entry = page.locator('.recent-entry');
     await expect(entry.locator('.recent-name')).toHaveText([DEMO_PARTY_NAME]);
@@ -165,7 +155,7 @@ test.describe('accounts and parties', () => {
     await context.setOffline(true);
     await signIn(page, email, 'errada');
     expect(await readAlert(page)).toEqual({ title: 'Login', message: 'Dados do login errados!' });
-    await expectOverlayGone(page);
+    await overlayGone(page);
     await expect(page).toHaveURL(/#\/menu\/home$/);
   });
 
@@ -201,7 +191,7 @@ test.describe('accounts and parties', () => {
     await context.setOffline(true);
     await signIn(page, newEmail('ninguem'));
     expect(await readAlert(page)).toEqual({ title: 'Internet', message: 'Necessita de Internet!' });
-    await expectOverlayGone(page);
+    await overlayGone(page);
   });
 
   test('an e-mail the server does not know opens the registration panel with the typed values', async ({
@@ -211,7 +201,7 @@ test.describe('accounts and parties', () => {
     await page.goto('./');
     await signIn(page, email);
     expect(await readAlert(page)).toEqual({ title: 'Login', message: 'Utilizador não existe!' });
-    await expectOverlayGone(page);
+    await overlayGone(page);
     await expect(page.locator('.register-menu')).toHaveClass(/show-menu/);
     await expect(page.locator('#email2')).toHaveValue(email);
     await expect(page.locator('#password2')).toHaveValue(PASSWORD);
@@ -232,7 +222,7 @@ test.describe('accounts and parties', () => {
     await expect(page).toHaveURL(/#\/recent\/start$/);
     await typeCode(page, code);
     await expect(page.locator('.party').last().locator('.party-name')).toHaveText(['Festa do Rio']);
-    await expectOverlayGone(page);
+    await overlayGone(page);
 
     await openRecentMenu(page);
     const demo = page.locator('.recent-entry').filter({ hasText: DEMO_PARTY_NAME });
@@ -324,7 +314,7 @@ test.describe('a sign-in the server answers badly', () => {
       await page.goto('./');
       await signIn(page, newEmail('falha'));
       expect(await readAlert(page)).toEqual({ title: 'Internet', message: 'Necessita de Internet!' });
-      await expectOverlayGone(page);
+      await overlayGone(page);
       await expect(page).toHaveURL(/#\/menu\/home$/);
       expect(thrown).toEqual([]);
     });

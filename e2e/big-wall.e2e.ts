@@ -2,6 +2,7 @@ import type { Request } from '@playwright/test';
 import { join } from 'node:path';
 import { seriousAxeFindings } from './support/app';
 import { seedBigParty } from './support/big-party';
+import { frames } from './support/settle';
 import { expect, test } from './support/fixtures';
 import { openParty, register } from './support/journeys';
 
@@ -18,7 +19,8 @@ test('a wall of thousands of photos draws only the cards near the screen; the ol
   server,
   consoleErrors,
 }) => {
-  test.setTimeout(120_000);
+  // A wall of thousands: about 15 s, several times that on a busy machine.
+  test.setTimeout(240_000);
   const code = `MILHARES${process.pid % 10000}`;
   const created = JSON.parse(server.admin(['party', 'create', '--name', 'Festa Enorme', '--code', code])) as {
     id_object: number;
@@ -33,7 +35,7 @@ test('a wall of thousands of photos draws only the cards near the screen; the ol
   expect(reply.data).toHaveLength(PHOTOS);
   const newest = reply.data[0]!.id_object;
   const oldest = reply.data.at(-1)!.id_object;
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
   const cards = page.locator('.gallery .image');
   await expect(cards.first().locator('.photo-link')).toHaveId(`a${newest}`);
   expect(await cards.count()).toBeLessThanOrEqual(MOST_DRAWN);
@@ -60,7 +62,8 @@ test('a wall of thousands of photos draws only the cards near the screen; the ol
   // Flicked down to the bottom in a few long strokes, as a thumb would, the wall never draws more.
   for (let stroke = 0; stroke < 6; stroke++) {
     await content.evaluate((element: HTMLIonContentElement) => element.scrollByPoint(0, 100_000, 0));
-    await page.waitForTimeout(50);
+    // Judged once the wall has redrawn for where the stroke left it.
+    await frames(page);
     expect(await cards.count()).toBeLessThanOrEqual(MOST_DRAWN);
     // What is on screen is drawn, top to bottom: never a blank gap.
     const onScreen = await page.evaluate(() =>
@@ -114,7 +117,7 @@ test('a photo of the guest landing on top while they look further down the wall 
   server,
   consoleErrors,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const code = `POUSO${process.pid % 10000}`;
   const created = JSON.parse(
     server.admin(['party', 'create', '--name', 'Festa do Pouso', '--code', code]),
@@ -153,16 +156,27 @@ test('a photo of the guest landing on top while they look further down the wall 
         top: Math.round(card?.getBoundingClientRect().top ?? 0),
       };
     });
-  // The wall's loading overlay lies over the cards until its poll takes it away.
-  await expect.poll(async () => (await lookedAt()).id, { timeout: 10_000 }).toMatch(/^a\d+$/);
-  await page.waitForTimeout(200);
-  const before = await lookedAt();
-  expect(before.id).toMatch(/^a\d+$/);
+  // The wall's loading overlay lies over the cards until its poll takes it away; the card looked at is
+  // taken once the wall stands still, the same card at the same place a few frames apart.
+  let before = await lookedAt();
+  await expect
+    .poll(
+      async () => {
+        await frames(page);
+        const now = await lookedAt();
+        const still = now.id === before.id && now.top === before.top;
+        before = now;
+        return still ? now.id : undefined;
+      },
+      { timeout: 30_000 },
+    )
+    .toMatch(/^a\d+$/);
 
-  await expect.poll(() => tries, { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => tries, { timeout: 30_000 }).toBe(2);
   release();
+  // The photo takes its place on top as the waiting card leaves; the wall redraws in the frames after.
   await expect(page.locator('.gallery .pending')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await frames(page);
   expect(await lookedAt()).toEqual(before);
 
   await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));

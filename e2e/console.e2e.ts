@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { seriousAxeFindings } from './support/app';
+import { overlayGone } from './support/settle';
 import { sessionHeaderOf } from './support/sessions';
 import { expect, test, watchConsole } from './support/fixtures';
 import { openParty, register } from './support/journeys';
@@ -56,10 +57,12 @@ async function wallIds(guest: Guest): Promise<string[]> {
     await page.locator('.header-bar .prev').filter({ visible: true }).click();
     await expect(page).toHaveURL(/#\/recent\/party$/);
   }
+  const replied = page.waitForResponse((response) => /type=objects&id_type=3&/.test(response.url()));
   await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
   await expect(page).toHaveURL(/#\/recent\/gallery$/);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  // The wall's poll takes its overlay away only once the reply's cards are on the wall.
+  await replied;
+  await overlayGone(page);
   return page.locator('.gallery .photo-link').evaluateAll((links) => links.map((l) => l.id.slice(1)));
 }
 
@@ -84,7 +87,7 @@ test.describe('organiser console', () => {
     server,
     consoleErrors,
   }, testInfo) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     await page.goto(linkOf(server.admin(['organiser', 'add', '--email', 'rita.org@example.pt'])));
     await page.getByLabel('Nova password (opcional').fill('festa-da-rita');
     await page.getByLabel('Repetir a password').fill('festa-da-rita');

@@ -45,15 +45,22 @@ test('the demo is synced, its type 103 images cached at the folder address and r
     handle.objects.record.last_sync_date = undefined;
     handle.objects.record.types = '103';
     const sent: [number, number][] = [];
+    // Resource entries reach an observer a while after their request ends. One request more, sent once
+    // the downloads are over: when its entry has come, theirs have too.
+    const marker = new URL('modules.webmanifest?after-downloads', location.href).href;
+    let markerSeen: () => void = () => undefined;
+    const markerCame = new Promise<void>((done) => (markerSeen = done));
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceResourceTiming & { responseStatus: number })[]) {
         if (entry.name.includes('/media/')) sent.push([entry.responseStatus, entry.encodedBodySize]);
+        if (entry.name === marker) markerSeen();
       }
     });
     observer.observe({ type: 'resource', buffered: false });
     const outcome = await handle.objects.sync();
     await handle.objects.downloads();
-    await new Promise((done) => setTimeout(done, 200));
+    await (await fetch(marker, { cache: 'no-store' })).text();
+    await markerCame;
     observer.disconnect();
     return { outcome, sent };
   });

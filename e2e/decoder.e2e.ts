@@ -8,6 +8,7 @@ import { expect, test } from './support/fixtures';
 import { readyOfflineWorker } from './support/app';
 import { closeDialog } from './support/dialogs';
 import { gamingHeader, newGuestEmail, registerThroughScreens } from './support/module-screens';
+import { frames } from './support/settle';
 
 // A code heard through the microphone: Chromium's fake capture device plays the WAV that the organiser's
 // own command writes, and the page hears it through the real getUserMedia, audio worklet and ggwave path.
@@ -29,12 +30,51 @@ const executablePath = config.use?.launchOptions?.executablePath;
 interface Handle {
   brisquelModules: {
     decoder: {
-      record: { is_recording: boolean; code: number };
+      record: { is_recording: boolean; code: number; interval: number | null };
       decoder_init(): Promise<string>;
       decoder_stop(): Promise<string>;
     };
   };
 }
+
+/** What the page's listening has come to: codes its decoding workers reported, ticks of each repeating timer. */
+interface Heard {
+  codes: number;
+  ticks: Record<number, number>;
+}
+
+/** Counts, from the page's start, the codes its decoding workers report and each repeating timer's ticks. */
+async function countHearing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const heard: Heard = { codes: 0, ticks: {} };
+    (window as unknown as { heard: Heard }).heard = heard;
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent<{ kind?: string } | null>) => {
+          if (event.data?.kind === 'heard') heard.codes++;
+        });
+      }
+    };
+    const nativeInterval = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]): number => {
+      const handle: number = nativeInterval(() => {
+        heard.ticks[handle] = (heard.ticks[handle] ?? 0) + 1;
+        if (typeof handler === 'function') (handler as (...values: unknown[]) => void)(...args);
+      }, ms);
+      return handle;
+    }) as typeof window.setInterval;
+  });
+}
+
+/** How often the code was heard, and how often the decoder's poll has asked for it. */
+const hearing = (page: Page) =>
+  page.evaluate(() => {
+    const { heard, brisquelModules } = window as unknown as Handle & { heard: Heard };
+    const poll = brisquelModules.decoder.record.interval;
+    return { codes: heard.codes, polls: poll === null ? 0 : (heard.ticks[poll] ?? 0) };
+  });
 
 async function signedIn(page: Page): Promise<void> {
   await registerThroughScreens(page, newGuestEmail());
@@ -44,6 +84,10 @@ async function signedIn(page: Page): Promise<void> {
 
 const decoder = (page: Page, step: 'decoder_init' | 'decoder_stop') =>
   page.evaluate((name) => (window as unknown as Handle).brisquelModules.decoder[name](), step);
+
+// Each journey registers, starts the audio path and waits for the sound to come round: about 12 s, several
+// times that on a busy machine.
+test.describe.configure({ timeout: 180_000 });
 
 // This file's browser has a microphone, and its permission is granted.
 test.use({
@@ -60,11 +104,20 @@ test.use({
 
 test.describe('with a microphone that hears the code’s sound', () => {
   test('the decoder hears the code and opens its challenge', async ({ page, consoleErrors }) => {
+    await countHearing(page);
     await signedIn(page);
-    // The check-in is recorded as its page opens: the badge, once, however often the sound loops.
+    // The check-in is recorded as its page opens: the badge, once, however often the sound loops. Judged
+    // once the sound has come round twice more and the decoder's poll has asked for the code again since.
     expect(await closeDialog(page)).toMatchObject({ title: 'Badge: Check-in no Palco' });
     await expect(gamingHeader(page).locator('.points')).toHaveText('Créditos: 75');
-    await page.waitForTimeout(3000);
+    const then = await hearing(page);
+    await expect
+      .poll(async () => (await hearing(page)).codes, { timeout: 30_000 })
+      .toBeGreaterThan(then.codes + 1);
+    const looped = await hearing(page);
+    await expect
+      .poll(async () => (await hearing(page)).polls, { timeout: 30_000 })
+      .toBeGreaterThan(looped.polls + 1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await decoder(page, 'decoder_stop')).toBe('stopped');
     expect(
@@ -84,7 +137,9 @@ test('offline, the decoding worker and the audio worklet come from the page’s 
   await page.locator('#page .header').click();
   // Heard again after the reload: a new run acts on the code once more.
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as Handle).brisquelModules.decoder.record.code))
+    .poll(() => page.evaluate(() => (window as unknown as Handle).brisquelModules.decoder.record.code), {
+      timeout: 30_000,
+    })
     .toBe(CODE);
 });
 
@@ -108,8 +163,9 @@ test.describe('with the microphone refused', () => {
     await expect(notice).toHaveCount(0);
     // A second start in the same run (after a sign-out and a sign-in) says nothing more.
     await decoder(page, 'decoder_stop');
-    await decoder(page, 'decoder_init');
-    await page.waitForTimeout(500);
+    // The start is over once the browser has refused the microphone again; a notice would be drawn by then.
+    expect(await decoder(page, 'decoder_init')).toBe('started');
+    await frames(page);
     await expect(notice).toHaveCount(0);
     await page.getByLabel('Introduzir código').fill(String(CODE));
     await page.getByRole('button', { name: 'OK', exact: true }).click();

@@ -11,6 +11,7 @@ import {
 import { watchConsole } from './support/fixtures';
 import { startServer } from './support/server';
 import { gamingHeader } from './support/module-screens';
+import { frames } from './support/settle';
 
 // Facebook sign-in on the module host's own page, with a stand-in of the SDK and the real server checking
 // each token against a fake Graph API.
@@ -70,9 +71,18 @@ test('without a Facebook application on the server, no Facebook control is shown
   const plain = await startServer();
   try {
     const page = await browser.newPage();
+    // Judged once the server has said it has no Facebook application, and the page has drawn since.
+    const answered = page.waitForResponse((response) =>
+      /type=configurations&configuration=facebook&/.test(response.url()),
+    );
     await page.goto(`${plain.url}modules.html`);
     await expect(page.getByRole('button', { name: 'ENTRAR', exact: true })).toBeVisible();
-    await page.waitForTimeout(500);
+    expect(await (await answered).json()).toMatchObject({ data: [{ app_id: '' }] });
+    // The page's own record of that request ends as the page reads the reply.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes('configuration=facebook')),
+    );
+    await frames(page);
     await expect(page.getByRole('button', { name: 'ENTRAR COM FACEBOOK' })).toHaveCount(0);
     expect(await fakeFacebookCalls(page)).toEqual([]);
   } finally {

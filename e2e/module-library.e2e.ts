@@ -32,6 +32,8 @@ test('a guest registers, wins a check-in and an offline photo, and uses the offe
   server,
   consoleErrors,
 }) => {
+  // Two dialogs, an offline upload and its catching up: about 10 s, several times that on a busy machine.
+  test.setTimeout(180_000);
   const email = newGuestEmail();
   await registerThroughScreens(page, email);
   // The demo's levels: 1 up to 50, 2 up to 150, of 4.
@@ -74,8 +76,8 @@ test('a guest registers, wins a check-in and an offline photo, and uses the offe
     expect(photos()).toBe(0);
     // The connection comes back: what waited goes up by itself, the photo once.
     await context.setOffline(false);
-    await expect.poll(photos, { timeout: 15_000 }).toBe(1);
-    await expect.poll(entries).toEqual([
+    await expect.poll(photos, { timeout: 60_000 }).toBe(1);
+    await expect.poll(entries, { timeout: 30_000 }).toEqual([
       { operation: 'registo', type: 'drovik' },
       { operation: 'achievement', type: 'checkin' },
       { operation: 'win', type: 'objects' },

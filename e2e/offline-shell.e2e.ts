@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { IMAGE_CACHE_NAME } from '../platform/web/image-cache';
 import { readyOfflineWorker } from './support/app';
 import { chromiumPath } from './support/browser';
 import { watchConsole } from './support/fixtures';
@@ -11,6 +12,11 @@ import { DEMO_PARTY_CODE, DEMO_PARTY_NAME, startServer } from './support/server'
 const ROOT = resolve(import.meta.dirname, '..');
 const PASSWORD = 'segredo1';
 const NEXT_BUILD = `e2e-next-${process.pid}`;
+/**
+ * Caches a page fills for itself rather than the worker's: the module host's object images. A visit there
+ * may leave it empty, its downloads cut off by leaving the page.
+ */
+const PAGES_OWN_CACHES = [IMAGE_CACHE_NAME];
 
 /** Builds the app again, as a new deployment named `buildId`, into `root`/dist. */
 function buildInto(root: string, buildId: string): Promise<void> {
@@ -36,16 +42,36 @@ function precacheList(distDir: string): string[] {
 const buildMark = (page: Page): Promise<string | null> =>
   page.locator('meta[name="brisquel-build"]').getAttribute('content');
 
-/** Everything the page's caches hold, by cache. */
+/** Everything the page's caches hold, by cache, but the ones the pages fill themselves. */
 function cachedUrls(page: Page): Promise<Record<string, string[]>> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (pagesOwn) => {
     const found: Record<string, string[]> = {};
     for (const name of await caches.keys()) {
+      if (pagesOwn.includes(name)) continue;
       const requests = await (await caches.open(name)).keys();
       found[name] = requests.map((request) => new URL(request.url).pathname);
     }
     return found;
-  });
+  }, PAGES_OWN_CACHES);
+}
+
+/**
+ * Waits until the page is controlled by a worker that has finished activating, with no newer one on the
+ * way: its activation is what drops an older build's files from the cache.
+ */
+async function settledWorker(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          const { active, waiting, installing } = registration;
+          const controlled = active !== null && navigator.serviceWorker.controller === active;
+          return controlled && !waiting && !installing ? active.state : 'not yet';
+        }),
+      { timeout: 60_000 },
+    )
+    .toBe('activated');
 }
 
 /** Chromium's own verdict on installing the page: its installability errors and manifest errors. */
@@ -77,8 +103,9 @@ async function expectPartyScreen(page: Page): Promise<void> {
 // The journey runs its own browser and servers, so it takes no fixture but the test's output folder.
 // eslint-disable-next-line no-empty-pattern
 test('after one visit the app opens with the server stopped, then offers and applies a new build', async ({}, testInfo) => {
-  // Two server starts, a build and a browser of its own: about 15 s, more on a busy machine.
-  test.setTimeout(90_000);
+  // Two server starts, a build, a browser of its own and two full downloads of the shell: about 15 s, and
+  // several times that on a busy machine.
+  test.setTimeout(240_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'brisquel-e2e-offline-'));
   const nextRoot = mkdtempSync(join(tmpdir(), 'brisquel-e2e-next-'));
   const profile = mkdtempSync(join(tmpdir(), 'brisquel-e2e-profile-'));
@@ -168,18 +195,22 @@ test('after one visit the app opens with the server stopped, then offers and app
     await test.step('update offered and applied', async () => {
       await page.goto(server.url);
       const banner = page.locator('.update-banner');
-      await expect(banner).toContainText('Nova versão disponível');
+      // Offered once the new worker has fetched the whole new shell, after the page has settled.
+      await expect(banner).toContainText('Nova versão disponível', { timeout: 60_000 });
       expect(await buildMark(page)).not.toBe(NEXT_BUILD);
       await page.screenshot({ path: testInfo.outputPath('update-banner.png') });
       await banner.getByRole('button', { name: 'atualizar' }).click();
-      await expect.poll(() => buildMark(page)).toBe(NEXT_BUILD);
+      await expect.poll(() => buildMark(page), { timeout: 30_000 }).toBe(NEXT_BUILD);
       await expect(page.locator('#code')).toBeVisible();
       await expect(banner).toHaveCount(0);
       const nextList = precacheList(join(nextRoot, 'dist'));
-      // The old build's files leave the cache once the new worker has taken over.
+      // The old build's files leave the cache as the new worker activates; the page reloads onto it sooner.
+      await settledWorker(page);
       await expect
-        .poll(async () =>
-          Object.values(await cachedUrls(page)).map((paths) => paths.map((path) => path.slice(1)).sort()),
+        .poll(
+          async () =>
+            Object.values(await cachedUrls(page)).map((paths) => paths.map((path) => path.slice(1)).sort()),
+          { timeout: 30_000 },
         )
         .toEqual([[...nextList].sort()]);
     });

@@ -1,11 +1,42 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { LOGO_MOVE_DELAY_MS } from '../app/shell/fields';
 import { restoreSignedInUser, seriousAxeFindings } from './support/app';
 import { openParty, register } from './support/journeys';
+import { animationsSettled, frames, overlayGone } from './support/settle';
 import { lowContrastTextOverImages } from './support/text-over-images';
 import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
 
 interface NavigationHandle {
   brisquel: { context: { navigation: { go(state: string): void } } };
+}
+
+interface LogoMoves {
+  /** The logo's moves set and not run yet: the page's timers of their delay. */
+  logoMoves: Set<number>;
+}
+
+/** Keeps, from the page's start, the timers it sets with the delay of the logo's moves until they run. */
+async function countLogoMoves(page: Page): Promise<void> {
+  await page.addInitScript((delay) => {
+    const moves = new Set<number>();
+    (window as unknown as LogoMoves).logoMoves = moves;
+    const nativeSet = window.setTimeout.bind(window);
+    const nativeClear = window.clearTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]): number => {
+      if (ms !== delay || typeof handler !== 'function') return nativeSet(handler, ms, ...args);
+      const handle: number = nativeSet(() => {
+        moves.delete(handle);
+        (handler as (...values: unknown[]) => void)(...args);
+      }, ms);
+      moves.add(handle);
+      return handle;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((handle?: number): void => {
+      if (handle !== undefined) moves.delete(handle);
+      nativeClear(handle);
+    }) as typeof window.clearTimeout;
+  }, LOGO_MOVE_DELAY_MS);
 }
 
 test.describe('screen shell', () => {
@@ -40,12 +71,16 @@ test.describe('screen shell', () => {
   test('the logo hides 400 ms after a field gains focus and stays hidden while focus moves between fields', async ({
     page,
   }) => {
+    await countLogoMoves(page);
     await page.goto('./');
     const logo = page.locator('.home-logo');
     await page.locator('#email').focus();
     await expect(logo).toHaveClass(/logo-hidden/);
     await page.locator('#password').focus();
-    await page.waitForTimeout(600);
+    // The move from one field to the next sets two moves of the logo, the blur's and then the focus's:
+    // judged once both have run, and the page has drawn since.
+    await expect.poll(() => page.evaluate(() => (window as unknown as LogoMoves).logoMoves.size)).toBe(0);
+    await frames(page);
     await expect(logo).toHaveClass(/logo-hidden/);
     await page.locator('#password').blur();
     await expect(logo).not.toHaveClass(/logo-hidden/);
@@ -95,9 +130,14 @@ test.describe('screen shell', () => {
     await expect(page.locator('.home-login')).toBeVisible();
     const moved = await page.evaluate(async () => {
       const seen = { x: 0, y: 0 };
+      // Watched frame by frame until the party-code screen has entered, its slide over.
+      let entered = false;
+      const onEnter = (event: Event): void => {
+        if ((event.target as Element).querySelector('.start-code')) entered = true;
+      };
+      document.addEventListener('ionViewDidEnter', onEnter, { capture: true });
       (window as unknown as NavigationHandle).brisquel.context.navigation.go('recent.start');
-      const until = performance.now() + 800;
-      while (performance.now() < until) {
+      while (!entered) {
         await new Promise(requestAnimationFrame);
         for (const screen of document.querySelectorAll('.ion-page')) {
           const shift = new DOMMatrix(getComputedStyle(screen).transform);
@@ -163,9 +203,10 @@ test.describe('every screen, as a user sees it', () => {
     }, testInfo) => {
       await page.setViewportSize(viewport);
       const shoot = async (name: string): Promise<void> => {
-        // A screen is judged once its busy overlay has gone: caught fading in, its words read faint.
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        await page.waitForTimeout(500);
+        // A screen is judged once its busy overlay has gone and nothing on it still moves: caught fading in,
+        // its words read faint.
+        await overlayGone(page);
+        await animationsSettled(page);
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
         expect(overflow, `${name} scrolls sideways`).toBe(false);
         expect(await seriousAxeFindings(page), name).toEqual([]);

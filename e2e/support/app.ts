@@ -41,11 +41,14 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
     .map((violation) => `${violation.id}: ${JSON.stringify(violation.nodes.map((node) => node.target))}`);
 }
 
-/** Waits for the offline worker to be installed, its whole precache fetched, and active. */
+/**
+ * Waits for the offline worker to be installed, its whole precache fetched, and active. It starts only
+ * once the page has settled, then downloads every file of the shell: on a busy machine that takes a while.
+ */
 export async function readyOfflineWorker(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
-      timeout: 30_000,
+      timeout: 60_000,
     })
     .toBe('activated');
 }

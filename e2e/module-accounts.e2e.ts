@@ -57,10 +57,13 @@ test('a guest signs out and back in with no connection, and a wrong password is 
   // The first sign-in of the day is worth 10 more, kept on the device until it can be sent.
   await expect(header(page).locator('.points')).toHaveText('Créditos: 30');
 
-  // A reload restores the sign-in and runs the same steps. The sign-out ended the session on the server
-  // and the sign-in without a connection could bring none: the guest is told once to sign in online, and
-  // the entry waits on the device.
+  // The connection coming back sends what waits at once; the sign-out ended the session on the server and
+  // the sign-in without a connection could bring none, so the server refuses it and the entry stays.
+  const syncRefused = page.waitForResponse((response) => response.url().includes('type=activitylog_sync'));
   await context.setOffline(false);
+  expect((await syncRefused).status()).toBe(401);
+  // A reload restores the sign-in and runs the same steps: the guest is told once to sign in online, and
+  // the entry waits on the device.
   await page.reload();
   await expect(page.locator('#home .tile')).toHaveCount(9);
   await expect(header(page).locator('.points')).toHaveText('Créditos: 30');
@@ -68,9 +71,9 @@ test('a guest signs out and back in with no connection, and a wrong password is 
     title: 'Sessão',
     message: 'A sua sessão expirou. Entre de novo com ligação à Internet para enviar o que está guardado.',
   });
-  expect(consoleErrors).toEqual([
-    'Failed to load resource: the server responded with a status of 401 (Unauthorized)',
-  ]);
+  expect(consoleErrors).toEqual(
+    Array(2).fill('Failed to load resource: the server responded with a status of 401 (Unauthorized)'),
+  );
 });
 
 test('an empty or malformed e-mail gets the red border and nothing is sent', async ({ page }) => {

@@ -5,6 +5,7 @@ import { closeDialog } from './support/dialogs';
 import { expect, test } from './support/fixtures';
 import { signedInModuleGuest } from './support/module-account';
 import { withoutSyncedContent } from './support/module-content';
+import { nextSecond } from './support/settle';
 
 // The journeys seed their own content rows through the running modules' handle, in place of the demo the
 // start synced, the way the sync would store them; the activity goes to the real server.
@@ -134,7 +135,7 @@ test('a question of quantity 3 counts right answers and wins on the third', asyn
     expect(await closeDialog(page)).toEqual({ title: 'Desafio', message });
     await expect(block).toHaveCount(0);
     // The next answer must come in a later second than the last.
-    await page.waitForTimeout(1100);
+    await nextSecond(page);
   };
   const right = 'Parabéns, acertou na resposta correcta!';
   await answer('Azul', right);
@@ -148,7 +149,7 @@ test('a question of quantity 3 counts right answers and wins on the third', asyn
   );
   await page.locator('.achievement_question').getByRole('button', { name: 'Verde' }).click();
   await closeDialog(page);
-  await page.waitForTimeout(1100);
+  await nextSecond(page);
   await answer('Azul', right);
   await typeCode(page, '6666');
   const block = page.locator('.achievement_question');
@@ -244,7 +245,7 @@ test('a photo challenge uploads through the file chooser; offline it keeps the f
   );
   expect(JSON.parse(String(online?.message))).toMatchObject({ error: 0, id_photo: expect.any(Number) });
 
-  await page.waitForTimeout(1100);
+  await nextSecond(page);
   await context.setOffline(true);
   await takePhoto();
   const [kept] = await sql(

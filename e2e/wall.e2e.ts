@@ -7,6 +7,7 @@ import { expect, test, watchConsole } from './support/fixtures';
 import { openParty, register } from './support/journeys';
 import { DEMO_PARTY_CODE } from './support/server';
 import { sessionHeaderOf } from './support/sessions';
+import { frames } from './support/settle';
 
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
 
@@ -116,7 +117,8 @@ test.describe('photo wall', () => {
     await photo.click();
     await photo.click();
     await expect(card.locator('.vimb-overlay')).toBeVisible();
-    await guest.waitForTimeout(500);
+    // The overlay is shown just before a vimb would be sent: a request asked for is out by now.
+    await frames(guest);
     expect(vimbs).toHaveLength(1);
     await expect(card.locator('.count')).toHaveText('1');
     expect(guestErrors).toEqual([]);
@@ -162,7 +164,8 @@ test.describe('photo wall', () => {
     await expect(page.locator('.gallery .image')).toHaveCount(PHOTOS);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('.gallery .lazy').first()).toHaveAttribute('src', /\/media\/photos\//);
-    await page.waitForTimeout(1000);
+    await expect.poll(() => fetched.size).toBeGreaterThan(0);
+    await frames(page);
     const beforeScroll = fetched.size;
     expect(beforeScroll).toBeGreaterThan(0);
     expect(beforeScroll).toBeLessThanOrEqual(3);
@@ -172,7 +175,7 @@ test.describe('photo wall', () => {
       { width: 360, height: 640 },
     ]) {
       await page.setViewportSize(viewport);
-      await page.waitForTimeout(300);
+      await frames(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
       expect(await lowContrastTextOverImages(page)).toEqual([]);
       await page.screenshot({ path: testInfo.outputPath(`wall-${viewport.width}x${viewport.height}.png`) });
@@ -183,7 +186,8 @@ test.describe('photo wall', () => {
     const content = page.locator('ion-content:has(.gallery)');
     for (let step = 0; step < 2 * PHOTOS; step++) {
       await content.evaluate((element: HTMLIonContentElement) => element.scrollByPoint(0, 500, 0));
-      await page.waitForTimeout(100);
+      // A drawn frame between steps, so that every position is seen by the loader.
+      await frames(page, 2);
     }
     await expect.poll(() => fetched.size).toBe(PHOTOS);
 
@@ -198,7 +202,7 @@ test.describe('photo wall', () => {
     await expect(last.locator('.count')).toHaveText('1');
     await expect(last.locator('.vimb-overlay')).toBeVisible();
     await last.locator('.vimb-link').click();
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(vimbs).toHaveLength(1);
     await expect(last.locator('.count')).toHaveText('1');
     expect(consoleErrors).toEqual([]);

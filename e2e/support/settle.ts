@@ -50,3 +50,9 @@ export async function overlayGone(page: Page): Promise<void> {
   await page.waitForFunction(() => !(window as unknown as AppHandle).brisquel.context.loader.isUp);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
+
+/** Resolves once the page's clock has moved on to a later second: entries stamped to the second are told apart. */
+export async function nextSecond(page: Page): Promise<void> {
+  const second = await page.evaluate(() => Math.floor(Date.now() / 1000));
+  await page.waitForFunction((then) => Math.floor(Date.now() / 1000) > then, second, { polling: 50 });
+}

@@ -27,11 +27,7 @@ const KINDS: readonly (readonly [string, string, string])[] = [
 ];
 
 async function setUp() {
-  // The activity log refreshes the header through the accounts, which are made below.
-  const late: { update?: () => Promise<void> } = {};
-  const t = await createModuleTestContext({
-    account: { update_gaming: () => late.update?.() ?? Promise.resolve() },
-  });
+  const t = await createModuleTestContext();
   // Offline: the sign-in is the device's own work, with no request in it.
   t.platform.knobs.connectionType = 'none';
   const db = t.ctx.db()!;
@@ -42,25 +38,31 @@ async function setUp() {
     [41, EMAIL, 'Rita', await hasher.hash(PASSWORD), null],
   );
   const idUser = insertId!;
-  await db.transaction((tx) => {
-    const columns = 'operation, type, coluna, id, reference, message, id_user, id_app, local_date';
-    for (let i = 0; i < ONLINE + LOCAL; i++) {
-      const [operation, type, message] = KINDS[i % KINDS.length]!;
-      const values = [operation, type, 'id_achievement_action', String(i), 'CODE', message, idUser, 100];
-      if (i < ONLINE) {
-        tx.executeSql(
-          `INSERT INTO activity_log_online (id_activity_log, ${columns}, date_created) ` +
-            `VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-03-14 09:00:00', '2026-03-14 09:00:01')`,
-          [i + 1, ...values],
-        );
-      } else {
-        tx.executeSql(
-          `INSERT INTO activity_log (${columns}, send) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2026-03-14 09:00:00', 0)`,
-          values,
-        );
-      }
-    }
-  });
+  await new Promise<void>((resolve, reject) =>
+    db.transaction(
+      (tx) => {
+        const columns = 'operation, type, coluna, id, reference, message, id_user, id_app, local_date';
+        for (let i = 0; i < ONLINE + LOCAL; i++) {
+          const [operation, type, message] = KINDS[i % KINDS.length]!;
+          const values = [operation, type, 'id_achievement_action', String(i), 'CODE', message, idUser, 100];
+          if (i < ONLINE) {
+            tx.executeSql(
+              `INSERT INTO activity_log_online (id_activity_log, ${columns}, date_created) ` +
+                `VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-03-14 09:00:00', '2026-03-14 09:00:01')`,
+              [i + 1, ...values],
+            );
+          } else {
+            tx.executeSql(
+              `INSERT INTO activity_log (${columns}, send) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2026-03-14 09:00:00', 0)`,
+              values,
+            );
+          }
+        }
+      },
+      reject,
+      resolve,
+    ),
+  );
 
   const gaming = createGaming(gamingDepsOf(t.ctx, db));
   const demo = demoContent.gaming!;
@@ -80,9 +82,7 @@ async function setUp() {
     hasher,
     view,
     switches: createUserModules(),
-    timers: { setTimeout: () => undefined, clearTimeout: () => undefined },
   });
-  late.update = () => accounts.f_user.update_gaming();
 
   const signIn = async (): Promise<void> => {
     if ((await accounts.users_login()) !== 'signed-in') throw new Error('the sign-in failed');

@@ -179,9 +179,12 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
 
   async function users_login_next(): Promise<void> {
     deps.refresh?.();
-    await f_user.start();
-    // A start that counted nothing leaves the next refresh to count.
-    if (points === 'pending') points = 'stale';
+    try {
+      await f_user.start();
+    } finally {
+      // A start that counted nothing (or failed) leaves the next refresh to count.
+      if (points === 'pending') points = 'stale';
+    }
     if (!state.user.logged) return;
     host.track('quelvaro', 'login', 'mobile-android');
     await f_user.go_to_home();

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/index';
 import type { Database } from '../platform/database';
 import type { BuildSettings } from '../kernel/config';
 import { createKernel, type Kernel, type KernelOptions } from '../kernel/context';
+import { createModuleEvents, type ModuleEvents } from './events';
 import type { Host } from './host';
 import type { ModuleState } from './state';
 
@@ -17,6 +18,8 @@ export interface ModuleContext extends Kernel {
   db(): Database | undefined;
   /** Progress lines, written only while `debug` is on. */
   debug(line: string): void;
+  /** What the parts tell each other: sign-in, sign-out, recorded activity. */
+  events: ModuleEvents;
 }
 
 export type ModuleContextOptions = KernelOptions;
@@ -38,5 +41,6 @@ export function createModuleContext(
     debug: (line) => {
       if (state.debug) kernel.log(line);
     },
+    events: createModuleEvents((line) => kernel.log(line)),
   };
 }

@@ -7,6 +7,7 @@ import { applyPhotoKeys } from './activitylog/photo-keys';
 import { ACTIVITY_SYNC_KEY } from './activitylog/record';
 import type { Host } from './host';
 import { createModuleState, type ModuleState, type ModuleUser } from './state';
+import { moveUser } from './users/transition';
 
 /** The activity log's tables: only the module library keeps them. */
 export const ACTIVITY_SCHEMA_FILE = 'modules/activitylog/db.sql';
@@ -22,7 +23,7 @@ export const MODULE_SCHEMA_FILES = [...SCHEMA_FILES, ACTIVITY_SCHEMA_FILE] as co
 export function startModuleState(keyValue: KeyValueStore, host: Pick<Host, 'db_drop'>): ModuleState {
   const state = createModuleState(keyValue.get(ACTIVITY_SYNC_KEY));
   const stored = host.db_drop ? undefined : storedSignedInUser(keyValue);
-  if (stored) state.user = { ...(stored as unknown as ModuleUser) };
+  if (stored) moveUser(state, { kind: 'restored', record: stored as unknown as ModuleUser });
   return state;
 }
 

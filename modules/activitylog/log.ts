@@ -56,8 +56,8 @@ export const placeholders = (n: number): string => Array.from({ length: n }, () 
 /**
  * Records one entry: posted to the server when there is a connection and mirrored when the reply gives
  * the entry's id; kept locally, unsent, in every other case. The server always gets the position 0, 0
- * and the signed-in user's global id; the local copy keeps the caller's. Then the gaming header is
- * refreshed. `stay_local` is accepted and has no effect.
+ * and the signed-in user's global id; the local copy keeps the caller's. Then those listening are told
+ * (the gaming header is refreshed). `stay_local` is accepted and has no effect.
  */
 export async function insert(
   ctx: ModuleContext,
@@ -93,7 +93,7 @@ export async function insert(
     }
   }
   if (outcome === 'local') await insert_local(ctx, { ...entry, local_date, send: 0 });
-  await ctx.host.account.update_gaming().catch((error: unknown) => ctx.log(`error: ${String(error)}`));
+  await ctx.events.emit('activity-recorded', { operation: entry.operation, type: entry.type });
   return outcome;
 }
 

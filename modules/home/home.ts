@@ -23,11 +23,6 @@ export interface HomeOpeners {
   objects_call_type(typeId: number, order?: string): Promise<unknown>;
 }
 
-/** The offer dialog of a badge; until the wins module provides it, a badge opens its object's page. */
-export interface BadgeOffers {
-  objects_call_object_achievement(id: number): Promise<unknown>;
-}
-
 export interface HomeSettings {
   /** The sibling client's pages, opened outside the app. */
   facebookPage: string;
@@ -40,7 +35,6 @@ export interface HomeDeps {
   objects: HomeOpeners;
   images: ImageFiles;
   settings: HomeSettings;
-  offers?: BadgeOffers;
   /** The list's download steps wait on this; tests pass one that records the waits. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -152,9 +146,11 @@ function badgesOf(deps: HomeDeps, left: readonly WinRecord[]): Badge[] {
       id,
       picture: image === '' || isRemote(image) ? UNCACHED_BADGE : deps.images.fileAddress(image),
       redeem: win.redeem !== 0,
-      open: opening(deps, () =>
-        deps.offers ? deps.offers.objects_call_object_achievement(id) : deps.objects.objects_call_object(id),
-      ),
+      // The challenges answer a tap with the badge's offer; without them it opens the object's page.
+      open: opening(deps, async () => {
+        if (!(await deps.ctx.events.emit('badge-tapped', { id_object: id })))
+          await deps.objects.objects_call_object(id);
+      }),
     });
   }
   return badges;
@@ -180,7 +176,7 @@ export async function call2(deps: HomeDeps): Promise<BadgesOutcome> {
     achievements: { badges: badgesOf(deps, left), height: pageHeight(deps) },
   });
   ctx.host.page.switchTo('page');
-  await ctx.host.account.update_gaming();
+  await ctx.events.emit('badges-shown', {});
   ctx.host.page.busy.hide();
   return 'shown';
 }

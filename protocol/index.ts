@@ -5,3 +5,4 @@ export * from './records';
 export * from './decode';
 export * from './requests';
 export * from './upload-key';
+export * from './gaming-points';

@@ -1,6 +1,6 @@
 import { timestampText, type GamingLevelIn, type GamingPointIn } from '../../protocol/index';
 import type { GamingDeps } from './deps';
-import { applyPointsRule, type GamingScore } from './points-rule';
+import { applyPointsRule, type GamingScore } from '../../protocol/gaming-points';
 import { activityReads, readTogether, storedText } from './read';
 import { createGamingRecord, GAMING_SYNC_KEY, type GamingRecord } from './record';
 

@@ -1,4 +1,4 @@
-import type { GamingScore } from '../gaming/points-rule';
+import type { GamingScore } from '../../protocol/gaming-points';
 import type { ModuleState, ModuleUser } from '../state';
 
 /** The account a sign-in puts in the record; without `fbuid` the record keeps the one it holds. */

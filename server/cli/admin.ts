@@ -5,7 +5,7 @@ import { loadConfig, type Config } from '../config';
 import { projectorUrl, siteUrl } from '../http/site-url';
 import { constants } from 'node:os';
 import type { MediaStore } from '../media/store';
-import { closeMedia, openMedia } from '../media/stores';
+import { createMediaStore } from '../media/open-store';
 import { importContentFile } from '../services/content';
 import { seedDemo } from '../services/demo';
 import { setPhotoHidden } from '../services/moderation';
@@ -184,7 +184,11 @@ async function run(tools: Tools, args: string[]): Promise<void> {
   } else if (key === 'organiser add' || key === 'organiser link') {
     await organiserCommand(tools, command ?? '', rest);
   } else if (key === 'party poster' || key === 'party export') {
-    await partyFileCommand(store, dataDir, command === 'poster' ? 'poster' : 'export', rest);
+    await partyFileCommand(
+      { store, media: tools.media, dataDir },
+      command === 'poster' ? 'poster' : 'export',
+      rest,
+    );
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');
     const imported = await importContentFile(tools, rest[0]);
@@ -216,17 +220,16 @@ async function main(): Promise<number> {
     return 0;
   }
   let store: Store | undefined;
-  let media: { dataDir: string; store: MediaStore } | undefined;
+  let media: MediaStore | undefined;
   try {
     if (args[0] === 'sound') {
       await soundCommand(args.slice(1));
       return 0;
     }
     const config = loadConfig();
-    // Registered for the data folder too: the party files find it so.
-    media = { dataDir: config.dataDir, store: await openMedia(config) };
+    media = await createMediaStore(config.dataDir, config.mediaStorage);
     store = await openStore(config, { listen: false });
-    await run({ store, media: media.store, config }, args);
+    await run({ store, media, config }, args);
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);
@@ -237,7 +240,7 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     await store?.close();
-    if (media) await closeMedia(media.dataDir, media.store);
+    await media?.close();
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ExplorerContext, Resource } from './context';
 import { listOf, type FacebookConfigurationReply, type GamingReply } from '../../protocol/index';
 import { parse } from '../http/validate';
-import { facebookConfigured } from './facebook-proof';
+import { facebookConfigured } from '../services/facebook';
 
 const schema = {
   type: 'object',

@@ -1,4 +1,4 @@
-import type { ActivityInput, ActivityRow } from '../store/types';
+import type { ActivityRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import {
   listOf,
@@ -11,7 +11,7 @@ import {
 } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { parseActivityLines } from './activity-lines';
-import { id, idOrZero, parse, text } from '../http/validate';
+import { id, idOrZero, parseTyped, text } from '../http/validate';
 
 const MAX_LINES = 2000;
 
@@ -74,7 +74,7 @@ const syncSchema = {
 } as const;
 
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityListReply> {
-  const q = parse<{ id_user: number; since?: string }>(readSchema, params);
+  const q = parseTyped(readSchema, params);
   let sinceMs: number | undefined;
   if (q.since && q.since !== 'null') {
     sinceMs = parseTimestamp(q.since);
@@ -90,7 +90,7 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
 }
 
 async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityRecordedReply> {
-  const entry = parse<ActivityInput>(entrySchema, params);
+  const entry = parseTyped(entrySchema, params);
   await ctx.session.actAs(entry.id_user, 'activity entry');
   if (!(await ctx.store.users.byId(entry.id_user)))
     throw new ExplorerError('INVALID-USER', 200, 'no such user');
@@ -106,7 +106,7 @@ async function record(params: Record<string, unknown>, ctx: ExplorerContext): Pr
  * repeat finds them, never a duplicate) and marked, so one bad line holds up no other.
  */
 async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivitySyncReply> {
-  const { array } = parse<{ array: string }>(syncSchema, params);
+  const { array } = parseTyped(syncSchema, params);
   const caller = await ctx.session.caller('activity upload');
   const { entries, unreadable } = parseActivityLines(array);
   if (entries.length > MAX_LINES) {

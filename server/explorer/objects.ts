@@ -4,7 +4,7 @@ import { parseTimestamp } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { objectsReply } from './objects-reply';
 import { sameAsBefore } from '../http/packed-reply';
-import { id, parse, text } from '../http/validate';
+import { id, parseTyped, text, type FromSchema } from '../http/validate';
 
 const SORT_FIELDS: SortField[] = ['date_created', 'date_modified', 'id_type', 'id_object', 'name'];
 
@@ -22,15 +22,7 @@ const schema = {
   },
 } as const;
 
-interface ObjectsRequest {
-  id_object?: number;
-  id_type?: string;
-  since?: string;
-  related?: number;
-  order?: SortField;
-  order_by?: string;
-  limit: number;
-}
+type ObjectsRequest = FromSchema<typeof schema>;
 
 function toQuery(q: ObjectsRequest): ObjectQuery {
   let sinceMs: number | undefined;
@@ -63,7 +55,7 @@ async function byId(id: number, ctx: ExplorerContext): Promise<ObjectRow[]> {
 
 /** One object by id (whatever its status), or a list filtered by type, relation and change time. */
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
-  const q = parse<ObjectsRequest>(schema, params);
+  const q = parseTyped(schema, params);
   const query = q.id_object === undefined ? toQuery(q) : undefined;
   // A party's wall, and the party itself, only for its members; the cache below is shared by all.
   if (query?.related !== undefined) await ctx.session.readParty(query.related, 'party wall');

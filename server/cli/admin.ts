@@ -6,6 +6,7 @@ import { projectorUrl, siteUrl } from '../http/site-url';
 import { constants } from 'node:os';
 import type { MediaStore } from '../media/store';
 import { createMediaStore } from '../media/open-store';
+import { DEVICE_COMMANDS, isDeviceCommand, sendDeviceCommand } from '../services/activity';
 import { importContentFile } from '../services/content';
 import { seedDemo } from '../services/demo';
 import { setPhotoHidden } from '../services/moderation';
@@ -106,36 +107,19 @@ async function organiserCommand(tools: Tools, command: string, args: string[]): 
   process.stdout.write(`Sign-in link (once, within 24 hours): ${made.link}\n`);
 }
 
-const COMMANDS = ['required_version', 'delete'];
-
 async function addCommand(store: Store, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     options: { operation: { type: 'string' }, type: { type: 'string' }, user: { type: 'string' } },
   });
   const operation = values.operation ?? '';
-  if (!COMMANDS.includes(operation))
-    throw new UsageError(`activity add needs --operation ${COMMANDS.join(' or ')}`);
+  if (!isDeviceCommand(operation))
+    throw new UsageError(`activity add needs --operation ${DEVICE_COMMANDS.join(' or ')}`);
   const type = values.type ?? '';
-  if (operation === 'required_version' && !/^\d+(\.\d+)*$/.test(type)) {
-    throw new UsageError('required_version needs --type with a version such as 1.2');
-  }
   const user = values.user ?? '0';
   if (!/^\d{1,10}$/.test(user)) throw new UsageError('--user must be a number');
-  const row = await store.activity.add({
-    operation,
-    type,
-    coluna: '',
-    id: '',
-    reference: '',
-    message: '',
-    latitude: '',
-    longitude: '',
-    id_user: Number(user),
-    id_app: 0,
-    local_date: '',
-    data: '',
-  });
+  const row = await sendDeviceCommand(store, { operation, version: type, idUser: Number(user) });
+  if (row === 'bad-version') throw new UsageError('required_version needs --type with a version such as 1.2');
   process.stdout.write(
     `${JSON.stringify({ id_activity_log: row.id_activity_log, operation, type, id_user: row.id_user })}\n`,
   );

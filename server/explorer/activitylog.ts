@@ -11,6 +11,7 @@ import {
 } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { parseActivityLines } from './activity-lines';
+import { recordActivity, recordActivityLines } from '../services/activity';
 import { id, idOrZero, parseTyped, text } from '../http/validate';
 
 const MAX_LINES = 2000;
@@ -92,9 +93,8 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
 async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityRecordedReply> {
   const entry = parseTyped(entrySchema, params);
   await ctx.session.actAs(entry.id_user, 'activity entry');
-  if (!(await ctx.store.users.byId(entry.id_user)))
-    throw new ExplorerError('INVALID-USER', 200, 'no such user');
-  const row = await ctx.store.activity.add(entry);
+  const row = await recordActivity(ctx.store, entry);
+  if (row === 'no-user') throw new ExplorerError('INVALID-USER', 200, 'no such user');
   const rec = activityRecord(row);
   return { error: 0, id: rec.id_activity_log, date_created: rec.date_created, ...listOf([rec]) };
 }
@@ -112,17 +112,10 @@ async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Prom
   if (entries.length > MAX_LINES) {
     throw new ExplorerError('INVALID-PARAMETERS', 400, `array: more than ${MAX_LINES} entries`);
   }
-  const known = new Map<number, boolean>();
-  for (const e of entries) {
-    if (known.has(e.id_user)) continue;
-    const mine = caller === undefined || e.id_user === caller;
-    known.set(e.id_user, mine && Boolean(await ctx.store.users.byId(e.id_user)));
-  }
-  const accepted = entries.filter((e) => known.get(e.id_user));
-  const rows = await ctx.store.activity.addMany(accepted);
+  const { rows, refused } = await recordActivityLines(ctx.store, entries, caller);
   return {
     error: 0,
-    rejected: entries.length - accepted.length + unreadable,
+    rejected: refused + unreadable,
     ...listOf(rows.map(activityRecord)),
   };
 }

@@ -3,6 +3,7 @@ import { RawJson, type ExplorerContext, type Resource } from './context';
 import { parseTimestamp } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { objectsReply } from './objects-reply';
+import { offeredList } from '../services/object-lists';
 import { sameAsBefore } from '../http/packed-reply';
 import { id, parseTyped, text, type FromSchema } from '../http/validate';
 
@@ -31,11 +32,7 @@ function toQuery(q: ObjectsRequest): ObjectQuery {
     if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
   }
   const types = q.id_type ? q.id_type.split(',').map(Number) : [];
-  // Only the lists the clients ask for: a party's wall, and the content types of the module library.
-  // Any other list would hand anyone holding the app token every party with its code, or every photo.
-  const wall = q.related !== undefined && types.length === 1 && types[0] === PHOTO_TYPE;
-  const content = q.related === undefined && types.length > 0 && types.every((t) => t >= 100 && t <= 109);
-  if (!wall && !content) {
+  if (!offeredList(types, q.related)) {
     throw new ExplorerError('INVALID-PARAMETERS', 400, 'id_type: this list is not offered');
   }
   return {

@@ -110,7 +110,7 @@ export default tseslint.config(
   },
   {
     // The server's rules live in its services; the explorer, the site and the command line call them,
-    // never the reverse. The poster drawing stays in cli/ until the work on it lands, then moves to media/.
+    // never the reverse.
     files: ['server/services/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -118,7 +118,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/site/*', '**/site', '**/explorer/*', '**/explorer', '**/cli/*', '!**/cli/artwork'],
+              group: ['**/site/*', '**/site', '**/explorer/*', '**/explorer', '**/cli/*', '**/cli'],
               message: 'server/services/ must not import server/site/, server/explorer/ or server/cli/.',
             },
           ],

@@ -123,12 +123,13 @@ describe('record writers', () => {
 });
 
 describe("the app's database", () => {
-  it('creates the fourteen tables of the users and objects files, the upload queue, and none of the activity tables', async () => {
+  it('creates the fourteen tables of the users and objects files, the upload queue, the migration record, and none of the activity tables', async () => {
     const { context } = await createTestContext();
     const tables = await tablesOf(context);
-    expect(tables).toHaveLength(15);
+    expect(tables).toHaveLength(16);
     expect(tables).toEqual(
       expect.arrayContaining([
+        'schema_migrations',
         'upload_queue',
         'users',
         'users_list',

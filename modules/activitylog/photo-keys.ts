@@ -1,30 +1,6 @@
 import { newUploadKey } from '../../protocol/index';
-import type { Database } from '../../platform/database';
 import type { ModuleContext } from '../context';
 import { select, text, write } from './tables';
-
-/**
- * The upload key of each challenge photo waiting on the device, by the kept photo's address: made when
- * the photo is kept and sent with every upload of it, the challenge's own and each activity upload's
- * after it, so the server stores the photo once however often its reply is lost. The schema files stay
- * as they are, so the table comes in a step of its own, created only when missing.
- */
-export const PHOTO_KEY_STATEMENTS = [
-  `CREATE TABLE IF NOT EXISTS challenge_photo_keys (
-    file TEXT PRIMARY KEY NOT NULL,
-    upload_key TEXT NOT NULL
-  )`,
-] as const;
-
-/** Begins the transaction that creates the table; call it after the schema step on the same database. */
-export function applyPhotoKeys(db: Database): void {
-  db.transaction(
-    (tx) => {
-      for (const statement of PHOTO_KEY_STATEMENTS) tx.executeSql(statement, []);
-    },
-    () => undefined,
-  );
-}
 
 /**
  * A new key for a photo just kept. A key left at the same address belonged to an earlier picture, whose

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import { createTestPlatform } from '../../platform/test/index';
-import { RECENT_PARTIES } from '../features/party/parties';
+import { RECENT_PARTIES } from './stores/parties';
 import { createState } from '../state';
 import { DATABASE_IDENTITY } from '../../kernel/local/database';
 import { readSchemaFile } from '../../kernel/local/read-schema-file';

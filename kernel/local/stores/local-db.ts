@@ -41,15 +41,19 @@ export class LocalDb {
   /**
    * Runs `body` in one transaction; resolves true once it has committed, false when it failed. A body
    * that returns a promise holds the queue until it settles (work that must happen in the turn).
+   * `failed` reports a rollback in place of the store's own report.
    */
-  write(body: (tx: Transaction) => void | Promise<void>): Promise<boolean> {
+  write(
+    body: (tx: Transaction) => void | Promise<void>,
+    failed: (error: Error) => void = this.failed,
+  ): Promise<boolean> {
     const db = this.db();
     if (!db) return Promise.resolve(false);
     return new Promise((resolve) => {
       db.transaction(
         body,
         (error) => {
-          this.failed(error);
+          failed(error);
           resolve(false);
         },
         () => resolve(true),

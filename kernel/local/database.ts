@@ -25,8 +25,8 @@ export interface DatabaseOpening {
 
 /**
  * Opens the database and begins the schema transaction over the kernel's files and the client's, then
- * one transaction for each migration, the kernel's and the client's, not yet recorded; returns before
- * the tables exist. Both clients open it this way, so their transactions line up in one order on the one queue.
+ * one transaction per migration, the kernel's and the client's, that runs it unless it is recorded;
+ * returns before the tables exist. Both clients open it this way, so their transactions line up in one order on the one queue.
  */
 export function openDatabase(port: DatabasePort, opening: DatabaseOpening): Database {
   // The handle must stay a plain object inside reactive records: engines hold native resources.

@@ -143,5 +143,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The device's SQL lives in its stores (one per aggregate, over one wrapper), its numbered migrations
+    // and the schema step: a service that wants data calls a store, never the database handle itself.
+    files: ['app/**/*.ts', 'modules/**/*.ts', 'kernel/**/*.ts', 'views/**/*.ts', 'views/**/*.vue'],
+    ignores: [
+      '**/local/stores/**',
+      '**/local/migrations/**',
+      'kernel/local/schema.ts',
+      'kernel/local/test-fixtures/**',
+      '**/*.test.ts',
+      '**/test-*.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(executeSql|query|transaction)$/]',
+          message: 'SQL runs only in the local stores and migrations: call a store method.',
+        },
+      ],
+    },
+  },
   { files: ['*.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -1,10 +1,10 @@
 import type { Database, DatabasePort } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
-import { openDatabase } from '../kernel/local/database';
+import { openDatabase, type DatabaseOpening } from '../kernel/local/database';
 import { SCHEMA_FILES, type SchemaSource } from '../kernel/local/schema';
 import { storedSignedInUser } from '../kernel/user';
-import { applyPhotoKeys } from './activitylog/photo-keys';
 import { ACTIVITY_SYNC_KEY } from './activitylog/record';
+import { MODULE_MIGRATIONS } from './local/migrations/index';
 import type { Host } from './host';
 import { createModuleState, type ModuleState, type ModuleUser } from './state';
 import { moveUser } from './users/transition';
@@ -29,11 +29,17 @@ export function startModuleState(keyValue: KeyValueStore, host: Pick<Host, 'db_d
 
 /**
  * Opens the database the live app uses (the same store, the same ordered queue) and begins the schema
- * transaction over the three files, then the same index step and the challenge photos' keys; returns
+ * transaction over the three files, then the kernel's migrations and the library's own (the challenge photos' keys); returns
  * before the tables exist, as the app's start does.
  */
-export function openModuleDatabase(state: ModuleState, port: DatabasePort, read: SchemaSource): Database {
-  const db = openDatabase(port, { read, files: [ACTIVITY_SCHEMA_FILE], steps: [applyPhotoKeys] });
+export function openModuleDatabase(
+  state: ModuleState,
+  port: DatabasePort,
+  read: SchemaSource,
+  migrated?: DatabaseOpening['migrated'],
+): Database {
+  const files = [ACTIVITY_SCHEMA_FILE];
+  const db = openDatabase(port, { read, files, migrations: MODULE_MIGRATIONS, migrated });
   state.db = db;
   return db;
 }

@@ -3,7 +3,7 @@ import type { FacebookOutcome, FacebookPort, FacebookPost, FacebookShare } from 
 import { ERROR } from '../../protocol/index';
 import { fetchToken } from '../../kernel/fetch-token';
 import type { ActivityLog } from '../activitylog/index';
-import { select, text } from '../activitylog/tables';
+import { storedText as text } from '../../kernel/local/stores/local-db';
 import type { ModuleContext } from '../context';
 import type { ModuleAccounts } from '../users/accounts';
 import { moveUser, type SignedInAccount } from '../users/transition';
@@ -176,12 +176,7 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     email: string,
   ): Promise<FacebookSignInOutcome> {
     busy.show(langs.validate);
-    const rows = await select(
-      ctx,
-      'SELECT id_user, id_user_global, name, email FROM users WHERE fbuid = ? LIMIT 1',
-      [fbuid],
-    );
-    const row = rows?.[0];
+    const row = await ctx.stores.accounts.byFbuid(fbuid);
     if (row) {
       const id_user = Number(row.id_user);
       const id_user_global = Number(row.id_user_global ?? 0);

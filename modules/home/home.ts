@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ModuleContext } from '../context';
 import { PAGE_HEIGHT_OFFSET, type ContentArea } from '../objects/pages/content-area';
-import { readTogether, SHOWN, text } from '../objects/pages/read';
+import { storedText as text } from '../../kernel/local/stores/local-db';
 import type { ImageFiles } from './images';
 import {
   SHOPS_MESSAGE,
@@ -209,15 +209,10 @@ export async function list(deps: HomeDeps): Promise<ListOutcome> {
   content.clear();
   const page = reactive<ListPageModel>({ kind: 'list', items: [], height: pageHeight(deps) });
   content.show(page);
-  const rows = await readTogether(ctx, [
-    [
-      `SELECT id_object, name, image FROM objects WHERE (id_type = 101 OR id_type = 102) AND ${SHOWN} ORDER BY name ASC`,
-      [],
-    ],
-  ]);
+  const rows = await ctx.stores.content.places();
   ctx.host.page.busy.hide();
   if (!rows) return { outcome: 'failed', downloads: Promise.resolve() };
-  const objects = (rows[0] ?? []).map((row) => ({
+  const objects = rows.map((row) => ({
     id: Number(row.id_object),
     name: text(row.name),
     image: text(row.image),
@@ -256,17 +251,11 @@ const coordinate = (value: string, limit: number): number | undefined => {
 export async function map(deps: HomeDeps): Promise<'shown' | 'failed'> {
   const { content, ctx } = deps;
   content.clear();
-  const rows = await readTogether(ctx, [
-    [
-      'SELECT o.id_object, o.name, m.address, m.locality, m.latitude, m.longitude FROM maps m ' +
-        'JOIN objects o ON o.id_object = m.id_object WHERE o.published = 1 AND o.id_status = 1 ORDER BY o.name, m.rowid',
-      [],
-    ],
-  ]);
+  const rows = await ctx.stores.content.mapPoints();
   ctx.host.page.busy.hide();
   if (!rows) return 'failed';
   const places: Place[] = [];
-  for (const row of rows[0] ?? []) {
+  for (const row of rows) {
     const lat = coordinate(text(row.latitude), 90);
     const lon = coordinate(text(row.longitude), 180);
     if (lat === undefined || lon === undefined) continue;

@@ -6,7 +6,6 @@ import type { ActivityLog } from '../activitylog/index';
 import type { ActivityEntry } from '../activitylog/tables';
 import type { ModuleContext } from '../context';
 import type { Gaming, ScoredUser } from '../gaming/index';
-import { select } from '../activitylog/tables';
 import { drawGamingHeader, settleLastLevel } from './gaming-header';
 import { storeModuleSession, type UserModules } from './record';
 import { moveUser, type SignedInAccount } from './transition';
@@ -44,12 +43,6 @@ export const LOGOUT_BUTTONS = ['OK', 'Cancelar'] as const;
 const INTERNET_TITLE = 'Internet';
 const USER_TITLE = 'Utilizador';
 const OK = 'Ok';
-
-const LOCAL_ACCOUNT =
-  'SELECT id_user, id_user_global, name, password, fbuid FROM users WHERE email = ? ORDER BY id_user LIMIT 1';
-const PASSWORD_UPDATE = 'UPDATE users SET password = ?, id_user_global = ? WHERE id_user = ?';
-const ACCOUNT_INSERT =
-  'INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)';
 
 /** Judges one input: the red border when it fails, cleared when it passes. */
 function judge(field: FieldState, fails: (value: string) => boolean): boolean {
@@ -199,18 +192,11 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     password: string,
     session?: string,
   ): Promise<void> {
-    const db = ctx.db();
     let id: number | undefined;
     try {
       const hash = await deps.hasher.hash(password);
-      const result = await db?.query(ACCOUNT_INSERT, [
-        id_user_global,
-        email,
-        name,
-        hash,
-        state.user.fbuid ?? null,
-      ]);
-      id = result?.insertId;
+      const account = { id_user_global, email, name, fbuid: state.user.fbuid ?? null };
+      id = await ctx.stores.accounts.add(account, () => Promise.resolve(hash));
     } catch (error) {
       ctx.log(`error: the local account could not be stored: ${String(error)}`);
     }
@@ -285,7 +271,9 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     }
     const id_user = idOf(row.id_user) ?? 0;
     try {
-      await ctx.db()?.query(PASSWORD_UPDATE, [await deps.hasher.hash(password), account.id_user, id_user]);
+      const hash = await deps.hasher.hash(password);
+      if (!(await ctx.stores.accounts.setPassword(id_user, hash, account.id_user)))
+        ctx.log('error: the password could not be kept');
     } catch (error) {
       ctx.log(`error: the password could not be kept: ${String(error)}`);
     }
@@ -327,12 +315,11 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     if (password && !judge(password, empty)) return 'invalid';
     const typed = password?.value ?? '';
     busy();
-    const rows = await select(ctx, LOCAL_ACCOUNT, [email.value]);
-    if (!rows) {
+    const row = await ctx.stores.accounts.byEmail(email.value);
+    if (row === undefined) {
       idle();
       return 'failed';
     }
-    const row = rows[0];
     if (row) return signInLocally(row, email.value, typed);
     if (!ctx.online()) return noInternet();
     return signInOnServer(email.value, typed);
@@ -350,12 +337,12 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     const email = panel.email.value;
     const password = panel.password?.value ?? '';
     const name = panel.name.value;
-    const rows = await select(ctx, LOCAL_ACCOUNT, [email]);
-    if (!rows) {
+    const row = await ctx.stores.accounts.byEmail(email);
+    if (row === undefined) {
       idle();
       return 'failed';
     }
-    if (rows[0]) {
+    if (row) {
       panel.userAlreadyExists = true;
       idle();
       return 'exists-here';

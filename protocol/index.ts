@@ -6,3 +6,4 @@ export * from './decode';
 export * from './requests';
 export * from './upload-key';
 export * from './gaming-points';
+export * from './object-types';

@@ -1,4 +1,4 @@
-import { newUploadKey } from '../../../protocol/index';
+import { newUploadKey, PHOTO_TYPE as PHOTO_TYPE_ID } from '../../../protocol/index';
 import type { UploadReply } from '../../../kernel/send';
 import type { ServiceContext } from '../../context';
 import type { QueueRow } from '../../local/stores/upload-queue';
@@ -8,7 +8,7 @@ import { retryDelay } from './backoff';
 import { refusal, refusedAsClosed, refusedForGood, uploadedPhoto } from './upload-reply';
 
 /** The content type of party photos: the `id_type` the wall asks for. */
-export const PHOTO_TYPE = '3';
+export const PHOTO_TYPE = String(PHOTO_TYPE_ID);
 
 /**
  * Why the queue is asked to send: a photo was just taken, the connection came back, the app came to the

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Database, DatabasePort, SqlRow } from '../../../platform/database';
+import { createTestPlatform } from '../../../platform/test/index';
 import { DATABASE_IDENTITY } from '../database';
 import { readSchemaFile } from '../read-schema-file';
 import { applySchema } from '../schema';
@@ -61,4 +63,41 @@ export async function tableRows(db: Database): Promise<Record<string, SqlRow[]>>
 export async function recordedMigrations(db: Database): Promise<{ id: number; name: string }[]> {
   const { rows } = await db.query('SELECT id, name FROM schema_migrations ORDER BY id');
   return rows.map((row) => ({ id: Number(row.id), name: String(row.name) }));
+}
+
+/** One client's start over a store; resolves with the numbers of the migrations it applied. */
+export type ClientStart = (port: DatabasePort) => Promise<readonly number[]>;
+
+/**
+ * A client's migrations take over a database made by the release before them, and one made by the schema
+ * files alone, keeping every row (the table the client's own migration makes among them), recording each
+ * migration once: a second start applies nothing and changes nothing.
+ */
+export function describeTakeOver(
+  client: string,
+  start: ClientStart,
+  schemaFiles: readonly string[],
+  migrations: readonly { id: number; name: string }[],
+  ownTable: string,
+): void {
+  describe(`${client}'s migrations`, () => {
+    it.each([
+      ['made by the release before numbered migrations', (port: DatabasePort) => releaseDatabase(port)],
+      ['made by the schema files alone', (port: DatabasePort) => schemaFilesDatabase(port, schemaFiles)],
+    ])('take over a database %s, keeping every row, once', async (_made, make) => {
+      const platform = await createTestPlatform();
+      const db = await make(platform.database);
+      const before = await tableRows(db);
+      expect(Object.values(before).every((rows) => rows.length > 0)).toBe(true);
+
+      expect(await start(platform.database)).toEqual(migrations.map(({ id }) => id));
+      const after = await tableRows(db);
+      expect(after).toMatchObject(before);
+      expect(after[ownTable]).toEqual(before[ownTable] ?? []);
+      expect(await recordedMigrations(db)).toEqual(migrations);
+
+      expect(await start(platform.database)).toEqual([]);
+      expect(await tableRows(db)).toEqual(after);
+    });
+  });
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { posterJpeg } from '../artwork/poster-image';
 import type { Config } from '../config';
+import { joinUrl, siteUrl } from '../http/site-url';
 import { ingestImageTo, type StoredImage } from '../media/photos';
 import type { MediaStore } from '../media/store';
 import { isUniqueViolation } from '../store/sql';
@@ -18,11 +19,14 @@ export const MAX_PARTY_NAME = 200;
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const RANDOM_CODE_LENGTH = 8;
 
-/** What a party's changes need: its records, where its images go, and the data folder for its QR code. */
+/**
+ * What a party's changes need: its records, where its images go, the data folder for its QR code, and the
+ * site's address settings for the join address that QR code holds.
+ */
 export interface PartyDeps {
   store: Store;
   media: MediaStore;
-  config: Pick<Config, 'dataDir'>;
+  config: Pick<Config, 'dataDir' | 'publicUrl' | 'host' | 'port'>;
 }
 
 export type PartyProblem = 'name' | 'code-format' | 'code-taken' | 'image' | 'organiser';
@@ -88,7 +92,7 @@ async function partyImage(media: MediaStore, file: string): Promise<StoredImage 
 
 const takenCode = (code: string): PartyRefused => refused('code-taken', `the code ${code} is already in use`);
 
-/** A party object (active, published) with its code, and a printable QR code of that code. */
+/** A party object (active, published) with its code, and a printable QR code of its join address. */
 export async function createParty(deps: PartyDeps, party: NewParty): Promise<CreateOutcome> {
   const { store, media } = deps;
   const name = partyName(party.name);
@@ -131,7 +135,12 @@ export async function createParty(deps: PartyDeps, party: NewParty): Promise<Cre
   const dataDir = deps.config.dataDir;
   const file = qrFile(dataDir, code.code);
   await mkdir(join(dataDir, 'qr'), { recursive: true });
-  await QRCode.toFile(file, code.code, { type: 'png', width: 1000, margin: 4, errorCorrectionLevel: 'M' });
+  await QRCode.toFile(file, joinUrl(siteUrl(deps.config), code.code), {
+    type: 'png',
+    width: 1000,
+    margin: 4,
+    errorCorrectionLevel: 'M',
+  });
   return {
     kind: 'created',
     party: { id_object: idObject, id_code: code.id_code, code: code.code, qrFile: file },

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { JOIN_PATH } from '../../protocol/join-address';
 import type { Config } from '../config';
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -28,8 +29,7 @@ export const signInLinkUrl = (base: string, token: string): string =>
 export const projectorUrl = (base: string, code: string): string =>
   `${base}/telao/${encodeURIComponent(code)}`;
 
-/** Where a party's join address is: it opens the web app with the code, kept until the guest signs in. */
-export const JOIN_PATH = '/entrar';
+export { JOIN_PATH };
 
 /** The address every printed and projected QR code holds: a phone's own camera opens it. */
 export const joinUrl = (base: string, code: string): string =>

@@ -6,13 +6,14 @@ import QRCode from 'qrcode';
 import { posterJpeg } from '../artwork/poster-image';
 import type { Config } from '../config';
 import { joinUrl, siteUrl } from '../http/site-url';
+import { PARTY_CODE } from '../../protocol/join-address';
 import { ingestImageTo, type StoredImage } from '../media/photos';
 import type { MediaStore } from '../media/store';
 import { isUniqueViolation } from '../store/sql';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
 
-export const PARTY_CODE = /^[A-Za-z0-9_-]{3,40}$/;
+export { PARTY_CODE };
 export const MAX_PARTY_NAME = 200;
 
 /** Letters and digits that cannot be taken for one another when read off a poster (no 0/O, 1/I/L). */

@@ -1,6 +1,8 @@
 import type { AppContext, ServiceContext } from './context';
 import { createAccounts, type Accounts } from './features/account/accounts';
 import { createParties, type Parties } from './features/party/parties';
+import { siteBases } from './features/party/join-codes';
+import { createJoinLinks, type JoinLinks } from './features/party/join-links';
 import { createWall, type Wall } from './features/wall/wall';
 import { createUploadQueue, type UploadQueue } from './features/wall/upload-queue';
 import { createAppStores } from './local/stores/index';
@@ -13,6 +15,8 @@ export interface RunningApp extends ServiceContext {
   api: ApiService;
   /** The photos waiting on the device for their upload. */
   uploads: UploadQueue;
+  /** The party codes that join addresses bring. */
+  joinLinks: JoinLinks;
 }
 
 /** The stores over the context's database, then the services over both. */
@@ -22,10 +26,12 @@ export function startServices(context: AppContext): RunningApp {
     stores: createAppStores(context.state, (line) => context.log(line)),
   };
   const uploads = createUploadQueue(withStores);
+  const bases = siteBases(context.app.url);
+  const parties = createParties(withStores, bases);
   const api: ApiService = {
     ...createAccounts(withStores),
-    ...createParties(withStores),
+    ...parties,
     ...createWall(withStores, uploads),
   };
-  return { ...withStores, api, uploads };
+  return { ...withStores, api, uploads, joinLinks: createJoinLinks(withStores, parties, bases) };
 }

@@ -107,4 +107,6 @@ function configure(context: RunningApp): void {
   // Photos left waiting by an earlier run go now, and whenever the connection returns or the app resumes.
   context.uploads.watch();
   void context.uploads.drain('start');
+  // A join address the app was opened by keeps its code for the party-code screen.
+  void context.joinLinks.watch();
 }

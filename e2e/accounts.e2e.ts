@@ -1,8 +1,5 @@
-import { chromium, type Page, type Route } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
-import QRCode from 'qrcode';
-import sharp from 'sharp';
-import { chromiumPath } from './support/browser';
+import { type Page, type Route } from '@playwright/test';
+import { cameraBrowser, qrVideo } from './support/camera';
 import { expect, test } from './support/fixtures';
 import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
 import { animationsSettled, overlayGone } from './support/settle';
@@ -78,32 +75,6 @@ async function expectDemoParty(page: Page): Promise<void> {
 async function openRecentMenu(page: Page): Promise<void> {
   await page.locator('ion-router-outlet .recent-tab:visible').first().click();
   await expect(page.locator('.recent-menu')).toHaveClass(/show-menu/);
-}
-
-const FRAME = { width: 640, height: 480 };
-
-/**
- * A one-frame Y4M video (4:2:0) of a QR code holding `text` on white, which Chromium's fake camera plays
- * in a loop.
- */
-async function qrVideo(text: string, path: string): Promise<void> {
-  const png = await QRCode.toBuffer(text, { margin: 4, width: 360 });
-  const { data } = await sharp({
-    create: { ...FRAME, channels: 3, background: '#ffffff' },
-  })
-    .composite([{ input: png, gravity: 'centre' }])
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const { width, height } = FRAME;
-  const luma = Buffer.alloc(width * height);
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  for (let i = 0; i < width * height; i++) {
-    const [r, g, b] = [data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!];
-    luma[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-  }
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  writeFileSync(path, Buffer.concat([header, luma, chroma]));
 }
 
 test.describe('accounts and parties', () => {
@@ -262,21 +233,8 @@ test.describe('accounts and parties', () => {
   test('a QR code held up to the camera opens its party', async ({ server }, testInfo) => {
     const video = testInfo.outputPath('party-code.y4m');
     await qrVideo(DEMO_PARTY_CODE, video);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const { browser, context } = await cameraBrowser(video, server.url);
     try {
-      const context = await browser.newContext({
-        baseURL: server.url,
-        viewport: { width: 390, height: 844 },
-      });
-      await context.grantPermissions(['camera'], { origin: server.url.replace(/\/$/, '') });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));

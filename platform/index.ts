@@ -13,6 +13,7 @@ import type { HttpClient } from './http';
 import type { ImageCachePort } from './image-cache';
 import type { KeptPhotosPort } from './kept-photos';
 import type { KeyValueStore } from './key-value';
+import type { LinksPort } from './links';
 import type { NetworkInfo } from './network';
 import type { OutsidePort } from './outside';
 import type { PositionPort } from './position';
@@ -36,6 +37,8 @@ export interface Platform {
   keptPhotos: KeptPhotosPort;
   /** Connection regained, app resumed: when waiting uploads go on. */
   appEvents: AppEventsPort;
+  /** The addresses the app is opened by: join addresses bring a party code. */
+  links: LinksPort;
   /** Object images kept on the device (the module library's content). */
   imageCache: ImageCachePort;
   deferredImages: DeferredImageLoader;
@@ -64,6 +67,7 @@ export type {
   HttpClient,
   ImageCachePort,
   KeyValueStore,
+  LinksPort,
   NetworkInfo,
   ScannerPort,
 };

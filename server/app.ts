@@ -33,6 +33,7 @@ import { UploadRoom } from './http/upload-room';
 import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/files';
 import { registerProjector } from './site/projector/routes';
+import { registerJoin } from './site/join';
 import { SignInThrottle } from './services/sign-in';
 import type { Store } from './store/store';
 
@@ -212,6 +213,7 @@ export async function buildServer(
   });
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
   registerSignOut(app, contextFor);
+  registerJoin(app, config.appLinks);
   await registerConsole(app, contextFor, config, kit);
   registerPartyFiles(app, contextFor, { store, media: mediaStore, dataDir: config.dataDir });
   await registerProjector(app, contextFor, {

@@ -91,6 +91,22 @@ export interface FacebookSettings {
   graphUrl: string;
 }
 
+/**
+ * What phones check before they open the join address in the installed app instead of the browser
+ * (Android app links, iOS universal links). Without a fingerprint, or a team id, that file is not served.
+ */
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, as "AB:CD:…" (32 bytes). */
+  androidFingerprints: string[];
+  /** The Apple developer team that signs the iOS app. */
+  iosTeamId: string | undefined;
+  iosBundleId: string;
+}
+
+/** The phone build's app id (capacitor.config.ts). */
+export const DEFAULT_APP_ID = 'app.brisquel.party';
+
 export const DEFAULT_GRAPH_URL = 'https://graph.facebook.com';
 
 /** S3-compatible object storage for the media (`MEDIA_URL=s3://bucket/prefix`). */
@@ -124,6 +140,7 @@ export interface Config {
   media: MediaLimits;
   logLevel: string;
   facebook: FacebookSettings;
+  appLinks: AppLinkSettings;
   sessions: SessionMode;
   /**
    * The proxies (addresses, CIDR ranges, or `loopback`) whose X-Forwarded-For/-Proto/-Host are believed;
@@ -242,6 +259,37 @@ function facebookFrom(env: Env): FacebookSettings {
   const graph = httpUrlFrom('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL);
   const graphUrl = graph ? graph.origin + graph.pathname.replace(/\/+$/, '') : DEFAULT_GRAPH_URL;
   return { appId, appSecret, graphUrl };
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function appIdSetting(env: Env, key: string): string {
+  const id = env[key] || DEFAULT_APP_ID;
+  if (!APP_ID.test(id)) throw new ConfigError(`${key} must be an app id like ${DEFAULT_APP_ID}`);
+  return id;
+}
+
+function appLinksFrom(env: Env): AppLinkSettings {
+  const fingerprints = (env.ANDROID_APP_SHA256 ?? '')
+    .split(',')
+    .map((print) => print.trim().toUpperCase())
+    .filter(Boolean);
+  for (const print of fingerprints) {
+    if (!FINGERPRINT.test(print)) {
+      throw new ConfigError('ANDROID_APP_SHA256 must be SHA-256 fingerprints like AB:CD:…, comma-separated');
+    }
+  }
+  const team = env.IOS_TEAM_ID || undefined;
+  if (team !== undefined && !/^[A-Z0-9]{10}$/.test(team)) {
+    throw new ConfigError('IOS_TEAM_ID must be the 10-character Apple team id');
+  }
+  return {
+    androidPackage: appIdSetting(env, 'ANDROID_APP_ID'),
+    androidFingerprints: fingerprints,
+    iosTeamId: team,
+    iosBundleId: appIdSetting(env, 'IOS_BUNDLE_ID'),
+  };
 }
 
 function sessionModeFrom(raw: string | undefined): SessionMode {
@@ -380,6 +428,7 @@ export function loadConfig(
     },
     logLevel: env.LOG_LEVEL || 'info',
     facebook: facebookFrom(env),
+    appLinks: appLinksFrom(env),
     sessions: sessionModeFrom(env.BRISQUEL_SESSIONS),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     mediaStorage: mediaStorageFrom(env),

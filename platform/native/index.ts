@@ -13,6 +13,7 @@ import { createObserverImageLoader } from '../web/deferred-images';
 import { createNativeCamera } from './camera';
 import { createNativeUploader } from './uploader';
 import { createNativeAppEvents } from './app-events';
+import { createNativeLinks } from './links';
 import { createNativeKeptPhotos } from './kept-photos';
 import { createNativeImageCache } from './image-cache';
 import { createMemoryAnalytics } from '../web/analytics';
@@ -37,6 +38,7 @@ export async function createNativePlatform(): Promise<Platform> {
     uploader: createNativeUploader(),
     keptPhotos: createNativeKeptPhotos(),
     appEvents: createNativeAppEvents(),
+    links: createNativeLinks(),
     imageCache: createNativeImageCache(keyValue),
     deferredImages: createObserverImageLoader(),
     position: createNativePosition(),

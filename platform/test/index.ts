@@ -19,6 +19,7 @@ import {
   type TestUploader,
 } from './wall-fakes';
 import { createTestImageCache, type TestImageCache } from './image-cache';
+import { createTestLinks, type TestLinks } from './links';
 import type { WasmSqlEngine } from '../sqlite/wasm-engine';
 import { createMemoryAnalytics } from '../web/analytics';
 import {
@@ -63,6 +64,7 @@ export interface TestPlatform extends Platform {
   uploader: TestUploader;
   keptPhotos: TestKeptPhotos;
   appEvents: TestAppEvents;
+  links: TestLinks;
   imageCache: TestImageCache;
   deferredImages: TestDeferredImages;
   dialogs: Platform['dialogs'] & { shown: RecordedDialog[] };
@@ -212,6 +214,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     uploader: createTestUploader(),
     keptPhotos: createTestKeptPhotos(),
     appEvents: createTestAppEvents(),
+    links: createTestLinks(),
     imageCache: createTestImageCache(),
     deferredImages: createTestDeferredImages(),
     scanner: {

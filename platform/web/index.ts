@@ -20,6 +20,7 @@ import { createLocalFileStore } from './local-files';
 import { createXhrUploader } from './uploader';
 import { createWebAppEvents } from './app-events';
 import { createWebKeptPhotos } from './kept-photos';
+import { createWebLinks } from './links';
 
 export function createWebPlatform(): Platform {
   // The camera keeps its pictures where the uploader reads them.
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     uploader: createXhrUploader(files),
     keptPhotos: createWebKeptPhotos(files),
     appEvents: createWebAppEvents(),
+    links: createWebLinks(),
     imageCache: createWebImageCache(),
     deferredImages: createObserverImageLoader(),
     position: createWebPosition(),

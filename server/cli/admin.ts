@@ -169,7 +169,7 @@ async function run(tools: Tools, args: string[]): Promise<void> {
     await organiserCommand(tools, command ?? '', rest);
   } else if (key === 'party poster' || key === 'party export') {
     await partyFileCommand(
-      { store, media: tools.media, dataDir },
+      { store, media: tools.media, dataDir, siteBase: siteUrl(config) },
       command === 'poster' ? 'poster' : 'export',
       rest,
     );

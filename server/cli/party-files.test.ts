@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedGuest, seedParty, seedPhoto, type SeededPhoto } from '../organiser/fixtures';
 import { LocalMediaStore } from '../media/local-store';
 import { sqliteFile } from '../store/open';
+import { pdfPagePng, readQrCodes } from '../testing/qr-reader';
 import { openSqliteStore } from '../store/sqlite';
 
 let dataDir: string;
@@ -32,8 +33,15 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 const env = () => ({ ...process.env, BRISQUEL_DATA: dataDir, DATABASE_URL: '' });
 const ADMIN = ['--import', 'tsx', 'server/cli/admin.ts'];
 
+function adminWith(settings: Record<string, string>, ...args: string[]) {
+  return spawnSync(process.execPath, [...ADMIN, ...args], {
+    env: { ...env(), ...settings },
+    encoding: 'utf8',
+  });
+}
+
 function admin(...args: string[]) {
-  return spawnSync(process.execPath, [...ADMIN, ...args], { env: env(), encoding: 'utf8' });
+  return adminWith({}, ...args);
 }
 
 describe('party poster and party export', () => {
@@ -51,6 +59,22 @@ describe('party poster and party export', () => {
     const files = Object.values(archive.files);
     expect(await Promise.all(files.map((f) => f.async('nodebuffer')))).toEqual(photos.map((p) => p.bytes));
     expect(existsSync(`${zip}.part`)).toBe(false);
+  });
+
+  it('print the join address on PUBLIC_URL in their QR codes: the poster’s and the one made at create', async () => {
+    const site = { PUBLIC_URL: 'https://festa.example.org/' };
+    const pdf = join(dataDir, 'cartaz-a4.pdf');
+    const poster = adminWith(site, 'party', 'poster', '--code', 'ANA2026', '--out', pdf);
+    expect(poster.status, poster.stderr).toBe(0);
+    const onPoster = await readQrCodes(await pdfPagePng(readFileSync(pdf)));
+    expect(onPoster.map((qr) => qr.text)).toEqual(['https://festa.example.org/entrar/ANA2026']);
+
+    const made = adminWith(site, 'party', 'create', '--name', 'Casamento', '--code', 'JOANARUI');
+    expect(made.status, made.stderr).toBe(0);
+    const png = readFileSync(join(dataDir, 'qr', 'JOANARUI.png'));
+    expect((await readQrCodes(png)).map((qr) => qr.text)).toEqual([
+      'https://festa.example.org/entrar/JOANARUI',
+    ]);
   });
 
   it.each([

@@ -50,7 +50,8 @@ const options = {
 } as const;
 
 export async function partyFileCommand(
-  deps: PartyFilesDeps,
+  /** `siteBase`: the site's address from the settings, which the poster's join address is on. */
+  deps: PartyFilesDeps & { siteBase: string },
   command: 'poster' | 'export',
   args: string[],
 ): Promise<void> {
@@ -63,7 +64,7 @@ export async function partyFileCommand(
     if (!(POSTER_FORMATS as readonly string[]).includes(format)) {
       throw new PartyFileUsage('--format must be a4 or a6');
     }
-    const poster = await partyPoster(deps, party, format as PosterFormat);
+    const poster = await partyPoster(deps, party, format as PosterFormat, deps.siteBase);
     await writeTo(values.out, poster.pdf);
     process.stdout.write(`${JSON.stringify({ id_object: party.id_object, format, file: values.out })}\n`);
     return;

@@ -1,9 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import { JOIN_PATH } from '../../protocol/join-address';
 import type { Config } from '../config';
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-const listeningUrl = (config: Config): string =>
+type AddressSettings = Pick<Config, 'publicUrl' | 'host' | 'port'>;
+
+const listeningUrl = (config: AddressSettings): string =>
   `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
 
 /**
@@ -11,7 +14,7 @@ const listeningUrl = (config: Config): string =>
  * mailed to someone else (password reset), where a Host header chosen by whoever asked for the mail
  * could send the victim's token to the asker's site or port.
  */
-export function siteUrl(config: Config): string {
+export function siteUrl(config: AddressSettings): string {
   return config.publicUrl ?? listeningUrl(config);
 }
 
@@ -25,6 +28,15 @@ export const signInLinkUrl = (base: string, token: string): string =>
 /** Where a party's projector wall is. */
 export const projectorUrl = (base: string, code: string): string =>
   `${base}/telao/${encodeURIComponent(code)}`;
+
+export { JOIN_PATH };
+
+/** The address every printed and projected QR code holds: a phone's own camera opens it. */
+export const joinUrl = (base: string, code: string): string =>
+  `${base}${JOIN_PATH}/${encodeURIComponent(code)}`;
+
+/** An address as printed under its QR code: without the scheme, which nobody types. */
+export const shortAddress = (url: string): string => url.replace(/^https?:\/\//i, '');
 
 /**
  * The Host header when it is shaped like a host name (and port), else undefined. Through a proxy that

@@ -1,4 +1,5 @@
 /** The organiser's files of one party, shared by the command line and the console's routes. */
+import { joinUrl } from '../http/site-url';
 import { mediaPath, readWhole, type MediaStore } from '../media/store';
 import type { Store } from '../store/store';
 import { PARTY_TYPE, type ObjectRow } from '../store/types';
@@ -35,15 +36,22 @@ export interface PartyPoster {
   pdf: NodeJS.ReadableStream;
 }
 
+/** The poster, its QR code holding the party's join address on the site at `base`. */
 export async function partyPoster(
   deps: Pick<PartyFilesDeps, 'store' | 'media'>,
   party: ObjectRow,
   format: PosterFormat,
+  base: string,
 ): Promise<PartyPoster> {
   const code = await deps.store.codes.ofObject(party.id_object);
   if (!code) throw new PartyFileError('a festa não tem código');
   const pdf = await posterPdf(
-    { name: party.name, code: code.code, image: await partyImage(deps.media, party) },
+    {
+      name: party.name,
+      code: code.code,
+      joinUrl: joinUrl(base, code.code),
+      image: await partyImage(deps.media, party),
+    },
     format,
   );
   return { code: code.code, pdf };

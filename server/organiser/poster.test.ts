@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PDFParse } from 'pdf-parse';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfPagePng, readQrCodes } from '../testing/qr-reader';
 import { fitText } from './fit-text';
 import { POSTER_STEPS, posterPdf, printableName, type PosterFormat, type PosterParty } from './poster';
 
@@ -49,25 +50,49 @@ describe('party poster', () => {
   ] as [PosterFormat, number][])(
     '%s: one A4 page with %i card(s) of name, code and steps',
     async (format, cards) => {
-      const party: PosterParty = { name: 'São João na Ribeira — Festa', code: 'K7RMPXQ2', imageFile: image };
+      const party: PosterParty = {
+        name: 'São João na Ribeira — Festa',
+        code: 'K7RMPXQ2',
+        joinUrl: 'https://festa.example.org/entrar/K7RMPXQ2',
+        imageFile: image,
+      };
       const pdf = await bytesOf(await posterPdf(party, format));
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
       expect(pdf.includes('/FontFile2')).toBe(true);
       const { pages, text } = await read(pdf);
       expect(pages).toBe(1);
       expect(count(text, party.name)).toBe(cards);
-      expect(count(text, party.code)).toBe(cards);
+      // In large type, and at the end of the address.
+      expect(count(text, party.code)).toBe(2 * cards);
       for (const step of POSTER_STEPS) expect(count(text, step)).toBe(cards);
+      expect(count(text, 'festa.example.org/entrar/K7RMPXQ2')).toBe(cards);
+      expect(text).not.toContain('https:');
       expect(pdf.includes('/Subtype /Image')).toBe(true);
+      // Every card's QR code, read off the printed page as a phone's camera would, holds the join address.
+      const codes = await readQrCodes(await pdfPagePng(pdf));
+      expect(codes.map((qr) => qr.text)).toEqual(Array<string>(cards).fill(party.joinUrl));
     },
   );
+
+  it('prints a long address of a long code whole, on one line, under a QR code that still reads', async () => {
+    const code = 'Casamento_da_Maria-e-do_Joao-2026-Porto1';
+    const joinUrl = `https://fotografias.casamento-da-maria.example.org/festas/entrar/${code}`;
+    for (const format of ['a4', 'a6'] as const) {
+      const pdf = await bytesOf(await posterPdf({ name: 'Casamento', code, joinUrl }, format));
+      expect((await read(pdf)).text).toContain(squeeze(joinUrl.replace('https://', '')));
+      const codes = await readQrCodes(await pdfPagePng(pdf, 3));
+      expect(codes.map((qr) => qr.text)).toContain(joinUrl);
+    }
+  });
 
   it.each([
     ['one 500-letter word', 'x'.repeat(500)],
     ['500 characters of words', 'Casamento da Maria e do João '.repeat(18).slice(0, 500)],
   ])('a name of %s is cut to fit, on the one page, ending in an ellipsis', async (_what, name) => {
     for (const format of ['a4', 'a6'] as const) {
-      const { pages, text } = await read(await bytesOf(await posterPdf({ name, code: 'LONGA1' }, format)));
+      const { pages, text } = await read(
+        await bytesOf(await posterPdf({ name, code: 'LONGA1', joinUrl: 'http://x/entrar/LONGA1' }, format)),
+      );
       expect(pages).toBe(1);
       const printed = /JUNTA-TEÀFESTA(.*?)…/.exec(text)?.[1] ?? '';
       expect(printed.length).toBeGreaterThan(100);
@@ -80,7 +105,12 @@ describe('party poster', () => {
   it('prints a party without an image, or with a file that is not one', async () => {
     writeFileSync(join(dir, 'bad.jpg'), 'not a picture');
     for (const imageFile of [undefined, join(dir, 'bad.jpg'), join(dir, 'missing.jpg')]) {
-      const pdf = await bytesOf(await posterPdf({ name: 'Festa', code: 'SEMIMG', imageFile }, 'a4'));
+      const pdf = await bytesOf(
+        await posterPdf(
+          { name: 'Festa', code: 'SEMIMG', joinUrl: 'http://x/entrar/SEMIMG', imageFile },
+          'a4',
+        ),
+      );
       expect((await read(pdf)).text).toContain('SEMIMG');
       expect(pdf.includes('/Subtype /Image')).toBe(false);
     }

@@ -1,13 +1,15 @@
 /**
  * The party's printable poster: an A4 page, or four A6 table cards on one A4 sheet with cut lines.
- * Each card carries the party's image and name, the QR code the app's scanner reads, the code in large
- * type for those who type it, and three short steps.
+ * Each card carries the party's image and name, the QR code of the party's join address (a phone's camera
+ * opens it, and so does the app's scanner) with that address under it, the code in large type for those
+ * who type it, and three short steps.
  */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { drawableText, type Glyphs } from '../artwork/drawable-text';
+import { shortAddress } from '../http/site-url';
 import { fitText } from './fit-text';
 
 export type PosterFormat = 'a4' | 'a6';
@@ -16,6 +18,8 @@ export const POSTER_FORMATS: readonly PosterFormat[] = ['a4', 'a6'];
 export interface PosterParty {
   name: string;
   code: string;
+  /** The party's join address, which the QR code holds. */
+  joinUrl: string;
   /** The party's image file on disk (a JPEG or PNG); left out when absent or unreadable. */
   imageFile?: string;
   /** Or its bytes, read from the media store. */
@@ -23,10 +27,16 @@ export interface PosterParty {
 }
 
 export const POSTER_STEPS = [
-  'Abra a app Brisquel e entre com a sua conta.',
-  'Toque em CAPTAR CÓDIGO e aponte para este QR, ou escreva o código em INTRODUZIR CÓDIGO.',
+  'Aponte a câmara do telemóvel para este QR, ou abra o endereço por baixo dele, e entre com a sua conta.',
+  'Já tem a app aberta? Toque em CAPTAR CÓDIGO, ou escreva o código em INTRODUZIR CÓDIGO.',
   'Tire fotos com TIRAR FOTO: aparecem logo no mural da festa.',
 ];
+
+/**
+ * An address is read letter by letter, and copied out of the PDF: no "fi" drawn as one glyph. fontkit
+ * takes features as an object too, which turns one off; the typings know only the list that turns on.
+ */
+const NO_LIGATURES = { liga: false, clig: false } as unknown as PDFKit.Mixins.OpenTypeFeatures[];
 
 const A4: [number, number] = [595.28, 841.89];
 const NIGHT = '#17112b';
@@ -92,12 +102,18 @@ function drawImage(doc: PDFKit.PDFDocument, image: Buffer | undefined, box: Box)
   }
 }
 
-/** The largest size, up to `largest`, at which the code fits the width on one line. */
-function codeSize(doc: PDFKit.PDFDocument, code: string, width: number, largest: number): number {
+/** The largest size, up to `largest`, at which the text fits the width on one line. */
+function codeSize(
+  doc: PDFKit.PDFDocument,
+  code: string,
+  width: number,
+  largest: number,
+  spacing = 0.08,
+): number {
   let size = largest;
-  while (size > 8) {
+  while (size > 4) {
     doc.fontSize(size);
-    if (doc.widthOfString(code, { characterSpacing: size * 0.08 }) <= width) break;
+    if (doc.widthOfString(code, { characterSpacing: size * spacing }) <= width) break;
     size -= 1;
   }
   return size;
@@ -139,8 +155,24 @@ function drawCard(
   const gap = inner - 2 * side;
   const hasImage = drawImage(doc, image, { x: left, y, w: side, h: side });
   const qrSide = hasImage ? side : 300 * u;
-  drawQr(doc, party.code, hasImage ? left + side + gap : box.x + (box.w - qrSide) / 2, y, qrSide);
-  y += qrSide + 26 * u;
+  const qrLeft = hasImage ? left + side + gap : box.x + (box.w - qrSide) / 2;
+  drawQr(doc, party.joinUrl, qrLeft, y, qrSide);
+  y += qrSide + 4 * u;
+
+  // The address under the QR code, for a phone that reads no QR codes: typed as printed, with no scheme.
+  // Centred under the QR code when it fits there at a readable size, else across the card.
+  const address = shortAddress(party.joinUrl);
+  doc.font('regular').fillColor(NIGHT);
+  const fitsUnder = codeSize(doc, address, qrSide, 15 * u, 0) >= 14 * u;
+  const [addressLeft, addressWidth] = fitsUnder ? [qrLeft, qrSide] : [left, inner];
+  doc.fontSize(codeSize(doc, address, addressWidth, 15 * u, 0));
+  doc.text(address, addressLeft, y, {
+    width: addressWidth,
+    align: 'center',
+    lineBreak: false,
+    features: NO_LIGATURES,
+  });
+  y += 30 * u;
 
   doc
     .font('regular')
@@ -156,7 +188,7 @@ function drawCard(
     characterSpacing: size * 0.08,
     lineBreak: false,
   });
-  y += 86 * u;
+  y += 76 * u;
 
   const dot = 15 * u;
   const textLeft = left + 2 * dot + 12 * u;

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, signUp, requests, startTestServer, uploadOf, type TestServer } from '../testing/test-support';
+import { pdfPagePng, readQrCodes } from '../testing/qr-reader';
 import { seedParty } from './fixtures';
 import { exportRoute, posterRoute, type AuthorizeParty } from './routes';
 import { scratchName } from './zip-writer';
@@ -34,7 +35,14 @@ describe('poster and export routes', () => {
     t = await startTestServer();
     asked = [];
     ({ party } = await seedParty(t.store, 'Festa da Ana', 'ANA2026'));
-    const deps = { store: t.store, media: t.media, dataDir: t.dataDir, authorize, timeZone: 'UTC' };
+    const deps = {
+      store: t.store,
+      media: t.media,
+      dataDir: t.dataDir,
+      authorize,
+      timeZone: 'UTC',
+      siteBase: () => 'https://festa.example.org',
+    };
     // Beside the console's own mount, under a path of the test's, with the fake check above.
     t.app.get('/ensaio/festas/:id/cartaz.pdf', posterRoute(deps));
     t.app.get('/ensaio/festas/:id/fotos.zip', exportRoute(deps));
@@ -48,6 +56,10 @@ describe('poster and export routes', () => {
       expect(res.headers['content-type']).toBe('application/pdf');
       expect(res.headers['content-disposition']).toBe(`attachment; filename="cartaz-ANA2026-${formato}.pdf"`);
       expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+      const codes = await readQrCodes(await pdfPagePng(res.rawPayload));
+      expect(new Set(codes.map((qr) => qr.text))).toEqual(
+        new Set(['https://festa.example.org/entrar/ANA2026']),
+      );
     }
     expect(asked).toEqual([party, party]);
   });

@@ -53,8 +53,13 @@ async function allowedParty(deps: PartyFileDeps, req: FastifyRequest, reply: Fas
 
 const attachment = (name: string): string => `attachment; filename="${name}"`;
 
+export interface PosterRouteDeps extends PartyFileDeps {
+  /** The site's address as this request reaches it: the poster's join address is on it. */
+  siteBase: (req: FastifyRequest) => string;
+}
+
 /** GET …/:id/cartaz.pdf?formato=a4|a6 — the poster (A4) or the table cards (four A6 on an A4 sheet). */
-export function posterRoute(deps: PartyFileDeps): RouteHandlerMethod {
+export function posterRoute(deps: PosterRouteDeps): RouteHandlerMethod {
   return async (req, reply) => {
     const format = queryOf(req).formato ?? 'a4';
     if (typeof format !== 'string' || !(POSTER_FORMATS as readonly string[]).includes(format)) {
@@ -62,10 +67,12 @@ export function posterRoute(deps: PartyFileDeps): RouteHandlerMethod {
     }
     const party = await allowedParty(deps, req, reply);
     if (!party) return reply;
-    const poster = await partyPoster(deps, party, format as PosterFormat).catch((err: unknown) => {
-      if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
-      throw err;
-    });
+    const poster = await partyPoster(deps, party, format as PosterFormat, deps.siteBase(req)).catch(
+      (err: unknown) => {
+        if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
+        throw err;
+      },
+    );
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', attachment(posterFileName(poster.code, format as PosterFormat)))

@@ -5,24 +5,29 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { posterJpeg } from '../artwork/poster-image';
 import type { Config } from '../config';
+import { joinUrl, siteUrl } from '../http/site-url';
+import { PARTY_CODE } from '../../protocol/join-address';
 import { ingestImageTo, type StoredImage } from '../media/photos';
 import type { MediaStore } from '../media/store';
 import { isUniqueViolation } from '../store/sql';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
 
-export const PARTY_CODE = /^[A-Za-z0-9_-]{3,40}$/;
+export { PARTY_CODE };
 export const MAX_PARTY_NAME = 200;
 
 /** Letters and digits that cannot be taken for one another when read off a poster (no 0/O, 1/I/L). */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const RANDOM_CODE_LENGTH = 8;
 
-/** What a party's changes need: its records, where its images go, and the data folder for its QR code. */
+/**
+ * What a party's changes need: its records, where its images go, the data folder for its QR code, and the
+ * site's address settings for the join address that QR code holds.
+ */
 export interface PartyDeps {
   store: Store;
   media: MediaStore;
-  config: Pick<Config, 'dataDir'>;
+  config: Pick<Config, 'dataDir' | 'publicUrl' | 'host' | 'port'>;
 }
 
 export type PartyProblem = 'name' | 'code-format' | 'code-taken' | 'image' | 'organiser';
@@ -88,7 +93,7 @@ async function partyImage(media: MediaStore, file: string): Promise<StoredImage 
 
 const takenCode = (code: string): PartyRefused => refused('code-taken', `the code ${code} is already in use`);
 
-/** A party object (active, published) with its code, and a printable QR code of that code. */
+/** A party object (active, published) with its code, and a printable QR code of its join address. */
 export async function createParty(deps: PartyDeps, party: NewParty): Promise<CreateOutcome> {
   const { store, media } = deps;
   const name = partyName(party.name);
@@ -131,7 +136,12 @@ export async function createParty(deps: PartyDeps, party: NewParty): Promise<Cre
   const dataDir = deps.config.dataDir;
   const file = qrFile(dataDir, code.code);
   await mkdir(join(dataDir, 'qr'), { recursive: true });
-  await QRCode.toFile(file, code.code, { type: 'png', width: 1000, margin: 4, errorCorrectionLevel: 'M' });
+  await QRCode.toFile(file, joinUrl(siteUrl(deps.config), code.code), {
+    type: 'png',
+    width: 1000,
+    margin: 4,
+    errorCorrectionLevel: 'M',
+  });
   return {
     kind: 'created',
     party: { id_object: idObject, id_code: code.id_code, code: code.code, qrFile: file },

@@ -36,7 +36,12 @@ describe.skipIf(!pgUrl)('the first start on PostgreSQL', () => {
           prepare: async (store) => {
             const empty = await store.isEmpty();
             seeds.push(empty);
-            if (empty) await seedDemo({ store, media: new LocalMediaStore(dataDir), config: { dataDir } });
+            if (empty)
+              await seedDemo({
+                store,
+                media: new LocalMediaStore(dataDir),
+                config: { dataDir, publicUrl: undefined, host: '127.0.0.1', port: 8080 },
+              });
           },
         }),
       ),

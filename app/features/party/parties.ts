@@ -5,6 +5,7 @@ import type { PartyModel, RecentModel } from '../../models';
 import { poll, type Stop } from '../../shell/poll';
 import { markCodeStored } from '../../state';
 import { check_network } from '../../../kernel/util';
+import { scannedCode } from './join-codes';
 
 /**
  * How the membership of the opened party was recorded: already `member`, `joined` now, nothing sent
@@ -24,7 +25,7 @@ export type LoadOutcome = 'shown' | 'not-shown';
 
 export interface Parties {
   goParty(code: string): Promise<OpenOutcome>;
-  /** Scans a QR code and opens its text as a party code. */
+  /** Scans a QR code and opens its text as a party code: the code itself, when it is our join address. */
   scanParty(): Promise<ScanOutcome>;
   /** Records the membership of `party`; the join carries the code the party was opened with. */
   checkUsersList(code: string): Promise<JoinOutcome>;
@@ -40,7 +41,8 @@ export const PARTY_ROUTE = '#recent/party';
 
 const noPoll: Stop = () => undefined;
 
-export function createParties(context: ServiceContext): Parties {
+/** `bases`: the sites whose join addresses a scan takes the code from. */
+export function createParties(context: ServiceContext, bases: readonly string[]): Parties {
   const { state, requests, stores, navigation } = context;
 
   /** Ends the resolution of a code: the next typed code may go. */
@@ -97,7 +99,7 @@ export function createParties(context: ServiceContext): Parties {
 
     async scanParty() {
       const result = await context.platform.scanner.scan();
-      if (result.kind === 'text') return parties.goParty(result.text);
+      if (result.kind === 'text') return parties.goParty(scannedCode(result.text, bases));
       if (result.kind === 'cancelled') return 'cancelled';
       context.log(`Scanning failed: ${result.detail}`);
       return { scanFailed: result.reason };

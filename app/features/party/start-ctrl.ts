@@ -58,6 +58,7 @@ export function StartCtrl(context: RunningApp, model: StartModel) {
 
     setup(): void {
       ctrl.watchReadiness();
+      void context.joinLinks.openWaiting();
       setTimeout(() => {
         ctrl.placeholder_center2();
         logo.attach();

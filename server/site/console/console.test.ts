@@ -201,6 +201,10 @@ describe('organiser console', () => {
     expect(code).toHaveLength(8);
     expect([...code].every((c) => CODE_ALPHABET.includes(c))).toBe(true);
     expect(CODE_ALPHABET).not.toMatch(/[01IOL]/);
+    // Its page gives the join address the QR codes hold, to share by message.
+    expect((await ana.agent.get(`/organizador/festas/${party}`)).body).toMatch(
+      new RegExp(`<a class="join-address" href="http://[^"/]+/entrar/${code}">[^<"/]+/entrar/${code}</a>`),
+    );
     const taken = await ana.agent.upload('/organizador/festas', [
       { name: '_csrf', value: ana.csrf },
       { name: 'name', value: 'Outra' },

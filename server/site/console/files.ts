@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import type { ContextFor } from '../../http/context';
 import type { PartyFilesDeps } from '../../organiser/party-files';
-import { exportRoute, posterRoute, type PartyFileDeps } from '../../organiser/routes';
+import { exportRoute, posterRoute, type PosterRouteDeps } from '../../organiser/routes';
 import { requireOrganiserParty } from './guard';
 import { CONSOLE_PATH } from '../../http/site-url';
 
@@ -37,10 +37,11 @@ export function registerPartyFiles(
   contextFor: ContextFor,
   files: PartyFilesDeps,
 ): void {
-  const deps: PartyFileDeps = {
+  const deps: PosterRouteDeps = {
     ...files,
     authorize: async (req, reply, partyId) =>
       (await requireOrganiserParty(contextFor(req), req, reply, partyId))?.party,
+    siteBase: (req) => contextFor(req).baseUrl,
   };
   app.get(`${CONSOLE_PATH}/festas/:id/cartaz.pdf`, posterRoute(deps));
   app.get(`${CONSOLE_PATH}/festas/:id/fotos.zip`, exportRoute(deps));

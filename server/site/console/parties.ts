@@ -1,7 +1,7 @@
 /** The console's parties: the list, a new party, a party's page, its approval setting, edits and closing. */
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import type { RequestContext } from '../../http/context';
-import { CONSOLE_PATH } from '../../http/site-url';
+import { CONSOLE_PATH, joinUrl } from '../../http/site-url';
 import { text } from '../../http/validate';
 import { closeParty, createParty, editParty, type PartyProblem } from '../../services/parties';
 import type { ConsoleDeps } from './deps';
@@ -91,6 +91,7 @@ async function showParty(
     partyPage(organiserOf(owned.organiser), {
       party: owned.party,
       code: owned.code,
+      joinUrl: joinUrl(ctx.baseUrl, owned.code),
       settings: owned.settings,
       numbers,
       photos,

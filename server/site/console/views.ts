@@ -6,7 +6,7 @@ import type { ModeratedPhoto, OrganiserParty, PartyNumbers, PartySettings } from
 import { escapeHtml } from '../pages';
 import { photosPerHourChart } from './chart';
 import { consolePage, hiddenToken } from './layout';
-import { CONSOLE_PATH } from '../../http/site-url';
+import { CONSOLE_PATH, shortAddress } from '../../http/site-url';
 
 const alert = (message: string | undefined): string =>
   message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : '';
@@ -151,9 +151,14 @@ function pager(idParty: number, page: number, total: number): string {
   return `<nav class="pages" aria-label="Páginas de fotos">${page > 1 ? link(page - 1, 'Anteriores') : ''}<span>Página ${page} de ${pages}</span>${page < pages ? link(page + 1, 'Seguintes') : ''}</nav>`;
 }
 
+/** Shown before the join address: the one the QR codes hold, for sharing by message. */
+const JOIN_ADDRESS_LABEL = 'Endereço para entrar:';
+
 export interface PartyView {
   party: ObjectRow;
   code: string;
+  /** The party's join address, which its poster's QR code holds. */
+  joinUrl: string;
   settings: PartySettings | undefined;
   numbers: PartyNumbers;
   photos: ModeratedPhoto[];
@@ -193,6 +198,7 @@ export function partyPage(organiser: Organiser, view: PartyView): string {
 <section aria-labelledby="festa"><h2 id="festa">A festa</h2>
 ${image ? `<img class="party-image" src="${escapeHtml(image)}" alt="Imagem da festa">` : ''}
 <p>Código: <span class="code">${escapeHtml(code)}</span> ${open ? '<span class="state">Aberta</span>' : '<span class="state closed">Fechada</span>'}</p>
+<p>${JOIN_ADDRESS_LABEL} <a class="join-address" href="${escapeHtml(view.joinUrl)}">${escapeHtml(shortAddress(view.joinUrl))}</a></p>
 <div class="actions">
 <a class="button quiet" href="/telao/${encodeURIComponent(code)}">Telão</a>
 <a class="button quiet" href="${CONSOLE_PATH}/festas/${id}/cartaz.pdf?formato=a4">Cartaz A4</a>

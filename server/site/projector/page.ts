@@ -1,19 +1,25 @@
 /** The projector wall's page: server-made, with the party's name, code and QR code; the script does the rest. */
 import QRCode from 'qrcode';
+import { shortAddress } from '../../http/site-url';
 import { escapeHtml } from '../pages';
 
 export interface WallPage {
   name: string;
   code: string;
+  /** The party's join address, which the QR code holds. */
+  joinUrl: string;
   /** Relative to the page: where its event stream is. */
   events: string;
   /** Origin (and path prefix) that completes the photos' media paths. */
   media: string;
 }
 
-/** The QR code a guest scans with the app's "CAPTAR CÓDIGO": the app opens its text as a party code. */
-export async function joinQr(code: string): Promise<string> {
-  const svg = await QRCode.toString(code, {
+/**
+ * The QR code of the party's join address: a phone's camera opens it, and the app's "CAPTAR CÓDIGO"
+ * takes the code from it.
+ */
+export async function joinQr(code: string, address: string): Promise<string> {
+  const svg = await QRCode.toString(address, {
     type: 'svg',
     margin: 2,
     errorCorrectionLevel: 'M',
@@ -45,7 +51,8 @@ export async function wallPage(page: WallPage): Promise<string> {
 <p class="notice closed" hidden>Esta festa terminou.</p>
 <p class="offline" role="status" hidden>A restabelecer a ligação…</p>
 <aside class="join" aria-label="Como entrar na festa">
-${await joinQr(page.code)}
+${await joinQr(page.code, page.joinUrl)}
+<p class="join-address">${escapeHtml(shortAddress(page.joinUrl))}</p>
 <p>Junta-te: <strong>${code}</strong></p>
 </aside>
 </main>

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app';
 import { mediaFile } from '../../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../../store/types';
+import { readQrCodes } from '../../testing/qr-reader';
 import {
   bearer,
   explorerUrl,
@@ -110,12 +111,26 @@ class Stream {
 }
 
 describe('projector page', () => {
-  it('shows the party name as text, the code to join and a QR code of it, under a strict policy', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/telao/ana2026' });
+  it('shows the party name as text, the code to join and a QR code of its join address, under a strict policy', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/telao/ana2026',
+      headers: { host: 'festa.example.org' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<h1 class="party-name">Festa &#60;b&#62;da Ana&#60;/b&#62;</h1>');
     expect(res.body).toContain('Junta-te: <strong>ANA2026</strong>');
     expect(res.body).toMatch(/<svg role="img" aria-label="Código QR da festa: ANA2026"/);
+    expect(res.body).toContain('<p class="join-address">festa.example.org/entrar/ANA2026</p>');
+    const svg = /<svg[\s\S]*?<\/svg>/.exec(res.body)?.[0] ?? '';
+    const screen = await sharp(Buffer.from(svg))
+      .resize(400)
+      .flatten({ background: '#ffffff' })
+      .png()
+      .toBuffer();
+    expect((await readQrCodes(screen)).map((qr) => qr.text)).toEqual([
+      'http://festa.example.org/entrar/ANA2026',
+    ]);
     expect(res.body).toContain('data-events="ana2026/eventos"');
     expect(res.headers['content-security-policy']).toMatch(/script-src 'self';/);
     const script = await s.app.inject({ method: 'GET', url: '/telao/telao.js' });

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { ContextFor, RequestContext } from '../../http/context';
+import { joinUrl } from '../../http/site-url';
 import type { MediaStore } from '../../media/store';
 import { guessCode } from '../../services/membership';
 import { partyOfWall, type WallParty } from '../../services/parties';
@@ -132,6 +133,7 @@ export async function registerProjector(
     const page = await wallPage({
       name: party.name,
       code: party.code,
+      joinUrl: joinUrl(ctx.baseUrl, party.code),
       events: `${encodeURIComponent(req.params.code)}/eventos`,
       media: ctx.baseUrl,
     });

@@ -63,6 +63,7 @@ beforeEach(async () => {
   const html = await wallPage({
     name: 'Festa',
     code: 'FESTA2026',
+    joinUrl: 'http://tv/entrar/FESTA2026',
     events: 'FESTA2026/eventos',
     media: 'http://tv',
   });

@@ -75,6 +75,8 @@ async function expectDemoParty(page: Page): Promise<void> {
 async function openRecentMenu(page: Page): Promise<void> {
   await page.locator('ion-router-outlet .recent-tab:visible').first().click();
   await expect(page.locator('.recent-menu')).toHaveClass(/show-menu/);
+  // A menu still sliding in ignores a tap that would close it.
+  await animationsSettled(page);
 }
 
 test.describe('accounts and parties', () => {

@@ -110,6 +110,8 @@ test.describe('screen shell', () => {
     const menu = page.locator('ion-menu[menu-id="recent"]');
     await page.locator('.start .btn_recentes, ion-content .recent-tab').first().click();
     await expect(menu).toHaveClass(/show-menu/);
+    // A menu still sliding in ignores a tap that would close it.
+    await animationsSettled(page);
     await page.locator('.recent-header-button').click();
     await expect(menu).not.toHaveClass(/show-menu/);
   });

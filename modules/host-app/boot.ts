@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/index';
 import { announceStore } from '../../platform/store-notice';
 import { readBuildSettings } from '../../kernel/config';
 import { LoaderService } from '../../kernel/loader';
+import { createTexts, type Texts } from '../../kernel/language';
 import { createWebPlatform } from '../../platform/web/index';
 import { createActivityLog } from '../activitylog/index';
 import { createModuleContext } from '../context';
@@ -34,9 +35,10 @@ async function pickPlatform(): Promise<Platform> {
 }
 
 /** Starts the module library's host page: records, the stored sign-in, the database, then the page. */
-export async function bootModules(mountPoint: string): Promise<void> {
+export async function bootModules(mountPoint: string): Promise<Texts> {
   const platform = await pickPlatform();
   const settings = readBuildSettings(import.meta.env, globalThis.location?.origin);
+  const texts = createTexts(platform.keyValue, settings.language);
   const view = createHostView(import.meta.env.VITE_UPDATE_URL || settings.siteUrl);
   const log = (line: string): void => console.log(line);
   const loader = new LoaderService(platform.busy, (error) => log(`error: ${String(error)}`));
@@ -60,7 +62,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
   });
   const state = startModuleState(platform.keyValue, host);
   platform.analytics.setDebug(state.debug);
-  const ctx = createModuleContext(platform, settings, state, host, { log });
+  const ctx = createModuleContext(platform, settings, state, host, { log, texts });
   const activitylog = createActivityLog(ctx);
   const content = createContentArea();
   // Where the image cache keeps its files; without one (no storage) pages show their stand-in pictures.
@@ -111,7 +113,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
 
   await new Promise<void>((ready) => platform.device.onReady(ready));
   const db = openModuleDatabase(state, platform.database, bundledModuleSchema);
-  announceStore(platform, log);
+  announceStore(platform, texts.t, log);
   // A sign-out that could not reach the server is sent now, when there is a connection.
   void ctx.sessionEnds.sendWaiting();
   // The sound-code decoder; the module accounts start it after a sign-in and stop it at sign-out.
@@ -186,4 +188,5 @@ export async function bootModules(mountPoint: string): Promise<void> {
   };
   window.addEventListener('hashchange', followLink);
   followLink();
+  return texts;
 }

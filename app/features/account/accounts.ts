@@ -182,7 +182,7 @@ export function createAccounts(context: ServiceContext): Accounts {
 
   const accounts: Accounts = {
     async login(email, password) {
-      loader.show('A validar utilizador...');
+      loader.show(context.texts.t('signIn.busy'));
       const rows = await dbService.select(USER_LOOKUP, [email]);
       if (!rows) return end('failed');
       const row = rows[0];
@@ -192,7 +192,7 @@ export function createAccounts(context: ServiceContext): Accounts {
     },
 
     async register(username, email, password) {
-      loader.show('A registar utilizador...');
+      loader.show(context.texts.t('register.busy'));
       if (!check_network(context.platform.network)) return end('offline');
       const reply = await context.send(requests.register(email, password, username));
       if (!reply.ok) return end('offline');

@@ -109,7 +109,7 @@ export function createParties(context: ServiceContext): Parties {
     },
 
     async scanParty() {
-      const result = await context.platform.scanner.scan();
+      const result = await context.platform.scanner.scan({ cancel: context.texts.t('scan.cancel') });
       if (result.kind === 'text') return parties.goParty(result.text);
       if (result.kind === 'cancelled') return 'cancelled';
       context.log(`Scanning failed: ${result.detail}`);
@@ -136,7 +136,7 @@ export function createParties(context: ServiceContext): Parties {
       // No party chosen (the page reloaded on the party screen): nothing to look up or ask for.
       if (party <= 0) return 'not-shown';
       state.updatingObjects = true;
-      context.loader.show('A carregar festa...');
+      context.loader.show(context.texts.t('party.loading'));
       const rows = await dbService.select(PARTY_LOOKUP, [party]);
       const row = rows?.[0];
       const shown = !rows

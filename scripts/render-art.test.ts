@@ -169,6 +169,14 @@ describe('textToPaths', () => {
     expect(out).toMatch(/<path fill="#17112b" d="M[\d.]+ [\d.]+/);
   });
 
+  // The library's own path writer put NaN into some runs, and the renderer stopped drawing there.
+  it.each(['RECOVER PASSWORD', 'RECUPERAR PASSWORD'])('writes every point of "%s" as a number', (word) => {
+    const out = textToPaths(
+      `<text x="320" y="67" font-weight="600" font-size="34" text-anchor="middle" letter-spacing="3">${word}</text>`,
+    );
+    expect(/ d="([^"]+)"/.exec(out)?.[1]).toMatch(/^(?:[MLQCZ](?:-?\d+\.\d\d ?)*)+$/);
+  });
+
   it('centres a middle-anchored word on x, letter spacing included', () => {
     const box = (svg: string): [number, number] => {
       const xs = [...(/ d="([^"]+)"/.exec(textToPaths(svg))?.[1] ?? '').matchAll(/[MLQ]\s*(-?[\d.]+)/g)].map(

@@ -65,6 +65,34 @@ function decodeEntities(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
+type PathCommand = ReturnType<Font['getPath']>['commands'][number];
+
+/**
+ * The outline as SVG path data. opentype.js's own `toPathData` writes NaN for some curves of some
+ * Fredoka runs (which cuts the drawing short from there on), so the commands are written here.
+ */
+function pathData(commands: readonly PathCommand[]): string {
+  const n = (value: number): string => {
+    if (!Number.isFinite(value)) throw new Error('an outline point is not a number');
+    return value.toFixed(2);
+  };
+  return commands
+    .map((command) => {
+      switch (command.type) {
+        case 'M':
+        case 'L':
+          return `${command.type}${n(command.x)} ${n(command.y)}`;
+        case 'Q':
+          return `Q${n(command.x1)} ${n(command.y1)} ${n(command.x)} ${n(command.y)}`;
+        case 'C':
+          return `C${n(command.x1)} ${n(command.y1)} ${n(command.x2)} ${n(command.y2)} ${n(command.x)} ${n(command.y)}`;
+        case 'Z':
+          return 'Z';
+      }
+    })
+    .join('');
+}
+
 /** Attributes that only shape the text; everything else (fill, stroke, transform...) moves to the path. */
 const TEXT_ONLY = new Set([
   'x',
@@ -101,7 +129,7 @@ export function textToPaths(svg: string): string {
     const x = Number(attrs.get('x') ?? '0') - shift;
     const y = Number(attrs.get('y') ?? '0');
     if (![size, x, y, width].every(Number.isFinite)) throw new Error(`bad text geometry for "${text}"`);
-    const d = font.getPath(text, x, y, size, options).toPathData(2);
+    const d = pathData(font.getPath(text, x, y, size, options).commands);
     const kept = [...attrs]
       .filter(([name]) => !TEXT_ONLY.has(name))
       .map(([name, value]) => ` ${name}="${value}"`);

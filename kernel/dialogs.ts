@@ -22,9 +22,9 @@ export class Dialogs {
     this.port.alert(message, title, button).catch((error: unknown) => this.report(error));
   }
 
-  /** An alert of two catalogue texts, in the language in use. */
+  /** An alert of two catalogue texts, in the language in use; the values fill the placeholders of both. */
   tell(message: MessageKey, title: MessageKey, values?: MessageValues): void {
-    this.alert(this.t(message, values), this.t(title));
+    this.alert(this.t(message, values), this.t(title, values));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { shallowRef, watchEffect } from 'vue';
+import { inject, shallowRef, watchEffect, type InjectionKey } from 'vue';
 import type { KeyValueStore } from '../platform/key-value';
 import type { UpdateWords } from '../platform/web/update-banner';
 import {
@@ -55,7 +55,7 @@ export function createTexts(keyValue: KeyValueStore, forced?: string): Texts {
 export const updateWords = (t: Translate): UpdateWords => ({
   text: t('update.available'),
   apply: t('update.apply'),
-  close: t('update.close'),
+  close: t('dialog.close'),
 });
 
 /** Keeps the page's language mark (what screen readers speak in) on the language in use. */
@@ -63,4 +63,23 @@ export function markPageLanguage(texts: Texts, root: HTMLElement = document.docu
   watchEffect(() => {
     root.lang = texts.language();
   });
+}
+
+/** Texts in one language that no guest can change: for pages and tests that offer no choice. */
+export function fixedTexts(language: Language = DEFAULT_LANGUAGE): Texts {
+  return {
+    t: translator(() => language),
+    language: () => language,
+    image: (name) => wordedImagePath(language, name),
+    choosable: false,
+    choose: () => undefined,
+  };
+}
+
+/** Where a page hands its texts to the components below it. */
+export const TEXTS_KEY: InjectionKey<Texts> = Symbol('texts');
+
+/** The texts for a component: those its page provided, else Portuguese. */
+export function useTexts(): Texts {
+  return inject(TEXTS_KEY, fixedTexts(), false);
 }

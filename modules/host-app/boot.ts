@@ -20,7 +20,7 @@ import { createContentArea, removeBadge } from './content';
 import { createHostDecoder } from './decoder';
 import { createHostFacebook, type LateParts } from './facebook';
 import { loadFacebookSettings } from '../facebook/index';
-import { langs } from './langs';
+import { createLangs } from './langs';
 import { createModulePages, noImageCache } from './pages';
 import { createHostView, showMicrophoneNotice, showNewVersion } from './view';
 import HostApp from './HostApp.vue';
@@ -47,7 +47,7 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
   const late: LateParts = {};
   const host = createHost({
     modules,
-    langs,
+    langs: createLangs(texts.t),
     db_drop: false,
     ports: platform,
     page: {
@@ -163,6 +163,7 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
   for (const picture of STAND_IN_PICTURES) new Image().src = picture;
   createApp(HostApp, {
     view,
+    texts,
     content: content.view,
     home,
     codes,

@@ -27,7 +27,7 @@ export function createHostDecoder(
       : platform === 'ios'
         ? createIosBridge(deviceExec)
         : createWebBridge({
-            onUnavailable,
+            onUnavailable: () => onUnavailable(ctx.texts.t('decoder.noMicrophone')),
             log: (line) => ctx.log(line),
           });
   return createDecoder({ ctx, bridge, challenges });

@@ -80,3 +80,30 @@ test('a guest switches the sign-in screen to English, keeps it across a reload, 
   await expectSignInScreen(page, 'pt');
   expect(consoleErrors).toEqual([]);
 });
+
+test('the module host offers the same choice on its sign-in page, shared with the app on this device', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.goto('./modules.html');
+  const signIn = page.locator('#users_login');
+  await expect(signIn.getByRole('button', { name: 'ENTRAR', exact: true })).toBeVisible();
+  await signIn.getByRole('button', { name: 'English' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(signIn.getByRole('button', { name: 'SIGN IN', exact: true })).toBeVisible();
+  await expect(signIn.getByRole('button', { name: 'REGISTER', exact: true })).toBeVisible();
+  await expect(signIn.getByLabel('Password')).toBeVisible();
+  await page.reload();
+  await expect(
+    page.locator('#users_login').getByRole('button', { name: 'SIGN IN', exact: true }),
+  ).toBeVisible();
+  // The choice is the device's: the app's sign-in screen opens in English too.
+  await page.goto('./');
+  await expectSignInScreen(page, 'en');
+  await page.getByRole('button', { name: 'Português' }).click();
+  await page.goto('./modules.html');
+  await expect(
+    page.locator('#users_login').getByRole('button', { name: 'ENTRAR', exact: true }),
+  ).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});

@@ -15,8 +15,6 @@ export const en: Catalogue = {
   'session.expired':
     'Your session has expired. Sign in again with an Internet connection to send what is kept.',
   'language.choose': 'Language',
-  'language.pt': 'Português',
-  'language.en': 'English',
   'update.available': 'New version available',
   'update.apply': 'UPDATE',
   'dialog.close': 'Close',

@@ -12,6 +12,8 @@ export type Language = (typeof LANGUAGES)[number];
 export const DEFAULT_LANGUAGE: Language = 'pt';
 
 export const CATALOGUES: Readonly<Record<Language, Catalogue>> = { pt, en };
+/** Each language by its own name, as a guest who reads it looks for it; never translated. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { pt: 'Português', en: 'English' };
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);

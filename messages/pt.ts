@@ -17,8 +17,6 @@ export const pt = {
   'session.expired':
     'A sua sessão expirou. Entre de novo com ligação à Internet para enviar o que está guardado.',
   'language.choose': 'Idioma',
-  'language.pt': 'Português',
-  'language.en': 'English',
   'update.available': 'Nova versão disponível',
   'update.apply': 'ATUALIZAR',
   'dialog.close': 'Fechar',

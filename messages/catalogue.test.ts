@@ -1,30 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUES, format, LANGUAGES, placeholders, translator, type Language } from './index';
 import { pt } from './pt';
+import { SITE_CATALOGUES, siteTexts } from './site/index';
+import { sitePt } from './site/pt';
+
+/** Keys whose text is missing, extra, or has other placeholders than the Portuguese one. */
+function differences(
+  source: Readonly<Record<string, string>>,
+  other: Readonly<Record<string, string>>,
+): string[] {
+  const keys = new Set([...Object.keys(source), ...Object.keys(other)]);
+  const names = (text: string | undefined) =>
+    text === undefined ? '(none)' : placeholders(text).sort().join();
+  return [...keys].filter((key) => names(source[key]) !== names(other[key])).sort();
+}
 
 describe('the catalogues', () => {
-  const keys = Object.keys(pt).sort();
+  const others = LANGUAGES.filter((language) => language !== 'pt');
 
-  it.each(LANGUAGES.filter((language) => language !== 'pt'))(
-    '%s has exactly the Portuguese keys, each text with the same placeholders',
-    (language) => {
-      const catalogue = CATALOGUES[language];
-      expect(Object.keys(catalogue).sort()).toEqual(keys);
-      const mismatched = keys.filter(
-        (key) =>
-          placeholders(catalogue[key as keyof typeof pt])
-            .sort()
-            .join() !==
-          placeholders(pt[key as keyof typeof pt])
-            .sort()
-            .join(),
-      );
-      expect(mismatched).toEqual([]);
-    },
-  );
+  it.each(others)('%s has exactly the Portuguese keys, each text with the same placeholders', (language) => {
+    expect(differences(pt, CATALOGUES[language])).toEqual([]);
+    expect(differences(sitePt, SITE_CATALOGUES[language])).toEqual([]);
+  });
+
+  it('tells a missing, an extra and a changed key from a match', () => {
+    expect(differences({ a: 'x {n}', b: 'y' }, { a: 'x', c: 'z' })).toEqual(['a', 'b', 'c']);
+    expect(differences({ a: '{n} e {m}' }, { a: '{m}, {n}' })).toEqual([]);
+  });
 
   it.each(LANGUAGES)('%s has no empty text', (language) => {
-    expect(Object.entries(CATALOGUES[language]).filter(([, text]) => text.trim() === '')).toEqual([]);
+    const texts = [...Object.values(CATALOGUES[language]), ...Object.values(SITE_CATALOGUES[language])];
+    expect(texts.filter((text) => text.trim() === '')).toEqual([]);
   });
 });
 
@@ -45,5 +51,15 @@ describe('filling a text', () => {
     expect(t('signOut.confirm', { email: 'ana@festa.pt' })).toBe(
       'Are you sure you want to sign out of the account ana@festa.pt?',
     );
+  });
+
+  it("speaks the site's setting, and Portuguese for none or an unknown one", () => {
+    expect(siteTexts('en')('reset.tooShort', { min: 6 })).toBe(
+      'The password must have at least 6 characters.',
+    );
+    for (const setting of [undefined, '', 'fr'])
+      expect(siteTexts(setting)('reset.tooShort', { min: 6 })).toBe(
+        'A password tem de ter pelo menos 6 caracteres.',
+      );
   });
 });

@@ -28,4 +28,14 @@ export const sitePt = {
   'mail.body':
     'Para escolher uma nova password abra esta ligação (válida durante {minutes} minutos, uma só vez):',
   'mail.ignore': 'Se não pediu a recuperação, ignore esta mensagem.',
+  'projector.title': 'Telão · {name}',
+  'projector.empty': 'Ainda não há fotos. Tire a primeira!',
+  'projector.closed': 'Esta festa terminou.',
+  'projector.offline': 'A restabelecer a ligação…',
+  'projector.join': 'Como entrar na festa',
+  'projector.joinLead': 'Junte-se:',
+  'projector.qr': 'Código QR da festa: {code}',
+  'projector.photo': 'Foto da festa',
+  'projector.missingTitle': 'Festa não encontrada',
+  'projector.missing': 'Festa não encontrada. Confirme o código no endereço.',
 } as const;

@@ -114,7 +114,7 @@ describe('projector page', () => {
     const res = await s.app.inject({ method: 'GET', url: '/telao/ana2026' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<h1 class="party-name">Festa &#60;b&#62;da Ana&#60;/b&#62;</h1>');
-    expect(res.body).toContain('Junta-te: <strong>ANA2026</strong>');
+    expect(res.body).toContain('Junte-se: <strong>ANA2026</strong>');
     expect(res.body).toMatch(/<svg role="img" aria-label="Código QR da festa: ANA2026"/);
     expect(res.body).toContain('data-events="ana2026/eventos"');
     expect(res.headers['content-security-policy']).toMatch(/script-src 'self';/);

@@ -37,4 +37,12 @@ export const siteEn: SiteCatalogue = {
   'projector.photo': 'Party photo',
   'projector.missingTitle': 'Party not found',
   'projector.missing': 'Party not found. Check the code in the address.',
+  'poster.steps.open': 'Open the Brisquel app and sign in with your account.',
+  'poster.steps.code': 'Tap SCAN CODE and point at this QR, or type the code in ENTER CODE.',
+  'poster.steps.photo': 'Take photos with TAKE PHOTO: they appear on the party wall at once.',
+  'poster.join': 'JOIN THE PARTY',
+  'poster.code': 'Party code',
+  'poster.footer': "Brisquel · the party's photos, by everyone",
+  'poster.title': 'Poster {code}',
+  'poster.noName': 'Party',
 };

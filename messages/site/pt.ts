@@ -38,4 +38,13 @@ export const sitePt = {
   'projector.photo': 'Foto da festa',
   'projector.missingTitle': 'Festa não encontrada',
   'projector.missing': 'Festa não encontrada. Confirme o código no endereço.',
+  'poster.steps.open': 'Abra a app Brisquel e entre com a sua conta.',
+  'poster.steps.code':
+    'Toque em CAPTAR CÓDIGO e aponte para este QR, ou escreva o código em INTRODUZIR CÓDIGO.',
+  'poster.steps.photo': 'Tire fotos com TIRAR FOTO: aparecem logo no mural da festa.',
+  'poster.join': 'JUNTE-SE À FESTA',
+  'poster.code': 'Código da festa',
+  'poster.footer': 'Brisquel · as fotos da festa, de todos',
+  'poster.title': 'Cartaz {code}',
+  'poster.noName': 'Festa',
 } as const;

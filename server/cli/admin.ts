@@ -184,7 +184,7 @@ async function run(tools: Tools, args: string[]): Promise<void> {
   } else if (key === 'organiser add' || key === 'organiser link') {
     await organiserCommand(tools, command ?? '', rest);
   } else if (key === 'party poster' || key === 'party export') {
-    await partyFileCommand(store, dataDir, command === 'poster' ? 'poster' : 'export', rest);
+    await partyFileCommand(store, dataDir, command === 'poster' ? 'poster' : 'export', rest, config.language);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');
     const imported = await importContentFile(tools, rest[0]);

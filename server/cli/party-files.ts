@@ -55,6 +55,7 @@ export async function partyFileCommand(
   dataDir: string,
   command: 'poster' | 'export',
   args: string[],
+  language?: string,
 ): Promise<void> {
   const { values } = parseArgs({ args, options });
   if (!values.code || !values.out) throw new PartyFileUsage(`party ${command} needs --code and --out`);
@@ -65,7 +66,7 @@ export async function partyFileCommand(
     if (!(POSTER_FORMATS as readonly string[]).includes(format)) {
       throw new PartyFileUsage('--format must be a4 or a6');
     }
-    const poster = await partyPoster(store, dataDir, party, format as PosterFormat);
+    const poster = await partyPoster(store, dataDir, party, format as PosterFormat, language);
     await writeTo(values.out, poster.pdf);
     process.stdout.write(`${JSON.stringify({ id_object: party.id_object, format, file: values.out })}\n`);
     return;

@@ -5,6 +5,7 @@ import type { Store } from '../store/store';
 import { PARTY_TYPE, type ObjectRow } from '../store/types';
 import { exportPartyZip, type ExportOptions, type PartyExport } from './export';
 import { posterPdf, type PosterFormat } from './poster';
+import { siteTexts } from '../../messages/site/index';
 
 export class PartyFileError extends Error {}
 
@@ -38,12 +39,15 @@ export async function partyPoster(
   dataDir: string,
   party: ObjectRow,
   format: PosterFormat,
+  /** The server's language setting, which the poster's words follow. */
+  language?: string,
 ): Promise<PartyPoster> {
   const code = await store.codes.ofObject(party.id_object);
   if (!code) throw new PartyFileError('a festa não tem código');
   const pdf = await posterPdf(
     { name: party.name, code: code.code, image: await partyImage(dataDir, party) },
     format,
+    siteTexts(language),
   );
   return { code: code.code, pdf };
 }

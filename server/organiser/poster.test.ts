@@ -5,6 +5,8 @@ import { PDFParse } from 'pdf-parse';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fitText } from './fit-text';
+import { siteTexts } from '../../messages/site/index';
+import { sitePt } from '../../messages/site/pt';
 import { POSTER_STEPS, posterPdf, printableName, type PosterFormat, type PosterParty } from './poster';
 
 async function bytesOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
@@ -57,7 +59,7 @@ describe('party poster', () => {
       expect(pages).toBe(1);
       expect(count(text, party.name)).toBe(cards);
       expect(count(text, party.code)).toBe(cards);
-      for (const step of POSTER_STEPS) expect(count(text, step)).toBe(cards);
+      for (const step of POSTER_STEPS) expect(count(text, sitePt[step])).toBe(cards);
       expect(pdf.includes('/Subtype /Image')).toBe(true);
     },
   );
@@ -69,12 +71,18 @@ describe('party poster', () => {
     for (const format of ['a4', 'a6'] as const) {
       const { pages, text } = await read(await bytesOf(await posterPdf({ name, code: 'LONGA1' }, format)));
       expect(pages).toBe(1);
-      const printed = /JUNTA-TEÀFESTA(.*?)…/.exec(text)?.[1] ?? '';
+      const printed = /JUNTE-SEÀFESTA(.*?)…/.exec(text)?.[1] ?? '';
       expect(printed.length).toBeGreaterThan(100);
       expect(squeeze(name).startsWith(printed)).toBe(true);
       expect(printed.length).toBeLessThan(squeeze(name).length);
       expect(text).toContain('LONGA1');
     }
+  });
+
+  it("speaks the server's language when it is set to English", async () => {
+    const pdf = await bytesOf(await posterPdf({ name: 'Festa', code: 'INGLES1' }, 'a4', siteTexts('en')));
+    const { text } = await read(pdf);
+    for (const words of ['JOINTHEPARTY', 'Partycode', 'TapSCANCODE']) expect(squeeze(text)).toContain(words);
   });
 
   it('prints a party without an image, or with a file that is not one', async () => {

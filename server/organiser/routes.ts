@@ -23,6 +23,8 @@ export interface PartyFileDeps {
   authorize: AuthorizeParty;
   /** Time zone of the times in exported file names; the server's own by default. */
   timeZone?: string;
+  /** The server's language setting, for the poster's words. */
+  language?: string;
 }
 
 function partyIdOf(req: FastifyRequest): number {
@@ -58,12 +60,16 @@ export function posterRoute(deps: PartyFileDeps): RouteHandlerMethod {
     }
     const party = await allowedParty(deps, req, reply);
     if (!party) return reply;
-    const poster = await partyPoster(deps.store, deps.dataDir, party, format as PosterFormat).catch(
-      (err: unknown) => {
-        if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
-        throw err;
-      },
-    );
+    const poster = await partyPoster(
+      deps.store,
+      deps.dataDir,
+      party,
+      format as PosterFormat,
+      deps.language,
+    ).catch((err: unknown) => {
+      if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
+      throw err;
+    });
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', attachment(posterFileName(poster.code, format as PosterFormat)))

@@ -42,6 +42,7 @@ export function registerPartyFiles(
   const deps: PartyFileDeps = {
     store,
     dataDir: config.dataDir,
+    ...(config.language ? { language: config.language } : {}),
     authorize: async (req, reply, partyId) =>
       (await requireOrganiserParty(contextFor(req), req, reply, partyId))?.party,
   };

@@ -90,6 +90,7 @@ test('the module host offers the same choice on its sign-in page, shared with th
   await expect(signIn.getByRole('button', { name: 'ENTRAR', exact: true })).toBeVisible();
   await signIn.getByRole('button', { name: 'English' }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page).toHaveTitle('Brisquel — modules');
   await expect(signIn.getByRole('button', { name: 'SIGN IN', exact: true })).toBeVisible();
   await expect(signIn.getByRole('button', { name: 'REGISTER', exact: true })).toBeVisible();
   await expect(signIn.getByLabel('Password')).toBeVisible();

@@ -91,6 +91,7 @@ export const en: Catalogue = {
   'update.requiredLink': 'Update',
   'host.signInSection': 'Sign in',
   'host.home': 'HOME',
+  'host.pageTitle': 'Brisquel — modules',
   'account.email': 'E-mail',
   'account.password': 'Password',
   'account.name': 'Name',

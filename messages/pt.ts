@@ -93,6 +93,7 @@ export const pt = {
   'update.requiredLink': 'Atualizar',
   'host.signInSection': 'Entrar',
   'host.home': 'INÍCIO',
+  'host.pageTitle': 'Brisquel — módulos',
   'account.email': 'E-mail',
   'account.password': 'Password',
   'account.name': 'Nome',

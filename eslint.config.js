@@ -125,7 +125,7 @@ export default tseslint.config(
   },
   {
     // The server's rules live in its services; the explorer, the site and the command line call them,
-    // never the reverse. The poster drawing stays in cli/ until the work on it lands, then moves to media/.
+    // never the reverse.
     files: ['server/services/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -133,7 +133,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/site/*', '**/site', '**/explorer/*', '**/explorer', '**/cli/*', '!**/cli/artwork'],
+              group: ['**/site/*', '**/site', '**/explorer/*', '**/explorer', '**/cli/*', '**/cli'],
               message: 'server/services/ must not import server/site/, server/explorer/ or server/cli/.',
             },
           ],
@@ -154,6 +154,28 @@ export default tseslint.config(
               message: 'server/site/ and server/explorer/ must not import server/cli/: use server/services/.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The device's SQL lives in its stores (one per aggregate, over one wrapper), its numbered migrations
+    // and the schema step: a service that wants data calls a store, never the database handle itself.
+    files: ['app/**/*.ts', 'modules/**/*.ts', 'kernel/**/*.ts', 'views/**/*.ts', 'views/**/*.vue'],
+    ignores: [
+      '**/local/stores/**',
+      '**/local/migrations/**',
+      'kernel/local/schema.ts',
+      'kernel/local/test-fixtures/**',
+      '**/*.test.ts',
+      '**/test-*.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(executeSql|query|transaction)$/]',
+          message: 'SQL runs only in the local stores and migrations: call a store method.',
         },
       ],
     },

@@ -3,7 +3,7 @@ import type { BuildSettings } from '../kernel/config';
 import { createKernel, type Kernel, type KernelOptions } from '../kernel/context';
 import { createPasswordHasher, type PasswordHasher } from '../kernel/local/password';
 import { LoaderService } from '../kernel/loader';
-import type { DbService } from './local/db';
+import type { AppStores } from './local/stores/index';
 import type { Navigation } from './shell/navigation';
 import { createState, type AppState } from './state';
 
@@ -16,9 +16,9 @@ export interface AppContext extends Kernel {
   navigation: Navigation;
 }
 
-/** What the services are built over: the context and the record writer. */
+/** What the services are built over: the context and the stores, the only SQL of the services. */
 export interface ServiceContext extends AppContext {
-  dbService: DbService;
+  stores: AppStores;
 }
 
 export interface ContextOptions extends KernelOptions {

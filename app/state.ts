@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Database } from '../platform/database';
 import type { KeyValueStore } from '../platform/key-value';
-import type { PartyEntryIn } from '../protocol/index';
+import { PHOTO_TYPE, type PartyEntryIn } from '../protocol/index';
 import { initialUser, storedSignedInUser, USER_SESSION_KEY, type UserRecord } from '../kernel/user';
 
 /** A party entry of the membership reply. */
@@ -54,7 +54,7 @@ export function createState(): AppState {
     objFlag: false,
     btn_code: false,
     updatingObjects: false,
-    objects: { types: '3' },
+    objects: { types: String(PHOTO_TYPE) },
     win: { height: 0 },
     full_path: '',
     db: null,

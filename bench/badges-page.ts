@@ -1,7 +1,7 @@
 import { createHome } from '../modules/home/index';
-import { REDEEMS_SQL, WINS_SQL } from '../modules/home/wins';
+import { REDEEMS_SQL, WINS_SQL } from '../modules/local/stores/activity';
 import type { HomePagesModel } from '../modules/home/index';
-import { readTogether } from '../modules/objects/pages/read';
+import { LocalDb } from '../kernel/local/stores/local-db';
 import { imageFilesOf } from '../modules/objects/sync/index';
 import { createTestContent } from '../modules/objects/pages/test-rows';
 import { createModuleTestContext } from '../modules/test-context';
@@ -67,7 +67,10 @@ const page = async (): Promise<void> => {
 };
 let wins = 0;
 const bare = async (): Promise<void> => {
-  const rows = await readTogether(t.ctx, [
+  const rows = await new LocalDb(
+    () => t.ctx.db(),
+    (line) => t.ctx.log(line),
+  ).together([
     [WINS_SQL, [USER, USER]],
     [REDEEMS_SQL, [USER, USER]],
   ]);

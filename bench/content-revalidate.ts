@@ -9,7 +9,8 @@ import { createFetchHttpClient } from '../platform/web/http';
 import { createMemoryCache, createWebImageCache } from '../platform/web/image-cache';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
-import { ingestImage } from '../server/media/photos';
+import { LocalMediaStore } from '../server/media/local-store';
+import { ingestImageTo } from '../server/media/photos';
 import { openSqliteStore } from '../server/store/sqlite';
 import { report } from './support/measure';
 
@@ -33,7 +34,7 @@ for (let i = 0; i < OBJECTS; i++) {
   const picture = await sharp(noise, { raw: { width: 600, height: 400, channels: 3 } })
     .jpeg()
     .toBuffer();
-  const stored = await ingestImage(picture, dataDir);
+  const stored = await ingestImageTo(new LocalMediaStore(dataDir), picture);
   await store.objects.put({
     id_object: 1000 + i,
     name: `Ponto ${i}`,

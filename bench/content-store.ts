@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { LOCAL_INDEXES } from '../kernel/local/indexes';
+import { INDEXES } from '../kernel/local/migrations/001-indexes';
 import { SCHEMA_FILES } from '../kernel/local/schema';
 import { ACTIVITY_SCHEMA_FILE } from '../modules/start';
 import { createContentSync } from '../modules/objects/sync/index';
@@ -101,7 +101,7 @@ async function rawSide(): Promise<number> {
   for (const file of [...SCHEMA_FILES, ACTIVITY_SCHEMA_FILE]) {
     for (const statement of readSchema(file).split('###')) if (statement.trim()) engine.exec(statement, []);
   }
-  for (const statement of LOCAL_INDEXES) engine.exec(statement, []);
+  for (const statement of INDEXES.statements) engine.exec(statement, []);
   const start = performance.now();
   engine.exec('BEGIN', []);
   for (const [sql, params] of rows) engine.exec(sql, params);

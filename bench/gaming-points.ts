@@ -5,7 +5,8 @@ import { applySchema, SCHEMA_FILES } from '../kernel/local/schema';
 import { ACTIVITY_SCHEMA_FILE } from '../modules/start';
 import { createGaming, type ScoredUser } from '../modules/gaming/gaming';
 import type { GamingDeps } from '../modules/gaming/deps';
-import { activityReads, readTogether } from '../modules/gaming/read';
+import { LocalDb } from '../kernel/local/stores/local-db';
+import { activityReads } from '../modules/local/stores/activity';
 import { OrderedDatabase } from '../platform/ordered-database';
 import { createMemoryEngine } from '../platform/sqlite/memory';
 import { createRequests, explorerBase } from '../protocol/index';
@@ -99,7 +100,7 @@ async function setUp() {
     if ((await gaming.user(user)) !== 'scored') throw new Error('the points rule did not score');
   };
   const read = async (): Promise<void> => {
-    const parts = await readTogether(db, activityReads(USER));
+    const parts = await new LocalDb(() => db, console.log).together(activityReads(USER));
     if (parts?.[0]?.length !== ONLINE || parts[1]?.length !== LOCAL) throw new Error('the read lost rows');
   };
   return { rule, read, user };

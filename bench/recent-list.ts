@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { RECENT_PARTIES } from '../app/features/party/parties';
+import { RECENT_PARTIES } from '../app/local/stores/parties';
 import { initDatabase } from '../app/local/db';
 import { applySchema, SCHEMA_FILES } from '../kernel/local/schema';
 import { createState } from '../app/state';

@@ -14,7 +14,11 @@ import { report } from './support/measure';
 const PHOTOS = 50;
 const ROUNDS = 5;
 
-const { dataDir, store, user, party, app } = await guestPartyServer('brisquel-bench-queue-');
+// One guest sends every photo of the rounds, far more than a minute's share: the limit is lifted, since
+// what is measured is the queue's work around the uploads.
+const { dataDir, store, user, party, app } = await guestPartyServer('brisquel-bench-queue-', {
+  UPLOADS_PER_MINUTE: '100000',
+});
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 
 // A phone-sized picture, as the camera leaves it.

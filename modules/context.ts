@@ -2,7 +2,9 @@ import type { Platform } from '../platform/index';
 import type { Database } from '../platform/database';
 import type { BuildSettings } from '../kernel/config';
 import { createKernel, type Kernel, type KernelOptions } from '../kernel/context';
+import { createModuleEvents, type ModuleEvents } from './events';
 import type { Host } from './host';
+import { createModuleStores, type ModuleStores } from './local/stores/index';
 import type { ModuleState } from './state';
 
 /** The ports the module library uses of the platform besides the kernel's sender. */
@@ -17,6 +19,10 @@ export interface ModuleContext extends Kernel {
   db(): Database | undefined;
   /** Progress lines, written only while `debug` is on. */
   debug(line: string): void;
+  /** What the parts tell each other: sign-in, sign-out, recorded activity. */
+  events: ModuleEvents;
+  /** The stores over that database: the only SQL of the module operations. */
+  stores: ModuleStores;
 }
 
 export type ModuleContextOptions = KernelOptions;
@@ -29,14 +35,18 @@ export function createModuleContext(
   options: ModuleContextOptions = {},
 ): ModuleContext {
   const kernel = createKernel(platform, settings, options);
+  const db = (): Database | undefined => state.db ?? undefined;
+  const debug = (line: string): void => {
+    if (state.debug) kernel.log(line);
+  };
   return {
     ...kernel,
     state,
     host,
     platform,
-    db: () => state.db ?? undefined,
-    debug: (line) => {
-      if (state.debug) kernel.log(line);
-    },
+    db,
+    debug,
+    events: createModuleEvents((line) => kernel.log(line)),
+    stores: createModuleStores(db, (line) => kernel.log(line), debug),
   };
 }

@@ -42,14 +42,6 @@ export interface PageFramework {
   windowHeight(): number;
 }
 
-/**
- * The account side that the activity log calls after every recording. The module accounts provide it;
- * until they do, the host's own does nothing.
- */
-export interface AccountSeam {
-  update_gaming(): Promise<void>;
-}
-
 export interface Host {
   readonly modules: ModuleSwitches;
   readonly langs: Langs;
@@ -66,10 +58,7 @@ export interface Host {
   /** Clears the web view's cookies; the completion gets a line for the log. */
   cookies(action: 'clear', completion: (outcome: string) => void): void;
   page: PageFramework;
-  account: AccountSeam;
 }
-
-export const noAccount: AccountSeam = { update_gaming: () => Promise.resolve() };
 
 export interface HostParts {
   modules: ModuleSwitches;
@@ -80,7 +69,6 @@ export interface HostParts {
   /** What `new_version` shows: the host app's banner, which appears once however often it is asked. */
   notice: () => void;
   now?: () => number;
-  account?: AccountSeam;
 }
 
 /** The host record over the platform's ports and the embedding page's framework. */
@@ -98,6 +86,5 @@ export function createHost(parts: HostParts): Host {
     track: (category, action, label) => analytics.track({ category, action, label }),
     cookies: (_action, completion) => void cookies.clear().then(completion),
     page: parts.page,
-    account: parts.account ?? noAccount,
   };
 }

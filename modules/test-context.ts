@@ -2,11 +2,12 @@ import { createTestPlatform, type TestPlatform } from '../platform/test/index';
 import type { BuildSettings } from '../kernel/config';
 import { readSchemaFile } from '../kernel/local/read-schema-file';
 import { createModuleContext, type ModuleContext } from './context';
-import { createHost, type AccountSeam, type Host, type ModuleSwitches, type PageId } from './host';
+import { createHost, type Host, type ModuleSwitches, type PageId } from './host';
 import { createLangs } from './host-app/langs';
 import { createTexts } from '../kernel/language';
 import { openModuleDatabase, startModuleState } from './start';
 import type { ModuleUser } from './state';
+import { moveUser } from './users/transition';
 
 export const TEST_SETTINGS: BuildSettings = {
   explorerUrl: 'http://explorer.test/',
@@ -37,7 +38,6 @@ export interface ModuleTestOptions {
   platform?: TestPlatform;
   db_drop?: boolean;
   settings?: BuildSettings;
-  account?: AccountSeam;
 }
 
 /** The module library over the test platform (real in-memory SQLite), its three schema files applied. */
@@ -61,12 +61,6 @@ export async function createModuleTestContext(options: ModuleTestOptions = {}): 
     },
     notice: () => void t.notices++,
     now,
-    account: options.account ?? {
-      update_gaming: () => {
-        t.gamingUpdates++;
-        return Promise.resolve();
-      },
-    },
   });
   const state = startModuleState(platform.keyValue, host);
   const ctx = createModuleContext(platform, settings, state, host, {
@@ -74,6 +68,9 @@ export async function createModuleTestContext(options: ModuleTestOptions = {}): 
     texts,
     now,
   });
+  // Each recording and each badges page asks for the gaming header.
+  ctx.events.on('activity-recorded', () => void t.gamingUpdates++);
+  ctx.events.on('badges-shown', () => void t.gamingUpdates++);
   const db = openModuleDatabase(state, platform.database, readSchemaFile);
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 5; i++) await db.query('SELECT 1');
@@ -102,7 +99,10 @@ export async function createModuleTestContext(options: ModuleTestOptions = {}): 
       return r.insertId ?? 0;
     },
     signIn(user) {
-      Object.assign(state.user, { email: 'a@festa.pt', name: 'A', logged: true, type: 'standard' }, user);
+      const { id_user, id_user_global, email = 'a@festa.pt', name = 'A', fbuid } = user;
+      const account = { id_user, id_user_global, email, name, ...(fbuid === undefined ? {} : { fbuid }) };
+      moveUser(state, { kind: 'signed-in', account });
+      moveUser(state, { kind: 'scored', score: user });
     },
   };
   return result;

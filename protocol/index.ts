@@ -5,3 +5,5 @@ export * from './records';
 export * from './decode';
 export * from './requests';
 export * from './upload-key';
+export * from './gaming-points';
+export * from './object-types';

@@ -2,6 +2,7 @@
  * The addresses and bodies of every request the app and the module library send. Each request carries the
  * decoder of its reply, so a sender gets a typed reply or a failure.
  */
+import { PARTY_LIST, VIMB_LIST } from './object-types';
 import {
   decoders,
   type ActivityListIn,
@@ -246,7 +247,7 @@ export function createRequests(options: RequestOptions): Requests {
       get(
         'users_list',
         [
-          ['id_list', 2],
+          ['id_list', PARTY_LIST],
           ['id_user', idUserGlobal],
         ],
         false,
@@ -273,7 +274,7 @@ export function createRequests(options: RequestOptions): Requests {
       post(
         'users_list',
         [
-          ['id_list', 2],
+          ['id_list', PARTY_LIST],
           ['id_user', idUserGlobal],
           ['id_object', party],
           // Proves the membership: the server takes it from a guest who has not opened the code yet.
@@ -312,7 +313,7 @@ export function createRequests(options: RequestOptions): Requests {
       post(
         'users_list',
         [
-          ['id_list', 1],
+          ['id_list', VIMB_LIST],
           ['id_user', idUserGlobal],
           ['id_object', photo],
           ['id_status', 1],

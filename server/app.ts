@@ -14,7 +14,8 @@ import { RecoveryGuard, signInGuard } from './http/account-limits';
 import { clientAddress } from './http/client-address';
 import { limitersFor } from './http/limiter-kit';
 import { registerMedia } from './media/serve';
-import { closeMedia, openMedia } from './media/stores';
+import { createMediaStore } from './media/open-store';
+import type { MediaStore } from './media/store';
 import { keepWaitingFilesApart, keepWaitingPhotosApart } from './media/waiting-photos';
 import { sweepInBackground } from './media/sweep';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   mailer?: Mailer;
   /** Counts the rate limits in this process even on a shared database (a baseline for benches). */
   memoryLimits?: boolean;
+  /** Where photos are kept, its caller's to close; else the store the settings name, closed with the server. */
+  media?: MediaStore;
 }
 
 function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -153,8 +156,7 @@ export async function buildServer(
     }
     return gate;
   };
-  // Registered for the data folder as well, for the photo uploads and the party files that find it so.
-  const mediaStore = await openMedia(config);
+  const mediaStore = options.media ?? (await createMediaStore(config.dataDir, config.mediaStorage));
   const requestStore = keepWaitingPhotosApart(store, mediaStore);
   const contextFor = (req: FastifyRequest): RequestContext => ({
     store: requestStore,
@@ -177,7 +179,7 @@ export async function buildServer(
   const sweep = sweepInBackground(mediaStore, () => store.mediaNames.named(), app.log);
   app.addHook('onClose', async () => {
     await sweep.stop();
-    await closeMedia(config.dataDir, mediaStore);
+    if (!options.media) await mediaStore.close();
   });
   await registerMedia(app, config.dataDir, mediaStore);
   await keepWaitingFilesApart(store, mediaStore).catch((err: unknown) =>
@@ -211,7 +213,12 @@ export async function buildServer(
   registerRecovery(app, contextFor, options.mailer ?? createMailer(config));
   registerSignOut(app, contextFor);
   await registerConsole(app, contextFor, config, kit);
-  registerPartyFiles(app, contextFor, store, config);
+  registerPartyFiles(app, contextFor, {
+    store,
+    media: mediaStore,
+    dataDir: config.dataDir,
+    ...(config.language ? { language: config.language } : {}),
+  });
   await registerProjector(app, contextFor, {
     store,
     config,

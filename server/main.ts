@@ -3,7 +3,7 @@ import { buildNeeded, runBuild } from './startup/build-step';
 import { ConfigError, loadConfig } from './config';
 import { DEMO_CODE, seedDemo } from './services/demo';
 import { openStore } from './store/open';
-import { createMediaStore } from './media/stores';
+import { createMediaStore } from './media/open-store';
 import { MediaUnavailableError } from './media/store';
 
 async function main(): Promise<void> {
@@ -15,20 +15,19 @@ async function main(): Promise<void> {
     );
     await runBuild(root);
   }
-  // The demo's images go where the server will serve them from (buildServer opens its own store after).
-  // Seeded in the start's turn on the database: servers starting together on an empty one seed it once.
+  // The demo's images go where the server serves them from. Seeded in the start's turn on the database: servers starting together on an empty one seed it once.
   const media = await createMediaStore(config.dataDir, config.mediaStorage);
   const store = await openStore(config, {
     prepare: async (opened) => {
       if (await opened.isEmpty()) await seedDemo({ store: opened, media, config });
     },
   });
-  await media.close();
-  const app = await buildServer(config, store, { logger: { level: config.logLevel } });
+  const app = await buildServer(config, store, { logger: { level: config.logLevel }, media });
 
   const stop = async () => {
     await app.close();
     await store.close();
+    await media.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

@@ -26,11 +26,11 @@ const photo = (overrides: Record<string, unknown> = {}): ObjectIn =>
     ...overrides,
   })!;
 
-describe('record writers', () => {
+describe("the app's stores", () => {
   it('replaces an object written twice, with an empty description', async () => {
     const { context, lines } = await createTestContext();
-    const first = context.dbService.insertObject(photo());
-    expect(await context.dbService.insertObject(photo({ name: 'Festa nova' }))).toBe(true);
+    const first = context.stores.parties.putObject(photo());
+    expect(await context.stores.parties.putObject(photo({ name: 'Festa nova' }))).toBe(true);
     expect(await first).toBe(true);
     const rows = (await context.state.db!.query('SELECT id_object, name, description FROM objects')).rows;
     expect(rows).toEqual([{ id_object: 7, name: 'Festa nova', description: '' }]);
@@ -39,7 +39,7 @@ describe('record writers', () => {
 
   it("stores an object's fields as the server sent them, odd values included", async () => {
     const { context } = await createTestContext();
-    await context.dbService.insertObject(
+    await context.stores.parties.putObject(
       readObject({ id_object: '8', id_status: true, published: '1', date_modified: 20260101, image: 'i' })!,
     );
     const [row] = (await context.state.db!.query('SELECT * FROM objects WHERE id_object = 8')).rows;
@@ -61,8 +61,18 @@ describe('record writers', () => {
   it('stores an account with only a hash of the password and gives its row id', async () => {
     const { context } = await createTestContext();
     const hash = () => context.hasher.hash('segredo & mais');
-    expect(await context.dbService.insertUser(41, 'ana', 'ana@example.pt', hash)).toBe(1);
-    expect(await context.dbService.insertUser(42, 'rui', 'rui@example.pt', hash)).toBe(2);
+    expect(
+      await context.stores.accounts.add(
+        { id_user_global: 41, email: 'ana@example.pt', name: 'ana', fbuid: '' },
+        hash,
+      ),
+    ).toBe(1);
+    expect(
+      await context.stores.accounts.add(
+        { id_user_global: 42, email: 'rui@example.pt', name: 'rui', fbuid: '' },
+        hash,
+      ),
+    ).toBe(2);
     const [row] = (await context.state.db!.query('SELECT * FROM users WHERE id_user = 1')).rows;
     expect(row).toMatchObject({ id_user_global: 41, email: 'ana@example.pt', name: 'ana', fbuid: '' });
     expect(row?.password).not.toContain('segredo');
@@ -77,15 +87,20 @@ describe('record writers', () => {
   ])('stores nothing and gives no id when %s', async (_name, sql, hash) => {
     const { context, navigation } = await createTestContext();
     await context.state.db!.query(sql);
-    expect(await context.dbService.insertUser(41, 'ana', 'ana@example.pt', hash)).toBeUndefined();
+    expect(
+      await context.stores.accounts.add(
+        { id_user_global: 41, email: 'ana@example.pt', name: 'ana', fbuid: '' },
+        hash,
+      ),
+    ).toBeUndefined();
     expect(context.state.user.logged).toBe(false);
     expect(navigation.moves).toEqual([]);
   });
 
   it('adds a row to codes and codesObjects for every call, and the code still leads to its party', async () => {
     const { context, lines } = await createTestContext();
-    void context.dbService.insertCode(5, 'FESTA', 9);
-    expect(await context.dbService.insertCode(5, 'FESTA', 9)).toBe(true);
+    void context.stores.parties.putCode(5, 'FESTA', 9);
+    expect(await context.stores.parties.putCode(5, 'FESTA', 9)).toBe(true);
     const db = context.state.db!;
     expect((await db.query('SELECT * FROM codes')).rows).toEqual([
       { id_code: 5, id_object: 0, code: 'FESTA', sequencial: 1, code_type: '1' },
@@ -103,10 +118,10 @@ describe('record writers', () => {
   it('writes duplicate memberships and no lines when debug is off', async () => {
     const { context, lines } = await createTestContext();
     context.state.debug = false;
-    void context.dbService.insertUsersList(41, 9);
-    void context.dbService.insertUsersList(41, 9);
-    void context.dbService.insertObject(photo());
-    await context.dbService.insertCode(1, 'X', 9);
+    void context.stores.parties.join(41, 9);
+    void context.stores.parties.join(41, 9);
+    void context.stores.parties.putObject(photo());
+    await context.stores.parties.putCode(1, 'X', 9);
     expect((await context.state.db!.query('SELECT * FROM users_list')).rows).toEqual([
       { id_user: 41, id_object: 9 },
       { id_user: 41, id_object: 9 },
@@ -116,19 +131,24 @@ describe('record writers', () => {
 
   it('reads rows, and a failing read resolves undefined with a logged error', async () => {
     const { context, lines } = await createTestContext();
-    expect(await context.dbService.select('SELECT ? AS n', [3])).toEqual([{ n: 3 }]);
-    expect(await context.dbService.select('SELECT * FROM nowhere', [])).toBeUndefined();
-    expect(lines.at(-1)).toMatch(/^error: .*nowhere/);
+    await context.stores.parties.putObject(photo());
+    expect(await context.stores.parties.party(7)).toEqual([
+      { id_object: 7, name: 'Festa', image: 'http://x/7.jpg' },
+    ]);
+    await context.state.db!.query('DROP TABLE objects');
+    expect(await context.stores.parties.party(7)).toBeUndefined();
+    expect(lines.at(-1)).toMatch(/^error: .*objects/);
   });
 });
 
 describe("the app's database", () => {
-  it('creates the fourteen tables of the users and objects files, the upload queue, and none of the activity tables', async () => {
+  it('creates the fourteen tables of the users and objects files, the upload queue, the migration record, and none of the activity tables', async () => {
     const { context } = await createTestContext();
     const tables = await tablesOf(context);
-    expect(tables).toHaveLength(15);
+    expect(tables).toHaveLength(16);
     expect(tables).toEqual(
       expect.arrayContaining([
+        'schema_migrations',
         'upload_queue',
         'users',
         'users_list',

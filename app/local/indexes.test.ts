@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import { createTestPlatform } from '../../platform/test/index';
-import { RECENT_PARTIES } from '../features/party/parties';
+import { RECENT_PARTIES } from './stores/parties';
 import { createState } from '../state';
 import { DATABASE_IDENTITY } from '../../kernel/local/database';
-import { applyIndexes } from '../../kernel/local/indexes';
 import { readSchemaFile } from '../../kernel/local/read-schema-file';
 import { initDatabase } from './db';
 import { applySchema, SCHEMA_FILES } from '../../kernel/local/schema';
@@ -59,7 +58,7 @@ async function start(platform: Awaited<ReturnType<typeof createTestPlatform>>): 
   return db;
 }
 
-describe('index step', () => {
+describe('index migration', () => {
   it('adds the indexes to a database made by the schema files alone, keeping its rows', async () => {
     const platform = await createTestPlatform();
     const old = platform.database.open(DATABASE_IDENTITY);
@@ -77,18 +76,9 @@ describe('index step', () => {
     const db = await start(platform);
     expect(await indexesOf(db)).toEqual(INDEXES);
     await addParties(db);
-    applyIndexes(db);
     await start(platform);
     expect(await indexesOf(db)).toEqual(INDEXES);
     expect(await recentCodes(db)).toEqual(['BAILE', 'FESTA']);
-  });
-
-  it('makes the indexes whose tables exist and leaves the database usable when one is missing', async () => {
-    const platform = await createTestPlatform();
-    const db = platform.database.open(DATABASE_IDENTITY);
-    await db.query('CREATE TABLE codes (id_code INTEGER, code)');
-    applyIndexes(db);
-    expect(await indexesOf(db)).toEqual(['codes_id_code']);
   });
 
   it('lets the recent-parties read reach every joined table by index', async () => {

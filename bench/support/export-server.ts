@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
+import { LocalMediaStore } from '../../server/media/local-store';
 import { exportRoute } from '../../server/organiser/routes';
 import { sqliteFile } from '../../server/store/open';
 import { openSqliteStore } from '../../server/store/sqlite';
@@ -13,12 +14,13 @@ const dataDir = process.env.BRISQUEL_DATA ?? '';
 const party = Number(process.env.PARTY);
 const config = { ...loadConfig({ BRISQUEL_DATA: dataDir }, dataDir), distDir: join(dataDir, 'no-dist') };
 const store = await openSqliteStore(sqliteFile(dataDir));
-const app = await buildServer(config, store);
+const media = new LocalMediaStore(dataDir);
+const app = await buildServer(config, store, { media });
 const partyRow = await store.objects.byId(party, true);
 app.get(
   // Beside the console's own export address, which asks for an organiser's sign-in.
   '/bench/festas/:id/fotos.zip',
-  exportRoute({ store, dataDir, authorize: () => Promise.resolve(partyRow) }),
+  exportRoute({ store, media, dataDir, authorize: () => Promise.resolve(partyRow) }),
 );
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${JSON.stringify({ origin })}\n`);

@@ -1,7 +1,8 @@
 import { seedGuests } from '../../server/testing/seed-guests';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ingestJpeg } from '../../server/media/photos';
+import { LocalMediaStore } from '../../server/media/local-store';
+import { ingestJpegTo } from '../../server/media/photos';
 import { sqliteFile } from '../../server/store/open';
 import { openSqliteStore } from '../../server/store/sqlite';
 import { PHOTO_TYPE, VIMB_LIST } from '../../server/store/types';
@@ -22,8 +23,9 @@ export async function seedBigParty(dataDir: string, party: number, count: number
   const store = await openSqliteStore(sqliteFile(dataDir));
   try {
     const picture = readFileSync(PHOTO);
+    const media = new LocalMediaStore(dataDir);
     const files = [];
-    for (let i = 0; i < 8; i++) files.push(await ingestJpeg(picture, dataDir, 'photos'));
+    for (let i = 0; i < 8; i++) files.push(await ingestJpegTo(media, picture, 'photos'));
     const users = await seedGuests(store, 12, (i) => `convidado${i}.${party}@festa.pt`);
     const photos: number[] = [];
     for (let i = 0; i < count; i++) {

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { Database, DatabasePort } from '../../platform/database';
-import { applyIndexes } from './indexes';
+import { applyMigrations, KERNEL_MIGRATIONS, type DeviceMigration } from './migrations/index';
 import { applySchema, SCHEMA_FILES, type SchemaSource } from './schema';
 
 /** The one database of the device: the live app and the module library open the same store. */
@@ -17,20 +17,22 @@ export interface DatabaseOpening {
   read: SchemaSource;
   /** The client's own schema files, applied after the kernel's in the same transaction. */
   files?: readonly string[];
-  /** The client's own steps (tables made outside the schema files), begun after the index step in order. */
-  steps?: readonly ((db: Database) => void)[];
+  /** The client's own numbered migrations, run with the kernel's in number order. */
+  migrations?: readonly DeviceMigration[];
+  /** Told the numbers of the migrations this open applied, once all have run. */
+  migrated?: (applied: readonly number[]) => void;
 }
 
 /**
  * Opens the database and begins the schema transaction over the kernel's files and the client's, then
- * the index step, then the client's steps, each in a transaction of its own; returns before the tables
- * exist. Both clients open it this way, so their transactions line up in one order on the one queue.
+ * one transaction per migration, the kernel's and the client's, that runs it unless it is recorded;
+ * returns before the tables exist. Both clients open it this way, so their transactions line up in one order on the one queue.
  */
 export function openDatabase(port: DatabasePort, opening: DatabaseOpening): Database {
   // The handle must stay a plain object inside reactive records: engines hold native resources.
   const db = markRaw(port.open(DATABASE_IDENTITY));
   applySchema(db, [...SCHEMA_FILES, ...(opening.files ?? [])], opening.read);
-  applyIndexes(db);
-  for (const step of opening.steps ?? []) step(db);
+  const migrated = applyMigrations(db, [...KERNEL_MIGRATIONS, ...(opening.migrations ?? [])]);
+  if (opening.migrated) void migrated.then(opening.migrated);
   return db;
 }

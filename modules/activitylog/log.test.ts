@@ -93,9 +93,8 @@ describe('recording an entry', () => {
   });
 
   it('completes when the header refresh fails', async () => {
-    const t = await createModuleTestContext({
-      account: { update_gaming: () => Promise.reject(new Error('no header')) },
-    });
+    const t = await createModuleTestContext();
+    t.ctx.events.on('activity-recorded', () => Promise.reject(new Error('no header')));
     t.platform.knobs.connectionType = 'none';
     expect(await insert(t.ctx, false, entry())).toBe('local');
     expect(t.lines.some((line) => line.includes('no header'))).toBe(true);

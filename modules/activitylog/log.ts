@@ -1,41 +1,13 @@
 import { timestampText } from '../../protocol/index';
 import type { ModuleContext } from '../context';
-import {
-  ONLINE_COLUMNS,
-  onlineValues,
-  select,
-  write,
-  type ActivityEntry,
-  type LocalActivity,
-  type OnlineActivity,
-} from './tables';
+import type { ActivityEntry, LocalActivity, OnlineActivity } from './tables';
 
 /** Where an entry went: mirrored from the server's reply, or kept locally for the next upload. */
 export type RecordOutcome = 'online' | 'local';
 
 /** Inserts one row into `activity_log`; a failed insert is logged and resolves false. */
 export function insert_local(ctx: ModuleContext, row: LocalActivity): Promise<boolean> {
-  return write(ctx, (tx) =>
-    tx.executeSql(
-      'INSERT INTO activity_log (operation, type, coluna, id, reference, message, latitude, longitude, id_user, ' +
-        'id_app, local_date, data, send) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        row.operation,
-        row.type,
-        row.coluna,
-        row.id,
-        row.reference,
-        row.message,
-        row.latitude,
-        row.longitude,
-        row.id_user,
-        row.id_app,
-        row.local_date,
-        row.data,
-        row.send,
-      ],
-    ),
-  );
+  return ctx.stores.activity.addLocal(row);
 }
 
 /**
@@ -43,21 +15,14 @@ export function insert_local(ctx: ModuleContext, row: LocalActivity): Promise<bo
  * mirrored stays as it was, and the refused insert is only logged.
  */
 export function insert_online(ctx: ModuleContext, row: OnlineActivity): Promise<boolean> {
-  return write(ctx, (tx) =>
-    tx.executeSql(
-      `INSERT INTO activity_log_online (${ONLINE_COLUMNS}) VALUES (${placeholders(14)})`,
-      onlineValues(row),
-    ),
-  );
+  return ctx.stores.activity.addOnline(row);
 }
-
-export const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
 /**
  * Records one entry: posted to the server when there is a connection and mirrored when the reply gives
  * the entry's id; kept locally, unsent, in every other case. The server always gets the position 0, 0
- * and the signed-in user's global id; the local copy keeps the caller's. Then the gaming header is
- * refreshed. `stay_local` is accepted and has no effect.
+ * and the signed-in user's global id; the local copy keeps the caller's. Then those listening are told
+ * (the gaming header is refreshed). `stay_local` is accepted and has no effect.
  */
 export async function insert(
   ctx: ModuleContext,
@@ -93,7 +58,7 @@ export async function insert(
     }
   }
   if (outcome === 'local') await insert_local(ctx, { ...entry, local_date, send: 0 });
-  await ctx.host.account.update_gaming().catch((error: unknown) => ctx.log(`error: ${String(error)}`));
+  await ctx.events.emit('activity-recorded', { operation: entry.operation, type: entry.type });
   return outcome;
 }
 
@@ -110,13 +75,7 @@ export async function insert_activity_log_once_day(
   entry: ActivityEntry,
 ): Promise<RecordOutcome | 'already-today'> {
   const today = ctx.host.getDate();
-  const rows = await select(
-    ctx,
-    'SELECT id_activity_log FROM activity_log_online WHERE operation = ? AND type = ? AND coluna = ? ' +
-      "AND (id = ? OR id = ? || '.0') AND date(date_created) = ? LIMIT 1",
-    [entry.operation, entry.type, entry.coluna, entry.id, entry.id, today],
-  );
   // A look-up that fails cannot show an entry of today: the entry is recorded.
-  if (rows && rows.length > 0) return 'already-today';
+  if (await ctx.stores.activity.mirroredOn(entry, today)) return 'already-today';
   return insert_activity_log(ctx, entry);
 }

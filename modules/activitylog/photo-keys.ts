@@ -1,30 +1,5 @@
 import { newUploadKey } from '../../protocol/index';
-import type { Database } from '../../platform/database';
 import type { ModuleContext } from '../context';
-import { select, text, write } from './tables';
-
-/**
- * The upload key of each challenge photo waiting on the device, by the kept photo's address: made when
- * the photo is kept and sent with every upload of it, the challenge's own and each activity upload's
- * after it, so the server stores the photo once however often its reply is lost. The schema files stay
- * as they are, so the table comes in a step of its own, created only when missing.
- */
-export const PHOTO_KEY_STATEMENTS = [
-  `CREATE TABLE IF NOT EXISTS challenge_photo_keys (
-    file TEXT PRIMARY KEY NOT NULL,
-    upload_key TEXT NOT NULL
-  )`,
-] as const;
-
-/** Begins the transaction that creates the table; call it after the schema step on the same database. */
-export function applyPhotoKeys(db: Database): void {
-  db.transaction(
-    (tx) => {
-      for (const statement of PHOTO_KEY_STATEMENTS) tx.executeSql(statement, []);
-    },
-    () => undefined,
-  );
-}
 
 /**
  * A new key for a photo just kept. A key left at the same address belonged to an earlier picture, whose
@@ -33,12 +8,7 @@ export function applyPhotoKeys(db: Database): void {
  */
 export async function keyKeptPhoto(ctx: ModuleContext, file: string): Promise<string> {
   const key = newUploadKey();
-  const stored = await write(ctx, (tx) =>
-    tx.executeSql('INSERT OR REPLACE INTO challenge_photo_keys (file, upload_key) VALUES (?, ?)', [
-      file,
-      key,
-    ]),
-  );
+  const stored = await ctx.stores.photoKeys.put(file, key);
   if (!stored) ctx.log(`challenge photo key not stored: ${file}`);
   return key;
 }
@@ -48,20 +18,14 @@ export async function keyKeptPhoto(ctx: ModuleContext, file: string): Promise<st
  * two uploads asking at once get the same, as the insert that comes second is ignored.
  */
 export async function keptPhotoKey(ctx: ModuleContext, file: string): Promise<string> {
-  await write(ctx, (tx) =>
-    tx.executeSql('INSERT OR IGNORE INTO challenge_photo_keys (file, upload_key) VALUES (?, ?)', [
-      file,
-      newUploadKey(),
-    ]),
-  );
-  const rows = await select(ctx, 'SELECT upload_key FROM challenge_photo_keys WHERE file = ?', [file]);
-  const key = rows?.[0];
-  if (key) return text(key.upload_key);
+  await ctx.stores.photoKeys.offer(file, newUploadKey());
+  const key = await ctx.stores.photoKeys.keyOf(file);
+  if (key !== undefined) return key;
   ctx.log(`challenge photo key not read: ${file}`);
   return newUploadKey();
 }
 
 /** Forgets the key of a photo the server holds (its file is discarded with it). */
 export async function dropPhotoKey(ctx: ModuleContext, file: string): Promise<void> {
-  await write(ctx, (tx) => tx.executeSql('DELETE FROM challenge_photo_keys WHERE file = ?', [file]));
+  await ctx.stores.photoKeys.drop(file);
 }

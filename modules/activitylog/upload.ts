@@ -1,9 +1,8 @@
 import { activityUploadText, type ActivityIn, type ActivityLineEntry } from '../../protocol/index';
-import type { SqlRow, SqlValue, Transaction } from '../../platform/database';
+import type { SqlRow } from '../../platform/database';
 import type { ModuleContext } from '../context';
-import { placeholders } from './log';
+import { storedText as text } from '../../kernel/local/stores/local-db';
 import { dropPhotoKey, keptPhotoKey } from './photo-keys';
-import { ONLINE_COLUMNS, onlineValues, select, text, write } from './tables';
 
 /**
  * The server takes at most this many lines, and this much text, in one upload; a longer backlog goes up
@@ -74,13 +73,7 @@ function unsentRow(r: SqlRow): UnsentRow {
 
 /** Every unsent row of a local user the server knows (global id other than 0), in local id order. */
 export async function unsentRows(ctx: ModuleContext): Promise<UnsentRow[] | undefined> {
-  const rows = await select(
-    ctx,
-    'SELECT a.id_activity_log, a.id_user, a.operation, a.type, a.coluna, a.id, a.reference, a.message, a.id_app, ' +
-      'a.local_date, a.data, u.id_user_global FROM activity_log a JOIN users u ON u.id_user = a.id_user ' +
-      'WHERE a.send = 0 AND u.id_user_global != 0 ORDER BY a.id_activity_log',
-  );
-  return rows?.map(unsentRow);
+  return (await ctx.stores.activity.unsent())?.map(unsentRow);
 }
 
 /** Splits the rows into posts the server takes whole. */
@@ -111,67 +104,20 @@ export function uploadBatches(rows: readonly UnsentRow[]): UnsentRow[][] {
   return batches;
 }
 
-/** Rows a statement takes at once: well under SQLite's limit of bound values. */
-const ROWS_PER_STATEMENT = 500;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-/** The mirrored columns read from one JSON array of rows, so a whole batch binds as one text. */
-const FROM_JSON_ROWS = `SELECT ${Array.from({ length: 14 }, (_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`;
-
 /**
  * `insert_online` for each entry of an upload's reply, as the reply gives them. An id mirrored already is
- * skipped, as the plain insert's refusal would be. A backlog's reply holds thousands of entries, and
- * binding each of their fourteen values one by one costs more than the upload itself, so the rows go in
- * as one JSON text a statement.
+ * skipped, as the plain insert's refusal would be.
  */
 export function insert_online_activity_log_sync(
   ctx: ModuleContext,
   entries: readonly ActivityIn[],
 ): Promise<boolean> {
-  return write(ctx, (tx) => mirrorEntries(tx, entries));
-}
-
-function mirrorEntries(tx: Transaction, entries: readonly ActivityIn[]): void {
-  const rows: SqlValue[][] = [];
-  for (const entry of entries) {
-    if (entry.id_activity_log === undefined || entry.id_user === undefined || entry.id_app === undefined)
-      continue;
-    rows.push(
-      onlineValues({
-        ...entry,
-        id_activity_log: entry.id_activity_log,
-        id_user: entry.id_user,
-        id_app: entry.id_app,
-      }),
-    );
-  }
-  for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
-    tx.executeSql(
-      `INSERT OR IGNORE INTO activity_log_online (${ONLINE_COLUMNS}) ${FROM_JSON_ROWS}`,
-      [JSON.stringify(part)],
-      undefined,
-      () => false,
-    );
-  }
+  return ctx.stores.activity.mirror(entries);
 }
 
 /** Marks local rows as uploaded. */
 export function update_local_activity_log(ctx: ModuleContext, ids: readonly number[]): Promise<boolean> {
-  return write(ctx, (tx) => markSent(tx, ids));
-}
-
-function markSent(tx: Transaction, ids: readonly number[]): void {
-  for (const part of chunks(ids, ROWS_PER_STATEMENT)) {
-    tx.executeSql(
-      `UPDATE activity_log SET send = 1 WHERE id_activity_log IN (${placeholders(part.length)})`,
-      part,
-    );
-  }
+  return ctx.stores.activity.markSent(ids);
 }
 
 interface PhotoSent {
@@ -233,11 +179,7 @@ async function uploadBatch(
     const local = entry.id_user === undefined ? undefined : localOf.get(entry.id_user);
     return local === undefined ? [] : [{ ...entry, id_user: local }];
   });
-  // The mirror and the marks go in together: a read between them would count an entry twice.
-  const written = await write(ctx, (tx) => {
-    mirrorEntries(tx, mirrored);
-    markSent(tx, ids);
-  });
+  const written = await ctx.stores.activity.mirrorAndMark(mirrored, ids);
   return written ? { outcome: 'sent', marked: ids.length, sent: ids } : { outcome: 'sent', marked: 0 };
 }
 

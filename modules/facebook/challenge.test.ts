@@ -6,7 +6,7 @@ import { createFacebookLink, type FacebookAccounts } from './link';
 const noAccounts: FacebookAccounts = {
   users_add: () => Promise.resolve(),
   users_login_next: () => Promise.resolve(),
-  storeSession: () => undefined,
+  signedIn: () => undefined,
   openRegisterPanel: () => undefined,
   registerAllowed: () => true,
 };
@@ -29,12 +29,14 @@ describe('the Facebook publish challenge through the link', () => {
       caption: 'C',
       description: 'D',
     });
+    h.ctx.events.on('win-published', ({ code, id_object, actionType }) =>
+      h.ch.validate_win(code, id_object, actionType),
+    );
     h.deps.facebook = createFacebookLink({
       ctx: h.ctx,
       sdk: h.platform.facebook,
       accounts: noAccounts,
       activitylog: createActivityLog(h.ctx),
-      validateWin: (code, id, type) => h.ch.validate_win(code, id, type),
       appId: '1234567890123',
     });
     await h.ch.call_achievement_page(777, 7);

@@ -1,5 +1,6 @@
 export {
   createFacebookLink,
+  createFacebookRecord,
   FACEBOOK_PERMISSIONS,
   FACEBOOK_SCOPES,
   noFacebook,

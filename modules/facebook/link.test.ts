@@ -4,6 +4,7 @@ import { failed, reply } from '../../platform/test/index';
 import { timestampText } from '../../protocol/index';
 import { createActivityLog } from '../activitylog/index';
 import { createModuleTestContext, type ModuleTestContext } from '../test-context';
+import { moveUser } from '../users/transition';
 import { createFacebookLink, FACEBOOK_PERMISSIONS, type FacebookAccounts } from './link';
 
 const APP_ID = '1234567890123';
@@ -31,7 +32,7 @@ async function harness(appId = APP_ID): Promise<Harness> {
     Harness,
     't' | 'link' | 'sdk'
   >;
-  const user = t.ctx.state.user;
+
   const accounts: FacebookAccounts = {
     async users_add(id_user_global, email, name, password, session) {
       h.added.push({ id_user_global, email, name, password, session });
@@ -42,23 +43,32 @@ async function harness(appId = APP_ID): Promise<Harness> {
           email,
           name,
           `hash:${password}`,
-          user.fbuid ?? null,
+          t.ctx.state.user.fbuid ?? null,
         ]);
       t.ctx.sessions.signedIn(r.insertId!, session);
-      Object.assign(user, { id_user: r.insertId, id_user_global, email, name, logged: true });
+      moveUser(t.ctx.state, {
+        kind: 'signed-in',
+        account: { id_user: r.insertId!, id_user_global, email, name },
+      });
       h.afterSignIn++;
     },
     users_login_next: () => Promise.resolve(void h.afterSignIn++),
-    storeSession: () => void h.sessions++,
+    signedIn: (account) => {
+      moveUser(t.ctx.state, { kind: 'signed-in', account });
+      h.sessions++;
+    },
     openRegisterPanel: (values) => void h.panels.push(values),
     registerAllowed: () => h.registerOn,
   };
+  t.ctx.events.on(
+    'win-published',
+    ({ code, id_object, actionType }) => void h.wins.push([code, id_object, actionType]),
+  );
   const link = createFacebookLink({
     ctx: t.ctx,
     sdk: t.platform.facebook,
     accounts,
     activitylog: createActivityLog(t.ctx),
-    validateWin: (code, id, type) => Promise.resolve(void h.wins.push([code, id, type])),
     appId,
   });
   return Object.assign(h, { t, link, sdk: t.platform.facebook });

@@ -3,17 +3,18 @@ import type { FacebookOutcome, FacebookPort, FacebookPost, FacebookShare } from 
 import { ERROR } from '../../protocol/index';
 import { fetchToken } from '../../kernel/fetch-token';
 import type { ActivityLog } from '../activitylog/index';
-import { select, text } from '../activitylog/tables';
+import { storedText as text } from '../../kernel/local/stores/local-db';
 import type { ModuleContext } from '../context';
 import type { ModuleAccounts } from '../users/accounts';
+import { moveUser, type SignedInAccount } from '../users/transition';
 
 /**
  * What the Facebook link needs of the module accounts: adding the local account a look-up found (it
  * resolves once the steps after sign-in ran), those steps, and the few below.
  */
 export interface FacebookAccounts extends Pick<ModuleAccounts, 'users_add' | 'users_login_next'> {
-  /** Writes the running user record to "user_session". */
-  storeSession(): void;
+  /** Puts the account found in the user record and stores it in "user_session". */
+  signedIn(account: SignedInAccount): void;
   /** Opens the registration panel with these values filled (only called when registration is on). */
   openRegisterPanel(values: { email: string; name: string }): void;
   /** `register` of the module accounts' switches. */
@@ -29,6 +30,8 @@ export interface FacebookRecord {
   initialized: boolean;
   /** A sign-in through `fb_login` succeeded in this run. */
   logged: boolean;
+  /** The access token of that sign-in, for a registration that carries the Facebook id. */
+  accessToken: string | undefined;
 }
 
 export const FACEBOOK_PERMISSIONS = 'email,publish_actions,publish_stream';
@@ -60,8 +63,8 @@ export interface FacebookLinkDeps {
   sdk: FacebookPort;
   accounts: FacebookAccounts;
   activitylog: Pick<ActivityLog, 'insert_activity_log'>;
-  /** The win validation of the challenges, run after a recorded post. */
-  validateWin(code: number, id_object: number, actionType: string): Promise<unknown>;
+  /** The link's record, when the accounts read its token; otherwise one of its own (from `appId`). */
+  record?: FacebookRecord;
   /** The application id known at start; `loadFacebookSettings` may set it later. */
   appId?: string;
   /** The secret a local account made from a Facebook look-up is given; random unless a test sets it. */
@@ -93,16 +96,20 @@ export function randomSecret(): string {
 
 const zero = (value: number | string): boolean => Number(value) === 0 || String(value).trim() === '';
 
-export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
-  const { ctx, sdk, accounts } = deps;
-  const secret = deps.randomSecret ?? randomSecret;
-  const facebook = reactive<FacebookRecord>({
-    appId: deps.appId ?? '',
+export function createFacebookRecord(appId = ''): FacebookRecord {
+  return reactive<FacebookRecord>({
+    appId,
     permissions: FACEBOOK_PERMISSIONS,
     initialized: false,
     logged: false,
+    accessToken: undefined,
   });
-  let token: string | undefined;
+}
+
+export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
+  const { ctx, sdk, accounts } = deps;
+  const secret = deps.randomSecret ?? randomSecret;
+  const facebook = deps.record ?? createFacebookRecord(deps.appId);
   const busy = ctx.host.page.busy;
   const langs = ctx.host.langs;
 
@@ -163,13 +170,7 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     email: string,
   ): Promise<FacebookSignInOutcome> {
     busy.show(langs.validate);
-    const rows = await select(
-      ctx,
-      'SELECT id_user, id_user_global, name, email FROM users WHERE fbuid = ? LIMIT 1',
-      [fbuid],
-    );
-    const row = rows?.[0];
-    const user = ctx.state.user;
+    const row = await ctx.stores.accounts.byFbuid(fbuid);
     if (row) {
       const id_user = Number(row.id_user);
       const id_user_global = Number(row.id_user_global ?? 0);
@@ -178,21 +179,12 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
       await fetchToken(
         ctx,
         { idUser: id_user, idUserGlobal: id_user_global },
-        () => ctx.requests.facebookLookUp(email, fbuid, token ?? ''),
+        () => ctx.requests.facebookLookUp(email, fbuid, facebook.accessToken ?? ''),
         (reply) => reply.error === 0,
       );
-      Object.assign(user, {
-        id_user,
-        id_user_global,
-        email: text(row.email),
-        name: text(row.name),
-        logged: true,
-        type: 'standard',
-        fbuid,
-      });
       return accountStep(async () => {
-        accounts.storeSession();
-        await recordFacebookLogin(user.id_user);
+        accounts.signedIn({ id_user, id_user_global, email: text(row.email), name: text(row.name), fbuid });
+        await recordFacebookLogin(id_user);
         await accounts.users_login_next();
       }, 'signed-in');
     }
@@ -201,8 +193,8 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
       noInternet();
       return 'no-internet';
     }
-    user.fbuid = fbuid;
-    const reply = await ctx.send(ctx.requests.facebookLookUp(email, fbuid, token ?? ''));
+    moveUser(ctx.state, { kind: 'facebook-id', fbuid });
+    const reply = await ctx.send(ctx.requests.facebookLookUp(email, fbuid, facebook.accessToken ?? ''));
     if (!reply.ok) {
       ctx.debug(`facebook look-up: ${reply.failure}`);
       busy.hide();
@@ -220,7 +212,7 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     busy.hide();
     if (error === ERROR.INVALID_FACEBOOK_TOKEN || error === ERROR.FACEBOOK_NOT_CONFIGURED) {
       // Unproven, the id must not ride along with a registration either.
-      user.fbuid = null;
+      moveUser(ctx.state, { kind: 'facebook-id', fbuid: null });
       ctx.log(`facebook look-up refused: ${error}`);
       ctx.dialogs.tell(
         error === ERROR.FACEBOOK_NOT_CONFIGURED ? 'facebook.off' : 'facebook.refused',
@@ -269,13 +261,25 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
           id_app: ctx.app.id_app,
           data: '',
         });
-        await deps.validateWin(context.code, context.id_object, actionType);
+        await ctx.events.emit('win-published', {
+          code: context.code,
+          id_object: context.id_object,
+          actionType,
+        });
       }
       return result.ok ? { kind: 'published', postId } : { kind: 'failed', error: result.error };
     } finally {
       if (shown) busy.hide();
     }
   }
+
+  async function fb_logout(): Promise<void> {
+    await sdk.logout();
+    facebook.logged = false;
+    facebook.accessToken = undefined;
+  }
+  // A sign-out of the module accounts signs out of Facebook too.
+  ctx.events.on('signed-out', () => (facebook.logged ? fb_logout() : undefined));
 
   return {
     facebook,
@@ -291,7 +295,7 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
         ctx.log('facebook: the profile could not be read');
         return 'no-profile';
       }
-      token = signedIn.accessToken;
+      facebook.accessToken = signedIn.accessToken;
       facebook.logged = true;
       return fb_validate_user(profile.id, profile.name, profile.email ?? '');
     },
@@ -322,13 +326,9 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
       await sdk.share({ link: '', caption: '', picture: '', description: '', name: '', message: 'teste' });
     },
 
-    async fb_logout() {
-      await sdk.logout();
-      facebook.logged = false;
-      token = undefined;
-    },
+    fb_logout,
 
-    accessToken: () => token,
+    accessToken: () => facebook.accessToken,
   };
 }
 

@@ -1,7 +1,9 @@
 import { timestampText, type GamingLevelIn, type GamingPointIn } from '../../protocol/index';
 import type { GamingDeps } from './deps';
-import { applyPointsRule, type GamingScore } from './points-rule';
-import { activityReads, readTogether, storedText } from './read';
+import { applyPointsRule, type GamingScore } from '../../protocol/gaming-points';
+import { LocalDb, storedText } from '../../kernel/local/stores/local-db';
+import { activityStore } from '../local/stores/activity';
+import { gamingStore } from '../local/stores/gaming';
 import { createGamingRecord, GAMING_SYNC_KEY, type GamingRecord } from './record';
 
 /**
@@ -43,54 +45,28 @@ export interface Gaming {
   user(user: ScoredUser): Promise<ScoreOutcome>;
 }
 
-const LEVEL_INSERT =
-  'INSERT OR REPLACE INTO gaming_levels (id_level, level, level_from, level_to) VALUES (?, ?, ?, ?)';
-const POINT_INSERT =
-  'INSERT OR REPLACE INTO gaming_points (id_gaming, operation, type, points) VALUES (?, ?, ?, ?)';
-const LEVELS_READ = 'SELECT level, level_from, level_to FROM gaming_levels ORDER BY id_level';
-const POINTS_READ = 'SELECT operation, type, points FROM gaming_points ORDER BY id_gaming';
-
 export function createGaming(deps: GamingDeps, record: GamingRecord = createGamingRecord(deps.keyValue)) {
-  const { db } = deps;
+  // Failures are told here, in gaming's own lines; the stores only report a statement that fails alone.
+  const log = (line: string): void => deps.log(line);
+  const db = new LocalDb(
+    () => deps.db,
+    log,
+    () => undefined,
+  );
+  const store = gamingStore(db, (error) => deps.log(`error: ${String(error)}`));
+  const activity = activityStore(db, log);
 
   function sync2(levels: readonly GamingLevelIn[], points: readonly GamingPointIn[]): Promise<boolean> {
-    // A failed statement is only logged: the rest of the configuration still goes in.
-    const skip = (_tx: unknown, error: Error): boolean => {
-      deps.log(`error: ${String(error)}`);
-      return false;
-    };
-    return new Promise((resolve) => {
-      db.transaction(
-        (tx) => {
-          // An entry without a key would be stored again under a fresh one at every download.
-          for (const l of levels) {
-            if (l.id_level === undefined) continue;
-            tx.executeSql(LEVEL_INSERT, [l.id_level, l.level, l.from, l.to], undefined, skip);
-          }
-          for (const p of points) {
-            if (p.id_gaming === undefined) continue;
-            tx.executeSql(POINT_INSERT, [p.id_gaming, p.operation, p.type, p.points], undefined, skip);
-          }
-        },
-        (error) => {
-          deps.log(`error: ${String(error)}`);
-          resolve(false);
-        },
-        () => resolve(true),
-      );
-    });
+    return store.put(levels, points);
   }
 
   async function get(): Promise<GamingLoadOutcome> {
-    const read = await readTogether(db, [
-      [LEVELS_READ, []],
-      [POINTS_READ, []],
-    ]);
+    const read = await store.read();
     if (!read) {
       deps.log('error: gaming tables could not be read');
       return 'failed';
     }
-    const [levels = [], points = []] = read;
+    const [levels, points] = read;
     record.levels = levels.map((row) => ({
       level: storedText(row.level),
       from: storedText(row.level_from),
@@ -124,7 +100,7 @@ export function createGaming(deps: GamingDeps, record: GamingRecord = createGami
 
   async function user(user: ScoredUser): Promise<ScoreOutcome> {
     if (!record.enable) return 'off';
-    const parts = await readTogether(db, activityReads(user.id_user));
+    const parts = await activity.userActivity(user.id_user);
     if (!parts) {
       deps.log('error: activity could not be read');
       return 'failed';

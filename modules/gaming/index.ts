@@ -8,5 +8,5 @@ export {
   type ScoredUser,
   type ScoreOutcome,
 } from './gaming';
-export { applyPointsRule, type GamingScore } from './points-rule';
+export { applyPointsRule, type GamingScore } from '../../protocol/gaming-points';
 export { createGamingRecord, GAMING_SYNC_KEY, type GamingRecord } from './record';

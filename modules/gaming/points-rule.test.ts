@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GamingPointIn } from '../../protocol/index';
 import type { ScoredUser } from './gaming';
-import { applyLevel, leadingInteger, type GamingScore } from './points-rule';
+import { applyLevel, leadingInteger, type GamingScore } from '../../protocol/gaming-points';
 import { createGamingHarness, insertEntries, type Entry } from './test-harness';
 
 const rule = (id_gaming: number, operation: string, type: string, points: string): GamingPointIn => ({

@@ -1,21 +1,10 @@
 import type { KeyValueStore } from '../../platform/key-value';
+import type { GamingLevel, GamingPointRule } from '../../protocol/gaming-points';
+
+export type { GamingLevel, GamingPointRule };
 
 /** The device-local time of the last configuration download whose reply was read. */
 export const GAMING_SYNC_KEY = 'gaming_last_sync_date';
-
-/** A level as held in memory: its name or number as shown, and the points it covers, [from, to). */
-export interface GamingLevel {
-  level: string;
-  from: string;
-  to: string;
-}
-
-/** A point rule as held in memory: what an activity of this operation and type is worth. */
-export interface GamingPointRule {
-  operation: string;
-  type: string;
-  points: string;
-}
 
 /** The gaming record: one for the run. */
 export interface GamingRecord {

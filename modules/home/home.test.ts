@@ -38,6 +38,7 @@ beforeEach(async () => {
   images = t.platform.imageCache;
   opened = [];
   waits = [];
+  t.ctx.events.on('badge-tapped', ({ id_object }) => void opened.push(`offer ${id_object}`));
   home = createHome({
     ctx: t.ctx,
     content: content.area,
@@ -50,7 +51,6 @@ beforeEach(async () => {
       objects_call_object: (id) => Promise.resolve(void opened.push(`object ${id}`)),
       objects_call_type: (id, order) => Promise.resolve(void opened.push(`type ${id} ${order ?? ''}`.trim())),
     },
-    offers: { objects_call_object_achievement: (id) => Promise.resolve(void opened.push(`offer ${id}`)) },
     sleep: (ms) => Promise.resolve(void waits.push(ms)),
   });
 });

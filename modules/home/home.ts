@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ModuleContext } from '../context';
 import { PAGE_HEIGHT_OFFSET, type ContentArea } from '../objects/pages/content-area';
-import { readTogether, SHOWN, text } from '../objects/pages/read';
+import { storedText as text } from '../../kernel/local/stores/local-db';
 import type { ImageFiles } from './images';
 import type { MessageKey } from '../../messages/index';
 import {
@@ -22,11 +22,6 @@ export interface HomeOpeners {
   objects_call_type(typeId: number, order?: string): Promise<unknown>;
 }
 
-/** The offer dialog of a badge; until the wins module provides it, a badge opens its object's page. */
-export interface BadgeOffers {
-  objects_call_object_achievement(id: number): Promise<unknown>;
-}
-
 export interface HomeSettings {
   /** The sibling client's pages, opened outside the app. */
   facebookPage: string;
@@ -39,7 +34,6 @@ export interface HomeDeps {
   objects: HomeOpeners;
   images: ImageFiles;
   settings: HomeSettings;
-  offers?: BadgeOffers;
   /** The list's download steps wait on this; tests pass one that records the waits. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -151,9 +145,11 @@ function badgesOf(deps: HomeDeps, left: readonly WinRecord[]): Badge[] {
       id,
       picture: image === '' || isRemote(image) ? UNCACHED_BADGE : deps.images.fileAddress(image),
       redeem: win.redeem !== 0,
-      open: opening(deps, () =>
-        deps.offers ? deps.offers.objects_call_object_achievement(id) : deps.objects.objects_call_object(id),
-      ),
+      // The challenges answer a tap with the badge's offer; without them it opens the object's page.
+      open: opening(deps, async () => {
+        if (!(await deps.ctx.events.emit('badge-tapped', { id_object: id })))
+          await deps.objects.objects_call_object(id);
+      }),
     });
   }
   return badges;
@@ -179,7 +175,7 @@ export async function call2(deps: HomeDeps): Promise<BadgesOutcome> {
     achievements: { badges: badgesOf(deps, left), height: pageHeight(deps) },
   });
   ctx.host.page.switchTo('page');
-  await ctx.host.account.update_gaming();
+  await ctx.events.emit('badges-shown', {});
   ctx.host.page.busy.hide();
   return 'shown';
 }
@@ -212,15 +208,10 @@ export async function list(deps: HomeDeps): Promise<ListOutcome> {
   content.clear();
   const page = reactive<ListPageModel>({ kind: 'list', items: [], height: pageHeight(deps) });
   content.show(page);
-  const rows = await readTogether(ctx, [
-    [
-      `SELECT id_object, name, image FROM objects WHERE (id_type = 101 OR id_type = 102) AND ${SHOWN} ORDER BY name ASC`,
-      [],
-    ],
-  ]);
+  const rows = await ctx.stores.content.places();
   ctx.host.page.busy.hide();
   if (!rows) return { outcome: 'failed', downloads: Promise.resolve() };
-  const objects = (rows[0] ?? []).map((row) => ({
+  const objects = rows.map((row) => ({
     id: Number(row.id_object),
     name: text(row.name),
     image: text(row.image),
@@ -259,17 +250,11 @@ const coordinate = (value: string, limit: number): number | undefined => {
 export async function map(deps: HomeDeps): Promise<'shown' | 'failed'> {
   const { content, ctx } = deps;
   content.clear();
-  const rows = await readTogether(ctx, [
-    [
-      'SELECT o.id_object, o.name, m.address, m.locality, m.latitude, m.longitude FROM maps m ' +
-        'JOIN objects o ON o.id_object = m.id_object WHERE o.published = 1 AND o.id_status = 1 ORDER BY o.name, m.rowid',
-      [],
-    ],
-  ]);
+  const rows = await ctx.stores.content.mapPoints();
   ctx.host.page.busy.hide();
   if (!rows) return 'failed';
   const places: Place[] = [];
-  for (const row of rows[0] ?? []) {
+  for (const row of rows) {
     const lat = coordinate(text(row.latitude), 90);
     const lon = coordinate(text(row.longitude), 180);
     if (lat === undefined || lon === undefined) continue;

@@ -27,7 +27,7 @@ export function createHome(deps: HomeDeps): Home {
   };
 }
 
-export type { BadgeOffers, BadgesOutcome, HomeDeps, HomeOpeners, HomeSettings, ListOutcome } from './home';
+export type { BadgesOutcome, HomeDeps, HomeOpeners, HomeSettings, ListOutcome } from './home';
 export type { ImageFiles } from './images';
 export type * from './model';
 export { NO_BADGES, STAND_IN_PICTURES, UNCACHED_BADGE, UNCACHED_THUMB } from './model';

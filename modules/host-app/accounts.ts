@@ -2,8 +2,7 @@ import { createPasswordHasher } from '../../kernel/local/password';
 import type { Database } from '../../platform/database';
 import type { ActivityLog } from '../activitylog/index';
 import type { ModuleContext } from '../context';
-import type { Decoder } from '../decoder/index';
-import type { FacebookLink } from '../facebook/index';
+import type { FacebookRecord } from '../facebook/index';
 import { createGaming, gamingDepsOf, type Gaming } from '../gaming/index';
 import type { Home } from '../home/index';
 import {
@@ -24,16 +23,15 @@ export interface HostAccounts {
 
 /**
  * The module accounts over the open database: gaming with its configuration download begun (the first
- * points wait for it), the decoder they start and stop, the Facebook link they sign out of, and the
- * content sync they run after each sign-in.
+ * points wait for it), the Facebook record whose token a registration carries, and the content sync they
+ * run after each sign-in.
  */
 export function createHostAccounts(parts: {
   ctx: ModuleContext;
   db: Database;
   activitylog: ActivityLog;
   home: Pick<Home, 'call'>;
-  decoder: Decoder;
-  facebook: FacebookLink;
+  facebook: Pick<FacebookRecord, 'accessToken'>;
   syncContent: () => Promise<unknown>;
 }): HostAccounts {
   const { ctx, facebook } = parts;
@@ -50,12 +48,7 @@ export function createHostAccounts(parts: {
     view,
     switches,
     configured: () => configured,
-    decoder: () => parts.decoder,
-    facebook: () => ({
-      logged: () => facebook.facebook.logged,
-      fb_logout: () => facebook.fb_logout(),
-      accessToken: () => facebook.accessToken(),
-    }),
+    facebookProof: () => facebook.accessToken,
     refresh: () => void parts.syncContent(),
   });
   return { accounts, view, switches, gaming };

@@ -18,8 +18,8 @@ import { createHostAccounts } from './accounts';
 import { codeOfLink, createHostChallenges } from './challenges';
 import { createContentArea, removeBadge } from './content';
 import { createHostDecoder } from './decoder';
-import { createHostFacebook, type LateParts } from './facebook';
-import { loadFacebookSettings } from '../facebook/index';
+import { createHostFacebook } from './facebook';
+import { createFacebookRecord, loadFacebookSettings } from '../facebook/index';
 import { createLangs } from './langs';
 import { createModulePages, noImageCache } from './pages';
 import { createHostView, showMicrophoneNotice, showNewVersion } from './view';
@@ -43,8 +43,6 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
   const log = (line: string): void => console.log(line);
   const loader = new LoaderService(platform.busy, (error) => log(`error: ${String(error)}`));
   const modules: ModuleSwitches = { activitylog: true, decoder: true, geo: false };
-  // The accounts are made once the database is open; the activity log reaches them through this seam.
-  const late: LateParts = {};
   const host = createHost({
     modules,
     langs: createLangs(texts.t),
@@ -58,7 +56,6 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
       windowHeight: () => window.innerHeight,
     },
     notice: () => showNewVersion(view),
-    account: { update_gaming: () => late.accounts?.f_user.update_gaming() ?? Promise.resolve() },
   });
   const state = startModuleState(platform.keyValue, host);
   platform.analytics.setDebug(state.debug);
@@ -75,9 +72,35 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
       instagramPage: import.meta.env.VITE_INSTAGRAM_PAGE || 'https://www.instagram.com/quelvaro',
     },
     images,
-    { objects_call_object_achievement: (id) => codes.challenges.call_object_achievement(id) },
   );
-  const facebook = createHostFacebook(ctx, platform, activitylog, late);
+  const objects = createContentSync(ctx, platform.imageCache);
+  // One content sync at a time: a sign-in while the start's sync runs waits for that one.
+  let contentSync: Promise<SyncOutcome> | undefined;
+  const syncContent = (): Promise<SyncOutcome> =>
+    (contentSync ??= objects.sync().finally(() => (contentSync = undefined)));
+
+  await new Promise<void>((ready) => platform.device.onReady(ready));
+  const db = openModuleDatabase(state, platform.database, bundledModuleSchema);
+  announceStore(platform, texts.t, log);
+  // A sign-out that could not reach the server is sent now, when there is a connection.
+  void ctx.sessionEnds.sendWaiting();
+  // Each part is made after those it calls; those that answer another's news listen on `ctx.events`.
+  // The Facebook record comes first: a registration carries the token of its sign-in.
+  const facebookRecord = createFacebookRecord();
+  const {
+    accounts,
+    view: accountsView,
+    switches: userModules,
+    gaming,
+  } = createHostAccounts({
+    ctx,
+    db,
+    activitylog,
+    home: pages.home,
+    facebook: facebookRecord,
+    syncContent,
+  });
+  const facebook = createHostFacebook(ctx, platform, activitylog, accounts, facebookRecord);
   const codes = createHostChallenges(
     ctx,
     platform,
@@ -91,7 +114,6 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
     },
     facebook,
   );
-  late.challenges = codes.challenges;
   // One page at a time in the content area: a content page replaces a challenge and the other way round.
   watch(
     () => content.view.page,
@@ -105,34 +127,8 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
       if (page) content.area.clear();
     },
   );
-  const objects = createContentSync(ctx, platform.imageCache);
-  // One content sync at a time: a sign-in while the start's sync runs waits for that one.
-  let contentSync: Promise<SyncOutcome> | undefined;
-  const syncContent = (): Promise<SyncOutcome> =>
-    (contentSync ??= objects.sync().finally(() => (contentSync = undefined)));
-
-  await new Promise<void>((ready) => platform.device.onReady(ready));
-  const db = openModuleDatabase(state, platform.database, bundledModuleSchema);
-  announceStore(platform, texts.t, log);
-  // A sign-out that could not reach the server is sent now, when there is a connection.
-  void ctx.sessionEnds.sendWaiting();
-  // The sound-code decoder; the module accounts start it after a sign-in and stop it at sign-out.
+  // The sound-code decoder starts after each sign-in and stops at sign-out.
   const decoder = createHostDecoder(ctx, codes.challenges, (text) => showMicrophoneNotice(view, text));
-  const {
-    accounts,
-    view: accountsView,
-    switches: userModules,
-    gaming,
-  } = createHostAccounts({
-    ctx,
-    db,
-    activitylog,
-    home: pages.home,
-    decoder,
-    facebook,
-    syncContent,
-  });
-  late.accounts = accounts;
   const startSync = syncContent();
   // Facebook is offered only once the server says which application it is (and then from the stored id).
   if (userModules.facebook) {

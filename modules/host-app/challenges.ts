@@ -62,6 +62,11 @@ export function createHostChallenges(
     sanitize: (markup) => sanitizeBody(markup),
     wait,
   });
+  // A recorded Facebook post has its win judged; a badge's tap opens its offer.
+  ctx.events.on('win-published', ({ code, id_object, actionType }) =>
+    challenges.validate_win(code, id_object, actionType),
+  );
+  ctx.events.on('badge-tapped', ({ id_object }) => challenges.call_object_achievement(id_object));
   return {
     challenges,
     async openCode(input) {

@@ -8,11 +8,12 @@ import {
   type Decoder,
 } from '../decoder/index';
 import { createWebBridge } from '../decoder/web/web-bridge';
+import { followSignIns } from '../decoder/sign-ins';
 import type { Challenges } from '../objects/achievements/index';
 
 /**
  * The decoder over this platform's plug-in: the native one on a phone, the microphone in a browser.
- * When it starts is the module accounts' call (after each sign-in).
+ * It starts a while after each sign-in reaches the home page and stops at sign-out.
  */
 export function createHostDecoder(
   ctx: ModuleContext,
@@ -30,5 +31,7 @@ export function createHostDecoder(
             onUnavailable: () => onUnavailable(ctx.texts.t('decoder.noMicrophone')),
             log: (line) => ctx.log(line),
           });
-  return createDecoder({ ctx, bridge, challenges });
+  const decoder = createDecoder({ ctx, bridge, challenges });
+  followSignIns(ctx, decoder);
+  return decoder;
 }

@@ -1,5 +1,5 @@
 import type { ModuleContext } from '../context';
-import { createHome, type BadgeOffers, type Home, type HomeSettings, type ImageFiles } from '../home/index';
+import { createHome, type Home, type HomeSettings, type ImageFiles } from '../home/index';
 import { createObjectPages, type ObjectPages } from '../objects/pages/index';
 import type { ContentArea } from '../objects/pages/index';
 import type { ContentPage } from './content';
@@ -21,9 +21,8 @@ export function createModulePages(
   content: ContentArea<ContentPage>,
   settings: HomeSettings,
   images: ImageFiles = noImageCache,
-  offers?: BadgeOffers,
 ): ModulePages {
   const objects = createObjectPages(ctx, content);
-  const home = createHome({ ctx, content, objects, images, settings, ...(offers ? { offers } : {}) });
+  const home = createHome({ ctx, content, objects, images, settings });
   return { objects, home };
 }

@@ -6,7 +6,14 @@ import { createActivityLog } from '../activitylog/index';
 import { ACTIVITY_SYNC_KEY } from '../activitylog/record';
 import { createGaming, gamingDepsOf, type Gaming } from '../gaming/index';
 import { createModuleTestContext, type ModuleTestContext } from '../test-context';
-import { createModuleAccounts, DECODER_DELAY_MS, type ModuleAccounts } from './accounts';
+import { DECODER_DELAY_MS, followSignIns } from '../decoder/sign-ins';
+import {
+  createFacebookLink,
+  createFacebookRecord,
+  type FacebookLink,
+  type FacebookRecord,
+} from '../facebook/index';
+import { createModuleAccounts, type ModuleAccounts } from './accounts';
 import { createUserModules, serialiseModuleUser, type UserModules } from './record';
 import { createAccountsView, type AccountsView } from './view';
 
@@ -23,21 +30,32 @@ interface Harness {
   homeCalls: number;
   timers: { ms: number; run: () => void }[];
   decoder: { record: { is_recording: boolean }; inits: number; stops: number };
-  facebook: { isLogged: boolean; logouts: number };
+  /** The Facebook link's record, over the test SDK. */
+  facebook: FacebookRecord;
+  link: FacebookLink;
+  /** How often the points rule read the activity. */
+  reads: { count: number };
   events(): string[];
   rows(sql: string): Promise<Record<string, unknown>[]>;
 }
 
+/** Gaming whose points rule tells each time it reads the activity. */
+function countingReads(gaming: Gaming, counted: () => void): Gaming {
+  return {
+    ...gaming,
+    user: (scored) => {
+      counted();
+      return gaming.user(scored);
+    },
+  };
+}
+
 async function harness(): Promise<Harness> {
-  // The activity log refreshes the header through the accounts, which are made below.
-  const late: { accounts?: ModuleAccounts } = {};
-  const t = await createModuleTestContext({
-    now: () => NOW,
-    account: { update_gaming: () => late.accounts?.f_user.update_gaming() ?? Promise.resolve() },
-  });
+  const t = await createModuleTestContext({ now: () => NOW });
   const view = createAccountsView();
   const switches = createUserModules();
-  const gaming = createGaming(gamingDepsOf(t.ctx, t.ctx.db()!));
+  const reads = { count: 0 };
+  const gaming = countingReads(createGaming(gamingDepsOf(t.ctx, t.ctx.db()!)), () => reads.count++);
   await gaming.sync2(
     [
       { id_level: 1, level: '1', from: '0', to: '100' },
@@ -57,8 +75,10 @@ async function harness(): Promise<Harness> {
     homeCalls: 0,
     timers: [],
     decoder: { record: { is_recording: false }, inits: 0, stops: 0 },
-    facebook: { isLogged: false, logouts: 0 },
+    facebook: createFacebookRecord('1234567890123'),
+    reads,
     accounts: undefined as unknown as ModuleAccounts,
+    link: undefined as unknown as FacebookLink,
     events: () => t.platform.analytics.events().map((e) => `${e.category}/${e.action}/${e.label}`),
     rows: async (sql) => (await t.ctx.db()!.query(sql)).rows,
   };
@@ -75,33 +95,34 @@ async function harness(): Promise<Harness> {
     hasher,
     view,
     switches,
-    timers: {
-      setTimeout: (run, ms) => h.timers.push({ ms, run }),
-      clearTimeout: () => h.timers.splice(0),
-    },
-    decoder: () => ({
-      record: h.decoder.record,
-      decoder_init: () => {
-        h.decoder.inits++;
-        h.decoder.record.is_recording = true;
-      },
-      decoder_stop: () => {
-        h.decoder.stops++;
-        h.decoder.record.is_recording = false;
-        return Promise.resolve();
-      },
-    }),
-    facebook: () => ({
-      logged: () => h.facebook.isLogged,
-      accessToken: () => 'token-de-teste',
-      fb_logout: () => {
-        h.facebook.logouts++;
-        return Promise.resolve();
-      },
-    }),
+    facebookProof: () => 'token-de-teste',
   });
   h.accounts = accounts;
-  late.accounts = accounts;
+  // The parts made after the accounts, as the host makes them: the link, then the decoder.
+  const activitylog = createActivityLog(t.ctx);
+  h.link = createFacebookLink({
+    ctx: t.ctx,
+    sdk: t.platform.facebook,
+    accounts,
+    activitylog,
+    record: h.facebook,
+  });
+  const decoder = {
+    record: h.decoder.record,
+    decoder_init: () => {
+      h.decoder.inits++;
+      h.decoder.record.is_recording = true;
+    },
+    decoder_stop: () => {
+      h.decoder.stops++;
+      h.decoder.record.is_recording = false;
+      return Promise.resolve();
+    },
+  };
+  followSignIns(t.ctx, decoder, {
+    setTimeout: (run, ms) => h.timers.push({ ms, run }),
+    clearTimeout: () => h.timers.splice(0),
+  });
   // Nothing comes down unless a test says so; an activity post is taken with a fresh id.
   let nextId = 900;
   t.platform.replyTo('type=activitylog&', '{"error":0,"count":0,"data":[]}');
@@ -287,6 +308,54 @@ describe('signing in', () => {
 });
 
 describe('the steps after a sign-in', () => {
+  it.each<[string, (h: Harness, id: number) => Promise<unknown>, string]>([
+    [
+      'a local sign-in',
+      (h) => (type(h, 'rita@festa.pt', 'segredo'), h.accounts.users_login()),
+      'Créditos: 20',
+    ],
+    [
+      'a restored one',
+      (h, id) => (h.t.signIn({ id_user: id, id_user_global: 41 }), h.accounts.users_login_next()),
+      'Créditos: 15',
+    ],
+    ['a Facebook one', (h) => h.link.fb_login(), 'Créditos: 15'],
+  ])('count the points once for %s, and again at each recording after it', async (_case, signIn, shown) => {
+    const h = await harness();
+    h.t.platform.knobs.connectionType = 'none';
+    const id = await localAccount(h, 'rita@festa.pt', 'segredo');
+    await h.t.ctx.db()!.query('UPDATE users SET fbuid = ? WHERE id_user = ?', ['1000123', id]);
+    // Three logins mirrored before: 15 points, and the sign-in's own entry on top of them.
+    for (const n of [1, 2, 3]) {
+      await h.t.ctx
+        .db()!
+        .query(
+          'INSERT INTO activity_log_online (id_activity_log, operation, type, coluna, id, reference, message, ' +
+            "id_user, id_app, date_created) VALUES (?, 'login', 'drovik', 'id_user', ?, '', 'Login', ?, 100, ?)",
+          [n, String(id), id, `2026-04-0${n} 10:00:00`],
+        );
+    }
+    await signIn(h, id);
+    expect(h.t.ctx.state.user).toMatchObject({ id_user: id, logged: true });
+    expect(h.view.gaming.points).toBe(shown);
+    expect(h.reads.count).toBe(1);
+    await createActivityLog(h.t.ctx).insert_activity_log({
+      operation: 'login',
+      type: 'drovik',
+      coluna: 'id_user',
+      id: String(id),
+      reference: '',
+      message: 'Login',
+      latitude: '',
+      longitude: '',
+      id_user: id,
+      id_app: 100,
+      data: '',
+    });
+    expect(h.reads.count).toBe(2);
+    expect(h.view.gaming.points).toBe(`Créditos: ${Number(shown.slice(10)) + 5}`);
+  });
+
   it('start the decoder 2500 ms after the home page, only with the switch on and no newer version required', async () => {
     const h = await harness();
     await localAccount(h, 'rita@festa.pt', 'segredo');
@@ -507,7 +576,7 @@ describe('signing out', () => {
     h.t.ctx.state.activitylog.last_sync_date = '2026-05-01 20:00:00';
     h.t.switches.decoder = true;
     h.decoder.record.is_recording = true;
-    h.facebook.isLogged = true;
+    h.facebook.logged = true;
     expect(await h.accounts.users_logout()).toBe('signed-out');
     expect(h.t.ctx.state.user).toMatchObject({
       id_user: 0,
@@ -522,7 +591,8 @@ describe('signing out', () => {
       gaming_level_to: 100,
     });
     expect(h.t.platform.cookies.clears).toBe(1);
-    expect(h.facebook.logouts).toBe(1);
+    expect(h.t.platform.facebook.calls.filter((call) => call === 'logout')).toHaveLength(1);
+    expect(h.facebook.logged).toBe(false);
     expect(h.decoder.stops).toBe(1);
     expect(JSON.parse(h.t.platform.keyValue.get(USER_SESSION_KEY)!)).toMatchObject({ logged: false });
     expect(h.t.ctx.state.activitylog.last_sync_date).toBe('');

@@ -5,31 +5,11 @@ import type { PasswordHasher } from '../../kernel/local/password';
 import type { ActivityLog } from '../activitylog/index';
 import type { ActivityEntry } from '../activitylog/tables';
 import type { ModuleContext } from '../context';
-import type { Gaming } from '../gaming/index';
-import { select } from '../activitylog/tables';
+import type { Gaming, ScoredUser } from '../gaming/index';
 import { drawGamingHeader, settleLastLevel } from './gaming-header';
 import { storeModuleSession, type UserModules } from './record';
+import { moveUser, type SignedInAccount } from './transition';
 import type { AccountsView, FieldState } from './view';
-
-/** The decoder as the accounts start and stop it. */
-export interface DecoderSeam {
-  record: { is_recording: boolean };
-  decoder_init(): unknown;
-  decoder_stop(): Promise<unknown>;
-}
-
-/** The Facebook link as the sign-out and the registration need it. */
-export interface FacebookSeam {
-  logged(): boolean;
-  fb_logout(): Promise<unknown>;
-  /** The proof that goes with a Facebook id the registration carries. */
-  accessToken(): string | undefined;
-}
-
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-}
 
 export interface AccountsDeps {
   ctx: ModuleContext;
@@ -43,9 +23,8 @@ export interface AccountsDeps {
   configured?: () => Promise<unknown>;
   /** Brings the content up to date; started, not awaited, after every sign-in. */
   refresh?: () => void;
-  decoder?: () => DecoderSeam | undefined;
-  facebook?: () => FacebookSeam | undefined;
-  timers?: Timers;
+  /** The proof that goes with a Facebook id the registration carries (the Facebook sign-in's token). */
+  facebookProof?: () => string | undefined;
 }
 
 /**
@@ -60,12 +39,6 @@ export type RegisterOutcome =
 export type LogoutOutcome = 'signed-out' | 'kept';
 
 export const DECODER_DELAY_MS = 2500;
-
-const LOCAL_ACCOUNT =
-  'SELECT id_user, id_user_global, name, password, fbuid FROM users WHERE email = ? ORDER BY id_user LIMIT 1';
-const PASSWORD_UPDATE = 'UPDATE users SET password = ?, id_user_global = ? WHERE id_user = ?';
-const ACCOUNT_INSERT =
-  'INSERT INTO users (id_user_global, email, name, password, fbuid) VALUES (?, ?, ?, ?, ?)';
 
 /** Judges one input: the red border when it fails, cleared when it passes. */
 function judge(field: FieldState, fails: (value: string) => boolean): boolean {
@@ -92,8 +65,8 @@ export interface ModuleAccounts {
   users_logout(): Promise<LogoutOutcome>;
   closeRegisterPanel(): void;
   f_user: { start(): Promise<void>; go_to_home(): Promise<void>; update_gaming(): Promise<void> };
-  /** Writes the running user record to "user_session". */
-  storeSession(): void;
+  /** Puts the account in the user record and stores it in "user_session"; its steps are still to run. */
+  signedIn(account: SignedInAccount): void;
   openRegisterPanel(values: { email: string; name: string }): void;
   registerAllowed(): boolean;
 }
@@ -101,11 +74,12 @@ export interface ModuleAccounts {
 export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
   const { ctx, view, switches } = deps;
   const { state, host } = ctx;
-  const timers: Timers = deps.timers ?? {
-    setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-    clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
-  };
-  let decoderTimer: unknown;
+  /**
+   * Where the points stand. `pending`: a sign-in's steps will count them, so what is recorded before
+   * (its own entry) waits for that count. `counted`: the sign-in's count, not yet drawn. `stale`: the
+   * next header refresh counts again.
+   */
+  let points: 'pending' | 'counted' | 'stale' = 'stale';
 
   const busy = (): void => host.page.busy.show(host.langs.validate);
   const idle = (): void => host.page.busy.hide();
@@ -138,39 +112,44 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     await deps.activitylog.insert_activity_log_once_day(accountEntry(operation, message));
   }
 
-  function signedIn(fields: { id_user: number; id_user_global: number; email: string; name: string }): void {
-    Object.assign(state.user, fields, { logged: true, type: 'standard' });
+  function signedIn(account: SignedInAccount): void {
+    moveUser(state, { kind: 'signed-in', account });
     storeSession();
+    points = 'pending';
   }
 
   /** The points rule over the user's activity; false when the activity could not be read. */
   async function score(): Promise<boolean> {
-    const outcome = await deps.gaming.user(state.user as Parameters<Gaming['user']>[0]);
+    const { id_user, gaming_points, gaming_level, gaming_level_from, gaming_level_to } = state.user;
+    // The rule keeps a bound it finds no level for, so it starts from the record's own fields.
+    const scored = { id_user, gaming_points, gaming_level, gaming_level_from, gaming_level_to } as ScoredUser;
+    const outcome = await deps.gaming.user(scored);
+    if (outcome === 'scored') moveUser(state, { kind: 'scored', score: scored });
     return outcome !== 'failed';
   }
 
   const f_user = {
+    /** The sign-in's one count of the points, once its activity has come down. */
     async start(): Promise<void> {
       if (!state.user.logged || !host.modules.activitylog) return;
       await deps.activitylog.sync();
       if (!deps.gaming.record.enable) return;
       await deps.configured?.();
-      await score();
+      points = (await score()) ? 'counted' : 'stale';
     },
 
     async go_to_home(): Promise<void> {
       void deps.activitylog.activitylog_sync();
       await deps.home.call();
-      if (decoderTimer !== undefined) timers.clearTimeout(decoderTimer);
-      decoderTimer = timers.setTimeout(() => {
-        decoderTimer = undefined;
-        if (host.modules.decoder && !state.activitylog.required_version) deps.decoder?.()?.decoder_init();
-      }, DECODER_DELAY_MS);
+      await ctx.events.emit('signed-in', { id_user: state.user.id_user });
     },
 
     async update_gaming(): Promise<void> {
       if (!state.user.logged || !host.modules.activitylog || !deps.gaming.record.enable) return;
-      if (!(await score())) {
+      // The sign-in's count is drawn as it is; any later refresh counts again.
+      const fresh = points === 'counted';
+      points = 'stale';
+      if (!fresh && !(await score())) {
         ctx.log('error: the gaming header was not refreshed: activity unreadable');
         return;
       }
@@ -179,9 +158,23 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     },
   };
 
+  /** A recording or the badges page counts again; a sign-in's own entry waits for the sign-in's count. */
+  async function refreshHeader(): Promise<void> {
+    if (points === 'pending') return;
+    points = 'stale';
+    await f_user.update_gaming();
+  }
+  ctx.events.on('activity-recorded', refreshHeader);
+  ctx.events.on('badges-shown', refreshHeader);
+
   async function users_login_next(): Promise<void> {
     deps.refresh?.();
-    await f_user.start();
+    try {
+      await f_user.start();
+    } finally {
+      // A start that counted nothing (or failed) leaves the next refresh to count.
+      if (points === 'pending') points = 'stale';
+    }
     if (!state.user.logged) return;
     host.track('quelvaro', 'login', 'mobile-android');
     await f_user.go_to_home();
@@ -196,18 +189,11 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     password: string,
     session?: string,
   ): Promise<void> {
-    const db = ctx.db();
     let id: number | undefined;
     try {
       const hash = await deps.hasher.hash(password);
-      const result = await db?.query(ACCOUNT_INSERT, [
-        id_user_global,
-        email,
-        name,
-        hash,
-        state.user.fbuid ?? null,
-      ]);
-      id = result?.insertId;
+      const account = { id_user_global, email, name, fbuid: state.user.fbuid ?? null };
+      id = await ctx.stores.accounts.add(account, () => Promise.resolve(hash));
     } catch (error) {
       ctx.log(`error: the local account could not be stored: ${String(error)}`);
     }
@@ -282,13 +268,20 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     }
     const id_user = idOf(row.id_user) ?? 0;
     try {
-      await ctx.db()?.query(PASSWORD_UPDATE, [await deps.hasher.hash(password), account.id_user, id_user]);
+      const hash = await deps.hasher.hash(password);
+      if (!(await ctx.stores.accounts.setPassword(id_user, hash, account.id_user)))
+        ctx.log('error: the password could not be kept');
     } catch (error) {
       ctx.log(`error: the password could not be kept: ${String(error)}`);
     }
     ctx.sessions.signedIn(id_user, reply.value.session);
-    signedIn({ id_user, id_user_global: account.id_user, email, name: textOf(row.name) });
-    state.user.fbuid = textOf(row.fbuid);
+    signedIn({
+      id_user,
+      id_user_global: account.id_user,
+      email,
+      name: textOf(row.name),
+      fbuid: textOf(row.fbuid),
+    });
     await recordOnceADay('login', 'Login');
     await users_login_next();
     return 'signed-in';
@@ -319,12 +312,11 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     if (password && !judge(password, empty)) return 'invalid';
     const typed = password?.value ?? '';
     busy();
-    const rows = await select(ctx, LOCAL_ACCOUNT, [email.value]);
-    if (!rows) {
+    const row = await ctx.stores.accounts.byEmail(email.value);
+    if (row === undefined) {
       idle();
       return 'failed';
     }
-    const row = rows[0];
     if (row) return signInLocally(row, email.value, typed);
     if (!ctx.online()) return noInternet();
     return signInOnServer(email.value, typed);
@@ -342,12 +334,12 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     const email = panel.email.value;
     const password = panel.password?.value ?? '';
     const name = panel.name.value;
-    const rows = await select(ctx, LOCAL_ACCOUNT, [email]);
-    if (!rows) {
+    const row = await ctx.stores.accounts.byEmail(email);
+    if (row === undefined) {
       idle();
       return 'failed';
     }
-    if (rows[0]) {
+    if (row) {
       panel.userAlreadyExists = true;
       idle();
       return 'exists-here';
@@ -357,7 +349,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     panel.internet = false;
     const fbuid = state.user.fbuid ?? null;
     // A Facebook id goes with the proof that it is this user's; the server takes neither without the other.
-    const proof = fbuid === null ? undefined : deps.facebook?.()?.accessToken();
+    const proof = fbuid === null ? undefined : deps.facebookProof?.();
     const reply = await ctx.send(ctx.requests.moduleRegister(email, password, name, fbuid, proof));
     if (!reply.ok) return noInternet();
     const { error, id_user } = reply.value;
@@ -384,29 +376,14 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     busy();
     // The session ends on the server behind the sign-out, which never waits for it.
     void ctx.sessionEnds.signedOut(state.user.id_user);
-    const facebook = deps.facebook?.();
-    if (facebook?.logged()) await facebook.fb_logout();
-    if (decoderTimer !== undefined) {
-      timers.clearTimeout(decoderTimer);
-      decoderTimer = undefined;
-    }
-    Object.assign(state.user, {
-      id_user: 0,
-      id_user_global: 0,
-      email: '',
-      name: '',
-      logged: false,
-      type: 'standard',
-      gaming_level: 1,
-      gaming_points: 0,
-      fbuid: null,
-    });
+    // Facebook signs out and the decoder stops before the record is reset.
+    await ctx.events.emit('signed-out', { id_user: state.user.id_user });
+    moveUser(state, { kind: 'signed-out' });
+    points = 'stale';
     host.cookies('clear', (outcome) => ctx.log(`cookies: ${outcome}`));
     storeSession();
     // Only in memory: the next user's download starts from nothing, the stored key is left alone.
     state.activitylog.last_sync_date = '';
-    const decoder = deps.decoder?.();
-    if (host.modules.decoder && decoder?.record.is_recording) await decoder.decoder_stop();
     view.login.formShown = true;
     view.register.open = false;
     host.page.switchTo('users_login');
@@ -428,7 +405,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
       view.register.open = false;
     },
     f_user,
-    storeSession,
+    signedIn,
     openRegisterPanel,
     registerAllowed: () => switches.register,
   };

@@ -1,6 +1,6 @@
 import { seedDemo } from '../../server/services/demo';
 import { loadConfig } from '../../server/config';
-import { createMediaStore } from '../../server/media/stores';
+import { createMediaStore } from '../../server/media/open-store';
 import { buildNeeded, runBuild } from '../../server/startup/build-step';
 import { openStore } from '../../server/store/open';
 

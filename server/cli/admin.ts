@@ -5,7 +5,8 @@ import { loadConfig, type Config } from '../config';
 import { projectorUrl, siteUrl } from '../http/site-url';
 import { constants } from 'node:os';
 import type { MediaStore } from '../media/store';
-import { closeMedia, openMedia } from '../media/stores';
+import { createMediaStore } from '../media/open-store';
+import { DEVICE_COMMANDS, isDeviceCommand, sendDeviceCommand } from '../services/activity';
 import { importContentFile } from '../services/content';
 import { seedDemo } from '../services/demo';
 import { setPhotoHidden } from '../services/moderation';
@@ -106,36 +107,19 @@ async function organiserCommand(tools: Tools, command: string, args: string[]): 
   process.stdout.write(`Sign-in link (once, within 24 hours): ${made.link}\n`);
 }
 
-const COMMANDS = ['required_version', 'delete'];
-
 async function addCommand(store: Store, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     options: { operation: { type: 'string' }, type: { type: 'string' }, user: { type: 'string' } },
   });
   const operation = values.operation ?? '';
-  if (!COMMANDS.includes(operation))
-    throw new UsageError(`activity add needs --operation ${COMMANDS.join(' or ')}`);
+  if (!isDeviceCommand(operation))
+    throw new UsageError(`activity add needs --operation ${DEVICE_COMMANDS.join(' or ')}`);
   const type = values.type ?? '';
-  if (operation === 'required_version' && !/^\d+(\.\d+)*$/.test(type)) {
-    throw new UsageError('required_version needs --type with a version such as 1.2');
-  }
   const user = values.user ?? '0';
   if (!/^\d{1,10}$/.test(user)) throw new UsageError('--user must be a number');
-  const row = await store.activity.add({
-    operation,
-    type,
-    coluna: '',
-    id: '',
-    reference: '',
-    message: '',
-    latitude: '',
-    longitude: '',
-    id_user: Number(user),
-    id_app: 0,
-    local_date: '',
-    data: '',
-  });
+  const row = await sendDeviceCommand(store, { operation, version: type, idUser: Number(user) });
+  if (row === 'bad-version') throw new UsageError('required_version needs --type with a version such as 1.2');
   process.stdout.write(
     `${JSON.stringify({ id_activity_log: row.id_activity_log, operation, type, id_user: row.id_user })}\n`,
   );
@@ -184,7 +168,12 @@ async function run(tools: Tools, args: string[]): Promise<void> {
   } else if (key === 'organiser add' || key === 'organiser link') {
     await organiserCommand(tools, command ?? '', rest);
   } else if (key === 'party poster' || key === 'party export') {
-    await partyFileCommand(store, dataDir, command === 'poster' ? 'poster' : 'export', rest, config.language);
+    await partyFileCommand(
+      { store, media: tools.media, dataDir },
+      command === 'poster' ? 'poster' : 'export',
+      rest,
+      config.language,
+    );
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');
     const imported = await importContentFile(tools, rest[0]);
@@ -216,17 +205,16 @@ async function main(): Promise<number> {
     return 0;
   }
   let store: Store | undefined;
-  let media: { dataDir: string; store: MediaStore } | undefined;
+  let media: MediaStore | undefined;
   try {
     if (args[0] === 'sound') {
       await soundCommand(args.slice(1));
       return 0;
     }
     const config = loadConfig();
-    // Registered for the data folder too: the party files find it so.
-    media = { dataDir: config.dataDir, store: await openMedia(config) };
+    media = await createMediaStore(config.dataDir, config.mediaStorage);
     store = await openStore(config, { listen: false });
-    await run({ store, media: media.store, config }, args);
+    await run({ store, media, config }, args);
     return 0;
   } catch (err) {
     process.stderr.write(`admin: ${(err as Error).message}\n`);
@@ -237,7 +225,7 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     await store?.close();
-    if (media) await closeMedia(media.dataDir, media.store);
+    await media?.close();
   }
 }
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedGuest, seedParty, seedPhoto, type SeededPhoto } from '../organiser/fixtures';
+import { LocalMediaStore } from '../media/local-store';
 import { sqliteFile } from '../store/open';
 import { openSqliteStore } from '../store/sqlite';
 
@@ -17,13 +18,13 @@ let photos: SeededPhoto[];
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brisquel-party-files-'));
   const store = await openSqliteStore(sqliteFile(dataDir));
+  const media = new LocalMediaStore(dataDir);
   const { party } = await seedParty(store, 'Festa da Ana', 'ANA2026');
   const ana = await seedGuest(store, 'Ana');
-  photos = [await seedPhoto(store, dataDir, party, ana), await seedPhoto(store, dataDir, party, ana)];
+  photos = [await seedPhoto(store, media, party, ana), await seedPhoto(store, media, party, ana)];
   // More than the pipes and buffers between the export and its file hold: it cannot end unread.
   const big = await seedParty(store, 'Festa grande', 'GRANDE');
-  for (let i = 0; i < 4; i++)
-    await seedPhoto(store, dataDir, big.party, ana, { bytes: randomBytes(1 << 20) });
+  for (let i = 0; i < 4; i++) await seedPhoto(store, media, big.party, ana, { bytes: randomBytes(1 << 20) });
   await store.close();
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -3,9 +3,8 @@ import { rename, rm } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
-import { partyByCode, partyExport, partyPoster } from '../organiser/party-files';
+import { partyByCode, partyExport, partyPoster, type PartyFilesDeps } from '../organiser/party-files';
 import { POSTER_FORMATS, type PosterFormat } from '../organiser/poster';
-import type { Store } from '../store/store';
 
 export class PartyFileUsage extends Error {}
 
@@ -51,27 +50,26 @@ const options = {
 } as const;
 
 export async function partyFileCommand(
-  store: Store,
-  dataDir: string,
+  deps: PartyFilesDeps,
   command: 'poster' | 'export',
   args: string[],
   language?: string,
 ): Promise<void> {
   const { values } = parseArgs({ args, options });
   if (!values.code || !values.out) throw new PartyFileUsage(`party ${command} needs --code and --out`);
-  const party = await partyByCode(store, values.code);
+  const party = await partyByCode(deps.store, values.code);
   if (!party) throw new PartyFileUsage(`no party with the code ${values.code}`);
   if (command === 'poster') {
     const format = values.format ?? 'a4';
     if (!(POSTER_FORMATS as readonly string[]).includes(format)) {
       throw new PartyFileUsage('--format must be a4 or a6');
     }
-    const poster = await partyPoster(store, dataDir, party, format as PosterFormat, language);
+    const poster = await partyPoster(deps, party, format as PosterFormat, language);
     await writeTo(values.out, poster.pdf);
     process.stdout.write(`${JSON.stringify({ id_object: party.id_object, format, file: values.out })}\n`);
     return;
   }
-  const zip = await partyExport(store, dataDir, party, { includeHidden: values.hidden ?? false });
+  const zip = await partyExport(deps, party, { includeHidden: values.hidden ?? false });
   await writeTo(values.out, zip.stream);
   const summary = await zip.done;
   process.stdout.write(`${JSON.stringify({ id_object: party.id_object, ...summary, file: values.out })}\n`);

@@ -1,10 +1,9 @@
 /** `sessions list|revoke`: a guest's sessions, by device label and dates, and ending them. */
 import { parseArgs } from 'node:util';
+import { endSession, endSessionsOf, sessionsOf } from '../services/sessions';
 import type { Store } from '../store/store';
 
 export class SessionUsage extends Error {}
-
-const HASH = /^[0-9a-f]{64}$/;
 
 const when = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
@@ -27,7 +26,7 @@ export async function sessionsCommand(
   const user = userOf(values.user, command ?? '');
   if (command === 'list') {
     if (user === undefined) throw new SessionUsage('sessions list needs --user');
-    const rows = await store.sessions.ofUser(user);
+    const rows = await sessionsOf(store, user);
     return JSON.stringify({
       id_user: user,
       sessions: rows.map((r) => ({
@@ -40,18 +39,19 @@ export async function sessionsCommand(
     });
   }
   if (command === 'revoke') {
-    const hash = values['token-hash']?.toLowerCase();
+    const hash = values['token-hash'];
     if ((user === undefined) === (hash === undefined)) {
       throw new SessionUsage('sessions revoke needs --user or --token-hash, not both');
     }
     if (user !== undefined) {
-      if (!(await store.users.byId(user))) throw new SessionUsage(`no user with id ${user}`);
-      return JSON.stringify({ id_user: user, revoked: await store.sessions.revokeUser(user) });
+      const ended = await endSessionsOf(store, user);
+      if (ended.kind === 'no-user') throw new SessionUsage(`no user with id ${user}`);
+      return JSON.stringify({ id_user: user, revoked: ended.count });
     }
-    if (!hash || !HASH.test(hash)) throw new SessionUsage('--token-hash must be 64 hexadecimal digits');
-    const revoked = await store.sessions.revokeHash(hash);
-    if (!revoked) throw new SessionUsage('no live session has that hash');
-    return JSON.stringify({ token_hash: hash, revoked });
+    const ended = await endSession(store, hash ?? '');
+    if (ended.kind === 'malformed') throw new SessionUsage('--token-hash must be 64 hexadecimal digits');
+    if (ended.kind === 'none-live') throw new SessionUsage('no live session has that hash');
+    return JSON.stringify({ token_hash: ended.hash, revoked: ended.count });
   }
   throw new SessionUsage(`unknown command: sessions ${command ?? ''}`.trim());
 }

@@ -1,4 +1,4 @@
-import type { ActivityInput, ActivityRow } from '../store/types';
+import type { ActivityRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
 import {
   listOf,
@@ -11,7 +11,8 @@ import {
 } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { parseActivityLines } from './activity-lines';
-import { id, idOrZero, parse, text } from '../http/validate';
+import { recordActivity, recordActivityLines } from '../services/activity';
+import { id, idOrZero, parseTyped, text } from '../http/validate';
 
 const MAX_LINES = 2000;
 
@@ -74,7 +75,7 @@ const syncSchema = {
 } as const;
 
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityListReply> {
-  const q = parse<{ id_user: number; since?: string }>(readSchema, params);
+  const q = parseTyped(readSchema, params);
   let sinceMs: number | undefined;
   if (q.since && q.since !== 'null') {
     sinceMs = parseTimestamp(q.since);
@@ -90,11 +91,10 @@ async function read(params: Record<string, unknown>, ctx: ExplorerContext): Prom
 }
 
 async function record(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivityRecordedReply> {
-  const entry = parse<ActivityInput>(entrySchema, params);
+  const entry = parseTyped(entrySchema, params);
   await ctx.session.actAs(entry.id_user, 'activity entry');
-  if (!(await ctx.store.users.byId(entry.id_user)))
-    throw new ExplorerError('INVALID-USER', 200, 'no such user');
-  const row = await ctx.store.activity.add(entry);
+  const row = await recordActivity(ctx.store, entry);
+  if (row === 'no-user') throw new ExplorerError('INVALID-USER', 200, 'no such user');
   const rec = activityRecord(row);
   return { error: 0, id: rec.id_activity_log, date_created: rec.date_created, ...listOf([rec]) };
 }
@@ -106,23 +106,16 @@ async function record(params: Record<string, unknown>, ctx: ExplorerContext): Pr
  * repeat finds them, never a duplicate) and marked, so one bad line holds up no other.
  */
 async function sync(params: Record<string, unknown>, ctx: ExplorerContext): Promise<ActivitySyncReply> {
-  const { array } = parse<{ array: string }>(syncSchema, params);
+  const { array } = parseTyped(syncSchema, params);
   const caller = await ctx.session.caller('activity upload');
   const { entries, unreadable } = parseActivityLines(array);
   if (entries.length > MAX_LINES) {
     throw new ExplorerError('INVALID-PARAMETERS', 400, `array: more than ${MAX_LINES} entries`);
   }
-  const known = new Map<number, boolean>();
-  for (const e of entries) {
-    if (known.has(e.id_user)) continue;
-    const mine = caller === undefined || e.id_user === caller;
-    known.set(e.id_user, mine && Boolean(await ctx.store.users.byId(e.id_user)));
-  }
-  const accepted = entries.filter((e) => known.get(e.id_user));
-  const rows = await ctx.store.activity.addMany(accepted);
+  const { rows, refused } = await recordActivityLines(ctx.store, entries, caller);
   return {
     error: 0,
-    rejected: entries.length - accepted.length + unreadable,
+    rejected: refused + unreadable,
     ...listOf(rows.map(activityRecord)),
   };
 }

@@ -1,7 +1,7 @@
 import type { ExplorerContext, Resource } from './context';
 import { listOf, type FacebookConfigurationReply, type GamingReply } from '../../protocol/index';
-import { parse } from '../http/validate';
-import { facebookConfigured } from './facebook-proof';
+import { parseTyped } from '../http/validate';
+import { facebookConfigured } from '../services/facebook';
 
 const schema = {
   type: 'object',
@@ -23,7 +23,7 @@ async function read(
   params: Record<string, unknown>,
   ctx: ExplorerContext,
 ): Promise<GamingReply | FacebookConfigurationReply> {
-  const { configuration } = parse<{ configuration: 'gaming' | 'facebook' }>(schema, params);
+  const { configuration } = parseTyped(schema, params);
   if (configuration === 'facebook') return facebook(ctx);
   return gaming(ctx);
 }

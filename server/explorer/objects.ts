@@ -3,8 +3,9 @@ import { RawJson, type ExplorerContext, type Resource } from './context';
 import { parseTimestamp } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { objectsReply } from './objects-reply';
+import { offeredList } from '../services/object-lists';
 import { sameAsBefore } from '../http/packed-reply';
-import { id, parse, text } from '../http/validate';
+import { id, parseTyped, text, type FromSchema } from '../http/validate';
 
 const SORT_FIELDS: SortField[] = ['date_created', 'date_modified', 'id_type', 'id_object', 'name'];
 
@@ -22,15 +23,7 @@ const schema = {
   },
 } as const;
 
-interface ObjectsRequest {
-  id_object?: number;
-  id_type?: string;
-  since?: string;
-  related?: number;
-  order?: SortField;
-  order_by?: string;
-  limit: number;
-}
+type ObjectsRequest = FromSchema<typeof schema>;
 
 function toQuery(q: ObjectsRequest): ObjectQuery {
   let sinceMs: number | undefined;
@@ -39,11 +32,7 @@ function toQuery(q: ObjectsRequest): ObjectQuery {
     if (sinceMs === undefined) throw new ExplorerError('INVALID-PARAMETERS', 400, 'since: not a timestamp');
   }
   const types = q.id_type ? q.id_type.split(',').map(Number) : [];
-  // Only the lists the clients ask for: a party's wall, and the content types of the module library.
-  // Any other list would hand anyone holding the app token every party with its code, or every photo.
-  const wall = q.related !== undefined && types.length === 1 && types[0] === PHOTO_TYPE;
-  const content = q.related === undefined && types.length > 0 && types.every((t) => t >= 100 && t <= 109);
-  if (!wall && !content) {
+  if (!offeredList(types, q.related)) {
     throw new ExplorerError('INVALID-PARAMETERS', 400, 'id_type: this list is not offered');
   }
   return {
@@ -63,7 +52,7 @@ async function byId(id: number, ctx: ExplorerContext): Promise<ObjectRow[]> {
 
 /** One object by id (whatever its status), or a list filtered by type, relation and change time. */
 async function read(params: Record<string, unknown>, ctx: ExplorerContext): Promise<object> {
-  const q = parse<ObjectsRequest>(schema, params);
+  const q = parseTyped(schema, params);
   const query = q.id_object === undefined ? toQuery(q) : undefined;
   // A party's wall, and the party itself, only for its members; the cache below is shared by all.
   if (query?.related !== undefined) await ctx.session.readParty(query.related, 'party wall');

@@ -11,7 +11,7 @@ import { ExplorerError } from '../http/errors';
 import { objects } from './objects';
 import { users } from './users';
 import { usersList } from './users-list';
-import { parse } from '../http/validate';
+import { parseTyped } from '../http/validate';
 
 export const resources: Record<string, Resource> = {
   users,
@@ -36,11 +36,6 @@ const fixedSchema = {
     type: { type: 'string', maxLength: 50 },
   },
 } as const;
-
-interface Fixed {
-  token: string;
-  type: string;
-}
 
 function sameToken(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -70,7 +65,7 @@ export function registerExplorer(app: FastifyInstance, contextFor: ContextFor): 
     if (!sameToken(token, contextFor(req).config.token)) {
       throw new ExplorerError('INVALID-TOKEN', 401, 'the app token is not valid');
     }
-    const fixed = parse<Fixed>(fixedSchema, req.query);
+    const fixed = parseTyped(fixedSchema, req.query);
     const resource = Object.hasOwn(resources, fixed.type) ? resources[fixed.type] : undefined;
     if (!resource) throw new ExplorerError('INVALID-TYPE', 400, 'unknown type');
     const isPost = req.method === 'POST';

@@ -1,5 +1,6 @@
-import { PARTY_LIST, PHOTO_TYPE, VIMB_LIST, type AddOutcome } from '../store/types';
+import { PARTY_LIST, VIMB_LIST } from '../store/types';
 import { ExplorerError } from '../http/errors';
+import { invalidSession } from '../http/sessions';
 import type { ExplorerContext, Resource } from './context';
 import {
   listOf,
@@ -10,6 +11,7 @@ import {
 } from '../../protocol/index';
 import { id, parseTyped, text, type FromSchema } from '../http/validate';
 import { joinParty } from '../services/membership';
+import { giveVimb } from '../services/photos';
 import { guessesSlowed } from './party-code';
 
 const LIST_NAMES: Record<number, string> = { [VIMB_LIST]: 'vimbs', [PARTY_LIST]: 'parties' };
@@ -96,25 +98,26 @@ async function join(body: ListWrite, ctx: ExplorerContext): Promise<WriteReply> 
 /** A vimb is for a photo on a party's wall, from a member of that party. */
 async function vimb(body: ListWrite, ctx: ExplorerContext): Promise<WriteReply> {
   await ctx.session.actAs(body.id_user, 'vimb');
-  const [user, photo] = await Promise.all([
-    ctx.store.users.byId(body.id_user),
-    ctx.store.objects.byId(body.id_object),
-  ]);
-  if (!user) throw new ExplorerError('INVALID-USER', 200, 'no such user');
-  const parties = photo?.id_type === PHOTO_TYPE ? await ctx.store.objects.partiesOf(photo.id_object) : [];
-  if (!photo || photo.id_status !== 1 || parties.length === 0) {
-    throw new ExplorerError('INVALID-OBJECT', 200, 'no such photo to give a vimb');
+  const outcome = await giveVimb(ctx, {
+    idUser: body.id_user,
+    idPhoto: body.id_object,
+    idStatus: body.id_status,
+  });
+  switch (outcome) {
+    case 'given':
+      return { error: 0, ...listOf([]) };
+    case 'given-already':
+      throw alreadyListed();
+    case 'no-user':
+      throw new ExplorerError('INVALID-USER', 200, 'no such user');
+    case 'no-photo':
+      throw new ExplorerError('INVALID-OBJECT', 200, 'no such photo to give a vimb');
+    case 'not-member':
+      throw invalidSession();
   }
-  await ctx.session.memberOf(body.id_user, parties);
-  return added(await ctx.store.lists.add(VIMB_LIST, body.id_user, body.id_object, body.id_status));
 }
 
 const alreadyListed = () => new ExplorerError('USERS-LIST-ALREADY-EXISTS', 200, 'already in the list');
-
-function added(outcome: AddOutcome): WriteReply {
-  if (outcome === 'exists') throw alreadyListed();
-  return { error: 0, ...listOf([]) };
-}
 
 async function write(params: Record<string, unknown>, ctx: ExplorerContext): Promise<WriteReply> {
   const body = parseTyped(writeSchema, params);

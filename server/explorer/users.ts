@@ -1,4 +1,3 @@
-import { hashPassword } from '../work/passwords';
 import { guestSignIn } from '../services/sign-in';
 import type { UserRow } from '../store/types';
 import type { ExplorerContext, Resource } from './context';
@@ -11,10 +10,10 @@ import {
 } from '../../protocol/index';
 import { ExplorerError } from '../http/errors';
 import { parseTyped, text } from '../http/validate';
-import { proveFacebookUser } from './facebook-proof';
+import { facebookSignIn, register as registerAccount } from '../services/accounts';
+import type { FacebookRefusal } from '../services/facebook';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const FBUID = /^[A-Za-z0-9_.-]{1,64}$/;
 const ACCESS_TOKEN_MAX = 2048;
 
 const signInSchema = {
@@ -57,22 +56,47 @@ type WithSession<T> = T & { session?: string };
 const tooMany = () =>
   new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many sign-in attempts, try again later');
 
-/**
- * The account linked to a Facebook id, answered only to the holder of an access token that Facebook says
- * is that user's, made for our application: a Facebook id alone is no secret.
- */
+const malformedFbuid = () => new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
+
+/** The reply to a Facebook proof that failed. */
+function facebookRefused(refusal: FacebookRefusal): ExplorerError {
+  switch (refusal.kind) {
+    case 'facebook-off':
+      return new ExplorerError('FACEBOOK-NOT-CONFIGURED', 200, 'Facebook sign-in is not configured');
+    case 'token-refused':
+      return new ExplorerError('INVALID-FACEBOOK-TOKEN', 200, refusal.reason);
+    case 'facebook-unavailable':
+      return new ExplorerError('FACEBOOK-UNAVAILABLE', 502, refusal.message);
+  }
+}
+
+/** The account linked to a Facebook id, answered only to the holder of a token that proves it. */
 async function signInByFacebook(
   fbuid: string,
   accessToken: string | undefined,
   ctx: ExplorerContext,
 ): Promise<WithSession<FacebookLookUpReply>> {
-  if (!(await ctx.limiters.signIn.takeAddress(ctx.ip))) throw tooMany();
-  if (!FBUID.test(fbuid)) throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
-  await proveFacebookUser(ctx.config.facebook, fbuid, accessToken);
-  const user = await ctx.store.users.byFbuid(fbuid);
-  if (!user) return { error: 0, ...listOf([]) };
-  const session = await ctx.session.issue(user.id_user);
-  return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]), session };
+  const outcome = await facebookSignIn(
+    { store: ctx.store, facebook: ctx.config.facebook, throttle: ctx.limiters.signIn },
+    { fbuid, accessToken, ip: ctx.ip },
+    (idUser) => ctx.session.issue(idUser),
+  );
+  switch (outcome.kind) {
+    case 'throttled':
+      throw tooMany();
+    case 'malformed-fbuid':
+      throw malformedFbuid();
+    case 'no-account':
+      return { error: 0, ...listOf([]) };
+    case 'signed-in': {
+      const { user, session } = outcome;
+      return { error: 0, flag: true, ...listOf([{ id_user: user.id_user, name: user.name }]), session };
+    }
+    case 'facebook-off':
+    case 'token-refused':
+    case 'facebook-unavailable':
+      throw facebookRefused(outcome);
+  }
 }
 
 async function signIn(
@@ -105,25 +129,35 @@ async function register(
   ctx: ExplorerContext,
 ): Promise<WithSession<RegistrationReply>> {
   const body = parseTyped(registerSchema, params);
-  const username = (body.username ?? body.name ?? '').trim();
-  if (!username) throw new ExplorerError('INVALID-PARAMETERS', 400, 'username: required');
-  const fbuid = body.fbuid && body.fbuid !== 'null' ? body.fbuid : null;
-  if (fbuid !== null && !FBUID.test(fbuid))
-    throw new ExplorerError('INVALID-PARAMETERS', 400, 'fbuid: malformed');
-  // An account linked to a Facebook id signs in by that id: linking needs the same proof as signing in.
-  if (fbuid !== null) await proveFacebookUser(ctx.config.facebook, fbuid, body.access_token);
-  const id = await ctx.store.users.create({
-    email: body.email.trim(),
-    username: body.username ?? body.name ?? '',
-    name: body.name ?? body.username ?? '',
-    passwordHash: await hashPassword(body.password),
-    fbuid,
-    idType: body.id_type,
-  });
-  if (id === null) throw new ExplorerError('USER-ALREADY-EXISTS', 200, 'the e-mail has an account');
-  const user = await ctx.store.users.byId(id);
-  const session = await ctx.session.issue(id);
-  return { error: 0, id_user: id, ...listOf(user ? [account(user)] : []), session };
+  const outcome = await registerAccount(
+    { store: ctx.store, facebook: ctx.config.facebook },
+    {
+      email: body.email,
+      password: body.password,
+      username: body.username,
+      name: body.name,
+      idType: body.id_type,
+      fbuid: body.fbuid,
+      accessToken: body.access_token,
+    },
+    (idUser) => ctx.session.issue(idUser),
+  );
+  switch (outcome.kind) {
+    case 'no-username':
+      throw new ExplorerError('INVALID-PARAMETERS', 400, 'username: required');
+    case 'malformed-fbuid':
+      throw malformedFbuid();
+    case 'email-taken':
+      throw new ExplorerError('USER-ALREADY-EXISTS', 200, 'the e-mail has an account');
+    case 'registered': {
+      const { idUser, user, session } = outcome;
+      return { error: 0, id_user: idUser, ...listOf(user ? [account(user)] : []), session };
+    }
+    case 'facebook-off':
+    case 'token-refused':
+    case 'facebook-unavailable':
+      throw facebookRefused(outcome);
+  }
 }
 
 export const users: Resource = { get: signIn, post: register };

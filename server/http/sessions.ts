@@ -29,7 +29,9 @@ function presented(header: string | string[] | undefined): Presented {
 }
 
 const required = () => new SessionRefused('SESSION-REQUIRED', 'this request needs a session');
-const invalid = () => new SessionRefused('INVALID-SESSION', 'the session is not valid for this request');
+/** The request's session may not do this: a bad token, another user's, or not a member's. */
+export const invalidSession = (): SessionRefused =>
+  new SessionRefused('INVALID-SESSION', 'the session is not valid for this request');
 
 /**
  * One request's session: looked up once, on first need. Tokens are found by their SHA-256, so what a
@@ -64,7 +66,7 @@ export class SessionGate {
       return undefined;
     }
     const user = p.kind === 'token' ? await this.tokenUser(p.token) : undefined;
-    if (user === undefined) throw invalid();
+    if (user === undefined) throw invalidSession();
     return user;
   }
 
@@ -74,7 +76,7 @@ export class SessionGate {
    */
   async actAs(idUser: number, what: string): Promise<number | undefined> {
     const user = await this.caller(what);
-    if (user !== undefined && user !== idUser) throw invalid();
+    if (user !== undefined && user !== idUser) throw invalidSession();
     return user;
   }
 
@@ -94,15 +96,7 @@ export class SessionGate {
    */
   async readPartyOf(parties: readonly number[], what: string): Promise<void> {
     const user = await this.caller(what);
-    if (user !== undefined && !(await this.memberOfAny(parties, user))) throw invalid();
-  }
-
-  /**
-   * idUser, whom the request acts for, must be a member of one of these parties (a vimb on a party
-   * photo), whether or not the request carries a token.
-   */
-  async memberOf(idUser: number, parties: readonly number[]): Promise<void> {
-    if (!(await this.memberOfAny(parties, idUser))) throw invalid();
+    if (user !== undefined && !(await this.memberOfAny(parties, user))) throw invalidSession();
   }
 
   private async memberOfAny(parties: readonly number[], idUser: number): Promise<boolean> {
@@ -124,7 +118,7 @@ export class SessionGate {
   async end(): Promise<boolean> {
     const p = presented(this.header);
     if (p.kind === 'none') throw required();
-    if (p.kind === 'malformed') throw invalid();
+    if (p.kind === 'malformed') throw invalidSession();
     return (await this.store.sessions.revokeHash(sessionHash(p.token))) > 0;
   }
 

@@ -6,7 +6,6 @@ import { defaultMedia, type MediaLimits } from '../config';
 import { Lane } from '../work/lane';
 import { jpegIsComplete } from './jpeg-structure';
 import { mediaPath, readWhole, type MediaStore } from './store';
-import { mediaStore } from './stores';
 
 // Every upload is a new file, so libvips' cache of recent operations never hits; it only keeps
 // freed decode buffers alive, several hundred MB after a few large photos.
@@ -188,19 +187,6 @@ export async function ingestImageTo(store: MediaStore, input: string | Buffer): 
   return ingestJpegTo(store, jpeg, 'objects');
 }
 
-/** ingestJpegTo into the store opened for the data folder (the photo uploads find theirs so). */
-export const ingestJpeg = (
-  input: string | Buffer,
-  dataDir: string,
-  folder: 'photos' | 'challenges' | 'objects',
-  media: MediaLimits = defaultMedia,
-  owner = '',
-): Promise<StoredImage> => ingestJpegTo(mediaStore(dataDir), input, folder, media, owner);
-
-/** ingestImageTo into the store opened for the data folder. */
-export const ingestImage = (input: string | Buffer, dataDir: string): Promise<StoredImage> =>
-  ingestImageTo(mediaStore(dataDir), input);
-
 /** A record's files: its paths, and the projector copy made beside a party photo's full copy. */
 function filesOf(paths: string[]): string[] {
   return paths.flatMap((path) => {
@@ -217,10 +203,6 @@ export async function hideMedia(store: MediaStore, paths: string[], hidden: bool
     await (hidden ? store.hide(path) : store.unhide(path));
   }
 }
-
-/** hideMedia in the store opened for the data folder. */
-export const setMediaHidden = (dataDir: string, paths: string[], hidden: boolean): Promise<void> =>
-  hideMedia(mediaStore(dataDir), paths, hidden);
 
 /**
  * Makes a party photo's projector copy from its full copy, for photos stored before copies were made

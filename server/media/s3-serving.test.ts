@@ -157,10 +157,13 @@ describe('photos in object storage', () => {
     const hiddenBytes = await served(hidden.path);
     await setPhotoHidden(a, hidden.id, true);
     // Past the size read whole: an object's stream, kept aside to learn its CRC before its header.
-    const large = await seedPhoto(a.store, a.dataDir, party, user, { bytes: holdingSignatures(9 << 20) });
+    const large = await seedPhoto(a.store, a.media, party, user, { bytes: holdingSignatures(9 << 20) });
 
     // Read by the other instance: the export needs no file on its own disk.
-    const zip = await exportPartyZip(a.store, b.dataDir, party, { includeHidden: true, timeZone: 'UTC' });
+    const zip = await exportPartyZip({ store: a.store, media: b.media, dataDir: b.dataDir }, party, {
+      includeHidden: true,
+      timeZone: 'UTC',
+    });
     const chunks: Buffer[] = [];
     for await (const chunk of zip.stream) chunks.push(chunk as Buffer);
     const summary = await zip.done;

@@ -2,14 +2,14 @@
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { ingestImage, mediaFile } from './photos';
+import { ingestImageTo, mediaFile } from './photos';
 import { jpeg, startTestServer, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 let url: string;
 beforeAll(async () => {
   server = await startTestServer();
-  const stored = await ingestImage(await jpeg({ width: 200, height: 100 }), server.dataDir);
+  const stored = await ingestImageTo(server.media, await jpeg({ width: 200, height: 100 }));
   url = `/${stored.image}`;
 });
 afterAll(() => server.close());

@@ -5,7 +5,8 @@ import type { Readable } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setMediaHidden } from '../media/photos';
+import { LocalMediaStore } from '../media/local-store';
+import { hideMedia } from '../media/photos';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
 import { ownerPart } from './export-names';
@@ -38,6 +39,8 @@ async function entries(zip: Buffer): Promise<Map<string, Buffer>> {
   return out;
 }
 
+const local = (dataDir: string) => new LocalMediaStore(dataDir);
+
 const AT = Date.UTC(2026, 11, 23, 21, 5, 9);
 
 /** An export past every ZIP64 mark, lowered so that a few photos cross them; the last one is large. */
@@ -46,12 +49,12 @@ async function pastZip64Marks(store: Store, dataDir: string) {
   const ana = await seedGuest(store, 'ana');
   const photos: SeededPhoto[] = [];
   for (let i = 0; i < 4; i++) {
-    photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: holdingSignatures(3000) }));
+    photos.push(await seedPhoto(store, local(dataDir), party, ana, { bytes: holdingSignatures(3000) }));
   }
   // One past the size that is read whole: it is read by position, a chunk at a time, with ZIP64 sizes.
-  photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: holdingSignatures(9 << 20) }));
+  photos.push(await seedPhoto(store, local(dataDir), party, ana, { bytes: holdingSignatures(9 << 20) }));
   const zipLimits = { zip64From: { offset: 4000, entries: 3, size: 5 << 20 }, centralInMemory: 100 };
-  const zip = await exportPartyZip(store, dataDir, party, { zipLimits });
+  const zip = await exportPartyZip({ store, media: local(dataDir), dataDir }, party, { zipLimits });
   return { zip, bytes: await bytesOf(zip.stream), photos };
 }
 
@@ -74,13 +77,18 @@ describe('party export', () => {
     const rui = await seedGuest(store, '../../etc/passwd');
     const photos = [];
     for (let i = 0; i < 7; i++) {
-      photos.push(await seedPhoto(store, dataDir, party, i % 2 ? rui : ana, { dateMs: AT + i * 1000 }));
+      photos.push(
+        await seedPhoto(store, local(dataDir), party, i % 2 ? rui : ana, { dateMs: AT + i * 1000 }),
+      );
     }
-    await seedPhoto(store, dataDir, other.party, ana);
+    await seedPhoto(store, local(dataDir), other.party, ana);
     // A hidden photo and another party's photo stay out.
-    await seedPhoto(store, dataDir, party, ana, { dateMs: AT, hidden: true });
+    await seedPhoto(store, local(dataDir), party, ana, { dateMs: AT, hidden: true });
 
-    const zip = await exportPartyZip(store, dataDir, party, { timeZone: 'UTC', pageSize: 3 });
+    const zip = await exportPartyZip({ store, media: local(dataDir), dataDir }, party, {
+      timeZone: 'UTC',
+      pageSize: 3,
+    });
     const files = await entries(await bytesOf(zip.stream));
     expect(await zip.done).toMatchObject({ photos: 7, missing: 0 });
 
@@ -95,11 +103,13 @@ describe('party export', () => {
   it('adds hidden photos in their own folder when asked, wherever their file was moved', async () => {
     const { party } = await seedParty(store);
     const ana = await seedGuest(store, 'ana');
-    const shown = await seedPhoto(store, dataDir, party, ana);
-    const hidden = await seedPhoto(store, dataDir, party, ana, { hidden: true });
-    await setMediaHidden(dataDir, [hidden.image], true);
+    const shown = await seedPhoto(store, local(dataDir), party, ana);
+    const hidden = await seedPhoto(store, local(dataDir), party, ana, { hidden: true });
+    await hideMedia(local(dataDir), [hidden.image], true);
 
-    const zip = await exportPartyZip(store, dataDir, party, { includeHidden: true });
+    const zip = await exportPartyZip({ store, media: local(dataDir), dataDir }, party, {
+      includeHidden: true,
+    });
     const files = await entries(await bytesOf(zip.stream));
     const names = [...files.keys()];
     expect(names).toHaveLength(2);
@@ -112,19 +122,19 @@ describe('party export', () => {
     const { party } = await seedParty(store);
     const ana = await seedGuest(store, 'ana');
     const before = [];
-    for (let i = 0; i < 5; i++) before.push(await seedPhoto(store, dataDir, party, ana));
+    for (let i = 0; i < 5; i++) before.push(await seedPhoto(store, local(dataDir), party, ana));
 
-    const zip = await exportPartyZip(store, dataDir, party, { pageSize: 2 });
+    const zip = await exportPartyZip({ store, media: local(dataDir), dataDir }, party, { pageSize: 2 });
     const reading = bytesOf(zip.stream);
     // Uploads land while the archive is being written, between and after its pages.
     const during = [];
-    for (let i = 0; i < 5; i++) during.push(await seedPhoto(store, dataDir, party, ana));
+    for (let i = 0; i < 5; i++) during.push(await seedPhoto(store, local(dataDir), party, ana));
     const files = await entries(await reading);
 
     expect((await zip.done).photos).toBe(5);
     const ids = [...files.keys()].map((n) => Number(/_(\d+)\.jpg$/.exec(n)?.[1]));
     expect(ids).toEqual(before.map((p) => p.id));
-    const again = await exportPartyZip(store, dataDir, party);
+    const again = await exportPartyZip({ store, media: local(dataDir), dataDir }, party);
     expect((await entries(await bytesOf(again.stream))).size).toBe(10);
   });
 
@@ -142,13 +152,15 @@ describe('party export', () => {
   it('names the photos whose file is gone instead of failing, and says when there are none', async () => {
     const { party } = await seedParty(store);
     const ana = await seedGuest(store, 'ana');
-    const empty = await entries(await bytesOf((await exportPartyZip(store, dataDir, party)).stream));
+    const empty = await entries(
+      await bytesOf((await exportPartyZip({ store, media: local(dataDir), dataDir }, party)).stream),
+    );
     expect([...empty.keys()]).toEqual([EMPTY_NOTE]);
 
-    const kept = await seedPhoto(store, dataDir, party, ana);
-    const lost = await seedPhoto(store, dataDir, party, ana);
+    const kept = await seedPhoto(store, local(dataDir), party, ana);
+    const lost = await seedPhoto(store, local(dataDir), party, ana);
     rmSync(join(dataDir, lost.image));
-    const zip = await exportPartyZip(store, dataDir, party);
+    const zip = await exportPartyZip({ store, media: local(dataDir), dataDir }, party);
     const files = await entries(await bytesOf(zip.stream));
     expect(await zip.done).toMatchObject({ photos: 1, missing: 1 });
     expect([...files.keys()]).toEqual([expect.stringContaining(`_${kept.id}.jpg`), MISSING_LIST]);
@@ -159,8 +171,8 @@ describe('party export', () => {
     const { party } = await seedParty(store);
     const ana = await seedGuest(store, 'ana');
     for (let i = 0; i < 3; i++)
-      await seedPhoto(store, dataDir, party, ana, { bytes: Buffer.alloc(4 << 20, i) });
-    const zip = await exportPartyZip(store, dataDir, party);
+      await seedPhoto(store, local(dataDir), party, ana, { bytes: Buffer.alloc(4 << 20, i) });
+    const zip = await exportPartyZip({ store, media: local(dataDir), dataDir }, party);
     zip.stream.once('data', () => zip.stream.destroy());
     await expect(zip.done).rejects.toBeInstanceOf(ReaderGone);
   });
@@ -185,7 +197,9 @@ describe('party export read as it streams, without the central directory', () =>
   > = {
     'with no photos': async (store, dataDir) => {
       const { party } = await seedParty(store);
-      const bytes = await bytesOf((await exportPartyZip(store, dataDir, party)).stream);
+      const bytes = await bytesOf(
+        (await exportPartyZip({ store, media: local(dataDir), dataDir }, party)).stream,
+      );
       return { bytes, expected: new Map([[EMPTY_NOTE, Buffer.from('Esta festa ainda não tem fotos.\r\n')]]) };
     },
     'of photos whose bytes hold record signatures': async (store, dataDir) => {
@@ -193,9 +207,11 @@ describe('party export read as it streams, without the central directory', () =>
       const ana = await seedGuest(store, 'Ana Conceição');
       const photos = [];
       for (const size of [3000, 9 << 20, 40_000]) {
-        photos.push(await seedPhoto(store, dataDir, party, ana, { bytes: holdingSignatures(size) }));
+        photos.push(await seedPhoto(store, local(dataDir), party, ana, { bytes: holdingSignatures(size) }));
       }
-      const bytes = await bytesOf((await exportPartyZip(store, dataDir, party, { timeZone: 'UTC' })).stream);
+      const bytes = await bytesOf(
+        (await exportPartyZip({ store, media: local(dataDir), dataDir }, party, { timeZone: 'UTC' })).stream,
+      );
       const names = [...(await entries(bytes)).keys()];
       return { bytes, expected: new Map(photos.map((p, i) => [names[i]!, p.bytes])) };
     },

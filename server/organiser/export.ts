@@ -10,8 +10,7 @@
 import { mkdir } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { uploadsDir } from '../http/multipart';
-import { mediaPath, readServedOrHidden, type MediaBody } from '../media/store';
-import { mediaStore } from '../media/stores';
+import { mediaPath, readServedOrHidden, type MediaBody, type MediaStore } from '../media/store';
 import type { PartyPhoto } from '../store/party-photos';
 import type { Store } from '../store/store';
 import { entryName, localTime } from './export-names';
@@ -22,6 +21,13 @@ import {
   type ZipEntryTime,
   type ZipWriterOptions,
 } from './zip-writer';
+
+/** What an export reads and where it writes: the records, the photos' files, and the data folder's tmp/. */
+export interface ExportDeps {
+  store: Store;
+  media: MediaStore;
+  dataDir: string;
+}
 
 export interface ExportOptions {
   /** Hidden photos and photos waiting for approval too, in the folder "ocultas/". */
@@ -57,11 +63,11 @@ export const EMPTY_NOTE = 'sem-fotos.txt';
 const MISSING_LISTED = 1000;
 
 /** The photo's file, opened for reading: where it is served, else where a hidden photo's file is kept. */
-async function openPhoto(dataDir: string, photo: PartyPhoto): Promise<MediaBody | undefined> {
+async function openPhoto(media: MediaStore, photo: PartyPhoto): Promise<MediaBody | undefined> {
   // Only media paths the server writes are read; anything else is reported missing.
   const path = mediaPath(photo.image);
   if (!path || !/\.jpe?g$/i.test(path)) return undefined;
-  return readServedOrHidden(mediaStore(dataDir), path);
+  return readServedOrHidden(media, path);
 }
 
 /** Files up to this size are read whole, ahead of their turn; larger ones are copied chunk by chunk. */
@@ -79,8 +85,8 @@ interface Loaded {
 
 type FrameFor = (photo: PartyPhoto, size: number) => EntryFrame;
 
-async function load(dataDir: string, photo: PartyPhoto, frameFor: FrameFor): Promise<Loaded> {
-  const opened = await openPhoto(dataDir, photo);
+async function load(media: MediaStore, photo: PartyPhoto, frameFor: FrameFor): Promise<Loaded> {
+  const opened = await openPhoto(media, photo);
   if (!opened) return { photo };
   const { size, body, readInto } = opened;
   let keep = false;
@@ -109,7 +115,7 @@ async function load(dataDir: string, photo: PartyPhoto, frameFor: FrameFor): Pro
 
 /** The photos in order, each loaded up to READ_AHEAD photos before it is asked for. */
 async function* loadAhead(
-  dataDir: string,
+  media: MediaStore,
   photos: AsyncIterable<PartyPhoto>,
   frameFor: FrameFor,
 ): AsyncGenerator<Loaded> {
@@ -122,7 +128,7 @@ async function* loadAhead(
         const next = await iterator.next();
         if (next.done) more = false;
         else {
-          const loading = load(dataDir, next.value, frameFor);
+          const loading = load(media, next.value, frameFor);
           loading.catch(() => undefined);
           pending.push(loading);
         }
@@ -140,11 +146,11 @@ async function* loadAhead(
 
 /** The export, its list fixed (by the newest photo's id) when this resolves; the archive starts being read then. */
 export async function exportPartyZip(
-  store: Store,
-  dataDir: string,
+  deps: ExportDeps,
   party: number,
   options: ExportOptions = {},
 ): Promise<PartyExport> {
+  const { store, media, dataDir } = deps;
   const upTo = await store.partyPhotos.newestId(party);
   const summary: ExportSummary = { photos: 0, missing: 0, bytes: 0 };
   const at = (ms: number): ZipEntryTime => ({ local: localTime(ms, options.timeZone), ms });
@@ -174,7 +180,7 @@ export async function exportPartyZip(
     try {
       const frameFor: FrameFor = (photo, size) =>
         zip.frame(entryName(photo, options.timeZone), at(photo.created_at), size);
-      for await (const { photo, frame, large } of loadAhead(dataDir, photos(), frameFor)) {
+      for await (const { photo, frame, large } of loadAhead(media, photos(), frameFor)) {
         if (frame) yield* zip.framed(frame.frame, frame.length);
         else if (large) {
           try {

@@ -1,6 +1,6 @@
 /** A party with guests and photo files, for the organiser tools' tests and benchmark. */
 import { randomBytes } from 'node:crypto';
-import { mediaStore } from '../media/stores';
+import type { MediaStore } from '../media/store';
 import type { Store } from '../store/store';
 import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
 
@@ -41,10 +41,10 @@ export interface SeededPhoto {
   bytes: Buffer;
 }
 
-/** A photo of the party with its full copy in the data folder's media store, holding the bytes given (or random ones). */
+/** A photo of the party with its full copy in the media store, holding the bytes given (or random ones). */
 export async function seedPhoto(
   store: Store,
-  dataDir: string,
+  media: MediaStore,
   party: number,
   owner: number,
   options: { bytes?: Buffer; dateMs?: number; hidden?: boolean } = {},
@@ -53,7 +53,7 @@ export async function seedPhoto(
   const folder = `media/photos/${name.slice(0, 2)}`;
   const image = `${folder}/${name}.jpg`;
   const bytes = options.bytes ?? randomBytes(3000);
-  await mediaStore(dataDir).put(image, bytes, 'image/jpeg');
+  await media.put(image, bytes, 'image/jpeg');
   const id = await store.objects.put({
     name: '',
     id_type: PHOTO_TYPE,

@@ -1,13 +1,15 @@
 /** The organiser's files of one party, shared by the command line and the console's routes. */
-import { mediaPath, readWhole } from '../media/store';
-import { mediaStore } from '../media/stores';
+import { mediaPath, readWhole, type MediaStore } from '../media/store';
 import type { Store } from '../store/store';
 import { PARTY_TYPE, type ObjectRow } from '../store/types';
-import { exportPartyZip, type ExportOptions, type PartyExport } from './export';
+import { exportPartyZip, type ExportDeps, type ExportOptions, type PartyExport } from './export';
 import { posterPdf, type PosterFormat } from './poster';
 import { siteTexts } from '../../messages/site/index';
 
 export class PartyFileError extends Error {}
+
+/** What a party's files are made of: its records, its photos' files, and the data folder's tmp/. */
+export type PartyFilesDeps = ExportDeps;
 
 /** The party a code opens, closed ones too (an organiser still exports the photos of a closed party). */
 export async function partyByCode(store: Store, code: string): Promise<ObjectRow | undefined> {
@@ -24,9 +26,9 @@ export const posterFileName = (code: string, format: PosterFormat): string =>
 export const exportFileName = (code: string): string => `fotos-${codePart(code)}.zip`;
 
 /** The image a party's poster shows: only media the server wrote; none when it cannot be read. */
-async function partyImage(dataDir: string, party: ObjectRow): Promise<Buffer | undefined> {
+async function partyImage(media: MediaStore, party: ObjectRow): Promise<Buffer | undefined> {
   const path = mediaPath(party.image);
-  return path ? readWhole(mediaStore(dataDir), path).catch(() => undefined) : undefined;
+  return path ? readWhole(media, path).catch(() => undefined) : undefined;
 }
 
 export interface PartyPoster {
@@ -35,17 +37,16 @@ export interface PartyPoster {
 }
 
 export async function partyPoster(
-  store: Store,
-  dataDir: string,
+  deps: Pick<PartyFilesDeps, 'store' | 'media'>,
   party: ObjectRow,
   format: PosterFormat,
   /** The server's language setting, which the poster's words follow. */
   language?: string,
 ): Promise<PartyPoster> {
-  const code = await store.codes.ofObject(party.id_object);
+  const code = await deps.store.codes.ofObject(party.id_object);
   if (!code) throw new PartyFileError('a festa não tem código');
   const pdf = await posterPdf(
-    { name: party.name, code: code.code, image: await partyImage(dataDir, party) },
+    { name: party.name, code: code.code, image: await partyImage(deps.media, party) },
     format,
     siteTexts(language),
   );
@@ -53,14 +54,13 @@ export async function partyPoster(
 }
 
 export async function partyExport(
-  store: Store,
-  dataDir: string,
+  deps: PartyFilesDeps,
   party: ObjectRow,
   options: ExportOptions = {},
 ): Promise<PartyExport & { code: string }> {
-  const code = await store.codes.ofObject(party.id_object);
+  const code = await deps.store.codes.ofObject(party.id_object);
   return {
     code: code?.code ?? String(party.id_object),
-    ...(await exportPartyZip(store, dataDir, party.id_object, options)),
+    ...(await exportPartyZip(deps, party.id_object, options)),
   };
 }

@@ -34,7 +34,7 @@ describe('poster and export routes', () => {
     t = await startTestServer();
     asked = [];
     ({ party } = await seedParty(t.store, 'Festa da Ana', 'ANA2026'));
-    const deps = { store: t.store, dataDir: t.dataDir, authorize, timeZone: 'UTC' };
+    const deps = { store: t.store, media: t.media, dataDir: t.dataDir, authorize, timeZone: 'UTC' };
     // Beside the console's own mount, under a path of the test's, with the fake check above.
     t.app.get('/ensaio/festas/:id/cartaz.pdf', posterRoute(deps));
     t.app.get('/ensaio/festas/:id/fotos.zip', exportRoute(deps));

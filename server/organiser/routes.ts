@@ -5,10 +5,16 @@
  */
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { ExplorerError } from '../http/errors';
-import type { Store } from '../store/store';
 import { PARTY_TYPE, type ObjectRow } from '../store/types';
 import { ReaderGone } from './export';
-import { exportFileName, partyExport, PartyFileError, partyPoster, posterFileName } from './party-files';
+import {
+  exportFileName,
+  partyExport,
+  PartyFileError,
+  partyPoster,
+  posterFileName,
+  type PartyFilesDeps,
+} from './party-files';
 import { POSTER_FORMATS, type PosterFormat } from './poster';
 
 export type AuthorizeParty = (
@@ -17,9 +23,7 @@ export type AuthorizeParty = (
   partyId: number,
 ) => Promise<ObjectRow | undefined>;
 
-export interface PartyFileDeps {
-  store: Store;
-  dataDir: string;
+export interface PartyFileDeps extends PartyFilesDeps {
   authorize: AuthorizeParty;
   /** Time zone of the times in exported file names; the server's own by default. */
   timeZone?: string;
@@ -60,16 +64,12 @@ export function posterRoute(deps: PartyFileDeps): RouteHandlerMethod {
     }
     const party = await allowedParty(deps, req, reply);
     if (!party) return reply;
-    const poster = await partyPoster(
-      deps.store,
-      deps.dataDir,
-      party,
-      format as PosterFormat,
-      deps.language,
-    ).catch((err: unknown) => {
-      if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
-      throw err;
-    });
+    const poster = await partyPoster(deps, party, format as PosterFormat, deps.language).catch(
+      (err: unknown) => {
+        if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
+        throw err;
+      },
+    );
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', attachment(posterFileName(poster.code, format as PosterFormat)))
@@ -90,7 +90,7 @@ export function exportRoute(deps: PartyFileDeps): RouteHandlerMethod {
     }
     const party = await allowedParty(deps, req, reply);
     if (!party) return reply;
-    const zip = await partyExport(deps.store, deps.dataDir, party, {
+    const zip = await partyExport(deps, party, {
       includeHidden: hidden === '1',
       timeZone: deps.timeZone,
     });

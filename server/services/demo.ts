@@ -1,6 +1,6 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { posterJpeg } from '../cli/artwork';
+import { posterJpeg } from '../artwork/poster-image';
 import { importContent, type ContentAchievement, type ContentFile, type ContentObject } from './content';
 import { createParty, type PartyDeps } from './parties';
 

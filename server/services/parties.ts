@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { posterJpeg } from '../cli/artwork';
+import { posterJpeg } from '../artwork/poster-image';
 import type { Config } from '../config';
 import { ingestImageTo, type StoredImage } from '../media/photos';
 import type { MediaStore } from '../media/store';

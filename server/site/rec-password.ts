@@ -1,17 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextFor, RequestContext } from '../http/context';
 import { escapeHtml, donePage, emailForm, invalidLinkPage, mailSentPage, resetForm } from './pages';
-import { emailKey } from '../store/email-key';
-import { hashPassword } from '../work/passwords';
+import { MIN_PASSWORD, resetLinkWorks, resetPassword, startRecovery } from '../services/recovery';
 import type { Mailer } from './mailer';
 import type { WriteReply } from '../../protocol/index';
 import { ExplorerError, refuseWithPage, type RefusalPage } from '../http/errors';
 import { siteTexts, type SiteTranslate } from '../../messages/site/index';
-
-const MIN_PASSWORD = 6;
-
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 function field(body: unknown, key: string, max: number): string | undefined {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
@@ -39,20 +33,17 @@ const json = (reply: FastifyReply, status: number, body: object) =>
 async function recover(req: FastifyRequest, ctx: RequestContext, mailer: Mailer): Promise<WriteReply> {
   const email = field(req.body, 'email', 254)?.trim();
   if (!email) throw new ExplorerError('INVALID-PARAMETERS', 400, 'email: required');
-  if (!(await ctx.limiters.recovery.take(emailKey(email), ctx.ip))) {
+  const outcome = await startRecovery(
+    { store: ctx.store, guard: ctx.limiters.recovery, ttlMs: ctx.config.limits.resetTtlMs },
+    { email, ip: ctx.ip },
+  );
+  if (outcome.kind === 'throttled') {
     throw new ExplorerError('TOO-MANY-ATTEMPTS', 429, 'too many recovery requests');
   }
-  const user = await ctx.store.users.byEmail(email);
-  if (!user) throw new ExplorerError('INVALID-USER', 200, 'no account has this e-mail');
-
-  const token = randomBytes(32).toString('base64url');
-  await ctx.store.users.addResetToken(
-    user.id_user,
-    hashToken(token),
-    Date.now() + ctx.config.limits.resetTtlMs,
-  );
+  if (outcome.kind === 'no-account')
+    throw new ExplorerError('INVALID-USER', 200, 'no account has this e-mail');
+  const { user, token, validMinutes: minutes } = outcome;
   const link = `${ctx.mailBaseUrl()}/rec_password/reset?token=${token}`;
-  const minutes = Math.round(ctx.config.limits.resetTtlMs / 60000);
   const t = siteTexts(ctx.config.language);
   const greeting = t('mail.greeting', { name: user.username });
   const body = t('mail.body', { minutes });
@@ -109,34 +100,37 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
 
   app.get('/rec_password/reset', { preValidation: linkPages }, async (req, reply) => {
     const token = field(req.query, 'token', 100) ?? '';
-    const valid = token && (await contextFor(req).store.users.resetTokenUser(hashToken(token), Date.now()));
-    const t = textsFor(req);
-    return valid ? html(reply, 200, resetForm(t, token)) : html(reply, 400, invalidLinkPage(t));
+    return (await resetLinkWorks(contextFor(req).store, token))
+      ? html(reply, 200, resetForm(textsFor(req), token))
+      : html(reply, 400, invalidLinkPage(textsFor(req)));
   });
 
   app.post('/rec_password/reset', { preValidation: linkPages }, async (req, reply) => {
     const ctx = contextFor(req);
     const t = textsFor(req);
     const token = field(req.body, 'token', 100) ?? '';
-    const password = field(req.body, 'password', 200);
-    const again = field(req.body, 'password2', 200);
-    if (!token || !(await ctx.store.users.resetTokenUser(hashToken(token), Date.now()))) {
-      return html(reply, 400, invalidLinkPage(t));
+    const outcome = await resetPassword(
+      { store: ctx.store, throttle: ctx.limiters.signIn },
+      {
+        token,
+        password: field(req.body, 'password', 200),
+        again: field(req.body, 'password2', 200),
+        ip: ctx.ip,
+      },
+    );
+    switch (outcome.kind) {
+      case 'bad-link':
+        return html(reply, 400, invalidLinkPage(t));
+      case 'too-short':
+        return html(reply, 400, resetForm(t, token, t('reset.tooShort', { min: MIN_PASSWORD })));
+      case 'not-the-same':
+        return html(reply, 400, resetForm(t, token, t('reset.different')));
+      case 'reset':
+        req.log.info(
+          { id_user: outcome.idUser, sessions: outcome.sessionsEnded },
+          'sessions ended by a password reset',
+        );
+        return html(reply, 200, donePage(t));
     }
-    if (!password || password.length < MIN_PASSWORD) {
-      return html(reply, 400, resetForm(t, token, t('reset.tooShort', { min: MIN_PASSWORD })));
-    }
-    if (password !== again) return html(reply, 400, resetForm(t, token, t('reset.different')));
-    const hash = await hashPassword(password);
-    const idUser = await ctx.store.users.consumeResetToken(hashToken(token), Date.now());
-    if (idUser === undefined) return html(reply, 400, invalidLinkPage(t));
-    await ctx.store.users.setPassword(idUser, hash);
-    // Whoever held the account before (a stolen phone, an address registered by someone else) is out.
-    const ended = await ctx.store.sessions.revokeUser(idUser);
-    req.log.info({ id_user: idUser, sessions: ended }, 'sessions ended by a password reset');
-    // Whoever guessed at the old password, the owner may sign in with the new one at once.
-    const user = await ctx.store.users.byId(idUser);
-    if (user) await ctx.limiters.signIn.replaced(user.email, ctx.ip);
-    return html(reply, 200, donePage(t));
   });
 }

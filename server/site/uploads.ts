@@ -3,14 +3,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextFor, RequestContext } from '../http/context';
 import { UPLOAD_KEY_PATTERN, type ChallengePhotoReply, type PhotoUploadReply } from '../../protocol/index';
 import { dropRestOfBody } from '../http/early-reply';
-import { ExplorerError, SessionRefused } from '../http/errors';
-import { id, idOrZero, parse, text } from '../http/validate';
-import { LaneFullError } from '../work/lane';
-import { ingestJpeg, NotAJpegError, TooManyPixelsError, type StoredImage } from '../media/photos';
-import { MediaUnavailableError } from '../media/store';
+import { ExplorerError } from '../http/errors';
+import { invalidSession } from '../http/sessions';
+import { id, idOrZero, parseTyped, text, type FromSchema } from '../http/validate';
 import { storageBusy } from '../media/serve';
+import {
+  addChallengePhoto,
+  addPartyPhoto,
+  mayAddChallengePhoto,
+  mayAddPartyPhoto,
+  type IngestRefusal,
+  type PhotoDeps,
+  type StillStoring,
+} from '../services/photos';
 import { admitUpload, countUpload, laneBusy, type UploadGuards } from './upload-gate';
-import { PARTY_TYPE, PHOTO_TYPE } from '../store/types';
+import { PHOTO_TYPE } from '../store/types';
 import { receiveUpload, uploadsDir } from '../http/multipart';
 import { absoluteUrl } from '../http/site-url';
 
@@ -81,29 +88,6 @@ async function withUpload<F, T>(
   }
 }
 
-async function ingest(
-  file: string,
-  ctx: RequestContext,
-  folder: 'photos' | 'challenges',
-  idUser: number,
-): Promise<StoredImage> {
-  try {
-    return await ingestJpeg(file, ctx.config.dataDir, folder, ctx.config.media, String(idUser));
-  } catch (err) {
-    if (err instanceof NotAJpegError) throw new ExplorerError('INVALID-FILE', 415, err.message);
-    if (err instanceof TooManyPixelsError) throw new ExplorerError('FILE-TOO-LARGE', 413, err.message);
-    if (err instanceof LaneFullError) throw laneBusy(err);
-    // The device keeps the photo and sends it again later; nothing of it was kept here.
-    if (err instanceof MediaUnavailableError) throw storageBusy(err);
-    throw err;
-  }
-}
-
-const keyedPhotoFields = {
-  ...photoFields,
-  properties: { ...photoFields.properties, upload_key: UPLOAD_KEY },
-} as const;
-
 /** What a keyed upload says while the first request with its key is still storing the photo. */
 const STILL_STORING_SECONDS = 5;
 const stillStoring = () =>
@@ -111,75 +95,38 @@ const stillStoring = () =>
     'retry-after': String(STILL_STORING_SECONDS),
   });
 
-interface PhotoFields {
-  value1: number;
-  value2: number;
-  value3: number;
-  upload_key?: string;
+/** The reply to a photo whose file was not stored. */
+function ingestRefused(refusal: IngestRefusal | StillStoring): ExplorerError {
+  switch (refusal.kind) {
+    case 'not-a-jpeg':
+      return new ExplorerError('INVALID-FILE', 415, refusal.message);
+    case 'too-many-pixels':
+      return new ExplorerError('FILE-TOO-LARGE', 413, refusal.message);
+    case 'decoders-busy':
+      return laneBusy(refusal.error);
+    case 'storage-down':
+      return storageBusy(refusal.error);
+    case 'still-storing':
+      return stillStoring();
+  }
 }
 
-function photoReply(ctx: RequestContext, idObject: number, image: string, small: string): PhotoUploadReply {
-  return {
-    error: 0,
-    id_object: idObject,
-    image: absoluteUrl(ctx.baseUrl, image),
-    image_small: absoluteUrl(ctx.baseUrl, small),
-  };
-}
+const photoDeps = (ctx: RequestContext): PhotoDeps => ({
+  store: ctx.store,
+  media: ctx.media,
+  limits: ctx.config.media,
+});
 
-/** Stores the photo and puts it on the party's wall. */
-async function storePhoto(file: string, ctx: RequestContext, idUser: number, idParty: number) {
-  const stored = await ingest(file, ctx, 'photos', idUser);
-  // With "approve before showing" on, the photo stays unpublished (off every wall) until approved.
-  const approval = (await ctx.store.parties.settings(idParty))?.approval === true;
-  const idObject = await ctx.store.objects.put({
-    name: '',
-    id_type: PHOTO_TYPE,
-    id_status: 1,
-    published: approval ? 0 : 1,
-    ...stored,
-    owners: [idUser],
-    related: [idParty],
-  });
-  return { idObject, stored };
-}
+const keyedPhotoFields = {
+  ...photoFields,
+  properties: { ...photoFields.properties, upload_key: UPLOAD_KEY },
+} as const;
+
+type PhotoFields = FromSchema<typeof keyedPhotoFields>;
 
 /**
- * A keyed upload: the first request with a key stores the photo; a repeat (the device did not hear the
- * answer) gets that photo's reply and stores nothing.
- */
-async function storeOnce(
-  file: string,
-  ctx: RequestContext,
-  idUser: number,
-  idParty: number,
-  key: string,
-): Promise<PhotoUploadReply> {
-  const claim = await ctx.store.uploadKeys.claim(idUser, key, idParty);
-  if (claim.kind === 'other-party') {
-    throw new ExplorerError('INVALID-PARAMETERS', 400, 'upload_key: already used for another party');
-  }
-  if (claim.kind === 'busy') throw stillStoring();
-  if (claim.kind === 'done') {
-    // Hidden photos answer too: the device only needs to know that its photo arrived.
-    const photo = await ctx.store.objects.byId(claim.id_object, true);
-    return photoReply(ctx, claim.id_object, photo?.image ?? '', photo?.image_small ?? '');
-  }
-  let stored: Awaited<ReturnType<typeof storePhoto>>;
-  try {
-    stored = await storePhoto(file, ctx, idUser, idParty);
-  } catch (err) {
-    await ctx.store.uploadKeys.release(idUser, key);
-    throw err;
-  }
-  await ctx.store.uploadKeys.complete(idUser, key, stored.idObject);
-  return photoReply(ctx, stored.idObject, stored.stored.image, stored.stored.image_small);
-}
-
-/**
- * The fields of a party photo: the session's own user, a member of the party (refused as the other
- * private writes of a party are), and the party open. Without a session, where sessions are optional,
- * the user named is counted against the limit of uploads instead.
+ * The fields of a party photo: the session's own user, allowed to add it. Without a session, where
+ * sessions are optional, the user named is counted against the limit of uploads instead.
  */
 async function judgePhoto(
   fields: Record<string, string>,
@@ -187,19 +134,20 @@ async function judgePhoto(
   ctx: RequestContext,
   guards: UploadGuards,
 ): Promise<PhotoFields> {
-  const f = parse<PhotoFields>(keyedPhotoFields, fields);
+  const f = parseTyped(keyedPhotoFields, fields);
   await ctx.session.actAs(f.value1, 'party photo');
   if (caller === undefined) await countUpload(guards, f.value1);
-  else if (!(await ctx.store.sessions.isMember(f.value3, caller))) throw notAMember();
-  const [user, party] = await Promise.all([ctx.store.users.byId(f.value1), ctx.store.objects.byId(f.value3)]);
-  if (!user) throw new ExplorerError('INVALID-USER', 404, 'no such user');
-  if (!party || party.id_type !== PARTY_TYPE || party.id_status !== 1) {
-    throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
+  switch (await mayAddPartyPhoto(ctx, { idUser: f.value1, idParty: f.value3, caller })) {
+    case 'allowed':
+      return f;
+    case 'not-member':
+      throw invalidSession();
+    case 'no-user':
+      throw new ExplorerError('INVALID-USER', 404, 'no such user');
+    case 'no-party':
+      throw new ExplorerError('INVALID-OBJECT', 404, 'no such party');
   }
-  return f;
 }
-
-const notAMember = () => new SessionRefused('INVALID-SESSION', 'the session is not valid for this request');
 
 /**
  * A party photo: value1 the user, value2 the type (3), value3 the party, and optionally the device's
@@ -216,72 +164,24 @@ const uploadPhoto =
       (fields, caller) => judgePhoto(fields, caller, ctx, guards),
       ['value1', 'value2', 'value3'],
       async (f, _fields, file) => {
-        if (f.upload_key !== undefined) return storeOnce(file, ctx, f.value1, f.value3, f.upload_key);
-        const { idObject, stored } = await storePhoto(file, ctx, f.value1, f.value3);
-        return photoReply(ctx, idObject, stored.image, stored.image_small);
+        const outcome = await addPartyPhoto(photoDeps(ctx), {
+          file,
+          idUser: f.value1,
+          idParty: f.value3,
+          key: f.upload_key,
+        });
+        if (outcome.kind === 'key-of-another-party') {
+          throw new ExplorerError('INVALID-PARAMETERS', 400, 'upload_key: already used for another party');
+        }
+        if (outcome.kind !== 'stored') throw ingestRefused(outcome);
+        return {
+          error: 0,
+          id_object: outcome.idObject,
+          image: absoluteUrl(ctx.baseUrl, outcome.image),
+          image_small: absoluteUrl(ctx.baseUrl, outcome.imageSmall),
+        };
       },
     );
-
-interface ChallengeFields {
-  value1: number;
-  value2: string;
-  value3: number;
-  value4: number;
-  upload_key?: string;
-}
-
-// The module library keeps this reply as the activity message: keep it short.
-const challengeReply = (ctx: RequestContext, idPhoto: number, image: string): ChallengePhotoReply => ({
-  error: 0,
-  id_photo: idPhoto,
-  image: absoluteUrl(ctx.baseUrl, image),
-});
-
-async function storeChallengePhoto(file: string, ctx: RequestContext, f: ChallengeFields) {
-  const stored = await ingest(file, ctx, 'challenges', f.value1);
-  const idPhoto = await ctx.store.challengePhotos.add({
-    id_user: f.value1,
-    code: f.value2,
-    id_object: f.value3,
-    id_achievement_action: f.value4,
-    ...stored,
-  });
-  return { idPhoto, image: stored.image };
-}
-
-/**
- * A keyed challenge photo, as a keyed party photo: a repeat (the device did not hear the answer, or its
- * activity upload sends the photo again) gets the first upload's reply and stores nothing. The key
- * stands for the code and the action; the object is not compared, as the activity upload sends 0 for it.
- */
-async function storeChallengeOnce(
-  file: string,
-  ctx: RequestContext,
-  f: ChallengeFields,
-  key: string,
-): Promise<ChallengePhotoReply> {
-  const claim = await ctx.store.challengeKeys.claim(f.value1, key, {
-    code: f.value2,
-    id_achievement_action: f.value4,
-  });
-  if (claim.kind === 'other-challenge') {
-    throw new ExplorerError('INVALID-PARAMETERS', 400, 'upload_key: already used for another challenge');
-  }
-  if (claim.kind === 'busy') throw stillStoring();
-  if (claim.kind === 'done') {
-    const image = await ctx.store.challengePhotos.image(claim.id_photo);
-    return challengeReply(ctx, claim.id_photo, image ?? '');
-  }
-  let stored: Awaited<ReturnType<typeof storeChallengePhoto>>;
-  try {
-    stored = await storeChallengePhoto(file, ctx, f);
-  } catch (err) {
-    await ctx.store.challengeKeys.release(f.value1, key);
-    throw err;
-  }
-  await ctx.store.challengeKeys.complete(f.value1, key, stored.idPhoto);
-  return challengeReply(ctx, stored.idPhoto, stored.image);
-}
 
 /**
  * A challenge photo: value1 the user, value2 the code, value3 the object, value4 the action, and
@@ -296,18 +196,33 @@ const uploadChallengePhoto =
       guards,
       'challenge photo',
       async (fields, caller) => {
-        const f = parse<ChallengeFields>(challengeFields, fields);
+        const f = parseTyped(challengeFields, fields);
         await ctx.session.actAs(f.value1, 'challenge photo');
         if (caller === undefined) await countUpload(guards, f.value1);
-        if (!(await ctx.store.users.byId(f.value1)))
+        if ((await mayAddChallengePhoto(ctx, f.value1)) === 'no-user')
           throw new ExplorerError('INVALID-USER', 404, 'no such user');
         return f;
       },
       ['value1', 'value2', 'value3', 'value4'],
       async (f, _fields, file) => {
-        if (f.upload_key !== undefined) return storeChallengeOnce(file, ctx, f, f.upload_key);
-        const { idPhoto, image } = await storeChallengePhoto(file, ctx, f);
-        return challengeReply(ctx, idPhoto, image);
+        const outcome = await addChallengePhoto(photoDeps(ctx), {
+          file,
+          idUser: f.value1,
+          code: f.value2,
+          idObject: f.value3,
+          idAction: f.value4,
+          key: f.upload_key,
+        });
+        if (outcome.kind === 'key-of-another-challenge') {
+          throw new ExplorerError(
+            'INVALID-PARAMETERS',
+            400,
+            'upload_key: already used for another challenge',
+          );
+        }
+        if (outcome.kind !== 'stored') throw ingestRefused(outcome);
+        // The module library keeps this reply as the activity message: keep it short.
+        return { error: 0, id_photo: outcome.idPhoto, image: absoluteUrl(ctx.baseUrl, outcome.image) };
       },
     );
 

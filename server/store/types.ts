@@ -1,10 +1,7 @@
 /** Rows and inputs of the store; times are milliseconds since the epoch. */
 import type { ActivityWhat } from '../../protocol/index';
 
-export const PARTY_TYPE = 1;
-export const PHOTO_TYPE = 3;
-export const VIMB_LIST = 1;
-export const PARTY_LIST = 2;
+export { PARTY_LIST, PARTY_TYPE, PHOTO_TYPE, VIMB_LIST } from '../../protocol/object-types';
 
 export interface UserRow {
   id_user: number;

@@ -16,7 +16,7 @@ import {
 import { buildServer, type ServerOptions } from '../app';
 import { defaultLimits, loadConfig, type Config, type Limits } from '../config';
 import type { MediaStore } from '../media/store';
-import { mediaStore } from '../media/stores';
+import { createMediaStore } from '../media/open-store';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
 
@@ -96,17 +96,18 @@ export async function startTestServer(
     limits: { ...defaultLimits, ...overrides.limits },
   };
   const store = extras.store ?? (await openSqliteStore(':memory:', extras.now));
-  const app = await buildServer(config, store, { logger: extras.logger });
+  const media = await createMediaStore(config.dataDir, config.mediaStorage);
+  const app = await buildServer(config, store, { logger: extras.logger, media });
   return {
     app,
     store,
     config,
-    // The latest opened for the data folder: this server's.
-    media: mediaStore(config.dataDir),
+    media,
     dataDir,
     async close() {
       await app.close();
       await store.close();
+      await media.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

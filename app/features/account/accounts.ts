@@ -34,11 +34,8 @@ export interface Accounts {
   checkObjects(entry: PartyEntry): Promise<void>;
 }
 
-const USER_LOOKUP =
-  'SELECT id_user, id_user_global, password FROM users WHERE email = ? ORDER BY id_user LIMIT 1';
-
 export function createAccounts(context: ServiceContext): Accounts {
-  const { state, loader, requests, dbService, sessions } = context;
+  const { state, loader, requests, stores, sessions } = context;
 
   /** Ends an operation that showed the busy overlay. */
   const end = <T>(outcome: T): T => {
@@ -53,21 +50,18 @@ export function createAccounts(context: ServiceContext): Accounts {
   async function checkParty(entry: PartyEntry, idUserGlobal: number, idUser: number): Promise<void> {
     const id = entry.id_object;
     if (id === undefined || id === 0) return;
-    const rows = await dbService.select('SELECT id_object FROM objects WHERE id_object = ? LIMIT 1', [id]);
-    if (!rows || rows.length > 0) return;
+    const stored = await stores.parties.hasObject(id);
+    if (stored !== false) return;
     const storeObject = context.send(requests.object(id), idUser).then(async (reply) => {
       const object = reply.ok ? reply.value.object : undefined;
       if (!object) return;
-      const written = [
-        dbService.insertObject(object),
-        dbService.insertUsersList(idUserGlobal, object.id_object),
-      ];
+      const written = [stores.parties.putObject(object), stores.parties.join(idUserGlobal, object.id_object)];
       await Promise.all(written);
     });
     const storeCode = context.send(requests.code(id), idUser).then(async (reply) => {
       const code = reply.ok ? reply.value.code : undefined;
       if (!code || code.code === '') return;
-      const written = dbService.insertCode(code.id_code, code.code, code.object);
+      const written = stores.parties.putCode(code.id_code, code.code, code.object);
       markCodeStored(state, code.object);
       await written;
     });
@@ -106,7 +100,10 @@ export function createAccounts(context: ServiceContext): Accounts {
     password: string,
     session: string | undefined,
   ): Promise<number | undefined> {
-    const id = await dbService.insertUser(idUserGlobal, username, email, () => context.hasher.hash(password));
+    const id = await stores.accounts.add(
+      { id_user_global: idUserGlobal, email, name: username, fbuid: '' },
+      () => context.hasher.hash(password),
+    );
     if (id === undefined) return undefined;
     sessions.signedIn(id, session);
     state.user = {
@@ -183,9 +180,8 @@ export function createAccounts(context: ServiceContext): Accounts {
   const accounts: Accounts = {
     async login(email, password) {
       loader.show(context.texts.t('signIn.busy'));
-      const rows = await dbService.select(USER_LOOKUP, [email]);
-      if (!rows) return end('failed');
-      const row = rows[0];
+      const row = await stores.accounts.byEmail(email);
+      if (row === undefined) return end('failed');
       if (row) return signInLocally(row, email, password);
       if (!check_network(context.platform.network)) return end('offline');
       return signInOnServer(email, password);

@@ -38,23 +38,10 @@ export interface Parties {
 export const READINESS_POLL_MS = 1000;
 export const PARTY_ROUTE = '#recent/party';
 
-const CODE_LOOKUP =
-  'SELECT co.id_object AS id_object FROM codesObjects co JOIN codes c ON c.id_code = co.id_code ' +
-  'WHERE c.code = ? ORDER BY co.rowid LIMIT 1';
-const MEMBERSHIP_LOOKUP = 'SELECT 1 AS found FROM users_list WHERE id_object = ? AND id_user = ? LIMIT 1';
-const PARTY_LOOKUP = 'SELECT id_object, name, image FROM objects WHERE id_object = ? LIMIT 1';
-/** One row per code; a party with several codes comes back more than once and is listed once. */
-export const RECENT_PARTIES =
-  'SELECT co.id_object AS id_object, c.code AS code, o.name AS name, o.image AS image ' +
-  'FROM codes c JOIN codesObjects co ON co.id_code = c.id_code ' +
-  'JOIN objects o ON o.id_object = co.id_object ' +
-  'JOIN users_list ul ON ul.id_object = o.id_object ' +
-  'WHERE ul.id_user = ? GROUP BY c.code';
-
 const noPoll: Stop = () => undefined;
 
 export function createParties(context: ServiceContext): Parties {
-  const { state, requests, dbService, navigation } = context;
+  const { state, requests, stores, navigation } = context;
 
   /** Ends the resolution of a code: the next typed code may go. */
   const released = <T>(outcome: T): T => {
@@ -78,7 +65,7 @@ export function createParties(context: ServiceContext): Parties {
     // A code record that names no party opens nothing, as an unknown code.
     if (!record || record.object === 0) return released('unknown');
     const party = record.object;
-    void dbService.insertCode(record.id_code, code, party);
+    void stores.parties.putCode(record.id_code, code, party);
     markCodeStored(state, party);
     return openParty(party, code);
   }
@@ -94,7 +81,7 @@ export function createParties(context: ServiceContext): Parties {
     const reply = await context.send(requests.partyObject(party), state.user.id_user);
     const object = reply.ok ? reply.value.object : undefined;
     if (!object) return 'not-shown';
-    void dbService.insertObject(object);
+    void stores.parties.putObject(object);
     return object.id_status === 1 && object.published === 1
       ? show(model, object.image, object.name)
       : 'not-shown';
@@ -102,7 +89,7 @@ export function createParties(context: ServiceContext): Parties {
 
   const parties: Parties = {
     async goParty(code) {
-      const rows = await dbService.select(CODE_LOOKUP, [code]);
+      const rows = await stores.parties.byCode(code);
       if (!rows) return released('failed');
       const id = idOf(rows[0]?.id_object);
       return id !== undefined ? openParty(id, code) : validateOnServer(code);
@@ -119,15 +106,15 @@ export function createParties(context: ServiceContext): Parties {
     async checkUsersList(code) {
       const party = state.party;
       const { id_user: idUser, id_user_global: idUserGlobal } = state.user;
-      const rows = await dbService.select(MEMBERSHIP_LOOKUP, [party, idUserGlobal]);
-      if (!rows) return 'unchecked';
-      if (rows.length > 0) return 'member';
+      const member = await stores.parties.isMember(party, idUserGlobal);
+      if (member === undefined) return 'unchecked';
+      if (member) return 'member';
       if (!check_network(context.platform.network)) return 'offline';
       const reply = await context.send(requests.join(idUserGlobal, party, code), idUser);
       if (!reply.ok) return 'failed';
       const { error } = reply.value;
       if (!succeeded(reply.value) && error !== ERROR.USERS_LIST_ALREADY_EXISTS) return 'refused';
-      await dbService.insertUsersList(idUserGlobal, party);
+      await stores.parties.join(idUserGlobal, party);
       return 'joined';
     },
 
@@ -137,7 +124,7 @@ export function createParties(context: ServiceContext): Parties {
       if (party <= 0) return 'not-shown';
       state.updatingObjects = true;
       context.loader.show(context.texts.t('party.loading'));
-      const rows = await dbService.select(PARTY_LOOKUP, [party]);
+      const rows = await stores.parties.party(party);
       const row = rows?.[0];
       const shown = !rows
         ? 'not-shown'
@@ -150,7 +137,7 @@ export function createParties(context: ServiceContext): Parties {
 
     async recentList(model) {
       const recent = model.recent;
-      const rows = await dbService.select(RECENT_PARTIES, [state.user.id_user_global]);
+      const rows = await stores.parties.recent(state.user.id_user_global);
       let added = 0;
       for (const row of rows ?? []) {
         const id = idOf(row.id_object);

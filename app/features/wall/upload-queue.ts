@@ -1,14 +1,14 @@
-import { newUploadKey } from '../../../protocol/index';
-import type { SqlRow } from '../../../platform/database';
+import { newUploadKey, PHOTO_TYPE as PHOTO_TYPE_ID } from '../../../protocol/index';
 import type { UploadReply } from '../../../kernel/send';
 import type { ServiceContext } from '../../context';
+import type { QueueRow } from '../../local/stores/upload-queue';
 import type { PendingPhoto } from '../../state';
 import { check_network } from '../../../kernel/util';
 import { retryDelay } from './backoff';
 import { refusal, refusedAsClosed, refusedForGood, uploadedPhoto } from './upload-reply';
 
 /** The content type of party photos: the `id_type` the wall asks for. */
-export const PHOTO_TYPE = '3';
+export const PHOTO_TYPE = String(PHOTO_TYPE_ID);
 
 /**
  * Why the queue is asked to send: a photo was just taken, the connection came back, the app came to the
@@ -55,17 +55,6 @@ export interface UploadQueue {
   onLanded(listener: (landed: Landed) => void): () => void;
 }
 
-interface QueueRow {
-  id: number;
-  upload_key: string;
-  id_party: number;
-  id_user_global: number;
-  file: string;
-  attempts: number;
-  last_error: string;
-  held: number;
-}
-
 interface RoundRequest {
   /** Every waiting photo is due now, held ones too (the guest asked). */
   retryHeld: boolean;
@@ -74,21 +63,9 @@ interface RoundRequest {
   progress: UploadProgress[];
 }
 
-const COLUMNS = 'id, upload_key, id_party, id_user_global, file, attempts, last_error, held';
-
-const rowOf = (row: SqlRow): QueueRow => ({
-  id: Number(row.id),
-  upload_key: String(row.upload_key),
-  id_party: Number(row.id_party),
-  id_user_global: Number(row.id_user_global),
-  file: String(row.file),
-  attempts: Number(row.attempts),
-  last_error: String(row.last_error),
-  held: Number(row.held),
-});
-
 export function createUploadQueue(context: ServiceContext, random: () => number = Math.random): UploadQueue {
   const { state, platform, requests } = context;
+  const store = context.stores.uploads;
   const listeners = new Set<(landed: Landed) => void>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let tail: Promise<unknown> = Promise.resolve();
@@ -97,28 +74,9 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
   const signedIn = (): number | undefined =>
     state.user.logged && state.user.id_user_global > 0 ? state.user.id_user_global : undefined;
 
-  async function run(sql: string, params: (string | number)[]): Promise<boolean> {
-    const db = state.db;
-    if (!db) return false;
-    try {
-      await db.query(sql, params);
-      return true;
-    } catch (error) {
-      context.log(`error: ${String(error)}`);
-      return false;
-    }
-  }
-
-  async function rowsOf(sql: string, params: (string | number)[]): Promise<QueueRow[]> {
-    return ((await context.dbService.select(sql, params)) ?? []).map(rowOf);
-  }
-
   async function refresh(): Promise<void> {
     const user = signedIn();
-    const rows =
-      user === undefined
-        ? []
-        : await rowsOf(`SELECT ${COLUMNS} FROM upload_queue WHERE id_user_global = ? ORDER BY id`, [user]);
+    const rows = user === undefined ? [] : await store.waiting(user);
     const known = new Map(state.pendingPhotos.map((photo) => [photo.key, photo.image]));
     const photos: PendingPhoto[] = [];
     for (const row of rows) {
@@ -162,13 +120,9 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
   async function schedule(user: number): Promise<void> {
     clearTimeout(timer);
     timer = undefined;
-    const rows = await context.dbService.select(
-      'SELECT MIN(next_at) AS next_at FROM upload_queue WHERE id_user_global = ? AND held = 0',
-      [user],
-    );
-    const next = rows?.[0]?.next_at;
-    if (next === null || next === undefined) return;
-    const wait = Math.max(0, Number(next) - context.now());
+    const next = await store.nextTry(user);
+    if (next === undefined) return;
+    const wait = Math.max(0, next - context.now());
     timer = setTimeout(() => void queue.drain('timer'), wait);
   }
 
@@ -183,17 +137,9 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
     const offline = !check_network(platform.network);
     // A refused session pauses the user's photos, kept as they are, until an online sign-in brings a token.
     if (!offline && !context.sessions.held(idUser)) {
-      if (request.retryHeld) {
-        await run('UPDATE upload_queue SET next_at = 0, held = 0 WHERE id_user_global = ?', [user]);
-      } else if (request.dueNow) {
-        await run('UPDATE upload_queue SET next_at = 0 WHERE id_user_global = ? AND held = 0', [user]);
-      }
+      if (request.retryHeld || request.dueNow) await store.dueNow(user, request.retryHeld);
       const first = request.progress[0]?.key ?? '';
-      const due = await rowsOf(
-        `SELECT ${COLUMNS} FROM upload_queue WHERE id_user_global = ? AND held = 0 AND next_at <= ?
-         ORDER BY upload_key = ? DESC, id`,
-        [user, context.now(), first],
-      );
+      const due = await store.due(user, context.now(), first);
       for (const row of due) {
         const outcome = await send(row, idUser, request.progress);
         if (outcome.refusal) {
@@ -207,7 +153,7 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
         if (photo) {
           // Gone from the queue before the file: a row left behind (its delete failed) keeps its file and
           // is sent again under its key, which the server answers with this same photo.
-          if (await run('DELETE FROM upload_queue WHERE id = ?', [row.id])) {
+          if (await store.remove(row.id)) {
             await platform.keptPhotos.discard(row.file);
           }
           // Off the list at once, so that the wall never shows it both waiting and arrived.
@@ -220,11 +166,9 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
         const message = error ?? 'unreadable reply';
         context.log(`error: ${message}`);
         const attempts = row.attempts + 1;
-        const held = error !== undefined && refusedForGood(outcome) ? 1 : 0;
-        await run(
-          'UPDATE upload_queue SET attempts = ?, last_error = ?, next_at = ?, held = ? WHERE id = ?',
-          [attempts, message.slice(0, 200), context.now() + retryDelay(attempts, random), held, row.id],
-        );
+        const held = error !== undefined && refusedForGood(outcome);
+        const nextAt = context.now() + retryDelay(attempts, random);
+        await store.failed(row.id, attempts, message.slice(0, 200), nextAt, held);
         // No answer at all: the others would fare no better now.
         if (!outcome.ok && outcome.status === undefined && !held) break;
       }
@@ -246,10 +190,7 @@ export function createUploadQueue(context: ServiceContext, random: () => number 
         return undefined;
       }
       const key = newUploadKey();
-      const stored = await run(
-        'INSERT INTO upload_queue (upload_key, id_party, id_user_global, file, created_at) VALUES (?, ?, ?, ?, ?)',
-        [key, state.party, user, kept, context.now()],
-      );
+      const stored = await store.add(key, state.party, user, kept, context.now());
       if (!stored) return undefined;
       await refresh();
       return key;

@@ -1,6 +1,6 @@
 import type { CameraOptions } from '../../../platform/camera';
 import { dropPhotoKey, keyKeptPhoto } from '../../activitylog/photo-keys';
-import { select, text } from '../../activitylog/tables';
+import { storedText as text } from '../../../kernel/local/stores/local-db';
 import { entryOf } from '../wins/entries';
 import { objects_validate_win, type WinOutcome } from '../wins/validate';
 import type { AchievementPageModel, ChallengeBlock } from './model';
@@ -116,12 +116,7 @@ export async function objects_achievement_facebook_publish(
 ): Promise<FacebookChallengeOutcome> {
   const { ctx } = deps;
   return busyWhile(deps, async () => {
-    const rows = await select(
-      ctx,
-      'SELECT link, picture, name, caption, description FROM achievements_actions_facebook_publish ' +
-        'WHERE id_achievement_action = ? ORDER BY rowid LIMIT 1',
-      [block.actionId],
-    );
+    const rows = await ctx.stores.content.facebookPost(block.actionId);
     const row = rows?.[0];
     if (!row) return 'missing';
     const outcome = await deps.facebook.fb_publish({
@@ -151,11 +146,7 @@ export async function objects_achievement_question(
   page: AchievementPageModel,
   block: ChallengeBlock,
 ): Promise<'shown' | 'missing'> {
-  const rows = await select(
-    deps.ctx,
-    'SELECT question FROM achievements_actions_question WHERE id_achievement_action = ? ORDER BY rowid LIMIT 1',
-    [block.actionId],
-  );
+  const rows = await deps.ctx.stores.content.question(block.actionId);
   if (!rows?.[0]) return 'missing';
   return objects_achievement_question2(deps, page, block, text(rows[0].question));
 }
@@ -167,12 +158,7 @@ export async function objects_achievement_question2(
   block: ChallengeBlock,
   question: string,
 ): Promise<'shown' | 'missing'> {
-  const rows = await select(
-    deps.ctx,
-    'SELECT answer, image, correct FROM achievements_actions_question_answers WHERE id_achievement_action = ? ' +
-      'ORDER BY rowid',
-    [block.actionId],
-  );
+  const rows = await deps.ctx.stores.content.answers(block.actionId);
   if (!rows || rows.length === 0) return 'missing';
   block.question = {
     text: question,

@@ -1,4 +1,3 @@
-import { select } from '../../activitylog/tables';
 import { objects_call_achievement_page } from './page';
 import type { ChallengeDeps } from './seams';
 
@@ -23,19 +22,13 @@ export function readCode(input: string | number): number | undefined {
 export async function objects_open_code(deps: ChallengeDeps, input: string | number): Promise<CodeOutcome> {
   const code = readCode(input);
   if (code === undefined) return 'invalid';
-  const known = await select(deps.ctx, 'SELECT id_code FROM codes WHERE code = ? LIMIT 1', [code]);
+  const known = await deps.ctx.stores.content.codeKnown(code);
   if (!known) return 'failed';
   if (!known[0]) {
     deps.ctx.log(`code ${code}: not stored`);
     return 'unknown';
   }
-  const best = await select(
-    deps.ctx,
-    'SELECT o.id_object FROM codes c JOIN codesObjects co ON co.id_code = c.id_code ' +
-      'JOIN objects o ON o.id_object = co.id_object WHERE c.code = ? AND o.published = 1 AND o.id_status = 1 ' +
-      'ORDER BY co.weight ASC LIMIT 1',
-    [code],
-  );
+  const best = await deps.ctx.stores.content.lightestShownOf(code);
   if (!best) return 'failed';
   if (best[0]) {
     await objects_call_achievement_page(deps, code, Number(best[0].id_object));

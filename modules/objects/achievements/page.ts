@@ -1,4 +1,4 @@
-import { select, text } from '../../activitylog/tables';
+import { storedText as text } from '../../../kernel/local/stores/local-db';
 import { entryOf } from '../wins/entries';
 import { objects_validate_win } from '../wins/validate';
 import { objects_achievement_validate_dates } from './dates';
@@ -28,11 +28,7 @@ export async function objects_call_achievement_page(
   id_object: number,
 ): Promise<PageOutcome> {
   deps.screen.page = null;
-  const rows = await select(
-    deps.ctx,
-    'SELECT body FROM objects WHERE id_object = ? AND published = 1 AND id_status = 1 LIMIT 1',
-    [id_object],
-  );
+  const rows = (await deps.ctx.stores.content.page(id_object, false))?.[0];
   if (!rows) return { outcome: 'failed', judgements: [] };
   if (!rows[0]) return { outcome: 'missing', judgements: [] };
   const page: AchievementPageModel = {
@@ -45,12 +41,7 @@ export async function objects_call_achievement_page(
   };
   deps.screen.page = page;
   const shown = deps.screen.page ?? page;
-  const actions = await select(
-    deps.ctx,
-    'SELECT id_achievement_action, achievement_action_type, quantity FROM achievements_actions ' +
-      'WHERE id_object = ? ORDER BY rowid',
-    [id_object],
-  );
+  const actions = await deps.ctx.stores.content.actions(id_object);
   if (!actions) return { outcome: 'failed', judgements: [] };
   if (actions.length === 0) {
     await replaceWithLocal(deps, shown, code);
@@ -108,11 +99,7 @@ export async function objects_call_achievement_page2(
     lastWin,
   );
   const wins = await countEntries(ctx, { operation: 'win', id: id_object, code });
-  const rows = await select(
-    ctx,
-    'SELECT replay, type, value FROM achievements WHERE id_object = ? ORDER BY rowid LIMIT 1',
-    [id_object],
-  );
+  const rows = await ctx.stores.content.achievement(id_object);
   if (done === undefined || wins === undefined || !rows) return 'failed';
   const achievement = rows[0];
   if (!achievement) return 'closed';

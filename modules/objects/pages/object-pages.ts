@@ -6,7 +6,7 @@ import {
   type ObjectPagesModel,
   type TypeListBlock,
 } from './content-area';
-import { readTogether, SHOWN, text } from './read';
+import { storedText as text } from '../../../kernel/local/stores/local-db';
 
 /** Shown offline in place of the attachments, which are remote addresses. */
 export const DEFAULT_STRIP = 'img/default.jpg';
@@ -34,11 +34,7 @@ export async function objects_call_object(deps: ObjectPagesDeps, id: number): Pr
   content.clear();
   if (!Number.isSafeInteger(id)) return end(deps, 'missing');
   const online = ctx.online();
-  const reads: [string, number[]][] = [
-    [`SELECT body FROM objects WHERE id_object = ? AND ${SHOWN} LIMIT 1`, [id]],
-  ];
-  if (online) reads.push(['SELECT file FROM attachments WHERE id_object = ? ORDER BY rowid LIMIT 1', [id]]);
-  const rows = await readTogether(ctx, reads);
+  const rows = await ctx.stores.content.page(id, online);
   if (!rows) return end(deps, 'failed');
   const [found, files = []] = rows;
   const object = found?.[0];
@@ -59,11 +55,9 @@ export async function objects_call_object(deps: ObjectPagesDeps, id: number): Pr
 
 /** The page of the object's first related object; nothing changes when it has none. */
 export async function objects_call_related(deps: ObjectPagesDeps, id: number): Promise<RelatedOutcome> {
-  const rows = await readTogether(deps.ctx, [
-    ['SELECT id_object_related FROM related WHERE id_object = ? ORDER BY rowid LIMIT 1', [id]],
-  ]);
+  const rows = await deps.ctx.stores.content.firstRelated(id);
   if (!rows) return end(deps, 'failed');
-  const related = rows[0]?.[0]?.id_object_related;
+  const related = rows[0]?.id_object_related;
   if (typeof related !== 'number') return end(deps, 'none');
   return objects_call_object(deps, related);
 }
@@ -76,15 +70,9 @@ export async function objects_call_local(deps: ObjectPagesDeps, code: number): P
   const { ctx, content } = deps;
   content.clear();
   if (!Number.isSafeInteger(code)) return end(deps, 'unknown');
-  const rows = await readTogether(ctx, [
-    [
-      'SELECT o.id_object FROM codes c JOIN objects o ON o.id_object = c.id_object ' +
-        'WHERE c.code = ? AND o.published = 1 AND o.id_status = 1 ORDER BY c.rowid LIMIT 1',
-      [code],
-    ],
-  ]);
+  const rows = await ctx.stores.content.shownOwnerOf(code);
   if (!rows) return end(deps, 'failed');
-  const owner = rows[0]?.[0]?.id_object;
+  const owner = rows[0]?.id_object;
   if (typeof owner !== 'number') return end(deps, 'unknown');
   const page = objects_call_object(deps, owner);
   ctx.dialogs.alert(ctx.host.langs.no_codesObjects_available, ctx.host.langs.no_codesObjects_available_title);
@@ -106,15 +94,9 @@ export async function objects_call_type(
 ): Promise<PageOutcome> {
   const { ctx, content } = deps;
   content.clear();
-  const sorted = order === 'date_desc' ? 'date_modified DESC, id_object DESC' : 'rowid';
-  const rows = await readTogether(ctx, [
-    [
-      `SELECT id_object, name, description, date_modified FROM objects WHERE id_type = ? AND ${SHOWN} ORDER BY ${sorted}`,
-      [typeId],
-    ],
-  ]);
+  const rows = await ctx.stores.content.shownOfType(typeId, order === 'date_desc');
   if (!rows) return end(deps, 'failed');
-  const blocks: TypeListBlock[] = (rows[0] ?? []).map((row) => {
+  const blocks: TypeListBlock[] = rows.map((row) => {
     const id = Number(row.id_object);
     return {
       id,

@@ -26,11 +26,6 @@ export async function object_download_single_image(
     ctx.debug(`DOWNLOAD IMAGE FAILED ${name}`);
     return { outcome: 'failed' };
   }
-  const db = ctx.db();
-  if (db) {
-    await db
-      .query('UPDATE objects SET image = ? WHERE id_object = ?', [name, id_object])
-      .catch((error: unknown) => ctx.log(`error: ${String(error)}`));
-  }
+  await ctx.stores.content.setImage(id_object, name);
   return { outcome: 'cached', src: folder + name };
 }

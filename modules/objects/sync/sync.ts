@@ -1,7 +1,7 @@
 import { timestampText, type ObjectIn } from '../../../protocol/index';
 import type { ImageCachePort, ImageDownload } from '../../../platform/image-cache';
 import type { ModuleContext } from '../../context';
-import { planObjects, type ImageToCache } from './plan';
+import { planObjects, type ImageToCache } from '../../local/stores/content-plan';
 import { createObjectsRecord, OBJECTS_SYNC_KEY, type ObjectsRecord } from './record';
 
 /**
@@ -51,26 +51,12 @@ export function createContentSync(
   function sync2(objects: readonly ObjectIn[]): Promise<StoreResult> {
     const plan = planObjects(objects, record.types_download);
     for (const line of plan.refused) ctx.log(`objects: ${line}`);
-    const db = ctx.db();
-    if (!db) {
-      ctx.log('error: database not initialised');
-      return Promise.resolve({ stored: false, downloads: Promise.resolve([]) });
-    }
-    return new Promise((resolve) => {
-      db.transaction(
-        (tx) => {
-          for (const { sql, params } of plan.statements) tx.executeSql(sql, params);
-        },
-        (error) => {
-          ctx.log(`error: objects not stored: ${error.message}`);
-          resolve({ stored: false, downloads: Promise.resolve([]) });
-        },
-        () => {
-          for (const o of objects) ctx.debug(`INSERT OBJECT ${o.id_object}`);
-          // The names are stored by now; the files follow in the background and nobody waits for them.
-          resolve({ stored: true, downloads: fetchImages(plan.downloads) });
-        },
-      );
+    const failed = (error: Error): void => ctx.log(`error: objects not stored: ${error.message}`);
+    return ctx.stores.content.store(plan, failed).then((stored) => {
+      if (!stored) return { stored: false, downloads: Promise.resolve([]) };
+      for (const o of objects) ctx.debug(`INSERT OBJECT ${o.id_object}`);
+      // The names are stored by now; the files follow in the background and nobody waits for them.
+      return { stored: true, downloads: fetchImages(plan.downloads) };
     });
   }
 

@@ -1,5 +1,5 @@
 import type { RecordOutcome } from '../../activitylog/log';
-import { select, text } from '../../activitylog/tables';
+import { storedText as text } from '../../../kernel/local/stores/local-db';
 import { countEntries } from '../achievements/user-activity';
 import type { ChallengeDeps } from '../achievements/seams';
 import { entryOf } from './entries';
@@ -37,31 +37,18 @@ export async function objects_call_object_achievement(
 
 async function offerOf(deps: ChallengeDeps, id_object: number): Promise<OfferOutcome> {
   const { ctx } = deps;
-  const achievement = await select(
-    ctx,
-    'SELECT redeem FROM achievements WHERE id_object = ? ORDER BY rowid LIMIT 1',
-    [id_object],
-  );
+  const achievement = await ctx.stores.content.achievement(id_object);
   if (!achievement) return 'failed';
   if (!achievement[0]) return 'none';
   if (Number(achievement[0].redeem ?? 0) === 0) {
-    const related = await select(
-      ctx,
-      'SELECT id_object_related FROM related WHERE id_object = ? ORDER BY rowid LIMIT 1',
-      [id_object],
-    );
+    const related = await ctx.stores.content.firstRelated(id_object);
     if (!related?.[0]) return 'none';
     await deps.openers.object(Number(related[0].id_object_related));
     return 'opened';
   }
-  const own = await select(ctx, 'SELECT name FROM objects WHERE id_object = ? LIMIT 1', [id_object]);
+  const own = await ctx.stores.content.nameOf(id_object);
   if (!own?.[0]) return 'none';
-  const related = await select(
-    ctx,
-    'SELECT o.name FROM related r JOIN objects o ON o.id_object = r.id_object_related WHERE r.id_object = ? ' +
-      'ORDER BY r.rowid LIMIT 1',
-    [id_object],
-  );
+  const related = await ctx.stores.content.firstRelatedName(id_object);
   if (!related?.[0]) return 'none';
   const name = text(own[0].name);
   const wins = await countEntries(ctx, { operation: 'win', id: id_object });

@@ -1,4 +1,4 @@
-import { select, text } from '../../activitylog/tables';
+import { storedText as text } from '../../../kernel/local/stores/local-db';
 import { lastDate } from '../achievements/user-activity';
 import type { ChallengeDeps } from '../achievements/seams';
 import { entryOf } from './entries';
@@ -37,12 +37,7 @@ export async function readActions(
   deps: Pick<ChallengeDeps, 'ctx'>,
   id_object: number,
 ): Promise<{ id: number; type: string; quantity: number }[] | undefined> {
-  const rows = await select(
-    deps.ctx,
-    'SELECT id_achievement_action, achievement_action_type, quantity FROM achievements_actions ' +
-      'WHERE id_object = ? ORDER BY rowid',
-    [id_object],
-  );
+  const rows = await deps.ctx.stores.content.actions(id_object);
   return rows?.map((r) => ({
     id: Number(r.id_achievement_action),
     type: text(r.achievement_action_type),
@@ -76,9 +71,7 @@ export async function objects_validate_win(
   for (const entry of logged) list = objects_validate_win_action_quantity(entry.id, entry.message, list);
   const won = list.every((pair) => pair.remaining <= 0);
   if (won) {
-    const rows = await select(ctx, 'SELECT name, description FROM objects WHERE id_object = ? LIMIT 1', [
-      id_object,
-    ]);
+    const rows = await ctx.stores.content.nameOf(id_object);
     const row = rows?.[0];
     if (row) {
       ctx.dialogs.tell('win.message', 'win.title', {
@@ -107,21 +100,8 @@ async function entriesSince(
   deps: Pick<ChallengeDeps, 'ctx'>,
   since: string,
 ): Promise<{ id: string; message: string }[] | undefined> {
-  const user = deps.ctx.state.user.id_user;
-  const online = await select(
-    deps.ctx,
-    "SELECT id, message FROM activity_log_online WHERE id_user = ? AND operation = 'achievement' " +
-      'AND date_created > ? ORDER BY id_activity_log',
-    [user, since],
-  );
-  const local = await select(
-    deps.ctx,
-    "SELECT id, message FROM activity_log WHERE id_user = ? AND operation = 'achievement' AND send = 0 " +
-      'AND local_date > ? ORDER BY id_activity_log',
-    [user, since],
-  );
-  if (!online || !local) return undefined;
-  return [...online, ...local].map((r) => ({ id: text(r.id), message: text(r.message) }));
+  const rows = await deps.ctx.stores.activity.achievementsSince(deps.ctx.state.user.id_user, since);
+  return rows?.map((r) => ({ id: text(r.id), message: text(r.message) }));
 }
 
 async function moveOn(deps: ChallengeDeps, id_object: number, actionType: string): Promise<void> {
@@ -133,11 +113,7 @@ async function moveOn(deps: ChallengeDeps, id_object: number, actionType: string
       );
     await deps.wait(MOVE_DELAY_MS);
   }
-  const related = await select(
-    deps.ctx,
-    'SELECT id_object_related FROM related WHERE id_object = ? LIMIT 1',
-    [id_object],
-  );
+  const related = await deps.ctx.stores.content.firstRelated(id_object);
   // With no related object no page follows: the page stays as it is.
   if (!related?.[0]) return;
   deps.screen.page = null;

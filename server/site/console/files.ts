@@ -3,9 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
-import type { Config } from '../../config';
 import type { ContextFor } from '../../http/context';
-import type { Store } from '../../store/store';
+import type { PartyFilesDeps } from '../../organiser/party-files';
 import { exportRoute, posterRoute, type PartyFileDeps } from '../../organiser/routes';
 import { requireOrganiserParty } from './guard';
 import { CONSOLE_PATH } from '../../http/site-url';
@@ -36,13 +35,11 @@ export const fontRoutes: FastifyPluginCallback = (scope, _options, done) => {
 export function registerPartyFiles(
   app: FastifyInstance,
   contextFor: ContextFor,
-  store: Store,
-  config: Config,
+  /** With the server's language setting, which the poster's words follow. */
+  files: PartyFilesDeps & { language?: string },
 ): void {
   const deps: PartyFileDeps = {
-    store,
-    dataDir: config.dataDir,
-    ...(config.language ? { language: config.language } : {}),
+    ...files,
     authorize: async (req, reply, partyId) =>
       (await requireOrganiserParty(contextFor(req), req, reply, partyId))?.party,
   };

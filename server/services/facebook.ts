@@ -1,5 +1,5 @@
+/** Whether a Facebook access token proves who its holder is, asked of the Graph API. */
 import type { FacebookSettings } from '../config';
-import { ExplorerError } from '../http/errors';
 
 const GRAPH_TIMEOUT_MS = 5_000;
 const MAX_GRAPH_REPLY = 64 * 1024;
@@ -7,8 +7,6 @@ const MAX_GRAPH_REPLY = 64 * 1024;
 /** Whether the server can check Facebook sign-ins: it needs both the application id and its secret. */
 export const facebookConfigured = (settings: FacebookSettings): boolean =>
   settings.appId !== undefined && settings.appSecret !== undefined;
-
-const refused = (reason: string) => new ExplorerError('INVALID-FACEBOOK-TOKEN', 200, reason);
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -36,22 +34,28 @@ async function readLimited(res: Response): Promise<string> {
   return text.length > MAX_GRAPH_REPLY ? '' : text;
 }
 
+/** Why a Facebook sign-in or link was not proved. */
+export type FacebookRefusal =
+  /** The server has no application secret to ask with. */
+  | { kind: 'facebook-off' }
+  /** No token, or one that does not prove the claim. */
+  | { kind: 'token-refused'; reason: string }
+  /** The Graph API could not be asked, or gave no readable answer. */
+  | { kind: 'facebook-unavailable'; message: string };
+
 /**
- * Resolves when the access token proves that its holder is the Facebook user `fbuid` of our application;
- * otherwise throws the refusal: FACEBOOK-NOT-CONFIGURED without an application secret, INVALID-FACEBOOK-TOKEN
- * for a missing or unproving token, FACEBOOK-UNAVAILABLE when the Graph API cannot be asked.
+ * Whether the access token proves that its holder is the Facebook user `fbuid` of our application:
+ * undefined when it does, else the refusal.
  */
 export async function proveFacebookUser(
   settings: FacebookSettings,
   fbuid: string,
   accessToken: string | undefined,
   now: () => number = Date.now,
-): Promise<void> {
+): Promise<FacebookRefusal | undefined> {
   const { appId, appSecret } = settings;
-  if (appId === undefined || appSecret === undefined) {
-    throw new ExplorerError('FACEBOOK-NOT-CONFIGURED', 200, 'Facebook sign-in is not configured');
-  }
-  if (!accessToken) throw refused('no access token');
+  if (appId === undefined || appSecret === undefined) return { kind: 'facebook-off' };
+  if (!accessToken) return { kind: 'token-refused', reason: 'no access token' };
   const query = new URLSearchParams({ input_token: accessToken, access_token: `${appId}|${appSecret}` });
   let res: Response;
   try {
@@ -60,19 +64,18 @@ export async function proveFacebookUser(
       redirect: 'error',
     });
   } catch {
-    throw new ExplorerError('FACEBOOK-UNAVAILABLE', 502, 'Facebook could not be reached');
+    return { kind: 'facebook-unavailable', message: 'Facebook could not be reached' };
   }
-  if (res.status >= 500) {
-    throw new ExplorerError('FACEBOOK-UNAVAILABLE', 502, 'Facebook could not check the token');
-  }
+  if (res.status >= 500)
+    return { kind: 'facebook-unavailable', message: 'Facebook could not check the token' };
   let body: unknown;
   try {
     body = JSON.parse(await readLimited(res));
   } catch {
-    throw new ExplorerError('FACEBOOK-UNAVAILABLE', 502, 'Facebook answered unreadably');
+    return { kind: 'facebook-unavailable', message: 'Facebook answered unreadably' };
   }
   // A refused debug request (a 4xx, or an error beside the data) proves nothing.
   const data = res.ok && isRecord(body) ? body.data : undefined;
   const reason = tokenRefusal(data, appId, fbuid, now());
-  if (reason) throw refused(reason);
+  return reason ? { kind: 'token-refused', reason } : undefined;
 }

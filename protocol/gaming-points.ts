@@ -1,6 +1,21 @@
-import type { SqlValue } from '../../platform/database';
-import { numberOf } from '../../protocol/index';
-import type { GamingLevel, GamingPointRule } from './record';
+import { numberOf } from './decode';
+
+// The points rule is part of the contract: the device counts a guest's points from it, and the server can
+// rank guests by the same rule.
+
+/** A level: its name or number as shown, and the points it covers, [from, to). */
+export interface GamingLevel {
+  level: string;
+  from: string;
+  to: string;
+}
+
+/** A point rule: what an activity of this operation and type is worth. */
+export interface GamingPointRule {
+  operation: string;
+  type: string;
+  points: string;
+}
 
 /** The four gaming fields of the signed-in user's record. */
 export interface GamingScore {
@@ -12,9 +27,9 @@ export interface GamingScore {
 
 /** One entry of the user's activity, as the points rule reads it (a row of the activity read). */
 export interface ScoredActivity {
-  operation?: SqlValue;
-  type?: SqlValue;
-  message?: SqlValue;
+  operation?: unknown;
+  type?: unknown;
+  message?: unknown;
 }
 
 /** The leading whole number of a text ("15", " 7 pts", "-3"); a text that does not begin with one is 0. */
@@ -39,7 +54,7 @@ function worthTable(points: readonly GamingPointRule[]): Map<string, Map<string,
 }
 
 /** A correct answer is written "1", or "1.0" by the activity kept as a decimal. */
-const isCorrect = (message: SqlValue | undefined): boolean => message === '1' || message === '1.0';
+const isCorrect = (message: unknown): boolean => message === '1' || message === '1.0';
 
 /** The activity in reading order: its parts one after the other, each in its own order. */
 export type ActivityParts = readonly (readonly ScoredActivity[])[];

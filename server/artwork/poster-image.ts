@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { drawableText } from '../artwork/drawable-text';
-import { fitLines } from '../artwork/fit-lines';
-import { capHeight, fredokaBold, linePath, lineWidth } from '../artwork/fredoka';
+import { drawableText } from './drawable-text';
+import { fitLines } from './fit-lines';
+import { capHeight, fredokaBold, linePath, lineWidth } from './fredoka';
 
 /** The artwork's own square, in user units; `size` only scales the rendered picture. */
 export const ART_SIDE = 800;

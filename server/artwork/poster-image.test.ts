@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { fredokaBold, lineWidth } from '../artwork/fredoka';
-import { ART_MARGIN, ART_SIDE, posterJpeg, titleLines } from './artwork';
+import { fredokaBold, lineWidth } from './fredoka';
+import { ART_MARGIN, ART_SIDE, posterJpeg, titleLines } from './poster-image';
 
 // Each name with the lines its picture should show.
 const NAMES: [string, string, string[]][] = [

@@ -78,6 +78,21 @@ export default tseslint.config(
           basePath: import.meta.dirname,
           zones: [
             {
+              // The text catalogues are plain data that both clients, the server and the build scripts read.
+              target: './messages',
+              from: [
+                './app',
+                './views',
+                './modules',
+                './kernel',
+                './platform',
+                './protocol',
+                './server',
+                './scripts',
+              ],
+              message: 'messages/ holds only the catalogues: it imports nothing of the program.',
+            },
+            {
               target: './kernel',
               from: ['./app', './views', './modules'],
               message: 'kernel/ is shared by both clients and imports neither.',

@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_EXPLORER_URL?: string;
   readonly VITE_SITE_URL?: string;
   readonly VITE_BRISQUEL_TOKEN?: string;
+  /** Forces the texts' language ("pt" or "en") on every guest; unset, a guest chooses and Portuguese is the default. */
+  readonly VITE_LANGUAGE?: string;
   /** Where the module library's new-version notice sends the user: the store or download address. */
   readonly VITE_UPDATE_URL?: string;
   /** The sibling client's pages that the home module opens outside the app. */

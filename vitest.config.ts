@@ -6,6 +6,7 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
     include: [
+      'messages/**/*.test.ts',
       'protocol/**/*.test.ts',
       'app/**/*.test.ts',
       'kernel/**/*.test.ts',

@@ -7,6 +7,7 @@ import '../styles/screens.css';
 import type { Platform } from '../platform/index';
 import { createWebPlatform } from '../platform/web/index';
 import { startOfflineShell } from '../platform/web/offline-shell';
+import { updateWords } from '../kernel/language';
 import { load, type Screens } from './start';
 
 // The browser's adapters ship with the start page; the native ones load only on a device.
@@ -50,7 +51,7 @@ export function boot(screens: Screens): void {
     const started = load(platform, '#app', screens);
     started.application.initialize();
     // The web build's offline worker (never on a phone) waits for the first screen.
-    startOfflineShell(started.router.isReady());
+    startOfflineShell(() => updateWords(started.context.texts.t), started.router.isReady());
     // The other screens come after the database engine, which every action needs, has been fetched.
     void started.router
       .isReady()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../platform/http';
 import type { UploadOutcome } from '../platform/uploader';
 import { createGalleryModel, createPartyModel, createRecentModel } from './models';
-import { SESSION_EXPIRED, SESSION_TITLE } from '../kernel/sessions';
+import { pt } from '../messages/pt';
 import { SESSION_TOKENS_KEY } from '../kernel/local/session-tokens';
 import { createTestContext, type TestContext } from './test-context';
 import { json, rows, seedUser } from './test-fixtures';
@@ -23,6 +23,8 @@ const refusedWith = (word: string): HttpOutcome & UploadOutcome => ({
   error: 'HTTP 401',
   text: json({ error: word, count: 0, data: [] }),
 });
+const SESSION_EXPIRED = pt['session.expired'];
+const SESSION_TITLE = pt['session.title'];
 const notices = (t: TestContext) => t.platform.dialogs.shown.filter((d) => d.message === SESSION_EXPIRED);
 
 afterEach(() => vi.useRealTimers());

@@ -101,7 +101,7 @@ export function load(platform: Platform, mountPoint: string | Element, screens: 
 function configure(context: RunningApp): void {
   context.state.win.height = window.innerHeight;
   initDatabase(context.state, context.platform.database, bundledSchema);
-  announceStore(context.platform, (line) => context.log(line));
+  announceStore(context.platform, context.texts.t, (line) => context.log(line));
   // A sign-out that could not reach the server is sent now, when there is a connection.
   void context.sessionEnds.sendWaiting();
   // Photos left waiting by an earlier run go now, and whenever the connection returns or the app resumes.

@@ -49,8 +49,8 @@ test('a guest signs out and back in with no connection, and a wrong password is 
   await context.setOffline(true);
   await signInForm(page, email, 'errada');
   expect(await closeDialog(page)).toEqual({
-    title: 'Palavra-passe errada',
-    message: 'A palavra-passe não está certa. Tente de novo.',
+    title: 'Password errada',
+    message: 'A password não está certa. Tente de novo.',
   });
   await signInForm(page, email, 'segredo1');
   await expect(page.locator('#home .tile')).toHaveCount(9);

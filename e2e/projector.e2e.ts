@@ -86,11 +86,11 @@ test('the projector shows a guest photo within 3 s, loses it when hidden, and ri
     });
     await projector.goto(`${server.url}telao/${DEMO_PARTY_CODE}`);
     await expect(projector.getByRole('heading', { level: 1 })).toHaveText(DEMO_PARTY_NAME);
-    await expect(projector.locator('.join')).toContainText(`Junta-te: ${DEMO_PARTY_CODE}`);
+    await expect(projector.locator('.join')).toContainText(`Junte-se: ${DEMO_PARTY_CODE}`);
     await expect(
       projector.getByRole('img', { name: `Código QR da festa: ${DEMO_PARTY_CODE}` }),
     ).toBeVisible();
-    await expect(projector.getByText('Ainda não há fotos. Tira a primeira!')).toBeVisible();
+    await expect(projector.getByText('Ainda não há fotos. Tire a primeira!')).toBeVisible();
     await expect(projector.locator('#telao')).toHaveAttribute('data-stream', 'open');
     await projector.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
@@ -107,7 +107,7 @@ test('the projector shows a guest photo within 3 s, loses it when hidden, and ri
     // The projector's copy, at the screen's size.
     const size = await shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(Math.max(...size)).toBeLessThanOrEqual(1920);
-    await expect(projector.getByText('Ainda não há fotos. Tira a primeira!')).toBeHidden();
+    await expect(projector.getByText('Ainda não há fotos. Tire a primeira!')).toBeHidden();
     await projector.screenshot({ path: testInfo.outputPath('projector-photo.png') });
     expect(await seriousAxeFindings(projector)).toEqual([]);
 
@@ -118,7 +118,7 @@ test('the projector shows a guest photo within 3 s, loses it when hidden, and ri
     server.admin(['photo', 'hide', photoId]);
     await expect(projector.locator(`img[src="${first}"]`)).toHaveCount(0, { timeout: PUSHED_WITHIN_MS });
     expect(await streamsOf(projector)).toEqual({ ...before, photo: before.photo + 1, gone: before.gone + 1 });
-    await expect(projector.getByText('Ainda não há fotos. Tira a primeira!')).toBeVisible();
+    await expect(projector.getByText('Ainda não há fotos. Tire a primeira!')).toBeVisible();
 
     // The server restarts on the same port and data; the projector reconnects by itself.
     outage = true;

@@ -18,6 +18,8 @@ export interface BuildSettings {
   explorerUrl: string;
   siteUrl: string;
   token: string;
+  /** A language that the build forces on every guest (VITE_LANGUAGE, "pt" or "en"); none lets them choose. */
+  language?: string;
 }
 
 /** The development token; real installations set BRISQUEL_TOKEN for the server and the build alike. */
@@ -38,6 +40,7 @@ export function readBuildSettings(env: ImportMetaEnv, pageOrigin: string | undef
     explorerUrl,
     siteUrl: withSlash(env.VITE_SITE_URL || explorerUrl),
     token: env.VITE_BRISQUEL_TOKEN || DEFAULT_TOKEN,
+    ...(env.VITE_LANGUAGE ? { language: env.VITE_LANGUAGE } : {}),
   };
 }
 

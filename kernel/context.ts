@@ -2,6 +2,7 @@ import { createRequests, explorerBase, type Requests } from '../protocol/index';
 import type { Platform } from '../platform/index';
 import { createAppConfig, type AppConfig, type BuildSettings } from './config';
 import { Dialogs } from './dialogs';
+import { createTexts, type Texts } from './language';
 import { createSender, type Sender } from './send';
 import { createSessionEnds, type SessionEnds } from './session-ends';
 import { createSessions, type Sessions } from './sessions';
@@ -20,6 +21,8 @@ export interface Kernel extends Sender {
   rest: string;
   requests: Requests;
   dialogs: Dialogs;
+  /** The texts a person sees, in the language in use. */
+  texts: Texts;
   /** The session token of each local account. */
   sessions: Sessions;
   /** Ends a signed-out session on the server, now or at the next start with a connection. */
@@ -34,6 +37,8 @@ export interface Kernel extends Sender {
 export interface KernelOptions {
   log?: (line: string) => void;
   now?: () => number;
+  /** The texts' language, when the page made it before the kernel; by default one over the device's store. */
+  texts?: Texts;
   /** The challenge photo upload endpoint; by default the web site's own. */
   challengeUploadUrl?: string;
 }
@@ -50,7 +55,8 @@ export function createKernel(
   const requestOptions: Parameters<typeof createRequests>[0] = { rest, app, now };
   if (options.challengeUploadUrl) requestOptions.challengeUploadUrl = options.challengeUploadUrl;
   const requests = createRequests(requestOptions);
-  const dialogs = new Dialogs(platform.dialogs, (error) => log(`error: ${String(error)}`));
+  const texts = options.texts ?? createTexts(platform.keyValue, settings.language);
+  const dialogs = new Dialogs(platform.dialogs, texts.t, (error) => log(`error: ${String(error)}`));
   const sessions = createSessions(platform.keyValue, dialogs, log);
   const online = (): boolean => check_network(platform.network);
   const sender = createSender(platform, app.timeout, sessions);
@@ -59,6 +65,7 @@ export function createKernel(
     rest,
     requests,
     dialogs,
+    texts,
     send: (request, forUser) => sender.send(request, forUser),
     upload: (request, forUser) => sender.upload(request, forUser),
     sessions,

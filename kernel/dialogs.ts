@@ -1,6 +1,11 @@
 import type { DialogPort } from '../platform/dialogs';
-
-export const OK_BUTTON = 'Ok';
+import {
+  DEFAULT_LANGUAGE,
+  translator,
+  type MessageKey,
+  type MessageValues,
+  type Translate,
+} from '../messages/index';
 
 /**
  * The app's dialog conventions: alerts have one "Ok" button and dismissing them starts nothing; a confirm
@@ -9,11 +14,17 @@ export const OK_BUTTON = 'Ok';
 export class Dialogs {
   constructor(
     private readonly port: DialogPort,
+    private readonly t: Translate = translator(() => DEFAULT_LANGUAGE),
     private readonly report: (error: unknown) => void = (error) => console.error(error),
   ) {}
 
-  alert(message: string, title: string, button: string = OK_BUTTON): void {
+  alert(message: string, title: string, button: string = this.t('dialog.ok')): void {
     this.port.alert(message, title, button).catch((error: unknown) => this.report(error));
+  }
+
+  /** An alert of two catalogue texts, in the language in use; the values fill the placeholders of both. */
+  tell(message: MessageKey, title: MessageKey, values?: MessageValues): void {
+    this.alert(this.t(message, values), this.t(title, values));
   }
 
   /**
@@ -32,5 +43,8 @@ export class Dialogs {
   }
 }
 
-export const INTERNET_MESSAGE = 'Necessita de Internet!';
-export const INTERNET_TITLE = 'Internet';
+/** The alert of a step that needs the network and has none. */
+export const INTERNET = ['internet.message', 'internet.title'] as const satisfies readonly [
+  MessageKey,
+  MessageKey,
+];

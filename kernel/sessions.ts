@@ -4,10 +4,6 @@ import type { UploadOutcome } from '../platform/uploader';
 import { createSessionTokens, type SessionTokens } from './local/session-tokens';
 import type { Dialogs } from './dialogs';
 
-export const SESSION_TITLE = 'Sessão';
-export const SESSION_EXPIRED =
-  'A sua sessão expirou. Entre de novo com ligação à Internet para enviar o que está guardado.';
-
 /** The server's two words for a request it refused for its session (HTTP 401). */
 export type SessionRefusal = typeof ERROR.SESSION_REQUIRED | typeof ERROR.INVALID_SESSION;
 
@@ -64,7 +60,7 @@ export function createSessions(
     held.add(idUser);
     if (told.has(idUser)) return;
     told.add(idUser);
-    dialogs.alert(SESSION_EXPIRED, SESSION_TITLE);
+    dialogs.tell('session.expired', 'session.title');
   }
   return {
     tokens,

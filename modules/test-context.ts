@@ -3,7 +3,8 @@ import type { BuildSettings } from '../kernel/config';
 import { readSchemaFile } from '../kernel/local/read-schema-file';
 import { createModuleContext, type ModuleContext } from './context';
 import { createHost, type Host, type ModuleSwitches, type PageId } from './host';
-import { langs } from './host-app/langs';
+import { createLangs } from './host-app/langs';
+import { createTexts } from '../kernel/language';
 import { openModuleDatabase, startModuleState } from './start';
 import type { ModuleUser } from './state';
 import { moveUser } from './users/transition';
@@ -46,9 +47,11 @@ export async function createModuleTestContext(options: ModuleTestOptions = {}): 
   const switches: ModuleSwitches = { activitylog: true, decoder: false, geo: false };
   const t = { notices: 0, pages: [] as PageId[], busy: [] as (string | null)[], gamingUpdates: 0 };
   const now = options.now ?? Date.now;
+  const settings = options.settings ?? TEST_SETTINGS;
+  const texts = createTexts(platform.keyValue, settings.language);
   const host = createHost({
     modules: switches,
-    langs,
+    langs: createLangs(texts.t),
     db_drop: options.db_drop ?? false,
     ports: platform,
     page: {
@@ -60,8 +63,9 @@ export async function createModuleTestContext(options: ModuleTestOptions = {}): 
     now,
   });
   const state = startModuleState(platform.keyValue, host);
-  const ctx = createModuleContext(platform, options.settings ?? TEST_SETTINGS, state, host, {
+  const ctx = createModuleContext(platform, settings, state, host, {
     log: (line) => void lines.push(line),
+    texts,
     now,
   });
   // Each recording and each badges page asks for the gaming header.

@@ -13,11 +13,12 @@ export interface FacebookPost {
 
 /**
  * `published`: the post exists, with its id (empty when the platform does not say it); `unavailable`: this
- * app has no Facebook, with a Portuguese sentence for the user; `failed`: refused, cancelled or not signed in.
+ * app has no Facebook (`no-app`) or its library could not be loaded (`not-loaded`); `failed`: refused,
+ * cancelled or not signed in.
  */
 export type FacebookOutcome =
   | { kind: 'published'; postId: string }
-  | { kind: 'unavailable'; message: string }
+  | { kind: 'unavailable'; reason: 'no-app' | 'not-loaded' }
   | { kind: 'failed'; error: string };
 
 /** Publishes one post, signing the user in to Facebook first when needed. Never rejects. */

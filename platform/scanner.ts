@@ -16,22 +16,15 @@ export type ScanResult =
   /** `detail` is the underlying error, for the log. */
   | { kind: 'failed'; reason: ScanFailure; detail: string };
 
-/** The barcode scanner: opens the camera until a QR code is read or the user cancels. Never rejects. */
-export interface ScannerPort {
-  scan(): Promise<ScanResult>;
+/** The words a scanner that draws its own controls shows, in the language in use. */
+export interface ScanWords {
+  cancel: string;
 }
 
-export const SCAN_FAILURE_TITLE = 'Câmara';
-
-/** What the user is told when a scan fails. */
-export const SCAN_FAILURE_MESSAGES: Readonly<Record<ScanFailure, string>> = {
-  denied: 'Sem acesso à câmara: autorize a câmara para ler o código.',
-  'no-camera': 'Este aparelho não tem câmara.',
-  'in-use': 'A câmara está a ser usada por outra aplicação. Feche-a e tente de novo.',
-  unsupported: 'Este navegador não dá acesso à câmara.',
-  installing: 'O leitor de códigos está a ser instalado. Tente de novo daqui a pouco.',
-  error: 'Não foi possível ler o código. Tente de novo.',
-};
+/** The barcode scanner: opens the camera until a QR code is read or the user cancels. Never rejects. */
+export interface ScannerPort {
+  scan(words: ScanWords): Promise<ScanResult>;
+}
 
 export function scanFailed(reason: ScanFailure, error: unknown): ScanResult {
   return {

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { announceStore, MEMORY_STORE_MESSAGE, WAITING_STORE_TEXT } from './store-notice';
+import { pt } from '../messages/pt';
+import { translator } from '../messages/index';
+import { announceStore } from './store-notice';
 import { createTestPlatform } from './test/index';
+
+const MEMORY_STORE_MESSAGE = pt['store.memory'];
+const WAITING_STORE_TEXT = pt['store.waiting'];
+const t = translator(() => 'pt');
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function announced() {
   const platform = await createTestPlatform();
   const lines: string[] = [];
-  const stop = announceStore(platform, (line) => lines.push(line));
+  const stop = announceStore(platform, t, (line) => lines.push(line));
   return { platform, lines, stop };
 }
 
@@ -42,7 +48,7 @@ describe('announceStore', () => {
     const platform = await createTestPlatform();
     platform.database.open({ name: 'Database', version: '', displayName: '', estimatedSize: 0 });
     const lines: string[] = [];
-    const stop = announceStore(platform, (line) => lines.push(line));
+    const stop = announceStore(platform, t, (line) => lines.push(line));
     stop();
     platform.store.set('memory');
     await settle();

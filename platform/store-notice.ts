@@ -1,11 +1,7 @@
 import type { BusyOverlayHandle, BusyOverlayPort } from './busy';
 import type { DatabasePort } from './database';
 import type { DialogPort } from './dialogs';
-
-export const STORE_NOTICE_TITLE = 'Brisquel';
-export const MEMORY_STORE_MESSAGE =
-  'Este navegador não guarda os dados da aplicação: sem rede, não poderá entrar nem abrir as festas.';
-export const WAITING_STORE_TEXT = 'A aplicação está aberta noutro separador. Feche-o para continuar aqui.';
+import type { Translate } from '../messages/index';
 /** The app's busy-overlay style (see the style sheet). */
 const OVERLAY_CSS_CLASS = 'busy-overlay';
 
@@ -20,7 +16,11 @@ export interface StoreNoticePorts {
  * an overlay says so (and holds the touches, since nothing works without the store) until this page gets
  * it; a store the browser cannot keep gets one alert. Returns the function that stops watching.
  */
-export function announceStore(ports: StoreNoticePorts, log: (line: string) => void): () => void {
+export function announceStore(
+  ports: StoreNoticePorts,
+  t: Translate,
+  log: (line: string) => void,
+): () => void {
   const report = (error: unknown): void => log(`error: ${String(error)}`);
   let overlay: Promise<BusyOverlayHandle> | undefined;
   let toldMemory = false;
@@ -37,7 +37,7 @@ export function announceStore(ports: StoreNoticePorts, log: (line: string) => vo
         if (overlay) break;
         log('database: another page holds the store; waiting for it to close');
         overlay = ports.busy.present({
-          text: WAITING_STORE_TEXT,
+          text: t('store.waiting'),
           cssClass: OVERLAY_CSS_CLASS,
           showBackdrop: true,
         });
@@ -47,7 +47,7 @@ export function announceStore(ports: StoreNoticePorts, log: (line: string) => vo
         log('database: this browser cannot keep it; using memory, so nothing outlives the page');
         if (toldMemory) break;
         toldMemory = true;
-        ports.dialogs.alert(MEMORY_STORE_MESSAGE, STORE_NOTICE_TITLE, 'Ok').catch(report);
+        ports.dialogs.alert(t('store.memory'), t('brand'), t('dialog.ok')).catch(report);
         break;
       case 'failed':
         log('database: could not be opened');

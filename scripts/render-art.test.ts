@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ICONS, renderArt, renderIcons, SCALE, textToPaths } from './render-art';
+import { LANGUAGES, WORDED_IMAGES } from '../messages/index';
+import { ICONS, renderArt, renderIcons, SCALE, textToPaths, withWord } from './render-art';
 
 const srcDir = resolve(import.meta.dirname, '..', 'img', 'src');
 
@@ -61,12 +62,28 @@ describe('renderArt', () => {
     expect(channels[3]?.max ?? 255, 'something opaque is drawn').toBeGreaterThan(200);
   });
 
+  // The worded buttons once more for each language beyond Portuguese.
+  const translated = Object.keys(WORDED_IMAGES).flatMap((name) =>
+    LANGUAGES.filter((language) => language !== 'pt').map((language) => `${language}/${name}`),
+  );
+
+  it.each(translated)('renders %s at the size of its Portuguese image, with other words', async (shown) => {
+    const name = shown.slice(shown.indexOf('/') + 1);
+    const [own, pt] = await Promise.all(
+      [`${shown}.png`, `${name}.png`].map((file) =>
+        sharp(join(outDir, file)).raw().toBuffer({ resolveWithObject: true }),
+      ),
+    );
+    expect([own?.info.width, own?.info.height]).toEqual([pt?.info.width, pt?.info.height]);
+    expect(own?.data.equals(pt?.data ?? Buffer.alloc(0))).toBe(false);
+  });
+
   it('skips images newer than their source, and renders them again when forced', async () => {
     const again = await renderArt({ srcDir, outDir });
     expect(again.rendered).toEqual([]);
-    expect(again.upToDate).toHaveLength(expected.length);
+    expect(again.upToDate).toHaveLength(expected.length + translated.length);
     const forced = await renderArt({ srcDir, outDir, force: true });
-    expect(forced.rendered).toHaveLength(expected.length);
+    expect(forced.rendered).toHaveLength(expected.length + translated.length);
   });
 });
 
@@ -126,6 +143,23 @@ describe('failures are loud', () => {
   });
 });
 
+describe('withWord', () => {
+  const svg = '<svg><rect/><text x="1" fill="#000">RECUPERAR PASSWORD</text></svg>';
+
+  it("swaps the one word, keeping the text's attributes, and escapes markup", () => {
+    expect(withWord(svg, 'RECUPERAR PASSWORD', 'A & B')).toBe(
+      '<svg><rect/><text x="1" fill="#000">A &amp; B</text></svg>',
+    );
+  });
+
+  it.each([
+    ['a word that is not the catalogue one', svg, 'RECUPERAR', /not the catalogue's/],
+    ['two words', `${svg}<text>X</text>`, 'RECUPERAR PASSWORD', /exactly one/],
+  ])('refuses %s', (_label, source, expected, error) => {
+    expect(() => withWord(source, expected, 'X')).toThrow(error);
+  });
+});
+
 describe('textToPaths', () => {
   it('outlines words so the render needs no installed font, keeping their paint', () => {
     const out = textToPaths(
@@ -133,6 +167,14 @@ describe('textToPaths', () => {
     );
     expect(out).not.toMatch(/<text/);
     expect(out).toMatch(/<path fill="#17112b" d="M[\d.]+ [\d.]+/);
+  });
+
+  // The library's own path writer put NaN into some runs, and the renderer stopped drawing there.
+  it.each(['RECOVER PASSWORD', 'RECUPERAR PASSWORD'])('writes every point of "%s" as a number', (word) => {
+    const out = textToPaths(
+      `<text x="320" y="67" font-weight="600" font-size="34" text-anchor="middle" letter-spacing="3">${word}</text>`,
+    );
+    expect(/ d="([^"]+)"/.exec(out)?.[1]).toMatch(/^(?:[MLQCZ](?:-?\d+\.\d\d ?)*)+$/);
   });
 
   it('centres a middle-anchored word on x, letter spacing included', () => {

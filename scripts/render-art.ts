@@ -6,6 +6,10 @@
  * Each SVG's root width/height is its display size in CSS pixels; the PNG is rendered at SCALE times that for
  * sharp phone screens. Words are written in the sources as plain <text> in Fredoka and turned into outlines
  * here, so the result never depends on the fonts of the machine that renders it.
+ *
+ * The button images that carry a word (messages/images.ts) are drawn once per language: the source holds
+ * the Portuguese word, which must be the catalogue's, and each other language's word replaces it in a copy
+ * rendered to public/img/<language>/.
  */
 import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -14,6 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Font } from 'opentype.js';
+import { CATALOGUES, LANGUAGES, WORDED_IMAGES, type WordedImage } from '../messages/index';
 
 export const SCALE = 3;
 
@@ -60,6 +65,34 @@ function decodeEntities(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
+type PathCommand = ReturnType<Font['getPath']>['commands'][number];
+
+/**
+ * The outline as SVG path data. opentype.js's own `toPathData` writes NaN for some curves of some
+ * Fredoka runs (which cuts the drawing short from there on), so the commands are written here.
+ */
+function pathData(commands: readonly PathCommand[]): string {
+  const n = (value: number): string => {
+    if (!Number.isFinite(value)) throw new Error('an outline point is not a number');
+    return value.toFixed(2);
+  };
+  return commands
+    .map((command) => {
+      switch (command.type) {
+        case 'M':
+        case 'L':
+          return `${command.type}${n(command.x)} ${n(command.y)}`;
+        case 'Q':
+          return `Q${n(command.x1)} ${n(command.y1)} ${n(command.x)} ${n(command.y)}`;
+        case 'C':
+          return `C${n(command.x1)} ${n(command.y1)} ${n(command.x2)} ${n(command.y2)} ${n(command.x)} ${n(command.y)}`;
+        case 'Z':
+          return 'Z';
+      }
+    })
+    .join('');
+}
+
 /** Attributes that only shape the text; everything else (fill, stroke, transform...) moves to the path. */
 const TEXT_ONLY = new Set([
   'x',
@@ -96,7 +129,7 @@ export function textToPaths(svg: string): string {
     const x = Number(attrs.get('x') ?? '0') - shift;
     const y = Number(attrs.get('y') ?? '0');
     if (![size, x, y, width].every(Number.isFinite)) throw new Error(`bad text geometry for "${text}"`);
-    const d = font.getPath(text, x, y, size, options).toPathData(2);
+    const d = pathData(font.getPath(text, x, y, size, options).commands);
     const kept = [...attrs]
       .filter(([name]) => !TEXT_ONLY.has(name))
       .map(([name, value]) => ` ${name}="${value}"`);
@@ -131,13 +164,30 @@ async function mtime(file: string): Promise<number | undefined> {
   }
 }
 
+const escapeText = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The source with its one word replaced. `expected` is the word the source must hold now: a source whose
+ * word is not the catalogue's would ship a button that says something else than its accessible name.
+ */
+export function withWord(svg: string, expected: string, word: string): string {
+  const texts = [...svg.matchAll(/(<text\b[^>]*>)([\s\S]*?)(<\/text>)/g)];
+  if (texts.length !== 1) throw new Error(`a worded image needs exactly one <text>, not ${texts.length}`);
+  const [whole = '', open = '', content = '', close = ''] = texts[0] ?? [];
+  if (decodeEntities(content.trim()) !== expected)
+    throw new Error(`its word "${content.trim()}" is not the catalogue's "${expected}"`);
+  return svg.replace(whole, `${open}${escapeText(word)}${close}`);
+}
+
 /** Renders one SVG to PNG at SCALE times its display size, or `pixelWidth` pixels wide when given. */
 async function renderOne(
   svgFile: string,
   pngFile: string,
   pixelWidth?: number,
+  rewrite: (svg: string) => string = (svg) => svg,
 ): Promise<Omit<Rendered, 'name'>> {
-  const source = await readFile(svgFile, 'utf8');
+  const source = rewrite(await readFile(svgFile, 'utf8'));
   const root = /<svg\b[^>]*>/.exec(source);
   const rootAttrs = root ? attributes(root[0]) : undefined;
   const displayWidth = Number(rootAttrs?.get('width'));
@@ -156,11 +206,17 @@ async function renderOne(
   return { width: info.width, height: info.height, bytes: info.size };
 }
 
-async function fresh(pngFile: string, svgFile: string): Promise<boolean> {
+const catalogueFiles = LANGUAGES.map((language) => join(repoRoot, 'messages', `${language}.ts`));
+
+async function fresh(pngFile: string, svgFile: string, worded = false): Promise<boolean> {
   const pngTime = await mtime(pngFile);
   const svgTime = (await mtime(svgFile)) ?? Infinity;
   const scriptTime = (await mtime(scriptFile)) ?? 0;
-  return pngTime !== undefined && pngTime > svgTime && pngTime > scriptTime;
+  // A worded image is also as old as the catalogues its words come from.
+  const wordsTime = worded
+    ? Math.max(...(await Promise.all(catalogueFiles.map(mtime))).map((t) => t ?? 0))
+    : 0;
+  return pngTime !== undefined && pngTime > svgTime && pngTime > scriptTime && pngTime > wordsTime;
 }
 
 async function renderNamed(
@@ -168,9 +224,10 @@ async function renderNamed(
   svgFile: string,
   pngFile: string,
   pixelWidth?: number,
+  rewrite?: (svg: string) => string,
 ): Promise<Rendered> {
   try {
-    return { name, ...(await renderOne(svgFile, pngFile, pixelWidth)) };
+    return { name, ...(await renderOne(svgFile, pngFile, pixelWidth, rewrite)) };
   } catch (error) {
     throw new Error(`${svgFile}: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
@@ -186,9 +243,15 @@ export async function renderArt({ srcDir, outDir, force = false }: RenderOptions
   for (const file of sources) {
     const name = basename(file, '.svg');
     const svgFile = join(srcDir, file);
-    const pngFile = join(outDir, name.endsWith('.jpg') ? name : `${name}.png`);
-    if (!force && (await fresh(pngFile, svgFile))) summary.upToDate.push(name);
-    else summary.rendered.push(await renderNamed(name, svgFile, pngFile));
+    const key = Object.hasOwn(WORDED_IMAGES, name) ? WORDED_IMAGES[name as WordedImage] : undefined;
+    for (const language of key ? LANGUAGES : (['pt'] as const)) {
+      const shown = language === 'pt' ? name : `${language}/${name}`;
+      const pngFile = join(outDir, name.endsWith('.jpg') ? shown : `${shown}.png`);
+      const rewrite = key && ((svg: string) => withWord(svg, CATALOGUES.pt[key], CATALOGUES[language][key]));
+      if (language !== 'pt') await mkdir(join(outDir, language), { recursive: true });
+      if (!force && (await fresh(pngFile, svgFile, key !== undefined))) summary.upToDate.push(shown);
+      else summary.rendered.push(await renderNamed(shown, svgFile, pngFile, undefined, rewrite));
+    }
   }
   return summary;
 }

@@ -215,7 +215,12 @@ export async function buildServer(
   registerSignOut(app, contextFor);
   registerJoin(app, config.appLinks);
   await registerConsole(app, contextFor, config, kit);
-  registerPartyFiles(app, contextFor, { store, media: mediaStore, dataDir: config.dataDir });
+  registerPartyFiles(app, contextFor, {
+    store,
+    media: mediaStore,
+    dataDir: config.dataDir,
+    ...(config.language ? { language: config.language } : {}),
+  });
   await registerProjector(app, contextFor, {
     store,
     config,

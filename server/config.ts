@@ -127,6 +127,8 @@ export interface S3Settings {
 export type MediaStorage = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
 
 export interface Config {
+  /** The web site's own pages and mails speak this language (BRISQUEL_LANGUAGE, "pt" or "en"); Portuguese unset. */
+  language?: string;
   port: number;
   host: string;
   dataDir: string;
@@ -410,6 +412,7 @@ export function loadConfig(
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
     smtp: smtpFrom(env),
     mailFrom: env.MAIL_FROM || 'Brisquel <no-reply@brisquel.local>',
+    ...(env.BRISQUEL_LANGUAGE ? { language: env.BRISQUEL_LANGUAGE } : {}),
     distDir: resolve(cwd, 'dist'),
     limits: {
       ...defaultLimits,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createActivityLog } from '../activitylog/index';
 import { createChallengeHarness } from '../objects/achievements/test-harness';
-import { WIN_TITLE } from '../objects/wins/validate';
 import { createFacebookLink, type FacebookAccounts } from './link';
 
 const noAccounts: FacebookAccounts = {
@@ -57,7 +56,7 @@ describe('the Facebook publish challenge through the link', () => {
       },
       { operation: 'win', type: 'objects', id: '7', reference: '777', message: '' },
     ]);
-    expect(h.platform.dialogs.shown.map((d) => d.title)).toEqual([`${WIN_TITLE}Partilha`]);
+    expect(h.platform.dialogs.shown.map((d) => d.title)).toEqual(['Badge: Partilha']);
     expect(h.opened).toEqual(['related 7']);
     expect(h.platform.busy.visible()).toBeNull();
   });

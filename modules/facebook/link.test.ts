@@ -5,13 +5,7 @@ import { timestampText } from '../../protocol/index';
 import { createActivityLog } from '../activitylog/index';
 import { createModuleTestContext, type ModuleTestContext } from '../test-context';
 import { moveUser } from '../users/transition';
-import {
-  createFacebookLink,
-  FACEBOOK_PERMISSIONS,
-  FACEBOOK_REFUSED,
-  FACEBOOK_UNAVAILABLE,
-  type FacebookAccounts,
-} from './link';
+import { createFacebookLink, FACEBOOK_PERMISSIONS, type FacebookAccounts } from './link';
 
 const APP_ID = '1234567890123';
 const TOKEN = 'EAAtoken-ana';
@@ -230,7 +224,10 @@ describe('Facebook sign-in', () => {
     expect(h.panels).toEqual(outcome === 'register' ? [{ email: 'ana@face.pt', name: 'Ana Face' }] : []);
     const alerts = h.t.platform.dialogs.shown.map((d) => [d.message, d.title]);
     if (outcome === 'no-internet') expect(alerts).toEqual([['Necessita de Internet!', 'Internet']]);
-    else if (outcome === 'refused') expect(alerts).toEqual([[FACEBOOK_REFUSED, 'Facebook']]);
+    else if (outcome === 'refused')
+      expect(alerts).toEqual([
+        ['Não foi possível confirmar a sua conta do Facebook. Tente de novo.', 'Facebook'],
+      ]);
     else expect(alerts).toEqual([]);
     // An unproven id never rides along with a registration.
     expect(h.t.ctx.state.user.fbuid).toBe(outcome === 'refused' ? null : '1000123');
@@ -247,7 +244,7 @@ describe('Facebook sign-in', () => {
   it('with no application id loads no SDK and offers nothing', async () => {
     const h = await harness('');
     expect(await h.link.fb_login()).toBe('unavailable');
-    expect(await h.link.fb_publish(POST)).toEqual({ kind: 'unavailable', message: FACEBOOK_UNAVAILABLE });
+    expect(await h.link.fb_publish(POST)).toEqual({ kind: 'unavailable', reason: 'no-app' });
     expect(h.sdk.calls).toEqual([]);
   });
 });

@@ -38,12 +38,6 @@ export const FACEBOOK_PERMISSIONS = 'email,publish_actions,publish_stream';
 /** What every sign-in asks for: the scopes Facebook still grants. Posts go through the Share dialog. */
 export const FACEBOOK_SCOPES = 'public_profile,email';
 
-export const FACEBOOK_TITLE = 'Facebook';
-export const FACEBOOK_UNAVAILABLE = 'O Facebook não está disponível nesta versão da aplicação.';
-export const FACEBOOK_NOT_LOADED = 'Não foi possível ligar ao Facebook. Verifique a ligação à Internet.';
-export const FACEBOOK_REFUSED = 'Não foi possível confirmar a sua conta do Facebook. Tente de novo.';
-export const FACEBOOK_OFF = 'A entrada com o Facebook não está disponível de momento.';
-
 /** Where a Facebook sign-in ended. */
 export type FacebookSignInOutcome =
   | 'signed-in'
@@ -138,7 +132,7 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     return result.accessToken ? { connected: true, accessToken: result.accessToken } : { connected: true };
   }
 
-  const noInternet = (): void => ctx.dialogs.alert(langs.no_internet, 'Internet', 'Ok');
+  const noInternet = (): void => ctx.dialogs.alert(langs.no_internet, ctx.texts.t('internet.title'));
 
   /** The accounts' steps after a sign-in; should they fail, the overlay still goes. */
   async function accountStep(step: () => Promise<void>, outcome: FacebookSignInOutcome) {
@@ -220,9 +214,9 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
       // Unproven, the id must not ride along with a registration either.
       moveUser(ctx.state, { kind: 'facebook-id', fbuid: null });
       ctx.log(`facebook look-up refused: ${error}`);
-      ctx.dialogs.alert(
-        error === ERROR.FACEBOOK_NOT_CONFIGURED ? FACEBOOK_OFF : FACEBOOK_REFUSED,
-        FACEBOOK_TITLE,
+      ctx.dialogs.tell(
+        error === ERROR.FACEBOOK_NOT_CONFIGURED ? 'facebook.off' : 'facebook.refused',
+        'facebook.title',
       );
       return 'refused';
     }
@@ -240,8 +234,8 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
     actionType: 'facebook_publish' | 'facebook_share',
     context: ShareContext | undefined,
   ): Promise<FacebookOutcome> {
-    if (!facebook.appId) return { kind: 'unavailable', message: FACEBOOK_UNAVAILABLE };
-    if (!(await ready())) return { kind: 'unavailable', message: FACEBOOK_NOT_LOADED };
+    if (!facebook.appId) return { kind: 'unavailable', reason: 'no-app' };
+    if (!(await ready())) return { kind: 'unavailable', reason: 'not-loaded' };
     let shown = false;
     if (!facebook.logged) {
       if (!(await signIn()).connected) return { kind: 'failed', error: 'not signed in to Facebook' };
@@ -340,6 +334,5 @@ export function createFacebookLink(deps: FacebookLinkDeps): FacebookLink {
 
 /** The challenges' publisher where the app has no Facebook. */
 export const noFacebook = {
-  fb_publish: (): Promise<FacebookOutcome> =>
-    Promise.resolve({ kind: 'unavailable', message: FACEBOOK_UNAVAILABLE }),
+  fb_publish: (): Promise<FacebookOutcome> => Promise.resolve({ kind: 'unavailable', reason: 'no-app' }),
 };

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/database';
+import { pt } from '../../messages/pt';
 import {
   createTestContent,
   insertRows,
@@ -64,13 +65,13 @@ describe('the home grid', () => {
     await home.call();
     expect(t.pages).toEqual(['page']);
     const rows = homePage().rows;
-    expect(rows.map((row) => row.map((tile) => tile.title))).toEqual([
+    expect(rows.map((row) => row.map((tile) => pt[tile.title]))).toEqual([
       ['Projecto', 'Regras', 'Conquistas'],
       ['Lojas', 'Noticias', 'Desafios'],
       ['Mapa', 'Contactos', 'Facebook'],
     ]);
     expect(rows[0]![0]!.picture).toBe('img/icon_projeto.png');
-    for (const tile of rows.flat()) if (!['Conquistas', 'Mapa'].includes(tile.title)) tile.tap();
+    for (const tile of rows.flat()) if (!['home.badges', 'home.map'].includes(tile.title)) tile.tap();
     expect(opened).toEqual(['object 8', 'object 89', 'type 108 date_desc', 'type 109', 'object 54']);
     expect(t.platform.outside.opened).toEqual(['https://facebook.test/quelvaro']);
     // "Lojas" opens the home list; with no place published it says they are coming.
@@ -171,7 +172,7 @@ describe('the badges page', () => {
   it('with nothing left the page says so; a badge opens its offer; one win per achievement row', async () => {
     expect(await home.call2()).toBe('shown');
     expect(homePage().achievements).toEqual({ badges: [], height: 844 - 170 });
-    expect(NO_BADGES).toBe('Não tem nenhuma conquista!');
+    expect(pt[NO_BADGES]).toBe('Não tem nenhuma conquista!');
     await insertRows(db, 'achievements', [
       { id_achievement: 4, id_object: 10, replay: 0, type: 'standard', value: 1, redeem: 0 },
     ]);

@@ -3,9 +3,8 @@ import type { ModuleContext } from '../context';
 import { PAGE_HEIGHT_OFFSET, type ContentArea } from '../objects/pages/content-area';
 import { storedText as text } from '../../kernel/local/stores/local-db';
 import type { ImageFiles } from './images';
+import type { MessageKey } from '../../messages/index';
 import {
-  SHOPS_MESSAGE,
-  SHOPS_TITLE,
   UNCACHED_BADGE,
   UNCACHED_THUMB,
   type Badge,
@@ -56,7 +55,7 @@ function opening(deps: HomeDeps, open: () => Promise<unknown>): () => void {
 
 function tiles(deps: HomeDeps): Tile[][] {
   const { objects, ctx, settings } = deps;
-  const tile = (title: string, icon: string, tap: () => void): Tile => ({
+  const tile = (title: MessageKey, icon: string, tap: () => void): Tile => ({
     title,
     picture: `img/icon_${icon}.png`,
     tap,
@@ -64,50 +63,50 @@ function tiles(deps: HomeDeps): Tile[][] {
   return [
     [
       tile(
-        'Projecto',
+        'home.project',
         'projeto',
         opening(deps, () => objects.objects_call_object(8)),
       ),
       tile(
-        'Regras',
+        'home.rules',
         'regras',
         opening(deps, () => objects.objects_call_object(89)),
       ),
       tile(
-        'Conquistas',
+        'home.badges',
         'conquistas',
         opening(deps, () => call2(deps)),
       ),
     ],
     [
       tile(
-        'Lojas',
+        'home.shops',
         'lojas',
         opening(deps, () => shops(deps)),
       ),
       tile(
-        'Noticias',
+        'home.news',
         'noticias',
         opening(deps, () => objects.objects_call_type(108, 'date_desc')),
       ),
       tile(
-        'Desafios',
+        'home.challenges',
         'desafios',
         opening(deps, () => objects.objects_call_type(109)),
       ),
     ],
     [
       tile(
-        'Mapa',
+        'home.map',
         'mapa',
         opening(deps, () => map(deps)),
       ),
       tile(
-        'Contactos',
+        'home.contacts',
         'contactos',
         opening(deps, () => objects.objects_call_object(54)),
       ),
-      tile('Facebook', 'facebook', () => ctx.host.open_external_page(settings.facebookPage)),
+      tile('home.facebook', 'facebook', () => ctx.host.open_external_page(settings.facebookPage)),
     ],
   ];
 }
@@ -118,7 +117,7 @@ function tiles(deps: HomeDeps): Tile[][] {
  */
 async function shops(deps: HomeDeps): Promise<ListOutcome> {
   const shown = await list(deps);
-  if (shown.outcome === 'empty') deps.ctx.dialogs.alert(SHOPS_MESSAGE, SHOPS_TITLE);
+  if (shown.outcome === 'empty') deps.ctx.dialogs.tell('home.shopsSoon', 'home.shops');
   return shown;
 }
 

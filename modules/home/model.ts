@@ -1,8 +1,9 @@
+import type { MessageKey } from '../../messages/index';
 import { DEFAULT_STRIP } from '../objects/pages/object-pages';
 
 /** A tile of the home grid: a picture with its title. */
 export interface Tile {
-  title: string;
+  title: MessageKey;
   picture: string;
   tap(): void;
 }
@@ -59,13 +60,11 @@ export interface InstagramPageModel {
 
 export type HomePagesModel = HomePageModel | ListPageModel | MapPageModel | InstagramPageModel;
 
-export const NO_BADGES = 'Não tem nenhuma conquista!';
+export const NO_BADGES: MessageKey = 'home.noBadges';
 export const UNCACHED_BADGE = 'img/badge.png';
 export const UNCACHED_THUMB = 'img/thumb.jpg';
 /** The pictures pages show when they have nothing else, the offline one included. */
 export const STAND_IN_PICTURES = [DEFAULT_STRIP, UNCACHED_THUMB, UNCACHED_BADGE] as const;
-export const INSTAGRAM_TEXT = 'Partilhem as vossas fotografias com #quelvaro';
-export const INSTAGRAM_OFFLINE = 'Sem ligação à internet!';
-export const NO_PLACES = 'Ainda não há locais no mapa.';
-export const SHOPS_MESSAGE = 'As lojas chegam em breve. Fique atento!';
-export const SHOPS_TITLE = 'Lojas';
+export const INSTAGRAM_TEXT: MessageKey = 'home.instagramText';
+export const INSTAGRAM_OFFLINE: MessageKey = 'home.offline';
+export const NO_PLACES: MessageKey = 'home.noPlaces';

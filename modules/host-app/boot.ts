@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/index';
 import { announceStore } from '../../platform/store-notice';
 import { readBuildSettings } from '../../kernel/config';
 import { LoaderService } from '../../kernel/loader';
+import { createTexts, type Texts } from '../../kernel/language';
 import { createWebPlatform } from '../../platform/web/index';
 import { createActivityLog } from '../activitylog/index';
 import { createModuleContext } from '../context';
@@ -19,7 +20,7 @@ import { createContentArea, removeBadge } from './content';
 import { createHostDecoder } from './decoder';
 import { createHostFacebook } from './facebook';
 import { createFacebookRecord, loadFacebookSettings } from '../facebook/index';
-import { langs } from './langs';
+import { createLangs } from './langs';
 import { createModulePages, noImageCache } from './pages';
 import { createHostView, showMicrophoneNotice, showNewVersion } from './view';
 import HostApp from './HostApp.vue';
@@ -34,16 +35,17 @@ async function pickPlatform(): Promise<Platform> {
 }
 
 /** Starts the module library's host page: records, the stored sign-in, the database, then the page. */
-export async function bootModules(mountPoint: string): Promise<void> {
+export async function bootModules(mountPoint: string): Promise<Texts> {
   const platform = await pickPlatform();
   const settings = readBuildSettings(import.meta.env, globalThis.location?.origin);
+  const texts = createTexts(platform.keyValue, settings.language);
   const view = createHostView(import.meta.env.VITE_UPDATE_URL || settings.siteUrl);
   const log = (line: string): void => console.log(line);
   const loader = new LoaderService(platform.busy, (error) => log(`error: ${String(error)}`));
   const modules: ModuleSwitches = { activitylog: true, decoder: true, geo: false };
   const host = createHost({
     modules,
-    langs,
+    langs: createLangs(texts.t),
     db_drop: false,
     ports: platform,
     page: {
@@ -57,7 +59,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
   });
   const state = startModuleState(platform.keyValue, host);
   platform.analytics.setDebug(state.debug);
-  const ctx = createModuleContext(platform, settings, state, host, { log });
+  const ctx = createModuleContext(platform, settings, state, host, { log, texts });
   const activitylog = createActivityLog(ctx);
   const content = createContentArea();
   // Where the image cache keeps its files; without one (no storage) pages show their stand-in pictures.
@@ -79,7 +81,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
 
   await new Promise<void>((ready) => platform.device.onReady(ready));
   const db = openModuleDatabase(state, platform.database, bundledModuleSchema);
-  announceStore(platform, log);
+  announceStore(platform, texts.t, log);
   // A sign-out that could not reach the server is sent now, when there is a connection.
   void ctx.sessionEnds.sendWaiting();
   // Each part is made after those it calls; those that answer another's news listen on `ctx.events`.
@@ -157,6 +159,7 @@ export async function bootModules(mountPoint: string): Promise<void> {
   for (const picture of STAND_IN_PICTURES) new Image().src = picture;
   createApp(HostApp, {
     view,
+    texts,
     content: content.view,
     home,
     codes,
@@ -182,4 +185,5 @@ export async function bootModules(mountPoint: string): Promise<void> {
   };
   window.addEventListener('hashchange', followLink);
   followLink();
+  return texts;
 }

@@ -12,9 +12,6 @@ import {
 import { wait } from '../objects/achievements/seams';
 import { sanitizeBody } from '../objects/pages/sanitize';
 
-export const UNKNOWN_CODE = 'Código inexistente!';
-export const UNKNOWN_CODE_TITLE = 'Código';
-
 /** A printed QR code leads here: `/modules.html#/codigo/<code>`. */
 const LINK = /^#\/codigo\/([^/?#]*)$/;
 
@@ -76,7 +73,7 @@ export function createHostChallenges(
       // As with a heard code, nothing opens while nobody is signed in.
       if (!ctx.state.user.logged) return;
       const outcome = await challenges.open_code(input);
-      if (outcome === 'unknown' || outcome === 'invalid') ctx.dialogs.alert(UNKNOWN_CODE, UNKNOWN_CODE_TITLE);
+      if (outcome === 'unknown' || outcome === 'invalid') ctx.dialogs.tell('code.unknown', 'code.title');
     },
   };
 }

@@ -28,7 +28,7 @@ export function createHostDecoder(
       : platform === 'ios'
         ? createIosBridge(deviceExec)
         : createWebBridge({
-            onUnavailable,
+            onUnavailable: () => onUnavailable(ctx.texts.t('decoder.noMicrophone')),
             log: (line) => ctx.log(line),
           });
   const decoder = createDecoder({ ctx, bridge, challenges });

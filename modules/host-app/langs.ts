@@ -1,19 +1,24 @@
-import type { Langs } from '../host';
+import type { Translate } from '../../messages/index';
+import type { LangKey, Langs } from '../host';
 
-/** The module library's message table. */
-export const langs: Langs = {
-  loading: 'A carregar…',
-  validate: 'A validar…',
-  no_internet: 'Necessita de Internet!',
-  wrong_password: 'A palavra-passe não está certa. Tente de novo.',
-  wrong_password_title: 'Palavra-passe errada',
-  user_already_exists_try_login: 'Este e-mail já tem conta. Entre com ele.',
-  user_error: 'Não foi possível criar a conta. Tente mais tarde.',
-  users_logout: 'Quer mesmo sair da conta',
-  no_codesObjects_available: 'Este código não tem desafios disponíveis de momento.',
-  no_codesObjects_available_title: 'Sem desafios',
-};
+/** Where each entry of the module library's message table comes from in the catalogue. */
+const CATALOGUE_KEYS = {
+  loading: 'busy.loading',
+  validate: 'busy.validating',
+  no_internet: 'internet.message',
+  wrong_password: 'account.wrongPassword',
+  wrong_password_title: 'account.wrongPasswordTitle',
+  user_already_exists_try_login: 'account.exists',
+  user_error: 'account.notCreated',
+  users_logout: 'account.signOutAsk',
+  no_codesObjects_available: 'code.noChallenges',
+  no_codesObjects_available_title: 'code.noChallengesTitle',
+} as const satisfies Record<LangKey, Parameters<Translate>[0]>;
 
-/** The new-version notice: the banner's text and its link's words. */
-export const NEW_VERSION_TEXT = 'Há uma versão mais recente da aplicação e esta já não é aceite.';
-export const NEW_VERSION_LINK = 'Atualizar';
+/** The module library's message table: each entry read in the language in use when it is read. */
+export function createLangs(t: Translate): Langs {
+  const langs = {} as Record<LangKey, string>;
+  for (const [name, key] of Object.entries(CATALOGUE_KEYS) as [LangKey, Parameters<Translate>[0]][])
+    Object.defineProperty(langs, name, { enumerable: true, get: () => t(key) });
+  return langs;
+}

@@ -223,7 +223,7 @@ describe('signing in', () => {
       'a local account with another password',
       async (h: Harness) => void (await localAccount(h, 'rita@festa.pt', 'outra')),
       'wrong-password',
-      'Palavra-passe errada: A palavra-passe não está certa. Tente de novo.',
+      'Password errada: A password não está certa. Tente de novo.',
     ],
     [
       'no local account and no connection',
@@ -235,7 +235,7 @@ describe('signing in', () => {
       'a server that knows the e-mail but not the password',
       (h: Harness) => h.t.platform.replyTo('login=true', '{"error":0,"count":1,"flag":false,"data":[]}'),
       'wrong-password',
-      'Palavra-passe errada: A palavra-passe não está certa. Tente de novo.',
+      'Password errada: A password não está certa. Tente de novo.',
     ],
     [
       'a reply that is not JSON',

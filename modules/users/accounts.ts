@@ -38,11 +38,7 @@ export type RegisterOutcome =
   'signed-in' | 'invalid' | 'exists-here' | 'exists' | 'refused' | 'offline' | 'failed';
 export type LogoutOutcome = 'signed-out' | 'kept';
 
-export const LOGOUT_TITLE = 'Logout';
-export const LOGOUT_BUTTONS = ['OK', 'Cancelar'] as const;
-const INTERNET_TITLE = 'Internet';
-const USER_TITLE = 'Utilizador';
-const OK = 'Ok';
+export const DECODER_DELAY_MS = 2500;
 
 /** Judges one input: the red border when it fails, cleared when it passes. */
 function judge(field: FieldState, fails: (value: string) => boolean): boolean {
@@ -87,10 +83,11 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
 
   const busy = (): void => host.page.busy.show(host.langs.validate);
   const idle = (): void => host.page.busy.hide();
-  const alert = (message: string, title: string): void => ctx.dialogs.alert(message, title, OK);
+  const { t } = ctx.texts;
+  const alert = (message: string, title: string): void => ctx.dialogs.alert(message, title, t('dialog.ok'));
   const noInternet = (): 'offline' => {
     idle();
-    alert(host.langs.no_internet, INTERNET_TITLE);
+    alert(host.langs.no_internet, t('internet.title'));
     return 'offline';
   };
   const storeSession = (): void => storeModuleSession(state.user, ctx.platform.keyValue);
@@ -157,7 +154,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
         return;
       }
       settleLastLevel(deps.gaming.record);
-      drawGamingHeader(view, state.user, deps.gaming.record);
+      drawGamingHeader(view, state.user, deps.gaming.record, t);
     },
   };
 
@@ -203,7 +200,7 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     if (id === undefined) {
       // Nobody to sign in: say so rather than leave the overlay up.
       idle();
-      alert(host.langs.user_error, USER_TITLE);
+      alert(host.langs.user_error, t('account.userTitle'));
       return;
     }
     ctx.sessions.signedIn(id, session);
@@ -365,16 +362,17 @@ export function createModuleAccounts(deps: AccountsDeps): ModuleAccounts {
     }
     idle();
     if (error === ERROR.USER_ALREADY_EXISTS) {
-      alert(host.langs.user_already_exists_try_login, USER_TITLE);
+      alert(host.langs.user_already_exists_try_login, t('account.userTitle'));
       return 'exists';
     }
-    alert(host.langs.user_error, USER_TITLE);
+    alert(host.langs.user_error, t('account.userTitle'));
     return 'refused';
   }
 
   async function users_logout(): Promise<LogoutOutcome> {
     const question = `${host.langs.users_logout} ${state.user.email}?`;
-    if (!(await ctx.dialogs.ask(question, LOGOUT_TITLE, LOGOUT_BUTTONS))) return 'kept';
+    if (!(await ctx.dialogs.ask(question, t('signOut.title'), [t('dialog.confirm'), t('dialog.cancel')])))
+      return 'kept';
     busy();
     // The session ends on the server behind the sign-out, which never waits for it.
     void ctx.sessionEnds.signedOut(state.user.id_user);

@@ -1,5 +1,6 @@
 import type { GamingRecord } from '../gaming/index';
 import type { ModuleUser } from '../state';
+import type { Translate } from '../../messages/index';
 import type { AccountsView } from './view';
 
 /**
@@ -20,12 +21,19 @@ export function experienceWidth(points: number, levelTo: number | string | undef
 }
 
 /** Draws the header's points, level and bar from the user's gaming fields. */
-export function drawGamingHeader(view: AccountsView, user: ModuleUser, record: GamingRecord): void {
+export function drawGamingHeader(
+  view: AccountsView,
+  user: ModuleUser,
+  record: GamingRecord,
+  t: Translate,
+): void {
   const points = user.gaming_points ?? 0;
   const level = String(user.gaming_level ?? 0);
-  view.gaming.points = `Créditos: ${points}`;
+  view.gaming.points = t('gaming.points', { points });
   view.gaming.level =
-    Number(record.last_level) === 0 ? `Nível: ${level}` : `Nível: ${level}/${record.last_level}`;
+    Number(record.last_level) === 0
+      ? t('gaming.level', { level })
+      : t('gaming.levelOf', { level, last: String(record.last_level) });
   const width = experienceWidth(points, user.gaming_level_to);
   if (width !== undefined) view.gaming.bar = width;
 }

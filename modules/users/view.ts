@@ -1,3 +1,4 @@
+import type { MessageKey } from '../../messages/index';
 import { reactive } from 'vue';
 
 /** One input of a form: its text and whether its container shows the red border. */
@@ -56,7 +57,7 @@ export const RED_BORDER = '1px solid red';
 
 /** The registration panel's error blocks. */
 export const REGISTER_ERRORS = {
-  error: 'Verifique os campos assinalados a vermelho.',
-  userAlreadyExists: 'Já existe uma conta com este e-mail neste dispositivo. Entre com ela.',
-  internet: 'Necessita de Internet para criar a conta.',
-} as const;
+  error: 'register.checkFields',
+  userAlreadyExists: 'register.existsHere',
+  internet: 'register.needsInternet',
+} as const satisfies Readonly<Record<string, MessageKey>>;

@@ -9,7 +9,7 @@ export interface TestFacebook extends FacebookPublisher {
 export function createTestFacebook(): TestFacebook {
   const facebook: TestFacebook = {
     posts: [],
-    outcome: { kind: 'unavailable', message: 'O Facebook não está disponível.' },
+    outcome: { kind: 'unavailable', reason: 'no-app' },
     fb_publish(post) {
       facebook.posts.push(post);
       return Promise.resolve(facebook.outcome);

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { UpdateWords } from './update-banner';
 
 const loaded = (): Promise<void> =>
   new Promise((done) => {
@@ -24,20 +25,25 @@ const settled = (): Promise<void> =>
  * The worker downloads the whole shell, so it starts only once the page has loaded, `firstScreen` has
  * come and the page has settled: those downloads never compete with the start.
  */
-export function startOfflineShell(firstScreen: Promise<unknown> = Promise.resolve()): void {
+export function startOfflineShell(
+  words: () => UpdateWords,
+  firstScreen: Promise<unknown> = Promise.resolve(),
+): void {
   if (Capacitor.isNativePlatform() || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   // No install nag: the browser's own menu offers to install; its automatic install bar stays away.
   window.addEventListener('beforeinstallprompt', (event) => event.preventDefault());
-  void Promise.all([loaded(), firstScreen]).then(settled).then(register);
+  void Promise.all([loaded(), firstScreen])
+    .then(settled)
+    .then(() => register(words));
 }
 
 /**
  * Loads the registration code and registers the worker. On a first visit that loses its connection before
  * then, the code cannot be fetched yet: registering waits for the connection instead of failing.
  */
-function register(): Promise<void> {
+function register(words: () => UpdateWords): Promise<void> {
   return import('./offline-worker').then(
-    ({ registerOfflineWorker }) => registerOfflineWorker(),
-    () => window.addEventListener('online', () => void register(), { once: true }),
+    ({ registerOfflineWorker }) => registerOfflineWorker(words),
+    () => window.addEventListener('online', () => void register(words), { once: true }),
   );
 }

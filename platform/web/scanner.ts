@@ -1,11 +1,10 @@
 import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { scanFailed, type ScanFailure, type ScannerPort, type ScanResult } from '../scanner';
+import { scanFailed, type ScanFailure, type ScannerPort, type ScanResult, type ScanWords } from '../scanner';
 
 /** How often a video frame is handed to the detector. */
 const DETECT_INTERVAL_MS = 150;
 export const SCANNER_OVERLAY_CLASS = 'scanner-overlay';
-export const SCANNER_CANCEL_TEXT = 'CANCELAR';
 
 let reader: Promise<typeof BarcodeDetector> | undefined;
 
@@ -33,7 +32,7 @@ interface Overlay {
   cancel: HTMLButtonElement;
 }
 
-function buildOverlay(): Overlay {
+function buildOverlay(words: ScanWords): Overlay {
   const root = document.createElement('div');
   root.className = SCANNER_OVERLAY_CLASS;
   Object.assign(root.style, {
@@ -54,7 +53,7 @@ function buildOverlay(): Overlay {
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.className = 'scanner-cancel';
-  cancel.textContent = SCANNER_CANCEL_TEXT;
+  cancel.textContent = words.cancel;
   Object.assign(cancel.style, {
     position: 'absolute',
     bottom: '40px',
@@ -80,11 +79,11 @@ export function createWebScanner(): ScannerPort {
   let open = false;
 
   return {
-    async scan(): Promise<ScanResult> {
+    async scan(words): Promise<ScanResult> {
       if (open) return { kind: 'cancelled' };
       open = true;
       try {
-        return await runScan();
+        return await runScan(words);
       } catch (error) {
         return scanFailed(cameraFailure(error), error);
       } finally {
@@ -112,7 +111,7 @@ export function cameraFailure(error: unknown): ScanFailure {
   }
 }
 
-async function runScan(): Promise<ScanResult> {
+async function runScan(words: ScanWords): Promise<ScanResult> {
   if (!navigator.mediaDevices?.getUserMedia) {
     return scanFailed('unsupported', new Error('no camera access in this browser'));
   }
@@ -122,7 +121,7 @@ async function runScan(): Promise<ScanResult> {
     video: { facingMode: 'environment' },
     audio: false,
   });
-  const overlay = buildOverlay();
+  const overlay = buildOverlay(words);
   document.body.append(overlay.root);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let finished = false;

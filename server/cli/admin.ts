@@ -172,6 +172,7 @@ async function run(tools: Tools, args: string[]): Promise<void> {
       { store, media: tools.media, dataDir, siteBase: siteUrl(config) },
       command === 'poster' ? 'poster' : 'export',
       rest,
+      config.language,
     );
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError('content import needs a JSON file');

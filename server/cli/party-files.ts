@@ -54,6 +54,7 @@ export async function partyFileCommand(
   deps: PartyFilesDeps & { siteBase: string },
   command: 'poster' | 'export',
   args: string[],
+  language?: string,
 ): Promise<void> {
   const { values } = parseArgs({ args, options });
   if (!values.code || !values.out) throw new PartyFileUsage(`party ${command} needs --code and --out`);
@@ -64,7 +65,7 @@ export async function partyFileCommand(
     if (!(POSTER_FORMATS as readonly string[]).includes(format)) {
       throw new PartyFileUsage('--format must be a4 or a6');
     }
-    const poster = await partyPoster(deps, party, format as PosterFormat, deps.siteBase);
+    const poster = await partyPoster(deps, party, format as PosterFormat, deps.siteBase, language);
     await writeTo(values.out, poster.pdf);
     process.stdout.write(`${JSON.stringify({ id_object: party.id_object, format, file: values.out })}\n`);
     return;

@@ -10,6 +10,7 @@ import { activityUploadText, errorBody } from '../../protocol/index';
 import { createParty } from '../services/parties';
 import { problemPage } from '../site/console/layout';
 import { emailForm, invalidLinkPage } from '../site/pages';
+import { siteTexts } from '../../messages/site/index';
 import { openPostgresStore } from '../store/postgres';
 import type { Store } from '../store/store';
 import { freshSchema, inSchema, testDatabaseUrl } from '../testing/limit-backends';
@@ -24,6 +25,7 @@ import {
 } from '../testing/test-support';
 import { hashPassword } from '../work/passwords';
 
+const site = siteTexts('pt');
 const PASSWORD = 'segredo1';
 const CODE = 'NULFESTA';
 
@@ -234,13 +236,13 @@ describe.each(stores)('text holding NUL, on %s', (_kind, openStore) => {
     [
       'the recovery form',
       (t) => form('/rec_password', { email: t('rui@nul.pt') }, { accept: 'text/html' }),
-      () => ({ status: 400, body: emailForm('Indique um e-mail.') }),
+      () => ({ status: 400, body: emailForm(site, 'Indique um e-mail.') }),
       200,
     ],
     [
       'the reset page',
       (t) => send(`/rec_password/reset?${encode({ token: t(resetToken) })}`),
-      () => ({ status: 400, body: invalidLinkPage() }),
+      () => ({ status: 400, body: invalidLinkPage(site) }),
       200,
     ],
     [
@@ -251,7 +253,7 @@ describe.each(stores)('text holding NUL, on %s', (_kind, openStore) => {
           password: t('nova-senha'),
           password2: t('nova-senha'),
         }),
-      () => ({ status: 400, body: invalidLinkPage() }),
+      () => ({ status: 400, body: invalidLinkPage(site) }),
       200,
     ],
     [

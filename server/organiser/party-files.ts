@@ -5,6 +5,7 @@ import type { Store } from '../store/store';
 import { PARTY_TYPE, type ObjectRow } from '../store/types';
 import { exportPartyZip, type ExportDeps, type ExportOptions, type PartyExport } from './export';
 import { posterPdf, type PosterFormat } from './poster';
+import { siteTexts } from '../../messages/site/index';
 
 export class PartyFileError extends Error {}
 
@@ -42,6 +43,8 @@ export async function partyPoster(
   party: ObjectRow,
   format: PosterFormat,
   base: string,
+  /** The server's language setting, which the poster's words follow. */
+  language?: string,
 ): Promise<PartyPoster> {
   const code = await deps.store.codes.ofObject(party.id_object);
   if (!code) throw new PartyFileError('a festa não tem código');
@@ -53,6 +56,7 @@ export async function partyPoster(
       image: await partyImage(deps.media, party),
     },
     format,
+    siteTexts(language),
   );
   return { code: code.code, pdf };
 }

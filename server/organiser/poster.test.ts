@@ -6,6 +6,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfPagePng, readQrCodes } from '../testing/qr-reader';
 import { fitText } from './fit-text';
+import { siteTexts } from '../../messages/site/index';
+import { sitePt } from '../../messages/site/pt';
 import { POSTER_STEPS, posterPdf, printableName, type PosterFormat, type PosterParty } from './poster';
 
 async function bytesOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
@@ -64,7 +66,7 @@ describe('party poster', () => {
       expect(count(text, party.name)).toBe(cards);
       // In large type, and at the end of the address.
       expect(count(text, party.code)).toBe(2 * cards);
-      for (const step of POSTER_STEPS) expect(count(text, step)).toBe(cards);
+      for (const step of POSTER_STEPS) expect(count(text, sitePt[step])).toBe(cards);
       expect(count(text, 'festa.example.org/entrar/K7RMPXQ2')).toBe(cards);
       expect(text).not.toContain('https:');
       expect(pdf.includes('/Subtype /Image')).toBe(true);
@@ -94,12 +96,19 @@ describe('party poster', () => {
         await bytesOf(await posterPdf({ name, code: 'LONGA1', joinUrl: 'http://x/entrar/LONGA1' }, format)),
       );
       expect(pages).toBe(1);
-      const printed = /JUNTA-TEÀFESTA(.*?)…/.exec(text)?.[1] ?? '';
+      const printed = /JUNTE-SEÀFESTA(.*?)…/.exec(text)?.[1] ?? '';
       expect(printed.length).toBeGreaterThan(100);
       expect(squeeze(name).startsWith(printed)).toBe(true);
       expect(printed.length).toBeLessThan(squeeze(name).length);
       expect(text).toContain('LONGA1');
     }
+  });
+
+  it("speaks the server's language when it is set to English", async () => {
+    const party = { name: 'Festa', code: 'INGLES1', joinUrl: 'http://x/entrar/INGLES1' };
+    const pdf = await bytesOf(await posterPdf(party, 'a4', siteTexts('en')));
+    const { text } = await read(pdf);
+    for (const words of ['JOINTHEPARTY', 'Partycode', 'TapSCANCODE']) expect(squeeze(text)).toContain(words);
   });
 
   it('prints a party without an image, or with a file that is not one', async () => {

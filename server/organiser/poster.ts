@@ -11,6 +11,7 @@ import QRCode from 'qrcode';
 import { drawableText, type Glyphs } from '../artwork/drawable-text';
 import { shortAddress } from '../http/site-url';
 import { fitText } from './fit-text';
+import { siteTexts, type SiteTranslate } from '../../messages/site/index';
 
 export type PosterFormat = 'a4' | 'a6';
 export const POSTER_FORMATS: readonly PosterFormat[] = ['a4', 'a6'];
@@ -26,11 +27,8 @@ export interface PosterParty {
   image?: Buffer;
 }
 
-export const POSTER_STEPS = [
-  'Aponte a câmara do telemóvel para este QR, ou abra o endereço por baixo dele, e entre com a sua conta.',
-  'Já tem a app aberta? Toque em CAPTAR CÓDIGO, ou escreva o código em INTRODUZIR CÓDIGO.',
-  'Tire fotos com TIRAR FOTO: aparecem logo no mural da festa.',
-];
+/** The guest's steps, in order. They name the app's controls by their words in the same language. */
+export const POSTER_STEPS = ['poster.steps.open', 'poster.steps.code', 'poster.steps.photo'] as const;
 
 /**
  * An address is read letter by letter, and copied out of the PDF: no "fi" drawn as one glyph. fontkit
@@ -126,6 +124,7 @@ function drawCard(
   name: string,
   image: Buffer | undefined,
   box: Box,
+  t: SiteTranslate,
 ) {
   const u = box.w / A4[0];
   const margin = 40 * u;
@@ -138,7 +137,7 @@ function drawCard(
     .font('bold')
     .fontSize(15 * u)
     .fillColor(ORANGE);
-  doc.text('JUNTA-TE À FESTA', left, y, { width: inner, align: 'center', characterSpacing: 2 * u });
+  doc.text(t('poster.join'), left, y, { width: inner, align: 'center', characterSpacing: 2 * u });
   y += 30 * u;
 
   const nameBox = { width: inner, height: 130 * u, largest: 46 * u, smallest: 16 * u };
@@ -178,7 +177,7 @@ function drawCard(
     .font('regular')
     .fontSize(14 * u)
     .fillColor(MUTED);
-  doc.text('Código da festa', left, y, { width: inner, align: 'center' });
+  doc.text(t('poster.code'), left, y, { width: inner, align: 'center' });
   y += 20 * u;
   const size = codeSize(doc.font('bold'), party.code, inner, 64 * u);
   doc.fontSize(size).fillColor(NIGHT);
@@ -204,7 +203,7 @@ function drawCard(
       .font('regular')
       .fontSize(17 * u)
       .fillColor(NIGHT);
-    doc.text(step, textLeft, y + 4 * u, { width: textWidth });
+    doc.text(t(step), textLeft, y + 4 * u, { width: textWidth });
     y = Math.max(y + 2 * dot, doc.y) + 18 * u;
   }
 
@@ -212,7 +211,7 @@ function drawCard(
     .font('regular')
     .fontSize(10 * u)
     .fillColor(MUTED);
-  doc.text('Brisquel · as fotos da festa, de todos', left, box.y + box.h - margin + 8 * u, {
+  doc.text(t('poster.footer'), left, box.y + box.h - margin + 8 * u, {
     width: inner,
     align: 'center',
     lineBreak: false,
@@ -239,20 +238,24 @@ async function readImage(file: string | undefined): Promise<Buffer | undefined> 
 }
 
 /** The poster as a PDF stream; it is complete when the stream ends. */
-export async function posterPdf(party: PosterParty, format: PosterFormat): Promise<NodeJS.ReadableStream> {
+export async function posterPdf(
+  party: PosterParty,
+  format: PosterFormat,
+  t: SiteTranslate = siteTexts(undefined),
+): Promise<NodeJS.ReadableStream> {
   const image = party.image ?? (await readImage(party.imageFile));
   const doc = new PDFDocument({
     size: 'A4',
     margin: 0,
     autoFirstPage: true,
-    info: { Title: `Cartaz ${party.code}`, Creator: 'Brisquel' },
-    lang: 'pt-PT',
+    info: { Title: t('poster.title', { code: party.code }), Creator: 'Brisquel' },
+    lang: t.language === 'pt' ? 'pt-PT' : t.language,
   });
   doc.registerFont('bold', FONT_BOLD);
   doc.registerFont('regular', FONT_REGULAR);
-  const name = printableName(party.name, fontGlyphs(doc.font('bold'))) || 'Festa';
+  const name = printableName(party.name, fontGlyphs(doc.font('bold'))) || t('poster.noName');
   if (format === 'a4') {
-    drawCard(doc, party, name, image, { x: 0, y: 0, w: A4[0], h: A4[1] });
+    drawCard(doc, party, name, image, { x: 0, y: 0, w: A4[0], h: A4[1] }, t);
   } else {
     const [w, h] = [A4[0] / 2, A4[1] / 2];
     for (const [x, y] of [
@@ -261,7 +264,7 @@ export async function posterPdf(party: PosterParty, format: PosterFormat): Promi
       [0, h],
       [w, h],
     ] as const) {
-      drawCard(doc, party, name, image, { x, y, w, h });
+      drawCard(doc, party, name, image, { x, y, w, h }, t);
     }
     cutLines(doc);
   }

@@ -27,6 +27,8 @@ export interface PartyFileDeps extends PartyFilesDeps {
   authorize: AuthorizeParty;
   /** Time zone of the times in exported file names; the server's own by default. */
   timeZone?: string;
+  /** The server's language setting, for the poster's words. */
+  language?: string;
 }
 
 function partyIdOf(req: FastifyRequest): number {
@@ -67,12 +69,16 @@ export function posterRoute(deps: PosterRouteDeps): RouteHandlerMethod {
     }
     const party = await allowedParty(deps, req, reply);
     if (!party) return reply;
-    const poster = await partyPoster(deps, party, format as PosterFormat, deps.siteBase(req)).catch(
-      (err: unknown) => {
-        if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
-        throw err;
-      },
-    );
+    const poster = await partyPoster(
+      deps,
+      party,
+      format as PosterFormat,
+      deps.siteBase(req),
+      deps.language,
+    ).catch((err: unknown) => {
+      if (err instanceof PartyFileError) throw new ExplorerError('INVALID-OBJECT', 409, err.message);
+      throw err;
+    });
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', attachment(posterFileName(poster.code, format as PosterFormat)))

@@ -1,12 +1,14 @@
-/** Small server-rendered pages of the web site (Portuguese, no scripts). */
+import type { SiteTranslate } from '../../messages/site/index';
+
+/** Small server-rendered pages of the web site (no scripts), in the language of the server's setting. */
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function page(title: string, content: string): string {
+export function page(title: string, content: string, lang = 'pt-PT'): string {
   return `<!doctype html>
-<html lang="pt-PT">
+<html lang="${escapeHtml(lang)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -27,49 +29,45 @@ ${content}
 `;
 }
 
-export function resetForm(token: string, error?: string): string {
+/** The page's language mark for a catalogue's texts. */
+const langOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : t.language);
+
+export function resetForm(t: SiteTranslate, token: string, error?: string): string {
   return page(
-    'Nova password',
+    t('reset.title'),
     `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">Nova password</label>
+<label for="password">${escapeHtml(t('reset.password'))}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" maxlength="200" required>
-<label for="password2">Repetir a password</label>
+<label for="password2">${escapeHtml(t('reset.again'))}</label>
 <input id="password2" name="password2" type="password" autocomplete="new-password" minlength="6" maxlength="200" required>
-<button type="submit">Guardar</button>
+<button type="submit">${escapeHtml(t('reset.save'))}</button>
 </form>`,
+    langOf(t),
   );
 }
 
-export const invalidLinkPage = (): string =>
-  page(
-    'Ligação inválida',
-    '<p>Esta ligação já foi usada ou expirou. Peça outra na aplicação, em "Recuperar Password".</p>',
-  );
+export const invalidLinkPage = (t: SiteTranslate): string =>
+  page(t('reset.invalidTitle'), `<p>${escapeHtml(t('reset.invalid'))}</p>`, langOf(t));
 
-export const donePage = (): string =>
-  page(
-    'Password alterada',
-    '<p>A sua password foi alterada. Já pode entrar na aplicação com a nova password.</p>',
-  );
+export const donePage = (t: SiteTranslate): string =>
+  page(t('reset.doneTitle'), `<p>${escapeHtml(t('reset.done'))}</p>`, langOf(t));
 
-export function emailForm(error?: string): string {
+export function emailForm(t: SiteTranslate, error?: string): string {
   return page(
-    'Recuperar password',
+    t('recovery.title'),
     `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<p>Indique o e-mail da sua conta. Enviamos uma ligação para escolher uma nova password.</p>
+<p>${escapeHtml(t('recovery.intro'))}</p>
 <form method="post" action="rec_password">
-<label for="email">E-mail</label>
+<label for="email">${escapeHtml(t('recovery.email'))}</label>
 <input id="email" name="email" type="email" autocomplete="email" maxlength="254" required>
-<button type="submit">Enviar</button>
+<button type="submit">${escapeHtml(t('recovery.send'))}</button>
 </form>`,
+    langOf(t),
   );
 }
 
 // The same words whether or not the e-mail has an account, so the page tells nobody who is registered.
-export const mailSentPage = (): string =>
-  page(
-    'Verifique o seu e-mail',
-    '<p>Se este e-mail tiver uma conta, enviámos uma mensagem com a ligação para escolher uma nova password.</p>',
-  );
+export const mailSentPage = (t: SiteTranslate): string =>
+  page(t('recovery.sentTitle'), `<p>${escapeHtml(t('recovery.sent'))}</p>`, langOf(t));

@@ -201,3 +201,31 @@ describe('password recovery', () => {
     expect(last).toBe(429);
   });
 });
+
+describe('a server set to English', () => {
+  let en: TestServer;
+  beforeAll(async () => {
+    en = await startTestServer({ language: 'en' });
+    await register(en.app, 'ana@b.pt', 'antiga1', 'Ana');
+  });
+  afterAll(() => en.close());
+
+  it('serves its recovery pages and mails in English', async () => {
+    const page = await en.app.inject({ method: 'GET', url: '/rec_password' });
+    expect(page.body).toContain('<html lang="en">');
+    expect(page.body).toContain('<label for="email">E-mail</label>');
+    expect(page.body).toContain('<button type="submit">Send</button>');
+    const invalid = await en.app.inject({ method: 'GET', url: '/rec_password/reset?token=nada' });
+    expect(invalid.body).toContain('<h1>Invalid link</h1>');
+    await en.app.inject({
+      method: 'POST',
+      url: '/rec_password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encode({ email: 'ana@b.pt', ajax_submit: 1 }),
+    });
+    const files = readdirSync(outboxDir(en.dataDir)).sort();
+    const mail = readFileSync(join(outboxDir(en.dataDir), files.at(-1) ?? ''), 'utf8');
+    expect(mail).toContain('Subject: Brisquel: recover your password');
+    expect(mail).toContain('Hello Ana,');
+  });
+});

@@ -5,6 +5,7 @@ import { MIN_PASSWORD, resetLinkWorks, resetPassword, startRecovery } from '../s
 import type { Mailer } from './mailer';
 import type { WriteReply } from '../../protocol/index';
 import { ExplorerError, refuseWithPage, type RefusalPage } from '../http/errors';
+import { siteTexts, type SiteTranslate } from '../../messages/site/index';
 
 function field(body: unknown, key: string, max: number): string | undefined {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
@@ -43,12 +44,15 @@ async function recover(req: FastifyRequest, ctx: RequestContext, mailer: Mailer)
     throw new ExplorerError('INVALID-USER', 200, 'no account has this e-mail');
   const { user, token, validMinutes: minutes } = outcome;
   const link = `${ctx.mailBaseUrl()}/rec_password/reset?token=${token}`;
+  const t = siteTexts(ctx.config.language);
+  const greeting = t('mail.greeting', { name: user.username });
+  const body = t('mail.body', { minutes });
   try {
     await mailer.send({
       to: user.email,
-      subject: 'Brisquel: recuperar a password',
-      text: `Olá ${user.username},\n\nPara escolher uma nova password abra esta ligação (válida durante ${minutes} minutos, uma só vez):\n${link}\n\nSe não pediu a recuperação, ignore esta mensagem.\n`,
-      html: `<p>Olá ${escapeHtml(user.username)},</p><p>Para escolher uma nova password abra esta ligação (válida durante ${minutes} minutos, uma só vez):</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>Se não pediu a recuperação, ignore esta mensagem.</p>`,
+      subject: t('mail.subject'),
+      text: `${greeting}\n\n${body}\n${link}\n\n${t('mail.ignore')}\n`,
+      html: `<p>${escapeHtml(greeting)}</p><p>${escapeHtml(body)}</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>${escapeHtml(t('mail.ignore'))}</p>`,
     });
   } catch (err) {
     req.log.error({ err }, 'recovery mail not sent');
@@ -58,31 +62,30 @@ async function recover(req: FastifyRequest, ctx: RequestContext, mailer: Mailer)
 }
 
 /** A browser posting the page's form sees pages; unknown e-mails get the same page as known ones. */
-const browserRefusal: RefusalPage = (err, reply) => {
-  if (err.word === 'INVALID-PARAMETERS') return html(reply, 400, emailForm('Indique um e-mail.'));
-  if (err.word === 'TOO-MANY-ATTEMPTS') {
-    return html(reply, 429, emailForm('Demasiados pedidos. Tente mais tarde.'));
-  }
-  if (err.word === 'MAIL-FAILED') {
-    return html(reply, 500, emailForm('Não foi possível enviar a mensagem. Tente mais tarde.'));
-  }
-  return html(reply, 200, mailSentPage());
-};
+const browserRefusal =
+  (t: SiteTranslate): RefusalPage =>
+  (err, reply) => {
+    if (err.word === 'INVALID-PARAMETERS') return html(reply, 400, emailForm(t, t('recovery.needEmail')));
+    if (err.word === 'TOO-MANY-ATTEMPTS') return html(reply, 429, emailForm(t, t('recovery.tooMany')));
+    if (err.word === 'MAIL-FAILED') return html(reply, 500, emailForm(t, t('recovery.mailFailed')));
+    return html(reply, 200, mailSentPage(t));
+  };
 
 /** Password recovery: the app posts an e-mail; the mail links to a page that sets a new password. */
 export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, mailer: Mailer): void {
   // The app posts with ajax_submit=1 and reads JSON; only a browser posting the page's form gets pages.
-  app.get('/rec_password', (_req, reply) => html(reply, 200, emailForm()));
+  const textsFor = (req: FastifyRequest): SiteTranslate => siteTexts(contextFor(req).config.language);
+  app.get('/rec_password', (req, reply) => html(reply, 200, emailForm(textsFor(req))));
 
   const fromBrowser = (req: FastifyRequest): boolean =>
     field(req.body, 'ajax_submit', 5) === undefined && /text\/html/.test(req.headers.accept ?? '');
   // Chosen before the server's hooks check the values, so a refused value gets the page too.
   const browserPages = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    if (fromBrowser(req)) refuseWithPage(req, browserRefusal);
+    if (fromBrowser(req)) refuseWithPage(req, browserRefusal(textsFor(req)));
     done();
   };
   const linkPages = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    refuseWithPage(req, (_err, reply) => html(reply, 400, invalidLinkPage()));
+    refuseWithPage(req, (_err, reply) => html(reply, 400, invalidLinkPage(textsFor(req))));
     done();
   };
 
@@ -91,19 +94,20 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
     { config: { refusals: 'bare' }, preValidation: browserPages },
     async (req, reply) => {
       const answer = await recover(req, contextFor(req), mailer);
-      return fromBrowser(req) ? html(reply, 200, mailSentPage()) : json(reply, 200, answer);
+      return fromBrowser(req) ? html(reply, 200, mailSentPage(textsFor(req))) : json(reply, 200, answer);
     },
   );
 
   app.get('/rec_password/reset', { preValidation: linkPages }, async (req, reply) => {
     const token = field(req.query, 'token', 100) ?? '';
     return (await resetLinkWorks(contextFor(req).store, token))
-      ? html(reply, 200, resetForm(token))
-      : html(reply, 400, invalidLinkPage());
+      ? html(reply, 200, resetForm(textsFor(req), token))
+      : html(reply, 400, invalidLinkPage(textsFor(req)));
   });
 
   app.post('/rec_password/reset', { preValidation: linkPages }, async (req, reply) => {
     const ctx = contextFor(req);
+    const t = textsFor(req);
     const token = field(req.body, 'token', 100) ?? '';
     const outcome = await resetPassword(
       { store: ctx.store, throttle: ctx.limiters.signIn },
@@ -116,21 +120,17 @@ export function registerRecovery(app: FastifyInstance, contextFor: ContextFor, m
     );
     switch (outcome.kind) {
       case 'bad-link':
-        return html(reply, 400, invalidLinkPage());
+        return html(reply, 400, invalidLinkPage(t));
       case 'too-short':
-        return html(
-          reply,
-          400,
-          resetForm(token, `A password tem de ter pelo menos ${MIN_PASSWORD} caracteres.`),
-        );
+        return html(reply, 400, resetForm(t, token, t('reset.tooShort', { min: MIN_PASSWORD })));
       case 'not-the-same':
-        return html(reply, 400, resetForm(token, 'As duas passwords não são iguais.'));
+        return html(reply, 400, resetForm(t, token, t('reset.different')));
       case 'reset':
         req.log.info(
           { id_user: outcome.idUser, sessions: outcome.sessionsEnded },
           'sessions ended by a password reset',
         );
-        return html(reply, 200, donePage());
+        return html(reply, 200, donePage(t));
     }
   });
 }

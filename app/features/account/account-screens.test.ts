@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
 import { createHomeModel, createRegisterModel } from '../../models';
 import { createTestContext, type TestContext } from '../../test-context';
 import { json } from '../../test-fixtures';
 import type { RecoveryOutcome, RegisterOutcome, SignInOutcome } from './accounts';
-import { EMAIL_EXAMPLE, HomeCtrl } from './home-ctrl';
+import { HomeCtrl } from './home-ctrl';
 import { MenuController } from './menu-ctrl';
+
+const INTERNET_MESSAGE = 'Necessita de Internet!';
+const INTERNET_TITLE = 'Internet';
+const EMAIL_EXAMPLE = '(exemplo@dominio.pt)';
 
 const alerts = (t: TestContext) => t.platform.dialogs.shown.map((d) => [d.kind, d.message, d.title]);
 

@@ -179,7 +179,7 @@ export function createAccounts(context: ServiceContext): Accounts {
 
   const accounts: Accounts = {
     async login(email, password) {
-      loader.show('A validar utilizador...');
+      loader.show(context.texts.t('signIn.busy'));
       const row = await stores.accounts.byEmail(email);
       if (row === undefined) return end('failed');
       if (row) return signInLocally(row, email, password);
@@ -188,7 +188,7 @@ export function createAccounts(context: ServiceContext): Accounts {
     },
 
     async register(username, email, password) {
-      loader.show('A registar utilizador...');
+      loader.show(context.texts.t('register.busy'));
       if (!check_network(context.platform.network)) return end('offline');
       const reply = await context.send(requests.register(email, password, username));
       if (!reply.ok) return end('offline');

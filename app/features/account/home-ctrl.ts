@@ -1,15 +1,13 @@
 import type { RunningApp } from '../../services';
 import type { HomeModel, RegisterModel } from '../../models';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
+import { INTERNET } from '../../../kernel/dialogs';
 import { check_network, validateEmail } from '../../../kernel/util';
-import { RECOVERY_ALERTS, RECOVERY_TITLE, showAlerts, SIGN_IN_ALERTS, LOGIN_TITLE } from './account-alerts';
+import { RECOVERY_ALERTS, showAlerts, SIGN_IN_ALERTS } from './account-alerts';
 import { BAD_EMAIL_BORDER, copyInto, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from '../../shell/fields';
-
-export const EMAIL_EXAMPLE = '(exemplo@dominio.pt)';
 
 /** The sign-in screen. `register` reaches the registration panel of the same shell. */
 export function HomeCtrl(context: RunningApp, model: HomeModel, panel: RegisterModel) {
-  const { state, api, dialogs, navigation } = context;
+  const { state, api, dialogs, navigation, texts } = context;
   const form = new PlaceholderForm([model.email, model.password]);
   const logo = hidingLogo(model);
 
@@ -22,7 +20,7 @@ export function HomeCtrl(context: RunningApp, model: HomeModel, panel: RegisterM
       const email = model.email.value;
       const password = model.password.value;
       if (email === '' || password === '') {
-        dialogs.alert('Campos obrigatorios!', LOGIN_TITLE);
+        dialogs.tell('fields.required', 'signIn.title');
         return;
       }
       if (!validateEmail(email)) {
@@ -46,20 +44,20 @@ export function HomeCtrl(context: RunningApp, model: HomeModel, panel: RegisterM
     async recuperar(): Promise<void> {
       const email = model.email.value;
       if (email === '') {
-        dialogs.alert('E-mail obrigatorio!', RECOVERY_TITLE);
+        dialogs.tell('recovery.emailRequired', 'recovery.title');
         return;
       }
       if (!validateEmail(email)) {
-        dialogs.alert(`Formato de E-mail errado ${EMAIL_EXAMPLE}!`, RECOVERY_TITLE);
+        dialogs.tell('recovery.emailFormat', 'recovery.title', { example: texts.t('recovery.emailExample') });
         return;
       }
       if (!check_network(context.platform.network)) {
-        dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+        dialogs.tell(...INTERNET);
         return;
       }
-      if (!(await dialogs.ask('Tem a certeza que pretende Recuperar a Password?', RECOVERY_TITLE, 'Sim,Nao')))
-        return;
-      context.loader.show('A recuperar password...');
+      const asked = texts.t('recovery.confirm');
+      if (!(await dialogs.ask(asked, texts.t('recovery.title'), texts.t('dialog.yesNo')))) return;
+      context.loader.show(texts.t('recovery.busy'));
       showAlerts(dialogs, [RECOVERY_ALERTS[await api.recuperar(email)]]);
     },
 

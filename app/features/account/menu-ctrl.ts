@@ -1,7 +1,7 @@
 import type { RunningApp } from '../../services';
 import type { RegisterModel } from '../../models';
 import { validateEmail } from '../../../kernel/util';
-import { REGISTER_ALERTS, REGISTER_TITLE, showAlerts } from './account-alerts';
+import { REGISTER_ALERTS, showAlerts } from './account-alerts';
 import { BAD_EMAIL_BORDER, hidingLogo, PlaceholderForm, SETUP_DELAY_MS } from '../../shell/fields';
 
 /**
@@ -23,7 +23,7 @@ export function MenuController(context: RunningApp, model: RegisterModel) {
       const email = model.email2.value;
       const password = model.password2.value;
       if (username === '' || email === '' || password === '') {
-        dialogs.alert('Campos obrigatorios!', REGISTER_TITLE);
+        dialogs.tell('fields.required', 'register.title');
         return;
       }
       if (!validateEmail(email)) {

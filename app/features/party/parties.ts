@@ -98,7 +98,7 @@ export function createParties(context: ServiceContext, bases: readonly string[])
     },
 
     async scanParty() {
-      const result = await context.platform.scanner.scan();
+      const result = await context.platform.scanner.scan({ cancel: context.texts.t('scan.cancel') });
       if (result.kind === 'text') return parties.goParty(scannedCode(result.text, bases));
       if (result.kind === 'cancelled') return 'cancelled';
       context.log(`Scanning failed: ${result.detail}`);
@@ -125,7 +125,7 @@ export function createParties(context: ServiceContext, bases: readonly string[])
       // No party chosen (the page reloaded on the party screen): nothing to look up or ask for.
       if (party <= 0) return 'not-shown';
       state.updatingObjects = true;
-      context.loader.show('A carregar festa...');
+      context.loader.show(context.texts.t('party.loading'));
       const rows = await stores.parties.party(party);
       const row = rows?.[0];
       const shown = !rows

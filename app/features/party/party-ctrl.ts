@@ -1,5 +1,6 @@
 import type { RunningApp } from '../../services';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
+import { INTERNET } from '../../../kernel/dialogs';
+import type { Translate } from '../../../messages/index';
 import type { PartyModel } from '../../models';
 import type { StateName } from '../../shell/navigation';
 import { overlayPoll, ScreenTimers } from '../../shell/poll';
@@ -8,8 +9,8 @@ import type { PendingPhoto } from '../../state';
 import { partyClosed } from '../wall/queue-notices';
 
 /** "1 foto por enviar", "2 fotos por enviar". */
-export const pendingLabel = (count: number): string =>
-  count === 1 ? '1 foto por enviar' : `${count} fotos por enviar`;
+export const pendingLabel = (t: Translate, count: number): string =>
+  count === 1 ? t('party.pendingOne') : t('party.pendingMany', { count });
 
 export const PARTY_POLL_MS = 750;
 
@@ -21,7 +22,7 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
     /** Navigates only with a connection. */
     goTo(target: StateName): void {
       if (check_network(context.platform.network)) navigation.go(target);
-      else dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+      else dialogs.tell(...INTERNET);
     },
 
     async take_photo(): Promise<void> {
@@ -29,7 +30,7 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
       // The wall's own fetch takes the overlay over and its poll hides it. A queued photo shows in the
       // screen's count of photos waiting.
       if (outcome === 'uploaded') navigation.go('recent.gallery');
-      else if (outcome === 'offline') dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+      else if (outcome === 'offline') dialogs.tell(...INTERNET);
     },
 
     /** This party's photos of the signed-in user that wait for their upload. */
@@ -47,7 +48,7 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
     /** Sends the waiting photos now, those the server refused before too. */
     async retry(): Promise<void> {
       if (!check_network(context.platform.network)) {
-        dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+        dialogs.tell(...INTERNET);
         return;
       }
       await uploads.drain('retry');

@@ -36,8 +36,10 @@ export function StartCtrl(context: RunningApp, model: StartModel) {
     },
 
     async prev(): Promise<void> {
-      const asked = `Tem a certeza que pretende fazer logout da conta ${state.user.email}?`;
-      if (await dialogs.ask(asked, 'Logout', ['OK', 'Cancelar'])) await api.logout();
+      const { t } = context.texts;
+      const asked = t('signOut.confirm', { email: state.user.email });
+      if (await dialogs.ask(asked, t('signOut.title'), [t('dialog.confirm'), t('dialog.cancel')]))
+        await api.logout();
     },
 
     recentpage(): void {

@@ -5,7 +5,7 @@ import type { PendingPhoto } from '../../state';
 import type { Landed } from './upload-queue';
 import { partyClosed } from './queue-notices';
 import { NO_OWNER_NAME } from './wall-cards';
-import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
+import { INTERNET } from '../../../kernel/dialogs';
 import { ScreenTimers } from '../../shell/poll';
 import type { TapOutcome } from './wall';
 
@@ -31,7 +31,7 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
   const { api, dialogs, navigation, state, uploads } = context;
   const timers = new ScreenTimers();
   const tell = (outcome: TapOutcome): void => {
-    if (outcome === 'failed') dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+    if (outcome === 'failed') dialogs.tell(...INTERNET);
   };
   const ctrl = {
     prev(): void {

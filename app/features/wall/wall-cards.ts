@@ -1,6 +1,7 @@
 import type { WallRecordIn } from '../../../protocol/index';
 import type { PhotoCard } from '../../models';
 
+/** The stand-in owner of a photo whose owner has no name: a name, the same in every language. */
 export const NO_OWNER_NAME = 'JOHN DOE';
 
 /** The owner's user name, else the e-mail's part before "@", else the placeholder. */

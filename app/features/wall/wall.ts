@@ -53,8 +53,6 @@ export const PHOTO_OPTIONS: CameraOptions = {
   keep: true,
 };
 export { PHOTO_TYPE };
-export const UPLOADING = 'A enviar...';
-export const LOADING_WALL = 'A carregar imagens...';
 export const WALL_POLL_MS = 2000;
 export const LAZY_SELECTOR = '.lazy';
 export const LAZY_TRIGGER = 'sporty';
@@ -124,14 +122,14 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       const percent = Math.min(100, Math.floor((sent / total) * 100));
       if (percent === shown) return;
       shown = percent;
-      loader.update(`${UPLOADING} ${percent}%`);
+      loader.update(`${context.texts.t('wall.uploading')} ${percent}%`);
     };
   };
 
   /** A photo the device could not keep is sent at once, as the only chance it has. */
   async function uploadUnkept(fileAddress: string): Promise<PhotoOutcome> {
     if (!check_network(platform.network)) return 'upload-failed';
-    loader.show(UPLOADING);
+    loader.show(context.texts.t('wall.uploading'));
     const outcome = await context.upload(
       {
         ...requests.photoUpload(fileAddress, state.user.id_user_global, PHOTO_TYPE, state.party),
@@ -162,7 +160,7 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       if (key === undefined) return uploadUnkept(picture.fileAddress);
       // The connection went while the camera was open: the kept photo goes when it comes back.
       if (!check_network(platform.network)) return 'queued';
-      loader.show(UPLOADING);
+      loader.show(context.texts.t('wall.uploading'));
       const result = await uploads.drain('taken', { key, onProgress: progressOnOverlay() });
       // Uploaded, the overlay stays: the wall's own fetch takes it over and its poll hides it.
       if (result.sent.includes(key)) return 'uploaded';
@@ -174,7 +172,7 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       // No party chosen (the page reloaded on the wall): no wall to ask for.
       if (state.party <= 0) return 'failed';
       state.updatingObjects = true;
-      loader.show(LOADING_WALL);
+      loader.show(context.texts.t('wall.loading'));
       const reply = await context.send(requests.wall(state.party, state.objects.types), state.user.id_user);
       if (reply.ok) {
         fillWall(model, reply.value);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebBridge, MICROPHONE_UNAVAILABLE, WEB_FALLBACK } from './web-bridge';
+import { createWebBridge, WEB_FALLBACK } from './web-bridge';
 
 // Only what happens around the microphone: hearing itself runs in Chromium (e2e/decoder.e2e.ts).
 
@@ -8,7 +8,7 @@ afterEach(() => vi.unstubAllGlobals());
 function bridgeOver(getUserMedia: () => Promise<MediaStream>) {
   const notices: string[] = [];
   const bridge = createWebBridge({
-    onUnavailable: (text) => void notices.push(text),
+    onUnavailable: () => void notices.push('unavailable'),
     log: () => undefined,
     media: { getUserMedia },
   });
@@ -23,14 +23,14 @@ describe('the web bridge', () => {
     expect(await bridge.start('start')).toBe(WEB_FALLBACK);
     expect(await bridge.stop('stop')).toBe('stop');
     expect(await bridge.start('start')).toBe(WEB_FALLBACK);
-    expect(notices).toEqual([MICROPHONE_UNAVAILABLE]);
+    expect(notices).toEqual(['unavailable']);
     expect(await bridge.code('code')).toBe('');
   });
 
   it('says so as well in a browser with no audio worklets', async () => {
     const { bridge, notices } = bridgeOver(() => Promise.reject(new Error('not asked')));
     expect(await bridge.start('start')).toBe(WEB_FALLBACK);
-    expect(notices).toEqual([MICROPHONE_UNAVAILABLE]);
+    expect(notices).toEqual(['unavailable']);
   });
 
   it('listens until stopped, and answers the last code the worker heard', async () => {

@@ -2,14 +2,11 @@ import type { DecoderBridge } from '../bridge';
 import workletUrl from './capture-worklet.ts?worker&url';
 import type { FromListener, ToListener } from './listen-protocol';
 
-/** Shown once a run when the microphone is refused or there is none; typed codes and QR codes still work. */
-export const MICROPHONE_UNAVAILABLE =
-  'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código ou ler o código QR.';
 export const WEB_FALLBACK = 'Nothing to echo.';
 
 export interface WebBridgeOptions {
-  /** Tells the user, once, that codes cannot be heard here. */
-  onUnavailable: (text: string) => void;
+  /** Tells the user, once a run, that codes cannot be heard here (the microphone is refused or missing). */
+  onUnavailable: () => void;
   log?: (line: string) => void;
   /** The microphone; the browser's by default. */
   media?: Pick<MediaDevices, 'getUserMedia'>;
@@ -110,7 +107,7 @@ export function createWebBridge(options: WebBridgeOptions): DecoderBridge {
       log(`decoder: cannot listen: ${String(error)}`);
       if (error instanceof Unavailable && !told) {
         told = true;
-        options.onUnavailable(MICROPHONE_UNAVAILABLE);
+        options.onUnavailable();
       }
     }
   }

@@ -242,7 +242,12 @@ describe('the Facebook challenge', () => {
       },
     ]);
     expect(h.platform.dialogs.shown).toEqual([
-      { kind: 'alert', message: 'O Facebook não está disponível.', title: 'Facebook', buttons: ['Ok'] },
+      {
+        kind: 'alert',
+        message: 'O Facebook não está disponível nesta versão da aplicação.',
+        title: 'Facebook',
+        buttons: ['Ok'],
+      },
     ]);
     expect(await logged(h)).toEqual([]);
     expect(h.platform.busy.visible()).toBeNull();

@@ -6,11 +6,6 @@ import { objects_validate_win, type WinOutcome } from '../wins/validate';
 import type { AchievementPageModel, ChallengeBlock } from './model';
 import type { ChallengeDeps } from './seams';
 
-export const QUESTION_TITLE = 'Desafio';
-export const RIGHT_ANSWER = 'Parabéns, acertou na resposta correcta!';
-export const WRONG_ANSWER = 'Não acertou na resposta correcta, tente novamente mais tarde!';
-export const FACEBOOK_TITLE = 'Facebook';
-
 /** A photo from the camera itself, not the gallery, kept as a file for the upload and any retry. */
 export const CHALLENGE_PHOTO: CameraOptions = {
   quality: 80,
@@ -135,7 +130,11 @@ export async function objects_achievement_facebook_publish(
       id_object: page.id_object,
       id_action: block.actionId,
     });
-    if (outcome.kind === 'unavailable') ctx.dialogs.alert(outcome.message, FACEBOOK_TITLE);
+    if (outcome.kind === 'unavailable')
+      ctx.dialogs.tell(
+        outcome.reason === 'no-app' ? 'facebook.unavailable' : 'facebook.notLoaded',
+        'facebook.title',
+      );
     else if (outcome.kind === 'failed') ctx.debug(`facebook: ${outcome.error}`);
     return outcome.kind;
   });
@@ -187,7 +186,10 @@ export async function objects_achievement_question_answer(
 ): Promise<AnswerOutcome> {
   if (flag !== 1 && flag !== 0) return 'ignored';
   // The busy indicator would cover the dialog's button: it comes up once the dialog has closed.
-  await deps.ctx.dialogs.ask(flag === 1 ? RIGHT_ANSWER : WRONG_ANSWER, QUESTION_TITLE, ['Ok']);
+  const { t } = deps.ctx.texts;
+  await deps.ctx.dialogs.ask(t(flag === 1 ? 'challenge.right' : 'challenge.wrong'), t('challenge.title'), [
+    t('dialog.ok'),
+  ]);
   return busyWhile(deps, () => recordAndValidate(deps, page, block, String(flag)));
 }
 

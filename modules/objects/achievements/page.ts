@@ -133,7 +133,7 @@ export async function objects_call_achievement_page2(
     type,
     actionId,
     order,
-    status: quantity > 1 ? `Total: ${done}/${quantity}` : null,
+    status: quantity > 1 ? deps.ctx.texts.t('challenge.status', { done, quantity }) : null,
     buttonsHidden: false,
     question: null,
   });

@@ -4,12 +4,6 @@ import { countEntries } from '../achievements/user-activity';
 import type { ChallengeDeps } from '../achievements/seams';
 import { entryOf } from './entries';
 
-export const OFFER_QUESTION = 'Tem a certeza que quer usar a oferta: ';
-export const OFFER_BUTTONS = ['Sim/Usar', 'Não/Guardar'] as const;
-export const OFFER_SHOWN = 'Para usufruir da oferta mostre esta mensagem ao responsável do local.';
-export const OFFER_SHOWN_TITLE = 'Parabéns, ganhou ';
-export const OFFER_SHOWN_BUTTON = 'Fechar';
-
 /** Records one use of the object's offer; resolves once it is stored. */
 export function objects_redeem(deps: ChallengeDeps, id_object: number): Promise<RecordOutcome> {
   return deps.activitylog.insert_activity_log(
@@ -62,14 +56,16 @@ async function offerOf(deps: ChallengeDeps, id_object: number): Promise<OfferOut
   if (wins === undefined || redeems === undefined) return 'failed';
   const left = wins - redeems;
   if (left <= 0) return 'no-offers';
-  const message = `${OFFER_QUESTION}${name}?` + (left > 1 ? ` \n\nTotal: ${left}` : '');
+  const { t } = ctx.texts;
+  const message = left > 1 ? t('offer.askMany', { name, count: left }) : t('offer.ask', { name });
   // The question is the user's to answer: the overlay would cover it.
   ctx.host.page.busy.hide();
-  if (!(await ctx.dialogs.ask(message, text(related[0].name), OFFER_BUTTONS))) return 'kept';
+  if (!(await ctx.dialogs.ask(message, text(related[0].name), [t('offer.use'), t('offer.keep')])))
+    return 'kept';
   // Nothing waits for the redemption: the message shows at once.
   const recorded = objects_redeem(deps, id_object);
   await ctx.platform.dialogs
-    .alert(OFFER_SHOWN, `${OFFER_SHOWN_TITLE}${name}`, OFFER_SHOWN_BUTTON)
+    .alert(t('offer.shown'), t('offer.shownTitle', { name }), t('dialog.close'))
     .catch((error: unknown) => ctx.log(`error: ${String(error)}`));
   const last = left - 1 <= 0;
   if (last) deps.openers.removeBadge(id_object);

@@ -3,8 +3,6 @@ import { lastDate } from '../achievements/user-activity';
 import type { ChallengeDeps } from '../achievements/seams';
 import { entryOf } from './entries';
 
-export const WIN_MESSAGE = 'Parabéns, ganhou um novo Badge!';
-export const WIN_TITLE = 'Badge: ';
 /** After a challenge other than a check-in, its block goes first and the related object follows. */
 export const MOVE_DELAY_MS = 1500;
 
@@ -76,7 +74,10 @@ export async function objects_validate_win(
     const rows = await ctx.stores.content.nameOf(id_object);
     const row = rows?.[0];
     if (row) {
-      ctx.dialogs.alert(`${WIN_MESSAGE}\n\n${text(row.description)}`, `${WIN_TITLE}${text(row.name)}`);
+      ctx.dialogs.tell('win.message', 'win.title', {
+        description: text(row.description),
+        name: text(row.name),
+      });
     }
     await deps.activitylog.insert(
       true,

@@ -35,7 +35,8 @@ export const fontRoutes: FastifyPluginCallback = (scope, _options, done) => {
 export function registerPartyFiles(
   app: FastifyInstance,
   contextFor: ContextFor,
-  files: PartyFilesDeps,
+  /** With the server's language setting, which the poster's words follow. */
+  files: PartyFilesDeps & { language?: string },
 ): void {
   const deps: PosterRouteDeps = {
     ...files,

@@ -2,6 +2,10 @@
 import QRCode from 'qrcode';
 import { shortAddress } from '../../http/site-url';
 import { escapeHtml } from '../pages';
+import type { SiteTranslate } from '../../../messages/site/index';
+
+/** The page's language mark for a catalogue's texts. */
+const langOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : t.language);
 
 export interface WallPage {
   name: string;
@@ -18,7 +22,7 @@ export interface WallPage {
  * The QR code of the party's join address: a phone's camera opens it, and the app's "CAPTAR CÓDIGO"
  * takes the code from it.
  */
-export async function joinQr(code: string, address: string): Promise<string> {
+export async function joinQr(t: SiteTranslate, code: string, address: string): Promise<string> {
   const svg = await QRCode.toString(address, {
     type: 'svg',
     margin: 2,
@@ -27,33 +31,34 @@ export async function joinQr(code: string, address: string): Promise<string> {
   });
   return svg.replace(
     '<svg ',
-    `<svg role="img" aria-label="Código QR da festa: ${escapeHtml(code)}" focusable="false" `,
+    `<svg role="img" aria-label="${escapeHtml(t('projector.qr', { code }))}" focusable="false" `,
   );
 }
 
-export async function wallPage(page: WallPage): Promise<string> {
+export async function wallPage(t: SiteTranslate, page: WallPage): Promise<string> {
   const name = escapeHtml(page.name);
   const code = escapeHtml(page.code);
+  const say = (key: Parameters<SiteTranslate>[0]): string => escapeHtml(t(key));
   return `<!doctype html>
-<html lang="pt-PT">
+<html lang="${langOf(t)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Telão · ${name}</title>
+<title>${escapeHtml(t('projector.title', { name: page.name }))}</title>
 <link rel="icon" href="../img/favicon.png">
 <link rel="stylesheet" href="telao.css">
 </head>
 <body>
-<main id="telao" class="telao" data-events="${escapeHtml(page.events)}" data-media="${escapeHtml(page.media)}">
+<main id="telao" class="telao" data-events="${escapeHtml(page.events)}" data-media="${escapeHtml(page.media)}" data-photo-alt="${say('projector.photo')}" data-title="${escapeHtml(t('projector.title', { name: '{name}' }))}">
 <div class="stage"></div>
 <h1 class="party-name">${name}</h1>
-<p class="notice empty" hidden>Ainda não há fotos. Tira a primeira!</p>
-<p class="notice closed" hidden>Esta festa terminou.</p>
-<p class="offline" role="status" hidden>A restabelecer a ligação…</p>
-<aside class="join" aria-label="Como entrar na festa">
-${await joinQr(page.code, page.joinUrl)}
+<p class="notice empty" hidden>${say('projector.empty')}</p>
+<p class="notice closed" hidden>${say('projector.closed')}</p>
+<p class="offline" role="status" hidden>${say('projector.offline')}</p>
+<aside class="join" aria-label="${say('projector.join')}">
+${await joinQr(t, page.code, page.joinUrl)}
 <p class="join-address">${escapeHtml(shortAddress(page.joinUrl))}</p>
-<p>Junta-te: <strong>${code}</strong></p>
+<p>${say('projector.joinLead')} <strong>${code}</strong></p>
 </aside>
 </main>
 <script src="telao.js" defer></script>
@@ -62,18 +67,18 @@ ${await joinQr(page.code, page.joinUrl)}
 `;
 }
 
-export function missingPage(): string {
+export function missingPage(t: SiteTranslate): string {
   return `<!doctype html>
-<html lang="pt-PT">
+<html lang="${langOf(t)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Festa não encontrada · Brisquel</title>
+<title>${escapeHtml(t('projector.missingTitle'))} · Brisquel</title>
 <link rel="icon" href="../img/favicon.png">
 <link rel="stylesheet" href="telao.css">
 </head>
 <body>
-<main class="telao"><p class="notice">Festa não encontrada. Confirme o código no endereço.</p></main>
+<main class="telao"><p class="notice">${escapeHtml(t('projector.missing'))}</p></main>
 </body>
 </html>
 `;

@@ -119,7 +119,7 @@ describe('projector page', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<h1 class="party-name">Festa &#60;b&#62;da Ana&#60;/b&#62;</h1>');
-    expect(res.body).toContain('Junta-te: <strong>ANA2026</strong>');
+    expect(res.body).toContain('Junte-se: <strong>ANA2026</strong>');
     expect(res.body).toMatch(/<svg role="img" aria-label="Código QR da festa: ANA2026"/);
     expect(res.body).toContain('<p class="join-address">festa.example.org/entrar/ANA2026</p>');
     const svg = /<svg[\s\S]*?<\/svg>/.exec(res.body)?.[0] ?? '';

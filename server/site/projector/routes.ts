@@ -14,6 +14,7 @@ import { projectorAssets } from './assets';
 import { ProjectorCopies } from './copies';
 import { WallHub, type WallListener } from './hub';
 import { missingPage, wallPage } from './page';
+import { siteTexts } from '../../../messages/site/index';
 import { refuseStream } from './stream-refusals';
 import { StreamCaps } from './stream-caps';
 
@@ -129,8 +130,9 @@ export async function registerProjector(
     const party = await lookUp(ctx, req.params.code);
     const csp = policy(ctx.baseUrl);
     if (typeof party === 'number') return tooMany(reply, party);
-    if (!party) return html(reply, 404, missingPage(), csp);
-    const page = await wallPage({
+    const t = siteTexts(config.language);
+    if (!party) return html(reply, 404, missingPage(t), csp);
+    const page = await wallPage(t, {
       name: party.name,
       code: party.code,
       joinUrl: joinUrl(ctx.baseUrl, party.code),
@@ -156,7 +158,7 @@ export async function registerProjector(
         .code(404)
         .header('cache-control', 'no-store')
         .type('text/plain; charset=utf-8')
-        .send('Festa não encontrada');
+        .send(siteTexts(config.language)('projector.missingTitle'));
     }
     reply.hijack();
     const res = reply.raw;

@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wallPage } from '../page';
+import { siteTexts } from '../../../../messages/site/index';
 
 class FakeSource {
   static readonly CLOSED = 2;
@@ -60,7 +61,7 @@ beforeEach(async () => {
   FakeSource.made = [];
   vi.stubGlobal('EventSource', FakeSource);
   fakeImages();
-  const html = await wallPage({
+  const html = await wallPage(siteTexts('pt'), {
     name: 'Festa',
     code: 'FESTA2026',
     joinUrl: 'http://tv/entrar/FESTA2026',

@@ -36,6 +36,10 @@ const closedEl = root.querySelector('.closed') as HTMLElement;
 const offlineEl = root.querySelector('.offline') as HTMLElement;
 const eventsUrl = root.getAttribute('data-events') ?? '';
 const mediaBase = root.getAttribute('data-media') ?? '';
+// The page's words come with the page, in the server's language.
+const photoAlt = root.getAttribute('data-photo-alt') ?? '';
+const titleOf = (name: string): string =>
+  (root.getAttribute('data-title') ?? '{name}').replace('{name}', () => name);
 
 /** The party's photos, newest first. */
 let photos: SlidePhoto[] = [];
@@ -69,7 +73,7 @@ function load(photo: SlidePhoto, onSettled?: (entry: Loaded) => void): Loaded {
   }
   const img = new Image();
   img.className = 'slide';
-  img.alt = 'Foto da festa';
+  img.alt = photoAlt;
   img.decoding = 'async';
   const entry: Loaded = { photo, img, state: 'loading', waiters: onSettled ? [onSettled] : [] };
   loads[photo.id] = entry;
@@ -227,7 +231,7 @@ function replaceAll(list: SlidePhoto[]): void {
 
 function setParty(name: string, open: boolean): void {
   nameEl.textContent = name;
-  document.title = `Telão · ${name}`;
+  document.title = titleOf(name);
   closedEl.hidden = open;
 }
 

@@ -20,7 +20,7 @@ export function bindBackButton({ device, navigation, currentPath, closeOpenMenu 
       (closed) => {
         if (closed) return;
         const target = BACK_TARGETS[currentPath()];
-        if (target) navigation.go(target);
+        if (target) navigation.goBack(target);
         else device.exitApp();
       },
       () => undefined,

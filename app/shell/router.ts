@@ -1,33 +1,79 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { menuController, type UseIonRouterResult } from '@ionic/vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
+import { landing, type ScreenEntry } from './entries';
+import { createScreenHistory, NEW_ENTRY, type ScreenHistory, type Traversal } from './history';
 import { BACK_TARGETS, STATE_ROUTES, type Navigation, type ShellName, type StateName } from './navigation';
 import { slideAnimation } from './slide';
 
 /** The navigation states with their screens, as the screens' own table gives them (`views/routes.ts`). */
-export function createAppRouter(routes: RouteRecordRaw[]): Router {
-  return createRouter({ history: createWebHashHistory(), routes });
+export function createAppRouter(
+  routes: RouteRecordRaw[],
+  keepsHistory: boolean,
+): { router: Router; screens: ScreenHistory } {
+  const screens = createScreenHistory(createWebHashHistory(), keepsHistory);
+  return { router: createRouter({ history: screens.router, routes }), screens };
 }
 
 const shellOf = (path: string): string => path.split('/')[1] ?? '';
 
+type Direction = 'forward' | 'back';
+
+/** What the moves between screens read of the app: who is signed in, and the party they chose. */
+export interface Viewer {
+  entry(): ScreenEntry;
+  choose(party: number): void;
+}
+
 /**
  * Moves between states through Ionic's router, sliding sideways. Going to the other shell starts it
- * afresh (a new controller and model); moves inside a shell keep it. Screens are replaced, never pushed:
- * Ionic shows a pushed screen again from its cache, and every visit must build its screen anew.
+ * afresh (a new controller and model); moves inside a shell keep it. To Ionic every move replaces the
+ * screen, never pushes it: it would show a pushed screen again from its cache, and every visit must build
+ * its screen anew. Where the device keeps history (the web), a move inside the signed-in shell is a new
+ * entry of the page's history and a screen's way back steps back to the entry before when that is the
+ * screen, so the browser's back and forward walk the screens too; crossing between signing in and the
+ * signed-in screens replaces the entry, so neither is found behind the other.
  */
-export function createRouterNavigation(router: Router, ionRouter: () => UseIonRouterResult): Navigation {
-  const goPath = (path: string): void => {
+export function createRouterNavigation(
+  router: Router,
+  ionRouter: () => UseIonRouterResult,
+  screens: ScreenHistory,
+  closeMenu: () => unknown = () => menuController.close(),
+): Navigation & { watch(viewer: Viewer): void } {
+  const move = (path: string, direction: Direction, newEntry: boolean): void => {
     const from = shellOf(router.currentRoute.value.path);
-    const target = router.resolve(path);
-    const to = shellOf(target.path);
+    const to = shellOf(router.resolve(path).path);
+    const crossing = to !== from;
+    const location = newEntry && !crossing ? { path, state: { [NEW_ENTRY]: true } } : path;
+    ionRouter().navigate(location, crossing ? 'root' : direction, 'replace', slideAnimation);
+  };
+  const goPath = (path: string): void => {
     const wayBack = BACK_TARGETS[router.currentRoute.value.path];
-    const back = wayBack !== undefined && STATE_ROUTES[wayBack] === target.path;
-    ionRouter().navigate(path, to !== from ? 'root' : back ? 'back' : 'forward', 'replace', slideAnimation);
+    const back = wayBack !== undefined && STATE_ROUTES[wayBack] === router.resolve(path).path;
+    move(path, back ? 'back' : 'forward', true);
+  };
+  const arrive = (viewer: Viewer, { path, delta, entry }: Traversal): void => {
+    // An address typed in: shown as it always was.
+    if (delta === 0) return void move(path, 'forward', false);
+    const land = landing(router.resolve(path).path, entry, viewer.entry().user);
+    if (land.party !== undefined) viewer.choose(land.party);
+    void closeMenu();
+    // The router has not moved: landing on the screen shown, only the entry's address is set right.
+    if (land.path === router.currentRoute.value.path) void router.replace({ path: land.path, force: true });
+    else move(land.path, delta < 0 ? 'back' : 'forward', false);
   };
   return {
     go: (state: StateName) => goPath(STATE_ROUTES[state]),
+    goBack(state: StateName) {
+      const path = STATE_ROUTES[state];
+      if (screens.previous() === path) screens.back();
+      else goPath(path);
+    },
     setRoute: (address: string) => goPath(address.replace(/^#/, '/').replace(/^\/\//, '/')),
     toggleMenu: (shell: ShellName) => void menuController.toggle(shell),
+    watch(viewer: Viewer) {
+      screens.recordWith(() => viewer.entry());
+      screens.onTraversal((traversal) => arrive(viewer, traversal));
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { RunningApp } from '../../services';
 import { INTERNET_MESSAGE, INTERNET_TITLE } from '../../../kernel/dialogs';
 import type { PartyModel } from '../../models';
-import type { StateName } from '../../shell/navigation';
+import { BACK_TARGETS, STATE_ROUTES, type StateName } from '../../shell/navigation';
 import { overlayPoll, ScreenTimers } from '../../shell/poll';
 import { check_network } from '../../../kernel/util';
 import type { PendingPhoto } from '../../state';
@@ -18,10 +18,11 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
   const { state, api, navigation, loader, dialogs, uploads } = context;
   const timers = new ScreenTimers();
   const ctrl = {
-    /** Navigates only with a connection. */
+    /** Navigates only with a connection; to the screen's way back, as a step back. */
     goTo(target: StateName): void {
-      if (check_network(context.platform.network)) navigation.go(target);
-      else dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+      if (!check_network(context.platform.network)) dialogs.alert(INTERNET_MESSAGE, INTERNET_TITLE);
+      else if (BACK_TARGETS[STATE_ROUTES['recent.party']] === target) navigation.goBack(target);
+      else navigation.go(target);
     },
 
     async take_photo(): Promise<void> {

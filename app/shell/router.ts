@@ -44,7 +44,10 @@ export function createRouterNavigation(
     const from = shellOf(router.currentRoute.value.path);
     const to = shellOf(router.resolve(path).path);
     const crossing = to !== from;
-    const location = newEntry && !crossing ? { path, state: { [NEW_ENTRY]: true } } : path;
+    // Not a new entry: the one shown is rewritten even when the router stays where it is (a step back to
+    // a screen that gave way to another, an address typed that leads to the screen shown).
+    const location =
+      newEntry && !crossing ? { path, state: { [NEW_ENTRY]: true } } : { path, force: !newEntry };
     ionRouter().navigate(location, crossing ? 'root' : direction, 'replace', slideAnimation);
   };
   const goPath = (path: string): void => {
@@ -58,9 +61,7 @@ export function createRouterNavigation(
     const land = landing(router.resolve(path).path, entry, viewer.entry().user);
     if (land.party !== undefined) viewer.choose(land.party);
     void closeMenu();
-    // The router has not moved: landing on the screen shown, only the entry's address is set right.
-    if (land.path === router.currentRoute.value.path) void router.replace({ path: land.path, force: true });
-    else move(land.path, delta < 0 ? 'back' : 'forward', false);
+    move(land.path, delta < 0 ? 'back' : 'forward', false);
   };
   return {
     go: (state: StateName) => goPath(STATE_ROUTES[state]),

@@ -10,7 +10,9 @@ const newEmail = (name: string): string => `${name}.${process.pid}.${++accounts}
 /** The party screen shows the party of that name, and its busy overlay has gone. */
 async function expectParty(page: Page, name: string): Promise<void> {
   await expect(page).toHaveURL(/#\/recent\/party$/);
-  await expect(page.locator('.party').last().locator('.party-name')).toHaveText([name]);
+  const shown = page.locator('.party').last().locator('.party-name');
+  await expect(shown).toHaveText([name]);
+  await expect(shown).toBeVisible();
   await overlayGone(page);
 }
 
@@ -51,6 +53,11 @@ test.describe("the browser's back and forward", () => {
 
     // Another party, then back through the screens: each party screen shows the party it showed.
     await openParty(page, code);
+    await expectParty(page, 'Festa do Lago');
+    // Back while the wall is still loading: the wall's poll and overlay go with it.
+    await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+    await expect(page).toHaveURL(/#\/recent\/gallery$/);
+    await page.goBack();
     await expectParty(page, 'Festa do Lago');
     await page.locator('ion-router-outlet .recent-tab:visible').first().click();
     await expect(page.locator('.recent-menu')).toHaveClass(/show-menu/);

@@ -1,10 +1,9 @@
 import type { HistoryState, RouterHistory } from 'vue-router';
 import { ENTRY_KEY, entryOf, type ScreenEntry } from './entries';
 
-/** A step through the page's history (the browser's back or forward, a swipe), or an address typed (delta 0). */
-export interface Traversal {
+/** The entry shown: its address and what the app recorded in it. */
+export interface Shown {
   path: string;
-  delta: number;
   entry: ScreenEntry | undefined;
 }
 
@@ -27,13 +26,18 @@ export interface ScreenHistory {
   back(): void;
   /** What each entry written from now on records. */
   recordWith(read: () => ScreenEntry): void;
-  onTraversal(handler: (traversal: Traversal) => void): void;
+  shown(): Shown;
+  /**
+   * Hears each step through the history (the browser's back or forward, a swipe) by how many entries it
+   * went, and an address typed in as a step of 0.
+   */
+  onTraversal(handler: (delta: number) => void): void;
 }
 
 export function createScreenHistory(base: RouterHistory, keepsHistory: boolean): ScreenHistory {
   let read: () => ScreenEntry = () => ({ user: 0, party: 0 });
-  let handler: (traversal: Traversal) => void = () => undefined;
-  base.listen((to, _from, info) => handler({ path: to, delta: info.delta, entry: entryOf(base.state) }));
+  let handler: (delta: number) => void = () => undefined;
+  base.listen((_to, _from, info) => handler(info.delta));
 
   const recorded = (data: HistoryState | undefined): HistoryState => {
     const { [NEW_ENTRY]: _asked, ...rest } = data ?? {};
@@ -72,6 +76,7 @@ export function createScreenHistory(base: RouterHistory, keepsHistory: boolean):
       return keepsHistory && typeof back === 'string' ? back : null;
     },
     back: () => base.go(-1),
+    shown: () => ({ path: base.location, entry: entryOf(base.state) }),
     recordWith(reader) {
       read = reader;
     },

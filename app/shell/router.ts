@@ -2,8 +2,9 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { menuController, type UseIonRouterResult } from '@ionic/vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { landing, type ScreenEntry } from './entries';
-import { createScreenHistory, NEW_ENTRY, type ScreenHistory, type Traversal } from './history';
+import { createScreenHistory, NEW_ENTRY, type ScreenHistory } from './history';
 import { BACK_TARGETS, STATE_ROUTES, type Navigation, type ShellName, type StateName } from './navigation';
+import { watchSettling } from './settle';
 import { slideAnimation } from './slide';
 
 /** The navigation states with their screens, as the screens' own table gives them (`views/routes.ts`). */
@@ -39,6 +40,7 @@ export function createRouterNavigation(
   ionRouter: () => UseIonRouterResult,
   screens: ScreenHistory,
   closeMenu: () => unknown = () => menuController.close(),
+  settled: () => Promise<void> = watchSettling(document, router),
 ): Navigation & { watch(viewer: Viewer): void } {
   const move = (path: string, direction: Direction, newEntry: boolean): void => {
     const from = shellOf(router.currentRoute.value.path);
@@ -55,13 +57,24 @@ export function createRouterNavigation(
     const back = wayBack !== undefined && STATE_ROUTES[wayBack] === router.resolve(path).path;
     move(path, back ? 'back' : 'forward', true);
   };
-  const arrive = (viewer: Viewer, { path, delta, entry }: Traversal): void => {
+  // Steps that come while the screens are still moving are taken together, once they have settled: to
+  // the entry shown by then.
+  let waiting: number | undefined;
+  const arrive = (viewer: Viewer): void => {
+    const delta = waiting ?? 0;
+    waiting = undefined;
+    const { path, entry } = screens.shown();
     // An address typed in: shown as it always was.
     if (delta === 0) return void move(path, 'forward', false);
     const land = landing(router.resolve(path).path, entry, viewer.entry().user);
     if (land.party !== undefined) viewer.choose(land.party);
     void closeMenu();
     move(land.path, delta < 0 ? 'back' : 'forward', false);
+  };
+  const step = (viewer: Viewer, delta: number): void => {
+    const first = waiting === undefined;
+    waiting = (waiting ?? 0) + delta;
+    if (first) void settled().then(() => arrive(viewer));
   };
   return {
     go: (state: StateName) => goPath(STATE_ROUTES[state]),
@@ -74,7 +87,7 @@ export function createRouterNavigation(
     toggleMenu: (shell: ShellName) => void menuController.toggle(shell),
     watch(viewer: Viewer) {
       screens.recordWith(() => viewer.entry());
-      screens.onTraversal((traversal) => arrive(viewer, traversal));
+      screens.onTraversal((delta) => step(viewer, delta));
     },
   };
 }

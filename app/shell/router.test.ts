@@ -108,6 +108,21 @@ describe('moves between screens on the web', () => {
   });
 });
 
+describe('moves asked for together', () => {
+  it('run one after another: a move asked for during a step back goes on from where the step landed', async () => {
+    const run = await start(true);
+    await toWall(run);
+    const length = history.length;
+    run.navigation.goBack('recent.party');
+    run.navigation.go('recent.start');
+    await run.at(STATE_ROUTES['recent.start']);
+    // The wall, the entry ahead of the party screen, gave way to the party-code screen.
+    expect(history.length).toBe(length);
+    history.back();
+    await run.at(STATE_ROUTES['recent.party']);
+  });
+});
+
 describe('a step back through the history', () => {
   it('shows the party of the entry, not the one chosen since', async () => {
     const run = await start(true);

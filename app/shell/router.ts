@@ -4,7 +4,7 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import { landing, type ScreenEntry } from './entries';
 import { createScreenHistory, NEW_ENTRY, type ScreenHistory } from './history';
 import { BACK_TARGETS, STATE_ROUTES, type Navigation, type ShellName, type StateName } from './navigation';
-import { watchSettling } from './settle';
+import { SETTLE_CAP_MS, watchSettling, type Settling } from './settle';
 import { slideAnimation } from './slide';
 
 /** The navigation states with their screens, as the screens' own table gives them (`views/routes.ts`). */
@@ -40,8 +40,10 @@ export function createRouterNavigation(
   ionRouter: () => UseIonRouterResult,
   screens: ScreenHistory,
   closeMenu: () => unknown = () => menuController.close(),
-  settled: () => Promise<void> = watchSettling(document, router),
+  settling: Settling = watchSettling(document, router),
 ): Navigation & { watch(viewer: Viewer): void } {
+  let viewer: Viewer = { entry: () => ({ user: 0, party: 0 }), choose: () => undefined };
+
   const move = (path: string, direction: Direction, newEntry: boolean): void => {
     const from = shellOf(router.currentRoute.value.path);
     const to = shellOf(router.resolve(path).path);
@@ -57,12 +59,33 @@ export function createRouterNavigation(
     const back = wayBack !== undefined && STATE_ROUTES[wayBack] === router.resolve(path).path;
     move(path, back ? 'back' : 'forward', true);
   };
-  // Steps that come while the screens are still moving are taken together, once they have settled: to
-  // the entry shown by then.
-  let waiting: number | undefined;
-  const arrive = (viewer: Viewer): void => {
-    const delta = waiting ?? 0;
-    waiting = undefined;
+
+  // Moves run one after another, each once the one before has settled: a screen still sliding in when
+  // the next move starts is taken away at the end of its own slide, which leaves the screen empty.
+  let queued = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+  const track = (job: Promise<unknown>): void => {
+    queued++;
+    queue = job
+      .catch((error: unknown) =>
+        queueMicrotask(() => {
+          throw error;
+        }),
+      )
+      .then(() => void queued--);
+  };
+  const inTurn = (run: () => unknown): void => {
+    if (queued > 0 || settling.busy()) return track(queue.then(settling.settled).then(run));
+    const running = run();
+    if (running instanceof Promise) track(running);
+  };
+
+  // Steps that come while the screens are still moving are taken together: to the entry shown by then.
+  let steps: number | undefined;
+  let ownStep: (() => void) | undefined;
+  const arrive = (): void => {
+    const delta = steps ?? 0;
+    steps = undefined;
     const { path, entry } = screens.shown();
     // An address typed in: shown as it always was.
     if (delta === 0) return void move(path, 'forward', false);
@@ -71,23 +94,39 @@ export function createRouterNavigation(
     void closeMenu();
     move(land.path, delta < 0 ? 'back' : 'forward', false);
   };
-  const step = (viewer: Viewer, delta: number): void => {
-    const first = waiting === undefined;
-    waiting = (waiting ?? 0) + delta;
-    if (first) void settled().then(() => arrive(viewer));
+  const heard = (delta: number): void => {
+    const first = steps === undefined;
+    steps = (steps ?? 0) + delta;
+    if (ownStep) ownStep();
+    else if (first) inTurn(arrive);
   };
+  /** Steps back one entry; the move ends where the step lands. */
+  const stepBack = (): Promise<void> =>
+    new Promise<void>((done) => {
+      // A step the browser never reports (it left the page) holds no later move up.
+      const cap = setTimeout(done, SETTLE_CAP_MS);
+      ownStep = () => {
+        ownStep = undefined;
+        clearTimeout(cap);
+        done();
+      };
+      screens.back();
+    }).then(() => {
+      if (steps !== undefined) arrive();
+    });
+
   return {
-    go: (state: StateName) => goPath(STATE_ROUTES[state]),
+    go: (state: StateName) => inTurn(() => goPath(STATE_ROUTES[state])),
     goBack(state: StateName) {
       const path = STATE_ROUTES[state];
-      if (screens.previous() === path) screens.back();
-      else goPath(path);
+      inTurn(() => (screens.previous() === path ? stepBack() : goPath(path)));
     },
-    setRoute: (address: string) => goPath(address.replace(/^#/, '/').replace(/^\/\//, '/')),
+    setRoute: (address: string) => inTurn(() => goPath(address.replace(/^#/, '/').replace(/^\/\//, '/'))),
     toggleMenu: (shell: ShellName) => void menuController.toggle(shell),
-    watch(viewer: Viewer) {
+    watch(next: Viewer) {
+      viewer = next;
       screens.recordWith(() => viewer.entry());
-      screens.onTraversal((delta) => step(viewer, delta));
+      screens.onTraversal(heard);
     },
   };
 }

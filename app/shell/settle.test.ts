@@ -13,7 +13,7 @@ async function outletAndSettled() {
   });
   await router.push('/a');
   const outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
-  const settled = watchSettling(document, router);
+  const { settled } = watchSettling(document, router);
   let done = false;
   const slide = (): void => void outlet.dispatchEvent(new CustomEvent('ionNavWillChange'));
   const wait = (): Promise<void> => settled().then(() => void (done = true));

@@ -8,14 +8,24 @@ export const SETTLE_CAP_MS = 2000;
  * another. A screen that slides in while the next move starts is taken away by the end of its own slide,
  * leaving the outlet empty, so a step through the history waits for the slide it interrupts.
  */
-export function watchSettling(doc: Document, router: Router): () => Promise<void> {
+export interface Settling {
+  /** Whether a move or a slide is under way. */
+  busy: () => boolean;
+  /** Resolves once nothing is under way, a moment after the last slide has ended. */
+  settled: () => Promise<void>;
+}
+
+export function watchSettling(doc: Document, router: Router): Settling {
   const sliding = new Set<EventTarget>();
   let pending: unknown;
   let waiters: (() => void)[] = [];
 
-  const check = (): void => {
+  const busy = (): boolean => {
     for (const outlet of sliding) if (outlet instanceof Node && !outlet.isConnected) sliding.delete(outlet);
-    if (pending !== undefined || sliding.size > 0) return;
+    return pending !== undefined || sliding.size > 0;
+  };
+  const check = (): void => {
+    if (busy()) return;
     const ready = waiters;
     waiters = [];
     ready.forEach((done) => done());
@@ -46,7 +56,7 @@ export function watchSettling(doc: Document, router: Router): () => Promise<void
       });
   });
 
-  return () =>
+  const settled = (): Promise<void> =>
     new Promise((done) => {
       const cap = setTimeout(() => {
         sliding.clear();
@@ -59,4 +69,5 @@ export function watchSettling(doc: Document, router: Router): () => Promise<void
       });
       later(() => undefined);
     });
+  return { busy, settled };
 }

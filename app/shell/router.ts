@@ -4,7 +4,7 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import { landing, type ScreenEntry } from './entries';
 import { createScreenHistory, NEW_ENTRY, type ScreenHistory } from './history';
 import { BACK_TARGETS, STATE_ROUTES, type Navigation, type ShellName, type StateName } from './navigation';
-import { SETTLE_CAP_MS, watchSettling, type Settling } from './settle';
+import { createTurns, SETTLE_CAP_MS, watchSettling, type Settling } from './settle';
 import { slideAnimation } from './slide';
 
 /** The navigation states with their screens, as the screens' own table gives them (`views/routes.ts`). */
@@ -60,25 +60,9 @@ export function createRouterNavigation(
     move(path, back ? 'back' : 'forward', true);
   };
 
-  // Moves run one after another, each once the one before has settled: a screen still sliding in when
-  // the next move starts is taken away at the end of its own slide, which leaves the screen empty.
-  let queued = 0;
-  let queue: Promise<unknown> = Promise.resolve();
-  const track = (job: Promise<unknown>): void => {
-    queued++;
-    queue = job
-      .catch((error: unknown) =>
-        queueMicrotask(() => {
-          throw error;
-        }),
-      )
-      .then(() => void queued--);
-  };
-  const inTurn = (run: () => unknown): void => {
-    if (queued > 0 || settling.busy()) return track(queue.then(settling.settled).then(run));
-    const running = run();
-    if (running instanceof Promise) track(running);
-  };
+  // A screen still sliding in when the next move starts is taken away at the end of its own slide, which
+  // leaves the screen empty: moves wait for the one before.
+  const inTurn = createTurns(settling);
 
   // Steps that come while the screens are still moving are taken together: to the entry shown by then.
   let steps: number | undefined;
@@ -104,7 +88,10 @@ export function createRouterNavigation(
   const stepBack = (): Promise<void> =>
     new Promise<void>((done) => {
       // A step the browser never reports (it left the page) holds no later move up.
-      const cap = setTimeout(done, SETTLE_CAP_MS);
+      const cap = setTimeout(() => {
+        ownStep = undefined;
+        done();
+      }, SETTLE_CAP_MS);
       ownStep = () => {
         ownStep = undefined;
         clearTimeout(cap);

@@ -71,3 +71,28 @@ export function watchSettling(doc: Document, router: Router): Settling {
     });
   return { busy, settled };
 }
+
+/**
+ * Runs moves one after another, each once the one before has settled; a move that returns a promise
+ * lasts until it resolves. With nothing under way, a move runs at once.
+ */
+export function createTurns(settling: Settling): (run: () => unknown) => void {
+  let queued = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+  const track = (job: Promise<unknown>): void => {
+    queued++;
+    queue = job
+      // A failed move is reported as an uncaught error and holds no later move up.
+      .catch((error: unknown) =>
+        queueMicrotask(() => {
+          throw error;
+        }),
+      )
+      .then(() => void queued--);
+  };
+  return (run) => {
+    if (queued > 0 || settling.busy()) return track(queue.then(settling.settled).then(run));
+    const running = run();
+    if (running instanceof Promise) track(running);
+  };
+}

@@ -43,17 +43,26 @@ export interface Started {
  * file system until the device is ready.
  */
 export function load(platform: Platform, mountPoint: string | Element, screens: Screens): Started {
-  const router = createAppRouter(screens.routes);
+  const { router, screens: history } = createAppRouter(screens.routes, platform.device.keepsHistory);
   let ionRouter: ReturnType<typeof useIonRouter> | undefined;
-  const navigation = createRouterNavigation(router, () => {
-    if (!ionRouter) throw new Error('navigation before the application started');
-    return ionRouter;
-  });
+  const navigation = createRouterNavigation(
+    router,
+    () => {
+      if (!ionRouter) throw new Error('navigation before the application started');
+      return ionRouter;
+    },
+    history,
+  );
   // The records and ports, then the record writer and the services over them.
   const context = startServices(
     createContext(platform, readBuildSettings(import.meta.env, globalThis.location?.origin), navigation),
   );
   restoreUser(context.state, platform.keyValue);
+  const { state } = context;
+  navigation.watch({
+    entry: () => ({ user: state.user.logged ? state.user.id_user : 0, party: state.party }),
+    choose: (party) => (state.party = party),
+  });
 
   const started: Started = {
     context,

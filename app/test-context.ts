@@ -7,7 +7,7 @@ import { createPasswordHasher } from '../kernel/local/password';
 import { readSchemaFile } from '../kernel/local/read-schema-file';
 
 export interface RecordingNavigation extends Navigation {
-  /** Every move, as "go:<state>", "route:<address>" or "toggle:<shell>". */
+  /** Every move, as "go:<state>", "back:<state>", "route:<address>" or "toggle:<shell>". */
   moves: string[];
   menus: Record<ShellName, boolean>;
 }
@@ -19,6 +19,7 @@ export function createRecordingNavigation(): RecordingNavigation {
     moves,
     menus,
     go: (state) => void moves.push(`go:${state}`),
+    goBack: (state) => void moves.push(`back:${state}`),
     setRoute: (address) => void moves.push(`route:${address}`),
     toggleMenu(shell) {
       menus[shell] = !menus[shell];

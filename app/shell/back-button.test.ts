@@ -7,7 +7,8 @@ async function press(path: string, menuOpen: boolean): Promise<{ moves: StateNam
   const platform = await createTestPlatform();
   const moves: StateName[] = [];
   const navigation: Navigation = {
-    go: (state) => moves.push(state),
+    go: () => {},
+    goBack: (state) => moves.push(state),
     setRoute: () => {},
     toggleMenu: () => {},
   };

@@ -10,9 +10,9 @@ export interface BackButtonContext {
 }
 
 /**
- * Screens replace one another rather than piling up in a history, so the back button is told where to
- * go: an open side menu closes first, then the screen's own way back, and from the first screens the app
- * is left.
+ * On a phone, screens replace one another rather than piling up in a history, so the back button is told
+ * where to go: an open side menu closes first, then the screen's own way back, and from the first screens
+ * the app is left.
  */
 export function bindBackButton({ device, navigation, currentPath, closeOpenMenu }: BackButtonContext): void {
   device.onBackButton(() => {
@@ -20,7 +20,7 @@ export function bindBackButton({ device, navigation, currentPath, closeOpenMenu 
       (closed) => {
         if (closed) return;
         const target = BACK_TARGETS[currentPath()];
-        if (target) navigation.go(target);
+        if (target) navigation.goBack(target);
         else device.exitApp();
       },
       () => undefined,

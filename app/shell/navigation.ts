@@ -6,6 +6,11 @@ export type ShellName = 'event-menu' | 'recent';
 /** How services move between screens without knowing about them. */
 export interface Navigation {
   go(state: StateName): void;
+  /**
+   * Goes to a screen's own way back, `state`: where the page keeps history and the entry before is that
+   * screen, by stepping back to it, so that its forward entry stays.
+   */
+  goBack(state: StateName): void;
   /** Sets the route, as an address like "#recent/start"; a route that matches no state shows the sign-in screen. */
   setRoute(address: string): void;
   /** Toggles the right side menu of a shell: the registration panel or the recent-parties menu. */

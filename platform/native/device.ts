@@ -16,5 +16,6 @@ export function createNativeDevice(): DevicePort {
     exitApp() {
       void App.exitApp();
     },
+    keepsHistory: false,
   };
 }

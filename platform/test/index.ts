@@ -126,6 +126,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
       onReady: (handler) => void readyHandlers.push(handler),
       onBackButton: (handler) => void backHandlers.push(handler),
       exitApp: () => void platform.exits++,
+      keepsHistory: false,
     },
     pressBack: () => backHandlers.forEach((handler) => handler()),
     exits: 0,

@@ -10,5 +10,6 @@ export function createWebDevice(doc: Document = document): DevicePort {
     },
     onBackButton() {},
     exitApp() {},
+    keepsHistory: true,
   };
 }

@@ -2,7 +2,7 @@ import type { RunningApp } from '../../services';
 import { INTERNET } from '../../../kernel/dialogs';
 import type { Translate } from '../../../messages/index';
 import type { PartyModel } from '../../models';
-import type { StateName } from '../../shell/navigation';
+import { BACK_TARGETS, STATE_ROUTES, type StateName } from '../../shell/navigation';
 import { overlayPoll, ScreenTimers } from '../../shell/poll';
 import { check_network } from '../../../kernel/util';
 import type { PendingPhoto } from '../../state';
@@ -19,10 +19,11 @@ export function PartyCtrl(context: RunningApp, model: PartyModel) {
   const { state, api, navigation, loader, dialogs, uploads } = context;
   const timers = new ScreenTimers();
   const ctrl = {
-    /** Navigates only with a connection. */
+    /** Navigates only with a connection; to the screen's way back, as a step back. */
     goTo(target: StateName): void {
-      if (check_network(context.platform.network)) navigation.go(target);
-      else dialogs.tell(...INTERNET);
+      if (!check_network(context.platform.network)) dialogs.tell(...INTERNET);
+      else if (BACK_TARGETS[STATE_ROUTES['recent.party']] === target) navigation.goBack(target);
+      else navigation.go(target);
     },
 
     async take_photo(): Promise<void> {

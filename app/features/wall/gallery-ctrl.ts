@@ -35,7 +35,7 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
   };
   const ctrl = {
     prev(): void {
-      navigation.go('recent.party');
+      navigation.goBack('recent.party');
     },
 
     recentpage(): void {

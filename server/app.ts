@@ -33,6 +33,7 @@ import { UploadRoom } from './http/upload-room';
 import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/files';
 import { registerProjector } from './site/projector/routes';
+import { registerGuestWall } from './site/projector/guest-wall';
 import { SignInThrottle } from './services/sign-in';
 import type { Store } from './store/store';
 
@@ -214,11 +215,12 @@ export async function buildServer(
   registerSignOut(app, contextFor);
   await registerConsole(app, contextFor, config, kit);
   registerPartyFiles(app, contextFor, { store, media: mediaStore, dataDir: config.dataDir });
-  await registerProjector(app, contextFor, {
+  const hub = await registerProjector(app, contextFor, {
     store,
     config,
     media: mediaStore,
     tickMs: options.projectorTickMs,
   });
+  registerGuestWall(app, contextFor, hub, config.guestStreams);
   return app;
 }

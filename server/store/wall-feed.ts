@@ -16,6 +16,8 @@ export interface WallPhoto {
   change_seq: number;
   /** Whether the photo may be shown now; a changed photo that may not has left the wall. */
   visible: boolean;
+  /** Unpublished: waiting for the organiser's approval, or refused before it was ever shown. */
+  waiting: boolean;
 }
 
 export interface WallParty {
@@ -35,14 +37,20 @@ export interface WallFeedStore {
   photoChanges(after: number, upTo: number, party?: number): Promise<WallPhoto[]>;
   /** Parties written after one stamp and up to another. */
   partyChanges(after: number, upTo: number): Promise<WallParty[]>;
+  /**
+   * The party's photos written at or after a time (ms) and stamped up to `upTo`, oldest write first:
+   * what a guest's wall, fetched moments before its stream, may lack.
+   */
+  photosWrittenSince(party: number, sinceMs: number, upTo: number): Promise<WallPhoto[]>;
 }
 
-interface PhotoRecord extends Omit<WallPhoto, 'visible'> {
+interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting'> {
   visible: number;
+  waiting: number;
 }
 
 const PHOTO_COLUMNS = `o.id_object, r.id_object_related AS party, o.image, o.created_at, o.change_seq,
-  CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible`;
+  CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible, CASE WHEN o.published = 1 THEN 0 ELSE 1 END AS waiting`;
 const PHOTOS_OF = `related r JOIN objects o ON o.id_object = r.id_object`;
 
 const photo = (row: PhotoRecord): WallPhoto => ({
@@ -52,6 +60,7 @@ const photo = (row: PhotoRecord): WallPhoto => ({
   created_at: Number(row.created_at),
   change_seq: Number(row.change_seq),
   visible: Number(row.visible) === 1,
+  waiting: Number(row.waiting) === 1,
 });
 
 export class SqlWallFeed implements WallFeedStore {
@@ -80,6 +89,16 @@ export class SqlWallFeed implements WallFeedStore {
        ${party === undefined ? '' : 'AND r.id_object_related = ?'}
        ORDER BY o.change_seq`,
       party === undefined ? [after, upTo] : [after, upTo, party],
+    );
+    return rows.map(photo);
+  }
+
+  async photosWrittenSince(party: number, sinceMs: number, upTo: number): Promise<WallPhoto[]> {
+    const rows = await this.db.all<PhotoRecord>(
+      `SELECT ${PHOTO_COLUMNS} FROM ${PHOTOS_OF}
+       WHERE r.id_object_related = ? AND o.id_type = ${PHOTO_TYPE} AND o.modified_at >= ? AND o.change_seq <= ?
+       ORDER BY o.change_seq`,
+      [party, sinceMs, upTo],
     );
     return rows.map(photo);
   }

@@ -31,6 +31,24 @@ export class SseReader {
   /** Waits for the next event of that name, skipping others; its id and data. */
   async next(event: string): Promise<ReadEvent> {
     for (;;) {
+      const next = await this.nextAny();
+      if (next.event === event) return { id: next.id, data: next.data };
+    }
+  }
+
+  /** The events up to and with the next one of that name, pings aside. */
+  async upTo(event: string): Promise<({ event: string } & ReadEvent)[]> {
+    const out: ({ event: string } & ReadEvent)[] = [];
+    for (;;) {
+      const next = await this.nextAny();
+      if (next.event !== 'ping') out.push(next);
+      if (next.event === event) return out;
+    }
+  }
+
+  /** The next event, whatever its name. */
+  async nextAny(): Promise<{ event: string } & ReadEvent> {
+    for (;;) {
       await vi.waitFor(() => expect(this.text).toContain('\n\n'), { timeout: 3000, interval: 10 });
       const end = this.text.indexOf('\n\n');
       const block = this.text.slice(0, end);
@@ -38,14 +56,15 @@ export class SseReader {
       const lines = new Map(
         block.split('\n').map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
       );
-      if (lines.get('event') !== event) continue;
-      return { id: lines.get('id'), data: JSON.parse(lines.get('data') ?? '{}') as Record<string, unknown> };
+      const event = lines.get('event');
+      // A block with no event is the stream's retry line.
+      if (event === undefined) continue;
+      return {
+        event,
+        id: lines.get('id'),
+        data: JSON.parse(lines.get('data') ?? '{}') as Record<string, unknown>,
+      };
     }
-  }
-
-  /** The names of the events read so far and not yet taken, pings aside. */
-  pending(): string[] {
-    return [...this.text.matchAll(/^event: (\w+)$/gm)].map((m) => m[1] ?? '').filter((e) => e !== 'ping');
   }
 
   close(): void {

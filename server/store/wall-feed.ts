@@ -38,10 +38,10 @@ export interface WallFeedStore {
   /** Parties written after one stamp and up to another. */
   partyChanges(after: number, upTo: number): Promise<WallParty[]>;
   /**
-   * The party's photos written at or after a time (ms) and stamped up to `upTo`, oldest write first:
-   * what a guest's wall, fetched moments before its stream, may lack.
+   * The party's photos written at or after a time (ms) and stamped up to `upTo`, the latest `most` of
+   * them, oldest write first: what a guest's wall, fetched moments before its stream, may lack.
    */
-  photosWrittenSince(party: number, sinceMs: number, upTo: number): Promise<WallPhoto[]>;
+  photosWrittenSince(party: number, sinceMs: number, upTo: number, most: number): Promise<WallPhoto[]>;
 }
 
 interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting'> {
@@ -93,14 +93,14 @@ export class SqlWallFeed implements WallFeedStore {
     return rows.map(photo);
   }
 
-  async photosWrittenSince(party: number, sinceMs: number, upTo: number): Promise<WallPhoto[]> {
+  async photosWrittenSince(party: number, sinceMs: number, upTo: number, most: number): Promise<WallPhoto[]> {
     const rows = await this.db.all<PhotoRecord>(
       `SELECT ${PHOTO_COLUMNS} FROM ${PHOTOS_OF}
        WHERE r.id_object_related = ? AND o.id_type = ${PHOTO_TYPE} AND o.modified_at >= ? AND o.change_seq <= ?
-       ORDER BY o.change_seq`,
-      [party, sinceMs, upTo],
+       ORDER BY o.change_seq DESC LIMIT ?`,
+      [party, sinceMs, upTo, most],
     );
-    return rows.map(photo);
+    return rows.map(photo).reverse();
   }
 
   async partyChanges(after: number, upTo: number): Promise<WallParty[]> {

@@ -58,6 +58,8 @@ export interface HubOptions {
 
 /** By default a wall fetched within the last minute is caught up by a stream that starts. */
 const GUEST_CATCH_UP_MS = 60_000;
+/** A burst (an import) is not sent whole: a fetch moments old lacks a few photos at most. */
+const GUEST_CATCH_UP_MOST = 100;
 
 interface Member {
   listener: WallListener;
@@ -126,6 +128,7 @@ export class WallHub {
                 request.party,
                 this.now() - (this.options.guestCatchUpMs ?? GUEST_CATCH_UP_MS),
                 upTo,
+                GUEST_CATCH_UP_MOST,
               );
         chunk += await this.guestChunk(changes, request.guest.baseUrl, undefined);
         chunk += guestEvent('ready', {}, upTo);

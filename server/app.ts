@@ -40,6 +40,8 @@ import type { Store } from './store/store';
 export interface ServerOptions {
   /** How often the projector wall asks the store for changes (tests make it short). */
   projectorTickMs?: number;
+  /** How long a guest's wall stream lasts before the server ends it (tests make it short). */
+  guestStreamMaxMs?: number;
   /** Pino logger settings; false (the default) for none. `stream` replaces standard output. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   mailer?: Mailer;
@@ -221,6 +223,6 @@ export async function buildServer(
     media: mediaStore,
     tickMs: options.projectorTickMs,
   });
-  registerGuestWall(app, contextFor, hub, config.guestStreams);
+  registerGuestWall(app, contextFor, hub, config.guestStreams, options.guestStreamMaxMs);
   return app;
 }

@@ -150,6 +150,27 @@ describe('a guest wall stream', () => {
   });
 });
 
+describe('a guest wall stream that lasts', () => {
+  it('is ended after its time, so that a session ended meanwhile is refused when it comes back', async () => {
+    const short = await buildServer(s.config, s.store, { projectorTickMs: 50, guestStreamMaxMs: 200 });
+    await short.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const url = `http://127.0.0.1:${(short.server.address() as AddressInfo).port}/mural/${party}/eventos`;
+      const token = newSessionToken();
+      await s.store.sessions.add(sessionHash(token), bea.id, 'phone');
+      const stream = await SseReader.open(url, bearer(token));
+      const ready = await stream.next('ready');
+      await s.store.sessions.revokeHash(sessionHash(token));
+      await vi.waitFor(() => expect(stream.ended).toBe(true));
+      const back = await SseReader.open(url, { ...bearer(token), 'last-event-id': ready.id ?? '' });
+      expect(back.res.statusCode).toBe(401);
+      expect(await back.body()).toBe('{"error":"INVALID-SESSION","count":0,"data":[]}');
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('guest wall stream bounds', () => {
   it('holds one stream per session, a few per user and a share of the server, and frees them as they close', async () => {
     const t = await startTestServer({ guestStreams: { perUser: 2, total: 3 } });

@@ -95,30 +95,27 @@ describe.each(kinds)('wall feed on %s', (_kind, open) => {
     expect(await store.wallFeed.photoChanges(end, end, party)).toEqual([]);
   });
 
-  it('answers the latest photos of a party written since a time, up to a stamp and a number, waiting ones marked', async () => {
-    await photoOf(store, party, 1_000);
+  it('answers the shown photos of a party newer than one, up to a stamp and a number, oldest first', async () => {
+    const first = await photoOf(store, party, 1_000);
     const second = await photoOf(store, party, 2_000);
     await photoOf(store, other, 2_500);
-    const waiting = await store.objects.put({
+    await store.objects.put({
       name: '',
       id_type: PHOTO_TYPE,
       image: 'media/photos/aa/w.jpg',
       published: 0,
       related: [party],
-      dateMs: 3_000,
     });
+    const hidden = await photoOf(store, party, 3_000);
+    await store.objects.setStatus(hidden, 0);
+    const third = await photoOf(store, party, 3_500);
     const upTo = await store.wallFeed.cursor();
     await photoOf(store, party, 4_000);
 
-    const since = (ms: number, most: number) =>
-      store.wallFeed
-        .photosWrittenSince(party, ms, upTo, most)
-        .then((rows) => rows.map((row) => [row.id_object, row.visible, row.waiting]));
-    expect(await since(2_000, 10)).toEqual([
-      [second, true, false],
-      [waiting, false, true],
-    ]);
-    expect(await since(0, 1)).toEqual([[waiting, false, true]]);
+    const after = (id: number, most: number) =>
+      store.wallFeed.shownAfter(party, id, upTo, most).then((rows) => rows.map((row) => row.id_object));
+    expect(await after(first, 10)).toEqual([second, third]);
+    expect(await after(0, 1)).toEqual([third]);
   });
 
   it("reports a party's rename and closing among the parties written since a stamp", async () => {

@@ -38,10 +38,11 @@ export interface WallFeedStore {
   /** Parties written after one stamp and up to another. */
   partyChanges(after: number, upTo: number): Promise<WallParty[]>;
   /**
-   * The party's photos written at or after a time (ms) and stamped up to `upTo`, the latest `most` of
-   * them, oldest write first: what a guest's wall, fetched moments before its stream, may lack.
+   * The party's photos that may be shown, newer than a photo (by id: ids grow with uploads) and stamped
+   * up to `upTo`, the latest `most` of them, oldest first: what a guest's wall, fetched moments before
+   * its stream, lacks.
    */
-  photosWrittenSince(party: number, sinceMs: number, upTo: number, most: number): Promise<WallPhoto[]>;
+  shownAfter(party: number, afterId: number, upTo: number, most: number): Promise<WallPhoto[]>;
 }
 
 interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting'> {
@@ -93,12 +94,13 @@ export class SqlWallFeed implements WallFeedStore {
     return rows.map(photo);
   }
 
-  async photosWrittenSince(party: number, sinceMs: number, upTo: number, most: number): Promise<WallPhoto[]> {
+  async shownAfter(party: number, afterId: number, upTo: number, most: number): Promise<WallPhoto[]> {
     const rows = await this.db.all<PhotoRecord>(
       `SELECT ${PHOTO_COLUMNS} FROM ${PHOTOS_OF}
-       WHERE r.id_object_related = ? AND o.id_type = ${PHOTO_TYPE} AND o.modified_at >= ? AND o.change_seq <= ?
-       ORDER BY o.change_seq DESC LIMIT ?`,
-      [party, sinceMs, upTo, most],
+       WHERE r.id_object_related = ? AND o.id_type = ${PHOTO_TYPE} AND o.id_object > ? AND o.change_seq <= ?
+       AND ${VISIBLE}
+       ORDER BY o.id_object DESC LIMIT ?`,
+      [party, afterId, upTo, most],
     );
     return rows.map(photo).reverse();
   }

@@ -81,6 +81,7 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
   function build(): Promise<WallOutcome> {
     timers.stopAll();
     model.cards.splice(0);
+    model.newestFetched = 0;
     void api.recentList(model);
     const fetched = api.liveFeed(model);
     timers.add(api.wallPoll(model));

@@ -46,14 +46,19 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('the open wall, live', () => {
-  it('holds one stream of its party with the session header, beside the one entering fetch', async () => {
+  it('holds one stream of its party with the session header, once the one entering fetch is over', async () => {
     const ctrl = GalleryCtrl(t.context, model);
     ctrl.setup();
+    await vi.advanceTimersByTimeAsync(LIVE_RETRY_CAP_MS);
+    expect(streams()).toEqual([]);
+    answerWall([30, 31, 29]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(wallFetches()).toHaveLength(1);
     const unstamped = (url = '') => url.replace(/no_cache=\d+/, '');
     expect(unstamped(wallFetches()[0]?.url)).toBe(unstamped(t.context.requests.wall(5, '3').url));
     expect(streams()).toHaveLength(1);
-    expect(streams()[0]?.url).toBe('http://explorer.test/mural/5/eventos');
+    // From the newest photo the fetch had: what came between the two is sent first.
+    expect(streams()[0]?.url).toBe('http://explorer.test/mural/5/eventos?after=31');
     expect(streams()[0]?.headers).toEqual({ Authorization: `Bearer ${TOKEN}` });
     expect(streams()[0]?.url).not.toContain(TOKEN);
     ctrl.leave();
@@ -62,20 +67,25 @@ describe('the open wall, live', () => {
     expect(streams()).toHaveLength(1);
   });
 
-  it('merges what came during the fetch once it is over: no card twice, a hidden one gone', async () => {
+  it('skips a photo the fetch brought, and asks from no photo after a fetch that brought none', async () => {
     const ctrl = GalleryCtrl(t.context, model);
     ctrl.setup();
+    answerWall([30, 29]);
+    await vi.advanceTimersByTimeAsync(0);
     const stream = streams()[0]!;
     stream.accept();
-    stream.push('ready', {}, 10);
-    stream.push('photo', record(30), 11);
-    stream.push('photo', record(31), 12);
-    stream.push('gone', { id: 29 }, 13);
-    expect(ids()).toEqual([]);
-    answerWall([30, 29, 28]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ids()).toEqual([31, 30, 28]);
+    stream.push('photo', record(31), 11);
+    stream.push('photo', record(30), 12);
+    stream.push('ready', {}, 12);
+    expect(ids()).toEqual([31, 30, 29]);
     expect(model.cards[0]?.loadNow).toBe(true);
+    expect(model.cards[1]?.loadNow).toBeUndefined();
+
+    const pulled = ctrl.refresh();
+    answerWall([]);
+    await pulled;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(streams()[1]?.url).toBe('http://explorer.test/mural/5/eventos');
     ctrl.leave();
   });
 
@@ -113,6 +123,7 @@ describe('the open wall, live', () => {
     t.platform.knobs.connectionType = 'none';
     const ctrl = GalleryCtrl(t.context, model);
     ctrl.setup();
+    answerWall([]);
     await vi.advanceTimersByTimeAsync(LIVE_RETRY_CAP_MS);
     expect(streams()).toEqual([]);
     t.platform.knobs.connectionType = 'wifi';
@@ -127,6 +138,7 @@ describe('the open wall, live', () => {
     const ctrl = GalleryCtrl(t.context, model);
     ctrl.setup();
     answerWall([]);
+    await vi.advanceTimersByTimeAsync(0);
     streams()[0]!.push('ready', {}, 40);
     streams()[0]!.end({ kind: 'failed', error: 'reset' });
     // The first wait after a stream that was up: between half a second and one.
@@ -158,6 +170,8 @@ describe('the open wall, live', () => {
   ])('gives up until the wall is entered again when refused with %i', async (status, text) => {
     const ctrl = GalleryCtrl(t.context, model);
     ctrl.setup();
+    answerWall([]);
+    await vi.advanceTimersByTimeAsync(0);
     streams()[0]!.end({ kind: 'refused', status, text });
     await vi.advanceTimersByTimeAsync(LIVE_RETRY_CAP_MS * 2);
     expect(streams()).toHaveLength(1);
@@ -165,10 +179,12 @@ describe('the open wall, live', () => {
     ctrl.leave();
   });
 
-  it('opens no stream for a user without a session', () => {
+  it('opens no stream for a user without a session', async () => {
     t.context.sessions.tokens.remove(7);
     const ctrl = GalleryCtrl(t.context, model);
     ctrl.setup();
+    answerWall([]);
+    await vi.advanceTimersByTimeAsync(LIVE_RETRY_CAP_MS);
     expect(streams()).toEqual([]);
     ctrl.leave();
   });
@@ -185,13 +201,15 @@ describe('the open wall, live', () => {
     expect(wallFetches()).toHaveLength(2);
     expect(wallFetches()[1]?.url.split('no_cache')[0]).toBe(wallFetches()[0]?.url.split('no_cache')[0]);
     expect(streams()[0]?.closed).toBe(true);
-    expect(streams()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(100);
     expect(t.platform.busy.visible()).toBe('A carregar imagens...');
     expect(over).toBe(false);
     answerWall([31, 30]);
     await pulled;
     expect(ids()).toEqual([31, 30]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(streams()).toHaveLength(2);
+    expect(streams()[1]?.url).toContain('after=31');
     ctrl.leave();
   });
 });

@@ -1,9 +1,9 @@
 /**
- * The open wall's stream: held while the screen is, with the session's header, and only while there is a
- * connection. A dropped stream comes back after a wait that doubles up to a bound (or the server's
- * Retry-After), resuming from the last event it had; a refusal of the session, or a server that offers
- * no stream, ends it until the screen is entered again. What it brings waits for the wall's own fetch,
- * so that the fetched cards are there to be checked against.
+ * The open wall's stream: held while the screen is, from the end of the wall's own fetch (it asks for the
+ * photos after the newest the fetch had, so none falls between the two), with the session's header, and
+ * only while there is a connection. A dropped stream comes back after a wait that doubles up to a bound
+ * (or the server's Retry-After), resuming from the last event it had; a refusal of the session, or a
+ * server that offers no stream, ends it until the screen is entered again.
  */
 import type { EventStreamPort, StreamEvent } from '../../../platform/event-stream';
 import type { Stop } from '../../shell/poll';
@@ -12,12 +12,13 @@ import type { Stop } from '../../shell/poll';
 export const LIVE_RETRY_FIRST_MS = 1_000;
 export const LIVE_RETRY_CAP_MS = 30_000;
 
-export const wallEventsUrl = (explorerUrl: string, party: number): string =>
-  `${explorerUrl}mural/${party}/eventos`;
+export const wallEventsUrl = (explorerUrl: string, party: number, after: number): string =>
+  `${explorerUrl}mural/${party}/eventos${after > 0 ? `?after=${after}` : ''}`;
 
 export interface LiveWallDeps {
   streams: EventStreamPort;
-  url: string;
+  /** Asked at each try: the fetch's newest photo is known only once it is over. */
+  url(): string;
   /** The session's headers; none means no session, and no stream. */
   headers(): Record<string, string>;
   online(): boolean;
@@ -46,14 +47,6 @@ export function holdLiveWall(
   let unlisten: (() => void) | undefined;
   let lastId: string | undefined;
   let attempts = 0;
-  let waiting: StreamEvent[] | undefined = [];
-
-  const flush = (): void => {
-    const held = waiting ?? [];
-    waiting = undefined;
-    if (!stopped) held.forEach(apply);
-  };
-  void fetched.then(flush, flush);
 
   const schedule = (atLeastMs = 0): void => {
     attempts++;
@@ -75,15 +68,13 @@ export function holdLiveWall(
     if (Object.keys(headers).length === 0) return;
     if (lastId !== undefined) headers['Last-Event-ID'] = lastId;
     close = deps.streams.open(
-      { url: deps.url, headers },
+      { url: deps.url(), headers },
       {
         onOpen: () => undefined,
         onEvent(event) {
           if (event.id !== undefined) lastId = event.id;
           if (event.event === 'ready') attempts = 0;
-          if (event.event !== 'photo' && event.event !== 'gone') return;
-          if (waiting) waiting.push(event);
-          else apply(event);
+          if (event.event === 'photo' || event.event === 'gone') apply(event);
         },
         onEnd(end) {
           close = undefined;
@@ -98,12 +89,11 @@ export function holdLiveWall(
     );
   }
 
-  connect();
+  void fetched.then(connect, connect);
   return () => {
     stopped = true;
     clearTimeout(timer);
     unlisten?.();
     close?.();
-    waiting = undefined;
   };
 }

@@ -39,8 +39,8 @@ export interface Wall {
    */
   wallPoll(model: GalleryModel): Stop;
   /**
-   * Holds the party's live stream while the wall is open: new photos go on top, hidden ones go. What it
-   * brings is merged once `fetched` (the entering fetch) is over. The stop ends the stream and its retries.
+   * Holds the party's live stream while the wall is open, from the moment `fetched` (the entering fetch)
+   * is over: new photos go on top, hidden ones go. The stop ends the stream and its retries.
    */
   liveWall(model: GalleryModel, fetched: Promise<WallOutcome>): Stop;
   vimbit(model: GalleryModel, id: number, status: 1 | 3): Promise<VimbOutcome>;
@@ -90,6 +90,8 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       const present = new Set(current.map((card) => card.id_object));
       const cards = cardsOf(reply.objects, state.user.id_user_global);
       model.cards = current.concat(cards.filter((card) => !present.has(card.id_object)));
+      // Where the wall's stream takes over: the photos after this one.
+      model.newestFetched = cards.reduce((newest, card) => Math.max(newest, card.id_object), 0);
     }
     // Whatever the records held (a broken last record included), the reply is over: the overlay may go.
     clearFlags();
@@ -226,7 +228,7 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       return holdLiveWall(
         {
           streams: platform.eventStreams,
-          url: wallEventsUrl(context.explorerUrl, state.party),
+          url: () => wallEventsUrl(context.explorerUrl, state.party, model.newestFetched),
           headers: () => (user > 0 ? context.sessions.headers(user) : {}),
           online: () => check_network(platform.network),
           onOnline: (handler) => platform.appEvents.onOnline(handler),

@@ -46,8 +46,12 @@ afterAll(async () => {
   await s.close();
 });
 
-const wallStream = (session?: string, headers: Record<string, string> = {}, of: string = String(party)) =>
-  SseReader.open(`${base}/mural/${of}/eventos`, { ...bearer(session), ...headers });
+const wallStream = (
+  session?: string,
+  headers: Record<string, string> = {},
+  of: string = String(party),
+  query = '',
+) => SseReader.open(`${base}/mural/${of}/eventos${query}`, { ...bearer(session), ...headers });
 
 async function upload(guest: Guest): Promise<number> {
   const built = requests.photoUpload('file:///foto.jpg', guest.id, '3', party);
@@ -90,13 +94,20 @@ describe('a guest wall stream', () => {
     back.close();
   });
 
-  it('starts with the photos written moments before it, which the wall fetched just then may lack', async () => {
-    const id = await upload(bea);
-    const stream = await wallStream(ana.session);
+  it('starts with the photos newer than the newest its wall fetch had, and with none without it', async () => {
+    const fetched = await upload(bea);
+    const gap = await upload(bea);
+    const stream = await wallStream(ana.session, {}, String(party), `?after=${fetched}`);
     const events = await stream.upTo('ready');
-    expect(events.filter((e) => e.event === 'photo').map((e) => e.data.id_object)).toContain(id);
+    expect(events.map((e) => [e.event, e.data.id_object])).toEqual([
+      ['photo', gap],
+      ['ready', undefined],
+    ]);
     expect(events.at(-1)?.id).toMatch(/^\d+$/);
     stream.close();
+    const bare = await wallStream(ana.session);
+    expect((await bare.upTo('ready')).map((e) => e.event)).toEqual(['ready']);
+    bare.close();
   });
 
   it('never tells of a photo waiting for approval, not even its id', async () => {

@@ -4,7 +4,7 @@
  * fetch rather than EventSource, so the token never goes in an address); anyone else gets the
  * explorer's own 401 replies, before any slot is taken.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { GuestStreamLimits } from '../../config';
 import type { ContextFor } from '../../http/context';
 import { invalidSession } from '../../http/sessions';
@@ -23,6 +23,12 @@ const BODY: Record<GuestRefusal, string> = {
   user: 'Demasiados murais abertos com esta conta. Feche um e tente de novo.',
   total: 'O servidor tem murais abertos a mais. Tente de novo daqui a pouco.',
 };
+
+/** `?after=`: the newest photo the screen's fetch had, so that a stream that starts sends what came since. */
+function afterOf(req: FastifyRequest): number {
+  const raw = (req.query as Record<string, unknown> | undefined)?.after;
+  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+}
 
 const LOG_EVERY_MS = 60_000;
 let lastLogged = -Infinity;
@@ -72,7 +78,7 @@ export function registerGuestWall(
     });
     try {
       leave = await hub.join(
-        { party, name: '', since: sinceOf(req), guest: { baseUrl: ctx.baseUrl } },
+        { party, name: '', since: sinceOf(req), guest: { baseUrl: ctx.baseUrl, after: afterOf(req) } },
         stream.listener,
       );
     } catch (err) {

@@ -30,8 +30,11 @@ export interface JoinRequest {
   name: string;
   /** The stamp the page has seen everything up to; absent for a page that starts. */
   since?: number;
-  /** A guest's wall, whose records carry media addresses on this base. */
-  guest?: { baseUrl: string };
+  /**
+   * A guest's wall, whose records carry media addresses on this base; `after`: the newest photo its
+   * fetch had, for a stream that starts (0: none, and no catch-up).
+   */
+  guest?: { baseUrl: string; after: number };
 }
 
 export interface HubOptions {
@@ -49,16 +52,12 @@ export interface HubOptions {
   now?: () => number;
   /** The wall records of shown photos, for guests' walls (the hub serves projectors only without it). */
   recordsOf?: (ids: number[], baseUrl: string) => Promise<ReadonlyMap<number, ObjectRecord>>;
-  /**
-   * A guest's wall that starts gets the photos written in this last while (ms): those its fetch, made
-   * just before, may not have held. The screen drops what it has already.
-   */
-  guestCatchUpMs?: number;
 }
 
-/** By default a wall fetched within the last minute is caught up by a stream that starts. */
-const GUEST_CATCH_UP_MS = 60_000;
-/** A burst (an import) is not sent whole: a fetch moments old lacks a few photos at most. */
+/**
+ * A guest's stream that starts gets the photos newer than its fetch's newest, at most these: a fetch
+ * moments old lacks a few at most, and a burst (an import) is not sent whole.
+ */
 const GUEST_CATCH_UP_MOST = 100;
 
 interface Member {
@@ -124,12 +123,9 @@ export class WallHub {
         const changes =
           request.since !== undefined && resumes
             ? await this.store.photoChanges(request.since, upTo, request.party)
-            : await this.store.photosWrittenSince(
-                request.party,
-                this.now() - (this.options.guestCatchUpMs ?? GUEST_CATCH_UP_MS),
-                upTo,
-                GUEST_CATCH_UP_MOST,
-              );
+            : request.guest.after > 0
+              ? await this.store.shownAfter(request.party, request.guest.after, upTo, GUEST_CATCH_UP_MOST)
+              : [];
         chunk += await this.guestChunk(changes, request.guest.baseUrl, undefined);
         chunk += guestEvent('ready', {}, upTo);
       } else if (!resumes) {

@@ -4,7 +4,7 @@ import { reply } from '../../../platform/test/index';
 import { createGalleryModel, createRecentModel, type GalleryModel } from '../../models';
 import { createTestContext, type TestContext } from '../../test-context';
 import { GalleryCtrl } from './gallery-ctrl';
-import { LIVE_RETRY_CAP_MS } from './live-wall';
+import { LIVE_QUIET_MS, LIVE_RETRY_CAP_MS } from './live-wall';
 
 const ME = 41;
 const TOKEN = 'sessionTokenOfAnaXXXXXXXXXXXXXXXXXXXXXXXXXX';
@@ -162,6 +162,26 @@ describe('the open wall, live', () => {
     t.platform.appEvents.goOnline();
     expect(streams()).toHaveLength(4);
     ctrl.leave();
+  });
+
+  it('opens the stream again when it has heard nothing for a while, as a connection that died says nothing', async () => {
+    const ctrl = GalleryCtrl(t.context, model);
+    ctrl.setup();
+    answerWall([]);
+    await vi.advanceTimersByTimeAsync(0);
+    streams()[0]!.accept();
+    streams()[0]!.push('ready', {}, 50);
+    await vi.advanceTimersByTimeAsync(LIVE_QUIET_MS - 1);
+    streams()[0]!.push('ping', {});
+    await vi.advanceTimersByTimeAsync(LIVE_QUIET_MS - 1);
+    expect(streams()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(streams()[0]?.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams()).toHaveLength(2);
+    expect(streams()[1]?.headers['Last-Event-ID']).toBe('50');
+    ctrl.leave();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

@@ -11,6 +11,11 @@ import type { Stop } from '../../shell/poll';
 /** The first wait after a drop; it doubles at each failed try. */
 export const LIVE_RETRY_FIRST_MS = 1_000;
 export const LIVE_RETRY_CAP_MS = 30_000;
+/**
+ * The server says something every 10 s; a stream quiet for this long is a connection that died without
+ * a word (a Wi-Fi drop), and is opened again.
+ */
+export const LIVE_QUIET_MS = 30_000;
 
 export const wallEventsUrl = (explorerUrl: string, party: number, after: number): string =>
   `${explorerUrl}mural/${party}/eventos${after > 0 ? `?after=${after}` : ''}`;
@@ -44,11 +49,13 @@ export function holdLiveWall(
   let stopped = false;
   let close: (() => void) | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
   let unlisten: (() => void) | undefined;
   let lastId: string | undefined;
   let attempts = 0;
 
   const schedule = (atLeastMs = 0): void => {
+    clearTimeout(quiet);
     attempts++;
     timer = setTimeout(connect, Math.max(liveRetryDelay(attempts, deps.random), atLeastMs));
   };
@@ -64,20 +71,31 @@ export function holdLiveWall(
       });
       return;
     }
-    const headers = deps.headers();
+    const headers = { ...deps.headers() };
     if (Object.keys(headers).length === 0) return;
     if (lastId !== undefined) headers['Last-Event-ID'] = lastId;
+    const listen = (): void => {
+      clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        close?.();
+        close = undefined;
+        schedule();
+      }, LIVE_QUIET_MS);
+    };
+    listen();
     close = deps.streams.open(
       { url: deps.url(), headers },
       {
-        onOpen: () => undefined,
+        onOpen: listen,
         onEvent(event) {
+          listen();
           if (event.id !== undefined) lastId = event.id;
           if (event.event === 'ready') attempts = 0;
           if (event.event === 'photo' || event.event === 'gone') apply(event);
         },
         onEnd(end) {
           close = undefined;
+          clearTimeout(quiet);
           if (stopped) return;
           if (end.kind === 'refused' && end.status !== 429 && end.status < 500) {
             deps.log(`live wall refused: ${end.status}`);
@@ -93,6 +111,7 @@ export function holdLiveWall(
   return () => {
     stopped = true;
     clearTimeout(timer);
+    clearTimeout(quiet);
     unlisten?.();
     close?.();
   };

@@ -76,6 +76,8 @@ export interface PhotoCard {
 
 export interface GalleryModel {
   cards: PhotoCard[];
+  /** The newest photo (by id) the wall's last fetch brought; 0 for none. */
+  newestFetched: number;
   recent: RecentModel;
   /** Displayed height in pixels of a card's photo; the wall screen measures it, 0 until it does. */
   measurePhoto(id: number): number;
@@ -91,4 +93,4 @@ export const createStartModel = (recent: RecentModel): StartModel =>
 export const createPartyModel = (recent: RecentModel): PartyModel =>
   reactive({ images: [], titles: [], recent });
 export const createGalleryModel = (recent: RecentModel): GalleryModel =>
-  reactive({ cards: [], recent, measurePhoto: () => 0 });
+  reactive({ cards: [], newestFetched: 0, recent, measurePhoto: () => 0 });

@@ -1,10 +1,12 @@
-import type { Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { seriousAxeFindings } from './support/app';
 import { seedBigParty } from './support/big-party';
 import { frames } from './support/settle';
 import { expect, test } from './support/fixtures';
 import { openParty, register } from './support/journeys';
+import { sessionHeaderOf } from './support/sessions';
 
 // A phone: touch, three device pixels to a CSS pixel.
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
@@ -13,6 +15,34 @@ const PHOTOS = 3000;
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
 /** Far fewer cards than photos are ever drawn: the screen's and a margin either side. */
 const MOST_DRAWN = 40;
+
+/** The card in the middle of the screen, and where its top is. */
+const lookedAt = (page: Page) =>
+  page.evaluate(() => {
+    const card = document.elementFromPoint(200, 400)?.closest('.gallery .image');
+    return {
+      id: card?.querySelector('.photo-link')?.id,
+      top: Math.round(card?.getBoundingClientRect().top ?? 0),
+    };
+  });
+
+/** The card looked at once the wall stands still: the same card at the same place a few frames apart. */
+async function stillLookedAt(page: Page): Promise<{ id?: string; top: number }> {
+  let before = await lookedAt(page);
+  await expect
+    .poll(
+      async () => {
+        await frames(page);
+        const now = await lookedAt(page);
+        const still = now.id === before.id && now.top === before.top;
+        before = now;
+        return still ? now.id : undefined;
+      },
+      { timeout: 30_000 },
+    )
+    .toMatch(/^a\d+$/);
+  return before;
+}
 
 test('a wall of thousands of photos draws only the cards near the screen; the oldest is reached by scrolling and given a vimb by double tap', async ({
   page,
@@ -148,38 +178,76 @@ test('a photo of the guest landing on top while they look further down the wall 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const content = page.locator('ion-content:has(.gallery)');
   await content.evaluate((element: HTMLIonContentElement) => element.scrollByPoint(0, 40_000, 0));
-  const lookedAt = () =>
-    page.evaluate(() => {
-      const card = document.elementFromPoint(200, 400)?.closest('.gallery .image');
-      return {
-        id: card?.querySelector('.photo-link')?.id,
-        top: Math.round(card?.getBoundingClientRect().top ?? 0),
-      };
-    });
-  // The wall's loading overlay lies over the cards until its poll takes it away; the card looked at is
-  // taken once the wall stands still, the same card at the same place a few frames apart.
-  let before = await lookedAt();
-  await expect
-    .poll(
-      async () => {
-        await frames(page);
-        const now = await lookedAt();
-        const still = now.id === before.id && now.top === before.top;
-        before = now;
-        return still ? now.id : undefined;
-      },
-      { timeout: 30_000 },
-    )
-    .toMatch(/^a\d+$/);
+  // The wall's loading overlay lies over the cards until its poll takes it away.
+  const before = await stillLookedAt(page);
 
   await expect.poll(() => tries, { timeout: 30_000 }).toBe(2);
   release();
   // The photo takes its place on top as the waiting card leaves; the wall redraws in the frames after.
   await expect(page.locator('.gallery .pending')).toHaveCount(0);
   await frames(page);
-  expect(await lookedAt()).toEqual(before);
+  expect(await lookedAt(page)).toEqual(before);
 
   await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
   await expect(page.locator('.gallery .image').first().locator('.user-name')).toHaveText('Filipa');
   expect(consoleErrors.filter((line) => !line.includes('net::ERR_CONNECTION_RESET'))).toEqual([]);
+});
+
+test("another guest's photo pushed on top while the guest looks further down leaves that card, and its element, in place", async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  test.setTimeout(180_000);
+  const code = `EMPURRA${process.pid % 10000}`;
+  const created = JSON.parse(
+    server.admin(['party', 'create', '--name', 'Festa Empurrada', '--code', code]),
+  ) as { id_object: number };
+  await seedBigParty(server.dataDir, created.id_object, 300);
+  await register(page, 'Gil', 'gil@example.pt');
+  await openParty(page, code);
+  await page.getByRole('button', { name: 'MURAL DE FOTOS' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const content = page.locator('ion-content:has(.gallery)');
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollByPoint(0, 40_000, 0));
+  const before = await stillLookedAt(page);
+  const height = () =>
+    content.evaluate(
+      async (element: HTMLIonContentElement) => (await element.getScrollElement()).scrollHeight,
+    );
+  const tall = await height();
+  await page.evaluate((id) => {
+    (window as unknown as { looked: Element | null }).looked = document.getElementById(id ?? '');
+  }, before.id);
+
+  // Sent beside the screens, as another phone would: only the wall's stream brings it.
+  const { userId } = await page.evaluate(() => ({
+    userId: (window as unknown as { brisquel: { context: { state: { user: { id_user_global: number } } } } })
+      .brisquel.context.state.user.id_user_global,
+  }));
+  const sent = await page.request.post(new URL('forms/upload_photo', server.url).href, {
+    headers: await sessionHeaderOf(page),
+    multipart: {
+      value1: String(userId),
+      value2: '3',
+      value3: String(created.id_object),
+      file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) },
+    },
+  });
+  expect(sent.status()).toBe(200);
+  const pushed = ((await sent.json()) as { id_object: number }).id_object;
+
+  await expect.poll(height).toBeGreaterThan(tall);
+  await frames(page);
+  expect(await lookedAt(page)).toEqual(before);
+  expect(
+    await page.evaluate(
+      (id) => (window as unknown as { looked: Element | null }).looked === document.getElementById(id ?? ''),
+      before.id,
+    ),
+  ).toBe(true);
+
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+  await expect(page.locator('.gallery .image').first().locator('.photo-link')).toHaveId(`a${pushed}`);
+  expect(consoleErrors).toEqual([]);
 });

@@ -97,6 +97,10 @@ test('the projector shows a guest photo within 3 s, loses it when hidden, and ri
     // A guest, on a phone.
     const guest = await people.newPage();
     const guestErrors = watchConsole(guest);
+    // The guest's wall is open through the outage too: its stream's tries fail as the projector's do.
+    guest.on('console', (message) => {
+      if (outage && message.type() === 'error') outageNotes.push(message.text());
+    });
     await register(guest, 'Rita', 'rita@example.pt');
     await openParty(guest, DEMO_PARTY_CODE);
     const before = await streamsOf(projector);
@@ -163,7 +167,7 @@ test('the projector shows a guest photo within 3 s, loses it when hidden, and ri
         /^Failed to load resource: .*(503|ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED)/,
       );
     }
-    expect(guestErrors).toEqual([]);
+    expect(guestErrors.filter((line) => !outageNotes.includes(line))).toEqual([]);
   } finally {
     await people.close();
     await wall.close();

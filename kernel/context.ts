@@ -18,6 +18,8 @@ export type KernelPorts = Pick<Platform, 'http' | 'uploader' | 'keyValue' | 'net
  */
 export interface Kernel extends Sender {
   app: AppConfig;
+  /** The explorer server's address, ending in "/". */
+  explorerUrl: string;
   rest: string;
   requests: Requests;
   dialogs: Dialogs;
@@ -62,6 +64,7 @@ export function createKernel(
   const sender = createSender(platform, app.timeout, sessions);
   return {
     app,
+    explorerUrl: settings.explorerUrl,
     rest,
     requests,
     dialogs,

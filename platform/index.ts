@@ -7,6 +7,7 @@ import type { DatabasePort } from './database';
 import type { DeferredImageLoader } from './deferred-images';
 import type { DevicePort } from './device';
 import type { DialogPort } from './dialogs';
+import type { EventStreamPort } from './event-stream';
 import type { FacebookPort } from './facebook';
 import type { FileSystemPort } from './file-system';
 import type { HttpClient } from './http';
@@ -26,6 +27,8 @@ export interface Platform {
   database: DatabasePort;
   keyValue: KeyValueStore;
   http: HttpClient;
+  /** Server-sent event streams with request headers (the live wall). */
+  eventStreams: EventStreamPort;
   network: NetworkInfo;
   dialogs: DialogPort;
   busy: BusyOverlayPort;
@@ -62,6 +65,7 @@ export type {
   DatabasePort,
   DevicePort,
   DialogPort,
+  EventStreamPort,
   FacebookPort,
   FileSystemPort,
   HttpClient,

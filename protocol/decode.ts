@@ -545,6 +545,12 @@ function readWallRecord(r: unknown): WallRecordIn | undefined {
 
 const readWall = (reply: Rec): WallIn => readList(reply, readWallRecord);
 
+/** One photo record sent on its own (the live wall's pushed photo), read as a wall reply's record is. */
+export function decodeWallRecord(text: string): WallRecordIn | undefined {
+  const parsed = parseObject(text);
+  return parsed.ok ? readWallRecord(parsed.value) : undefined;
+}
+
 // ---- Replies of the module library
 
 /**

@@ -34,12 +34,15 @@ import { registerConsole } from './site/console/routes';
 import { registerPartyFiles } from './site/console/files';
 import { registerProjector } from './site/projector/routes';
 import { registerJoin } from './site/join';
+import { registerGuestWall } from './site/projector/guest-wall';
 import { SignInThrottle } from './services/sign-in';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
   /** How often the projector wall asks the store for changes (tests make it short). */
   projectorTickMs?: number;
+  /** How long a guest's wall stream lasts before the server ends it (tests make it short). */
+  guestStreamMaxMs?: number;
   /** Pino logger settings; false (the default) for none. `stream` replaces standard output. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   mailer?: Mailer;
@@ -221,11 +224,12 @@ export async function buildServer(
     dataDir: config.dataDir,
     ...(config.language ? { language: config.language } : {}),
   });
-  await registerProjector(app, contextFor, {
+  const hub = await registerProjector(app, contextFor, {
     store,
     config,
     media: mediaStore,
     tickMs: options.projectorTickMs,
   });
+  registerGuestWall(app, contextFor, hub, config.guestStreams, options.guestStreamMaxMs);
   return app;
 }

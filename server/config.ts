@@ -75,6 +75,21 @@ export interface StreamLimits {
 }
 
 /**
+ * Guests' wall streams held open at once, per server. Guests of one party share one Wi-Fi address, so
+ * these are counted by session and user, never by address.
+ */
+export interface GuestStreamLimits {
+  /** Of one user (a session holds one: its newer stream replaces the older). */
+  perUser: number;
+  /** From everyone. */
+  total: number;
+}
+
+/** A quarter of the descriptors: with the projectors' half, a quarter still stays for everything else. */
+export const defaultGuestStreamTotal = (openFiles: number | undefined): number =>
+  Math.max(8, Math.floor(defaultStreamTotal(openFiles) / 2));
+
+/**
  * Half of the process's descriptors go to streams, the rest stay for requests, files and the database;
  * never more than 10,000 (each stream also holds memory), and 500 where the limit cannot be read.
  */
@@ -151,6 +166,7 @@ export interface Config {
   trustProxy: string[] | undefined;
   mediaStorage: MediaStorage;
   streams: StreamLimits;
+  guestStreams: GuestStreamLimits;
 }
 
 /**
@@ -389,6 +405,13 @@ function streamLimitsFrom(env: Env, openFiles: number | undefined): StreamLimits
   return { perAddress, perNetwork, total };
 }
 
+function guestStreamLimitsFrom(env: Env, openFiles: number | undefined): GuestStreamLimits {
+  return {
+    perUser: intSetting(env, 'GUEST_STREAMS_PER_USER', 4, 1, 1000),
+    total: intSetting(env, 'GUEST_STREAMS', defaultGuestStreamTotal(openFiles), 1, 1_000_000),
+  };
+}
+
 /** Reads every setting from the environment; throws ConfigError with a readable message. */
 export function loadConfig(
   env: Env = process.env,
@@ -436,5 +459,6 @@ export function loadConfig(
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     mediaStorage: mediaStorageFrom(env),
     streams: streamLimitsFrom(env, openFiles()),
+    guestStreams: guestStreamLimitsFrom(env, openFiles()),
   };
 }

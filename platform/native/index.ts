@@ -1,3 +1,4 @@
+import { createFetchEventStreams } from '../web/event-stream';
 import type { Platform } from '../index';
 import { createIonicBusyOverlay } from '../web/busy';
 import { createFetchHttpClient } from '../web/http';
@@ -29,6 +30,7 @@ export async function createNativePlatform(): Promise<Platform> {
     database: createNativeDatabasePort(),
     keyValue,
     http: createFetchHttpClient(),
+    eventStreams: createFetchEventStreams(),
     network,
     dialogs: createNativeDialogs(),
     busy: createIonicBusyOverlay(),

@@ -20,6 +20,7 @@ import {
 } from './wall-fakes';
 import { createTestImageCache, type TestImageCache } from './image-cache';
 import { createTestLinks, type TestLinks } from './links';
+import { createTestEventStreams, type TestEventStreams } from './event-streams';
 import type { WasmSqlEngine } from '../sqlite/wasm-engine';
 import { createMemoryAnalytics } from '../web/analytics';
 import {
@@ -60,6 +61,7 @@ export interface TestPlatform extends Platform {
   /** The store's state as the database port reports it; set it to play another page or browser. */
   store: StoreStatus;
   requests: HttpRequest[];
+  eventStreams: TestEventStreams;
   camera: TestCamera;
   uploader: TestUploader;
   keptPhotos: TestKeptPhotos;
@@ -156,6 +158,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
       set: (key, value) => void keyValueData.set(key, value),
       remove: (key) => void keyValueData.delete(key),
     },
+    eventStreams: createTestEventStreams(),
     http: {
       async send(request) {
         requests.push(request);

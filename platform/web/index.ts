@@ -1,3 +1,4 @@
+import { createFetchEventStreams } from './event-stream';
 import type { Platform } from '../index';
 import { createMemoryAnalytics } from './analytics';
 import { createIonicBusyOverlay } from './busy';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     database: createWebDatabasePort(),
     keyValue: createWebKeyValueStore(),
     http: createFetchHttpClient(),
+    eventStreams: createFetchEventStreams(),
     network: createWebNetworkInfo(),
     dialogs: createIonicDialogs(),
     busy: createIonicBusyOverlay(),

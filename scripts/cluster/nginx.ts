@@ -68,8 +68,8 @@ ${servers.join('\n')}
       proxy_pass http://brisquel;
     }
 
-    # The projector's event stream: sent on at once and held open; the server pings every 10 s.
-    location ~ ^/telao/[^/]+/eventos$ {
+    # The projectors' and the guests' walls' event streams: sent on at once and held open; the server pings every 10 s.
+    location ~ ^/(telao|mural)/[^/]+/eventos$ {
       proxy_pass http://brisquel;
       proxy_buffering off;
       proxy_cache off;

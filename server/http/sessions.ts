@@ -104,6 +104,18 @@ export class SessionGate {
     return false;
   }
 
+  /**
+   * The user of the request's live session, whatever the sessions mode: what only a new build asks for
+   * (a guest's wall stream) needs one. Throws SESSION-REQUIRED without a token, INVALID-SESSION for a bad one.
+   */
+  async sessionUser(): Promise<{ user: number; hash: string }> {
+    const p = presented(this.header);
+    if (p.kind === 'none') throw required();
+    const user = p.kind === 'token' ? await this.tokenUser(p.token) : undefined;
+    if (p.kind !== 'token' || user === undefined) throw invalidSession();
+    return { user, hash: sessionHash(p.token) };
+  }
+
   /** The user of a live token the request carries, without refusing anything. */
   async knownUser(): Promise<number | undefined> {
     const p = presented(this.header);

@@ -95,6 +95,29 @@ describe.each(kinds)('wall feed on %s', (_kind, open) => {
     expect(await store.wallFeed.photoChanges(end, end, party)).toEqual([]);
   });
 
+  it('answers the shown photos of a party newer than one, up to a stamp and a number, oldest first', async () => {
+    const first = await photoOf(store, party, 1_000);
+    const second = await photoOf(store, party, 2_000);
+    await photoOf(store, other, 2_500);
+    await store.objects.put({
+      name: '',
+      id_type: PHOTO_TYPE,
+      image: 'media/photos/aa/w.jpg',
+      published: 0,
+      related: [party],
+    });
+    const hidden = await photoOf(store, party, 3_000);
+    await store.objects.setStatus(hidden, 0);
+    const third = await photoOf(store, party, 3_500);
+    const upTo = await store.wallFeed.cursor();
+    await photoOf(store, party, 4_000);
+
+    const after = (id: number, most: number) =>
+      store.wallFeed.shownAfter(party, id, upTo, most).then((rows) => rows.map((row) => row.id_object));
+    expect(await after(first, 10)).toEqual([second, third]);
+    expect(await after(0, 1)).toEqual([third]);
+  });
+
   it("reports a party's rename and closing among the parties written since a stamp", async () => {
     const start = await store.wallFeed.cursor();
     await store.objects.put({ id_object: party, name: 'Festa Nova', id_type: PARTY_TYPE });

@@ -16,6 +16,8 @@ export interface WallPhoto {
   change_seq: number;
   /** Whether the photo may be shown now; a changed photo that may not has left the wall. */
   visible: boolean;
+  /** Unpublished: waiting for the organiser's approval, or refused before it was ever shown. */
+  waiting: boolean;
 }
 
 export interface WallParty {
@@ -35,14 +37,21 @@ export interface WallFeedStore {
   photoChanges(after: number, upTo: number, party?: number): Promise<WallPhoto[]>;
   /** Parties written after one stamp and up to another. */
   partyChanges(after: number, upTo: number): Promise<WallParty[]>;
+  /**
+   * The party's photos that may be shown, newer than a photo (by id: ids grow with uploads) and stamped
+   * up to `upTo`, the latest `most` of them, oldest first: what a guest's wall, fetched moments before
+   * its stream, lacks.
+   */
+  shownAfter(party: number, afterId: number, upTo: number, most: number): Promise<WallPhoto[]>;
 }
 
-interface PhotoRecord extends Omit<WallPhoto, 'visible'> {
+interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting'> {
   visible: number;
+  waiting: number;
 }
 
 const PHOTO_COLUMNS = `o.id_object, r.id_object_related AS party, o.image, o.created_at, o.change_seq,
-  CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible`;
+  CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible, CASE WHEN o.published = 1 THEN 0 ELSE 1 END AS waiting`;
 const PHOTOS_OF = `related r JOIN objects o ON o.id_object = r.id_object`;
 
 const photo = (row: PhotoRecord): WallPhoto => ({
@@ -52,6 +61,7 @@ const photo = (row: PhotoRecord): WallPhoto => ({
   created_at: Number(row.created_at),
   change_seq: Number(row.change_seq),
   visible: Number(row.visible) === 1,
+  waiting: Number(row.waiting) === 1,
 });
 
 export class SqlWallFeed implements WallFeedStore {
@@ -82,6 +92,17 @@ export class SqlWallFeed implements WallFeedStore {
       party === undefined ? [after, upTo] : [after, upTo, party],
     );
     return rows.map(photo);
+  }
+
+  async shownAfter(party: number, afterId: number, upTo: number, most: number): Promise<WallPhoto[]> {
+    const rows = await this.db.all<PhotoRecord>(
+      `SELECT ${PHOTO_COLUMNS} FROM ${PHOTOS_OF}
+       WHERE r.id_object_related = ? AND o.id_type = ${PHOTO_TYPE} AND o.id_object > ? AND o.change_seq <= ?
+       AND ${VISIBLE}
+       ORDER BY o.id_object DESC LIMIT ?`,
+      [party, afterId, upTo, most],
+    );
+    return rows.map(photo).reverse();
   }
 
   async partyChanges(after: number, upTo: number): Promise<WallParty[]> {

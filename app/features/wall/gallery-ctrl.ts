@@ -7,7 +7,7 @@ import { partyClosed } from './queue-notices';
 import { NO_OWNER_NAME } from './wall-cards';
 import { INTERNET } from '../../../kernel/dialogs';
 import { ScreenTimers } from '../../shell/poll';
-import type { TapOutcome } from './wall';
+import type { TapOutcome, WallOutcome } from './wall';
 
 /** The name the wall shows for the signed-in user's own photo, as the server's records would give it. */
 function ownName(user: UserRecord): string {
@@ -64,25 +64,38 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
 
     /** Each visit builds the wall from empty. */
     setup(): void {
-      timers.stopAll();
-      model.cards.splice(0);
-      void api.recentList(model);
-      void api.liveFeed(model);
-      timers.add(api.wallPoll(model));
-      // A waiting photo that arrives takes its place on top of the wall.
-      timers.add(
-        uploads.onLanded((landed) => {
-          if (landed.party !== state.party || landed.image === '') return;
-          if (model.cards.some((card) => card.id_object === landed.id_object)) return;
-          model.cards.unshift(landedCard(landed, state.user));
-        }),
-      );
-      void uploads.drain('opened');
+      void build();
+    },
+
+    /** Pulled down: the wall is built again as entering it builds it; over when its fetch is. */
+    async refresh(): Promise<void> {
+      await build();
     },
 
     leave(): void {
       timers.stopAll();
     },
   };
+
+  /** The wall's set-up, the same for a visit and a pull: what it returns is the wall's fetch. */
+  function build(): Promise<WallOutcome> {
+    timers.stopAll();
+    model.cards.splice(0);
+    model.newestFetched = 0;
+    void api.recentList(model);
+    const fetched = api.liveFeed(model);
+    timers.add(api.wallPoll(model));
+    timers.add(api.liveWall(model, fetched));
+    // A waiting photo that arrives takes its place on top of the wall.
+    timers.add(
+      uploads.onLanded((landed) => {
+        if (landed.party !== state.party || landed.image === '') return;
+        if (model.cards.some((card) => card.id_object === landed.id_object)) return;
+        model.cards.unshift(landedCard(landed, state.user));
+      }),
+    );
+    void uploads.drain('opened');
+    return fetched;
+  }
   return ctrl;
 }

@@ -9,6 +9,8 @@ import { check_network, getFullDate } from '../../../kernel/util';
 import { cardsOf, overlayPlacement } from './wall-cards';
 import { PHOTO_TYPE, type UploadQueue } from './upload-queue';
 import { refusal } from './upload-reply';
+import { holdLiveWall, wallEventsUrl } from './live-wall';
+import { mergePushed } from './wall-merge';
 
 /**
  * How a photo ended: `offline` (no connection at the tap: the camera was not opened), `uploaded` (the wall
@@ -36,6 +38,11 @@ export interface Wall {
    * The stop ends the poll, the deferred loading's timer and its watch for cards drawn later.
    */
   wallPoll(model: GalleryModel): Stop;
+  /**
+   * Holds the party's live stream while the wall is open, from the moment `fetched` (the entering fetch)
+   * is over: new photos go on top, hidden ones go. The stop ends the stream and its retries.
+   */
+  liveWall(model: GalleryModel, fetched: Promise<WallOutcome>): Stop;
   vimbit(model: GalleryModel, id: number, status: 1 | 3): Promise<VimbOutcome>;
   doubletap(model: GalleryModel, id: number): Promise<TapOutcome>;
 }
@@ -81,6 +88,8 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       const present = new Set(current.map((card) => card.id_object));
       const cards = cardsOf(reply.objects, state.user.id_user_global);
       model.cards = current.concat(cards.filter((card) => !present.has(card.id_object)));
+      // Where the wall's stream takes over: the photos after this one.
+      model.newestFetched = cards.reduce((newest, card) => Math.max(newest, card.id_object), 0);
     }
     // Whatever the records held (a broken last record included), the reply is over: the overlay may go.
     clearFlags();
@@ -209,6 +218,23 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
         // A long wall draws cards as it scrolls; the loader watching for them stops with the screen.
         platform.deferredImages.stop();
       };
+    },
+
+    liveWall(model, fetched) {
+      if (state.party <= 0) return () => undefined;
+      const user = state.user.id_user;
+      return holdLiveWall(
+        {
+          streams: platform.eventStreams,
+          url: () => wallEventsUrl(context.explorerUrl, state.party, model.newestFetched),
+          headers: () => (user > 0 ? context.sessions.headers(user) : {}),
+          online: () => check_network(platform.network),
+          onOnline: (handler) => platform.appEvents.onOnline(handler),
+          log: (line) => context.log(line),
+        },
+        fetched,
+        (event) => void mergePushed(model, event, state.user.id_user_global),
+      );
     },
 
     async vimbit(model, id, status) {

@@ -55,6 +55,7 @@ function counting(feed: WallFeedStore): { feed: WallFeedStore; reads: string[] }
     visiblePhotos: (p) => (reads.push('visiblePhotos'), feed.visiblePhotos(p)),
     photoChanges: (after, upTo, p) => (reads.push('photoChanges'), feed.photoChanges(after, upTo, p)),
     partyChanges: (after, upTo) => (reads.push('partyChanges'), feed.partyChanges(after, upTo)),
+    shownAfter: (p, after, upTo, most) => (reads.push('shownAfter'), feed.shownAfter(p, after, upTo, most)),
   };
   return { feed: counted, reads };
 }

@@ -7,10 +7,16 @@
  *
  * Where the store pushes news of changes (PostgreSQL), a notice ticks at once and the timer reads the
  * store only as a slow fallback; where it does not, or while its feed is down, the timer reads every tick.
+ *
+ * Guests' walls listen to the same hub: one timer and one read per tick serve both. A guest gets each
+ * shown photo as its wall record (built once per party and media base) and never the whole wall: the
+ * screen fetched that as it opened.
  */
 import type { ChangeFeed } from '../../store/change-notices';
 import type { WallFeedStore, WallParty, WallPhoto } from '../../store/wall-feed';
+import type { ObjectRecord } from '../../../protocol/index';
 import { changeEvents, RETRY_MS, SSE_HEARTBEAT, sseEvent, type SlidePhoto } from './events';
+import { guestChangeEvents, guestEvent } from './guest-events';
 
 /** One projector's connection. */
 export interface WallListener {
@@ -24,6 +30,11 @@ export interface JoinRequest {
   name: string;
   /** The stamp the page has seen everything up to; absent for a page that starts. */
   since?: number;
+  /**
+   * A guest's wall, whose records carry media addresses on this base; `after`: the newest photo its
+   * fetch had, for a stream that starts (0: none, and no catch-up).
+   */
+  guest?: { baseUrl: string; after: number };
 }
 
 export interface HubOptions {
@@ -39,13 +50,22 @@ export interface HubOptions {
   pathFor: (image: string) => string;
   onError: (err: unknown) => void;
   now?: () => number;
+  /** The wall records of shown photos, for guests' walls (the hub serves projectors only without it). */
+  recordsOf?: (ids: number[], baseUrl: string) => Promise<ReadonlyMap<number, ObjectRecord>>;
 }
+
+/**
+ * A guest's stream that starts gets the photos newer than its fetch's newest, at most these: a fetch
+ * moments old lacks a few at most, and a burst (an import) is not sent whole.
+ */
+const GUEST_CATCH_UP_MOST = 100;
 
 interface Member {
   listener: WallListener;
   /** Everything stamped up to here has been sent to this connection. */
   cursor: number;
   lastWrite: number;
+  guest?: { baseUrl: string };
 }
 
 export class WallHub {
@@ -94,15 +114,26 @@ export class WallHub {
    */
   async join(request: JoinRequest, listener: WallListener): Promise<() => void> {
     const member: Member = { listener, cursor: 0, lastWrite: this.now() };
+    if (request.guest) member.guest = request.guest;
     await this.serial(async () => {
       const upTo = await this.store.cursor();
       let chunk = `retry: ${RETRY_MS}\n\n`;
-      if (request.since === undefined || request.since > upTo) {
+      const resumes = request.since !== undefined && request.since <= upTo;
+      if (request.guest) {
+        const changes =
+          request.since !== undefined && resumes
+            ? await this.store.photoChanges(request.since, upTo, request.party)
+            : request.guest.after > 0
+              ? await this.store.shownAfter(request.party, request.guest.after, upTo, GUEST_CATCH_UP_MOST)
+              : [];
+        chunk += await this.guestChunk(changes, request.guest.baseUrl, undefined);
+        chunk += guestEvent('ready', {}, upTo);
+      } else if (!resumes) {
         // A stamp from the future is from another database (restored, or replaced): start over.
         const photos = await this.store.visiblePhotos(request.party);
         chunk += sseEvent('wall', { name: request.name, photos: photos.map(this.slide) }, upTo);
       } else {
-        const changes = await this.store.photoChanges(request.since, upTo, request.party);
+        const changes = await this.store.photoChanges(request.since ?? upTo, upTo, request.party);
         chunk += sseEvent('party', { name: request.name, open: true }, changes.length ? undefined : upTo);
         chunk += changeEvents(changes, this.slide, upTo);
       }
@@ -162,7 +193,7 @@ export class WallHub {
         this.store.photoChanges(this.seen, upTo),
         this.store.partyChanges(this.seen, upTo),
       ]);
-      this.fanOut(photos, parties, upTo);
+      await this.fanOut(photos, parties, upTo);
       this.seen = upTo;
     }
     this.heartbeats();
@@ -178,7 +209,16 @@ export class WallHub {
     }
   }
 
-  private fanOut(photos: WallPhoto[], parties: WallParty[], upTo: number): void {
+  /** A guest's events for these changed photos: each shown one as its record. */
+  private async guestChunk(photos: WallPhoto[], baseUrl: string, upTo: number | undefined): Promise<string> {
+    if (!photos.length) return '';
+    const shown = photos.filter((p) => p.visible).map((p) => p.id_object);
+    const records =
+      shown.length && this.options.recordsOf ? await this.options.recordsOf(shown, baseUrl) : new Map();
+    return guestChangeEvents(photos, records, upTo);
+  }
+
+  private async fanOut(photos: WallPhoto[], parties: WallParty[], upTo: number): Promise<void> {
     const byParty = new Map<number, WallPhoto[]>();
     for (const photo of photos) {
       if (!this.parties.has(photo.party)) continue;
@@ -197,11 +237,32 @@ export class WallHub {
       const render = (list: WallPhoto[]): string =>
         (row ? sseEvent('party', { name: row.name, open: row.open }, list.length ? undefined : upTo) : '') +
         changeEvents(list, this.slide, upTo);
-      // Written once for the party; a connection that joined since the last tick skips what its join sent.
-      const shared = render(changed);
+      // Written once for the party (and media base); a connection that joined since the last tick skips
+      // what its join sent.
+      const shared = new Map<string, Promise<string>>();
+      const sharedFor = (guest: Member['guest']): Promise<string> => {
+        const key = guest ? `guest ${guest.baseUrl}` : 'projector';
+        let chunk = shared.get(key);
+        if (!chunk)
+          shared.set(
+            key,
+            (chunk = guest
+              ? this.guestChunk(changed, guest.baseUrl, upTo)
+              : Promise.resolve(render(changed))),
+          );
+        return chunk;
+      };
       for (const member of members) {
         const fresh = member.cursor > this.seen;
-        this.send(member, fresh ? render(changed.filter((p) => p.change_seq > member.cursor)) : shared);
+        const mine = fresh ? changed.filter((p) => p.change_seq > member.cursor) : changed;
+        let chunk: string;
+        if (!member.guest) chunk = fresh ? render(mine) : await sharedFor(undefined);
+        else if (!mine.length) chunk = '';
+        else
+          chunk = fresh
+            ? await this.guestChunk(mine, member.guest.baseUrl, upTo)
+            : await sharedFor(member.guest);
+        this.send(member, chunk);
         member.cursor = upTo;
       }
     }

@@ -1,10 +1,10 @@
 /** The projector wall's page and event stream, on a real socket. */
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
-import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SseReader } from '../../testing/sse-reader';
 import { buildServer } from '../../app';
 import { mediaFile } from '../../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE } from '../../store/types';
@@ -79,36 +79,9 @@ async function upload(width: number, height: number): Promise<number> {
   return json<{ id_object: number }>(res).id_object;
 }
 
-/** An open event stream, read event by event. */
-class Stream {
-  private text = '';
-  private constructor(readonly res: IncomingMessage) {
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => (this.text += chunk));
-  }
-  static open(path: string, headers: Record<string, string> = {}): Promise<Stream> {
-    return new Promise((resolve, reject) => {
-      httpGet(`${base}${path}`, { headers }, (res) => resolve(new Stream(res))).on('error', reject);
-    });
-  }
-  /** Waits for the next event of that name, skipping others; its id and data. */
-  async next(event: string): Promise<{ id?: string; data: Record<string, unknown> }> {
-    for (;;) {
-      await vi.waitFor(() => expect(this.text).toContain('\n\n'), { timeout: 3000, interval: 10 });
-      const end = this.text.indexOf('\n\n');
-      const block = this.text.slice(0, end);
-      this.text = this.text.slice(end + 2);
-      const lines = new Map(
-        block.split('\n').map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
-      );
-      if (lines.get('event') !== event) continue;
-      return { id: lines.get('id'), data: JSON.parse(lines.get('data') ?? '{}') as Record<string, unknown> };
-    }
-  }
-  close(): void {
-    this.res.destroy();
-  }
-}
+const Stream = {
+  open: (path: string, headers: Record<string, string> = {}) => SseReader.open(`${base}${path}`, headers),
+};
 
 describe('projector page', () => {
   it('shows the party name as text, the code to join and a QR code of its join address, under a strict policy', async () => {

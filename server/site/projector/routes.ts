@@ -12,7 +12,9 @@ import { partyOfWall, type WallParty } from '../../services/parties';
 import type { Store } from '../../store/store';
 import { projectorAssets } from './assets';
 import { ProjectorCopies } from './copies';
-import { WallHub, type WallListener } from './hub';
+import { WallHub } from './hub';
+import { openEventStream, sinceOf } from './event-stream';
+import { wallRecords } from '../../explorer/wall-records';
 import { missingPage, wallPage } from './page';
 import { siteTexts } from '../../../messages/site/index';
 import { refuseStream } from './stream-refusals';
@@ -23,21 +25,11 @@ export const TICK_MS = 1000;
 /** Where the store pushes news of changes, the timer still reads it this often, in case one was lost. */
 const FALLBACK_MS = 30_000;
 const HEARTBEAT_MS = 10_000;
-/** A connection that cannot keep up (its unsent data passes this) is dropped; it resumes when it returns. */
-const MAX_BACKLOG = 1024 * 1024;
 export interface ProjectorOptions {
   store: Store;
   config: Config;
   media: MediaStore;
   tickMs?: number;
-}
-
-/** The stamp a reconnecting page has seen up to: the browser's Last-Event-ID, else `?since=`. */
-function sinceOf(req: FastifyRequest): number | undefined {
-  const header = req.headers['last-event-id'];
-  const query = (req.query as Record<string, unknown> | undefined)?.since;
-  const raw = typeof header === 'string' && header ? header : typeof query === 'string' ? query : '';
-  return /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
 }
 
 /** The screen a page names on its streams (a random id it drew), when it names one well-formed. */
@@ -108,6 +100,7 @@ export async function registerProjector(
     heartbeatMs: HEARTBEAT_MS,
     pathFor: (image) => copies.pathFor(image),
     onError: (err) => app.log.error({ err }, 'the projector feed failed'),
+    recordsOf: (ids, baseUrl) => wallRecords(store.objects, ids, baseUrl),
   });
   app.addHook('preClose', (done) => {
     hub.close();
@@ -160,40 +153,18 @@ export async function registerProjector(
         .type('text/plain; charset=utf-8')
         .send(siteTexts(config.language)('projector.missingTitle'));
     }
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      // Proxies that buffer replies would hold the events back.
-      'x-accel-buffering': 'no',
-    });
-    req.raw.socket.setNoDelay(true);
+    const stream = openEventStream(req, reply);
     let leave: (() => void) | undefined;
-    let closed = false;
-    res.on('close', () => {
-      closed = true;
-      leave?.();
-    });
-    const listener: WallListener = {
-      write(chunk) {
-        if (closed) return;
-        if (res.writableLength > MAX_BACKLOG) res.destroy();
-        else res.write(chunk);
-      },
-      end() {
-        if (!closed) res.end();
-      },
-    };
+    stream.onClose(() => leave?.());
+    const listener = stream.listener;
     try {
       leave = await hub.join({ party: party.id_object, name: party.name, since: sinceOf(req) }, listener);
     } catch (err) {
       req.log.error({ err }, 'the projector feed could not start');
-      res.end();
+      listener.end();
       return;
     }
-    if (closed) leave();
+    if (stream.closed()) leave();
   });
 
   return hub;

@@ -29,6 +29,7 @@ export const en: Catalogue = {
   'scan.installing': 'The code reader is being installed. Try again in a moment.',
   'scan.error': 'The code could not be read. Try again.',
   'scan.cancel': 'CANCEL',
+  'email.invalid': 'Enter a valid e-mail address.',
 
   // The live app: sign-in screen and registration panel.
   'field.email': 'EMAIL',
@@ -78,6 +79,7 @@ export const en: Catalogue = {
   'wall.loading': 'Loading images...',
   'wall.vimbs': 'VIMBS',
   'wall.photoOf': 'Photo by {owner}',
+  'wall.vimbFor': 'Vimb for the photo by {owner}',
   'wall.yourPhotoWaiting': 'Your photo, waiting to be sent',
   'wall.yourPhotoNotSent': 'Your photo, not sent',
   'queue.partyClosed': 'This party was closed: the waiting photos can no longer be sent.',
@@ -113,6 +115,8 @@ export const en: Catalogue = {
   'gaming.points': 'Credits: {points}',
   'gaming.level': 'Level: {level}',
   'gaming.levelOf': 'Level: {level}/{last}',
+  'gaming.bar': 'Level credits',
+  'gaming.progress': '{points} of {to} credits in level {level}',
   'home.nav': 'Home',
   'home.project': 'Project',
   'home.rules': 'Rules',

@@ -31,6 +31,7 @@ export const pt = {
   'scan.installing': 'O leitor de códigos está a ser instalado. Tente de novo daqui a pouco.',
   'scan.error': 'Não foi possível ler o código. Tente de novo.',
   'scan.cancel': 'CANCELAR',
+  'email.invalid': 'Indique um e-mail válido.',
 
   // The live app: sign-in screen and registration panel.
   'field.email': 'EMAIL',
@@ -80,6 +81,7 @@ export const pt = {
   'wall.loading': 'A carregar imagens...',
   'wall.vimbs': 'VIMBES',
   'wall.photoOf': 'Foto de {owner}',
+  'wall.vimbFor': 'Vimb à foto de {owner}',
   'wall.yourPhotoWaiting': 'A tua foto, por enviar',
   'wall.yourPhotoNotSent': 'A tua foto, não enviada',
   'queue.partyClosed': 'Esta festa foi fechada: as fotos à espera já não podem ser enviadas.',
@@ -115,6 +117,8 @@ export const pt = {
   'gaming.points': 'Créditos: {points}',
   'gaming.level': 'Nível: {level}',
   'gaming.levelOf': 'Nível: {level}/{last}',
+  'gaming.bar': 'Créditos do nível',
+  'gaming.progress': '{points} de {to} créditos no nível {level}',
   'home.nav': 'Início',
   'home.project': 'Projecto',
   'home.rules': 'Regras',

@@ -40,7 +40,12 @@ describe('the sign-in page', () => {
     expect(wrapper.find('.facebook').exists()).toBe(false);
     accountsView.register.open = true;
     accountsView.login.email.invalid = true;
-    accountsView.gaming = { points: 'Créditos: 20', level: 'Nível: 1/5', bar: '20%' };
+    accountsView.gaming = {
+      points: 'Créditos: 20',
+      level: 'Nível: 1/5',
+      bar: '20%',
+      progress: { now: 20, max: 100, text: '20 de 100 créditos no nível 1' },
+    };
     await wrapper.vm.$nextTick();
     const panel = wrapper.find('#users_registo');
     expect(panel.find('h2').text()).toBe('Novo Utilizador');
@@ -57,8 +62,24 @@ describe('the sign-in page', () => {
     ).toEqual([true, true, true]);
     expect(panel.findAll('button').map((button) => button.text())).toEqual(['Registar', 'Cancelar']);
     expect(wrapper.find('#email').element.parentElement!.getAttribute('style')).toContain('1px solid red');
+    // The border is told in words too, and only on the input that failed.
+    expect(wrapper.find('#email').attributes()).toMatchObject({
+      'aria-invalid': 'true',
+      'aria-describedby': 'email_invalid',
+    });
+    expect(wrapper.find('#email_invalid').text()).toBe('Indique um e-mail válido.');
+    expect(wrapper.find('#register_email').attributes('aria-describedby')).toBeUndefined();
+    expect(wrapper.find('#register_email_invalid').exists()).toBe(false);
     expect(wrapper.find('.gaming .points').text()).toBe('Créditos: 20');
     expect(wrapper.find('.gaming .level').text()).toBe('Nível: 1/5');
     expect(wrapper.find('.experience span').attributes('style')).toContain('width: 20%');
+    expect(wrapper.find('.experience').attributes()).toMatchObject({
+      role: 'progressbar',
+      'aria-label': 'Créditos do nível',
+      'aria-valuemin': '0',
+      'aria-valuemax': '100',
+      'aria-valuenow': '20',
+      'aria-valuetext': '20 de 100 créditos no nível 1',
+    });
   });
 });

@@ -185,7 +185,12 @@ describe('signing in', () => {
     expect(h.events()).toEqual(['quelvaro/login/mobile-android']);
     expect(h.homeCalls).toBe(1);
     // 5 points of one login against the first level's bound of 100.
-    expect(h.view.gaming).toEqual({ points: 'Créditos: 5', level: 'Nível: 1/2', bar: '5%' });
+    expect(h.view.gaming).toEqual({
+      points: 'Créditos: 5',
+      level: 'Nível: 1/2',
+      bar: '5%',
+      progress: { now: 5, max: 100, text: '5 de 100 créditos no nível 1' },
+    });
     const stored = JSON.parse(h.t.platform.keyValue.get(USER_SESSION_KEY)!) as Record<string, unknown>;
     expect(Object.keys(stored)).toEqual([
       'id_user',
@@ -384,19 +389,26 @@ describe('the steps after a sign-in', () => {
 
 describe('the gaming header', () => {
   it.each([
-    [45, 100, '45%'],
-    [1, 3, '33%'],
-    [1, 8, '13%'],
-    [150, 300, '50%'],
-  ])('%i points against a bound of %i draw a bar of %s', async (points, to, bar) => {
+    [45, 100, '45%', 45],
+    [1, 3, '33%', 1],
+    [1, 8, '13%', 1],
+    [150, 300, '50%', 150],
+    // Past the last level's bound: the progress bar's value stays within its range.
+    [120, 100, '120%', 100],
+  ])('%i points against a bound of %i draw a bar of %s', async (points, to, bar, now) => {
     const h = await harness();
-    h.t.signIn({ id_user: 9, id_user_global: 99 });
+    h.t.signIn({ id_user: 9, id_user_global: 99, gaming_level: 2 });
     h.gaming.record.points = [];
     Object.assign(h.t.ctx.state.user, { gaming_points: points, gaming_level_to: to });
     // With no entries the points rule changes nothing, so the header draws the values set here.
     await h.accounts.f_user.update_gaming();
     expect(h.view.gaming.bar).toBe(bar);
     expect(h.view.gaming.points).toBe(`Créditos: ${points}`);
+    expect(h.view.gaming.progress).toEqual({
+      now,
+      max: to,
+      text: `${points} de ${to} créditos no nível 2`,
+    });
   });
 
   it('leaves the bar as it was when the upper bound is 0, and shows the level alone when none is loaded', async () => {

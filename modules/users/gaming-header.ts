@@ -20,7 +20,7 @@ export function experienceWidth(points: number, levelTo: number | string | undef
   return `${Math.floor((points * 100) / to + 0.5)}%`;
 }
 
-/** Draws the header's points, level and bar from the user's gaming fields. */
+/** Draws the header's points, level and bar (with its values for assistive technology) from the user's gaming fields. */
 export function drawGamingHeader(
   view: AccountsView,
   user: ModuleUser,
@@ -35,5 +35,12 @@ export function drawGamingHeader(
       ? t('gaming.level', { level })
       : t('gaming.levelOf', { level, last: String(record.last_level) });
   const width = experienceWidth(points, user.gaming_level_to);
-  if (width !== undefined) view.gaming.bar = width;
+  if (width === undefined) return;
+  view.gaming.bar = width;
+  const max = Number(user.gaming_level_to);
+  view.gaming.progress = {
+    now: Math.min(Math.max(points, 0), max),
+    max,
+    text: t('gaming.progress', { points, to: max, level }),
+  };
 }

@@ -9,6 +9,15 @@ export interface FieldState {
 
 const field = (): FieldState => ({ value: '', invalid: false });
 
+/** The points against the level's upper bound, as the bar draws them from zero. */
+export interface GamingProgress {
+  /** The points, at most `max`: a progress bar's value stays within its range. */
+  now: number;
+  max: number;
+  /** The same in words, e.g. "20 de 50 créditos no nível 1". */
+  text: string;
+}
+
 /** What the sign-in page, the registration panel and the gaming header show. The pages render it. */
 export interface AccountsView {
   login: {
@@ -34,6 +43,8 @@ export interface AccountsView {
     level: string | undefined;
     /** The experience bar's width, e.g. "45%"; undefined keeps the stylesheet's. */
     bar: string | undefined;
+    /** The same bar as a progress bar for assistive technology; set and kept alongside the width. */
+    progress: GamingProgress | undefined;
   };
 }
 
@@ -49,7 +60,7 @@ export function createAccountsView(): AccountsView {
       userAlreadyExists: false,
       internet: false,
     },
-    gaming: { points: undefined, level: undefined, bar: undefined },
+    gaming: { points: undefined, level: undefined, bar: undefined, progress: undefined },
   });
 }
 

@@ -1,4 +1,5 @@
 import { type Page, type Route } from '@playwright/test';
+import { seriousAxeFindings } from './support/app';
 import { cameraBrowser, qrVideo } from './support/camera';
 import { expect, test } from './support/fixtures';
 import { DEMO_PARTY_CODE, DEMO_PARTY_NAME } from './support/server';
@@ -165,6 +166,25 @@ test.describe('accounts and parties', () => {
     await signIn(page, newEmail('ninguem'));
     expect(await readAlert(page)).toEqual({ title: 'Internet', message: 'Necessita de Internet!' });
     await overlayGone(page);
+  });
+
+  test('a malformed e-mail gets the red border and the words for it, and nothing is sent', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await expect(page.locator('#btn_enter')).toBeVisible();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(request.url());
+    });
+    await signIn(page, 'ana@');
+    const email = page.locator('#email');
+    await expect(email).toHaveAttribute('style', /2px solid red/);
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await expect(email).toHaveAccessibleDescription('Indique um e-mail válido.');
+    await expect(page.getByText('Indique um e-mail válido.')).toBeVisible();
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
   test('an e-mail the server does not know opens the registration panel with the typed values', async ({

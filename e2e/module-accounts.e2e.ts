@@ -22,6 +22,11 @@ test('a new guest registers from the sign-in page and lands on the home grid wit
   await expect(header(page).locator('.level')).toHaveText('Nível: 1/4');
   // 20 of the first level's 50.
   await expect(header(page).locator('.experience span')).toHaveAttribute('style', /width: 40%/);
+  const bar = page.getByRole('progressbar', { name: 'Créditos do nível' });
+  await expect(bar).toHaveAttribute('aria-valuenow', '20');
+  await expect(bar).toHaveAttribute('aria-valuemin', '0');
+  await expect(bar).toHaveAttribute('aria-valuemax', '50');
+  await expect(bar).toHaveAttribute('aria-valuetext', '20 de 50 créditos no nível 1');
   expect(await seriousAxeFindings(page)).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
@@ -84,8 +89,16 @@ test('an empty or malformed e-mail gets the red border and nothing is sent', asy
   });
   await signInForm(page, 'rita@', 'segredo1');
   await expect(page.locator('#users_login .field').first()).toHaveAttribute('style', /1px solid red/);
+  // The border is told in words too, tied to the input.
+  const email = page.locator('#users_login #email');
+  await expect(email).toHaveAttribute('aria-invalid', 'true');
+  await expect(email).toHaveAccessibleDescription('Indique um e-mail válido.');
+  await expect(page.locator('#users_login').getByText('Indique um e-mail válido.')).toBeVisible();
+  expect(await seriousAxeFindings(page)).toEqual([]);
   await signInForm(page, 'rita@festa.pt', '');
   await expect(page.locator('#users_login .field').first()).not.toHaveAttribute('style', /red/);
+  await expect(email).toHaveAttribute('aria-invalid', 'false');
+  await expect(page.locator('#users_login').getByText('Indique um e-mail válido.')).toHaveCount(0);
   await expect(page.locator('#users_login .field').nth(1)).toHaveAttribute('style', /1px solid red/);
   expect(requests).toEqual([]);
 });

@@ -198,10 +198,14 @@ test.describe('photo wall', () => {
     page.on('request', (request) => {
       if (isVimb(request, lastId)) vimbs.push(request);
     });
-    await last.locator('.vimb-link').click();
+    // A toggle named for whose photo it is, pressed once the guest has given the vimb.
+    const vimb = last.getByRole('button', { name: /^Vimb à foto de .+ \d+ VIMBES$/ });
+    await expect(vimb).toHaveAttribute('aria-pressed', 'false');
+    await vimb.click();
     await expect(last.locator('.count')).toHaveText('1');
+    await expect(last.locator('.vimb-link')).toHaveAttribute('aria-pressed', 'true');
     await expect(last.locator('.vimb-overlay')).toBeVisible();
-    await last.locator('.vimb-link').click();
+    await vimb.click();
     await frames(page);
     expect(vimbs).toHaveLength(1);
     await expect(last.locator('.count')).toHaveText('1');

@@ -1,5 +1,5 @@
 /** The console's page frame: one stylesheet, no scripts, the app's dark ground and orange accent. */
-import { escapeHtml } from '../pages';
+import { escapeHtml, langOf } from '../pages';
 import { CONSOLE_PATH } from '../../http/site-url';
 import { CSRF_FIELD } from './session';
 import type { SiteTranslate } from '../../../messages/site/index';
@@ -60,9 +60,6 @@ export interface Frame {
 
 export const hiddenToken = (csrf: string): string =>
   `<input type="hidden" name="${CSRF_FIELD}" value="${escapeHtml(csrf)}">`;
-
-/** The pages' language mark for the catalogue's language. */
-export const langOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : t.language);
 
 /** The locale dates and hours are written in. */
 export const localeOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : 'en-GB');

@@ -58,7 +58,11 @@ const envelope = (field: string): Reply => ({
 });
 const consoleRefusal: Reply = {
   status: 400,
-  body: problemPage('Pedido recusado', 'O pedido não pôde ser lido. Nada foi alterado; tente outra vez.'),
+  body: problemPage(
+    siteTexts(undefined),
+    'Pedido recusado',
+    'O pedido não pôde ser lido. Nada foi alterado; tente outra vez.',
+  ),
 };
 
 describe.each(stores)('text holding NUL, on %s', (_kind, openStore) => {

@@ -14,6 +14,7 @@ import { mediaPath, readServedOrHidden, type MediaBody, type MediaStore } from '
 import type { PartyPhoto } from '../store/party-photos';
 import type { Store } from '../store/store';
 import { entryName, localTime } from './export-names';
+import { siteTexts } from '../../messages/site/index';
 import {
   ZipWriter,
   type EntryFrame,
@@ -36,6 +37,8 @@ export interface ExportOptions {
   timeZone?: string;
   /** Photos read from the store at once. */
   pageSize?: number;
+  /** The server's language setting, which the archive's notes follow. */
+  language?: string;
   /** Only for tests: where the ZIP64 records begin and the central directory leaves memory. */
   zipLimits?: Pick<ZipWriterOptions, 'zip64From' | 'centralInMemory'>;
 }
@@ -155,6 +158,7 @@ export async function exportPartyZip(
   const summary: ExportSummary = { photos: 0, missing: 0, bytes: 0 };
   const at = (ms: number): ZipEntryTime => ({ local: localTime(ms, options.timeZone), ms });
   let finished = false;
+  const t = siteTexts(options.language);
 
   /** The party's photos up to the newest at the start, read from the store a page at a time. */
   async function* photos(): AsyncGenerator<PartyPhoto> {
@@ -196,14 +200,14 @@ export async function exportPartyZip(
         summary.photos += 1;
       }
       if (summary.photos === 0 && summary.missing === 0) {
-        yield* zip.entry(EMPTY_NOTE, at(Date.now()), Buffer.from('Esta festa ainda não tem fotos.\r\n'));
+        yield* zip.entry(EMPTY_NOTE, at(Date.now()), Buffer.from(`${t('export.empty')}\r\n`));
       }
       if (missing.length > 0) {
         const more = summary.missing - missing.length;
         const text = [
-          'Estas fotos da festa não foram encontradas no servidor e não estão neste arquivo:',
+          t('export.missing'),
           ...missing,
-          ...(more > 0 ? [`… e mais ${more}.`] : []),
+          ...(more > 0 ? [t('export.more', { count: more })] : []),
           '',
         ].join('\r\n');
         yield* zip.entry(MISSING_LIST, at(Date.now()), Buffer.from(text));

@@ -47,7 +47,7 @@ export async function partyPoster(
   language?: string,
 ): Promise<PartyPoster> {
   const code = await deps.store.codes.ofObject(party.id_object);
-  if (!code) throw new PartyFileError('a festa não tem código');
+  if (!code) throw new PartyFileError(siteTexts(language)('files.noCode'));
   const pdf = await posterPdf(
     {
       name: party.name,

@@ -27,7 +27,7 @@ export interface PartyFileDeps extends PartyFilesDeps {
   authorize: AuthorizeParty;
   /** Time zone of the times in exported file names; the server's own by default. */
   timeZone?: string;
-  /** The server's language setting, for the poster's words. */
+  /** The server's language setting, for the poster's words and the export's notes. */
   language?: string;
 }
 
@@ -102,6 +102,7 @@ export function exportRoute(deps: PartyFileDeps): RouteHandlerMethod {
     const zip = await partyExport(deps, party, {
       includeHidden: hidden === '1',
       timeZone: deps.timeZone,
+      language: deps.language,
     });
     const started = Date.now();
     zip.done.then(

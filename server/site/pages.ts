@@ -30,7 +30,7 @@ ${content}
 }
 
 /** The page's language mark for a catalogue's texts. */
-const langOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : t.language);
+export const langOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : t.language);
 
 export function resetForm(t: SiteTranslate, token: string, error?: string): string {
   return page(

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { siteTexts } from '../../../messages/site/index';
 import { hourSeries, photosPerHourChart } from './chart';
+
+const pt = siteTexts('pt');
 
 const H = 3_600_000;
 const at = (hours: number) => Date.UTC(2026, 4, 1, 20) + hours * H;
@@ -23,7 +26,9 @@ describe('photos per hour', () => {
 
   it('says its figures in words, in Lisbon time', () => {
     // 20:00 UTC in May is 21h in Lisbon.
-    expect(photosPerHourChart([{ hour: at(0), photos: 3 }])).toContain('aria-label="Fotos por hora: 21h: 3"');
-    expect(photosPerHourChart([])).toContain('Ainda não há fotos');
+    expect(photosPerHourChart(pt, [{ hour: at(0), photos: 3 }])).toContain(
+      'aria-label="Fotos por hora: 21h: 3"',
+    );
+    expect(photosPerHourChart(pt, [])).toContain('Ainda não há fotos');
   });
 });

@@ -1,11 +1,13 @@
 /** Photos per hour as a small bar chart in inline SVG, with its figures in words for screen readers. */
 import { escapeHtml } from '../pages';
+import type { SiteTranslate } from '../../../messages/site/index';
+import { localeOf } from './layout';
 
 const HOUR_MS = 3_600_000;
 const MAX_HOURS = 48;
 
-const hourLabel = (ms: number): string =>
-  `${new Intl.DateTimeFormat('pt-PT', { hour: '2-digit', hourCycle: 'h23', timeZone: 'Europe/Lisbon' }).format(ms)}h`;
+const hourLabel = (locale: string, ms: number): string =>
+  `${new Intl.DateTimeFormat(locale, { hour: '2-digit', hourCycle: 'h23', timeZone: 'Europe/Lisbon' }).format(ms)}h`;
 
 /** Every hour from the first photo's to the last one's (the last 48 at most), empty hours included. */
 export function hourSeries(perHour: { hour: number; photos: number }[]): { hour: number; photos: number }[] {
@@ -18,9 +20,10 @@ export function hourSeries(perHour: { hour: number; photos: number }[]): { hour:
   return series;
 }
 
-export function photosPerHourChart(perHour: { hour: number; photos: number }[]): string {
+export function photosPerHourChart(t: SiteTranslate, perHour: { hour: number; photos: number }[]): string {
+  const locale = localeOf(t);
   const series = hourSeries(perHour);
-  if (series.length === 0) return '<p class="hint">Ainda não há fotos no mural.</p>';
+  if (series.length === 0) return `<p class="hint">${escapeHtml(t('console.chart.empty'))}</p>`;
   const width = 640;
   const height = 200;
   const top = 18;
@@ -36,7 +39,7 @@ export function photosPerHourChart(perHour: { hour: number; photos: number }[]):
       const y = height - bottom - h;
       const label =
         i % labelEvery === 0
-          ? `<text x="${(x + slot * 0.35).toFixed(1)}" y="${height - 8}" text-anchor="middle">${hourLabel(s.hour)}</text>`
+          ? `<text x="${(x + slot * 0.35).toFixed(1)}" y="${height - 8}" text-anchor="middle">${hourLabel(locale, s.hour)}</text>`
           : '';
       const value = s.photos
         ? `<text x="${(x + slot * 0.35).toFixed(1)}" y="${(y - 4).toFixed(1)}" text-anchor="middle">${s.photos}</text>`
@@ -46,10 +49,10 @@ export function photosPerHourChart(perHour: { hour: number; photos: number }[]):
     .join('');
   const words = series
     .filter((s) => s.photos > 0)
-    .map((s) => `${hourLabel(s.hour)}: ${s.photos}`)
+    .map((s) => `${hourLabel(locale, s.hour)}: ${s.photos}`)
     .join(', ');
-  const summary = `Fotos por hora: ${words}`;
-  return `<figure><figcaption>Fotos por hora (hora de Lisboa)</figcaption>
+  const summary = t('console.chart.summary', { hours: words });
+  return `<figure><figcaption>${escapeHtml(t('console.chart.caption'))}</figcaption>
 <svg class="chart" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeHtml(summary)}" font-size="12" fill="#e8e0f5">
 <line x1="0" y1="${height - bottom}" x2="${width}" y2="${height - bottom}" stroke="#8c7fb0"/>${bars}</svg></figure>`;
 }

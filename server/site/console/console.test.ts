@@ -78,10 +78,17 @@ async function organiser(email: string): Promise<number> {
 }
 
 /** Signs an agent in through a fresh link, optionally choosing a password. */
-async function signedIn(email: string, password = ''): Promise<{ agent: Agent; id: number; csrf: string }> {
-  const id = (await s.store.organisers.byEmail(email))?.id_organiser ?? (await organiser(email));
-  const link = new URL(await signInLink(s.store, s.config, id));
-  const agent = new Agent(s.app);
+async function signedIn(
+  email: string,
+  password = '',
+  server = s,
+): Promise<{ agent: Agent; id: number; csrf: string }> {
+  const id =
+    (await server.store.organisers.byEmail(email))?.id_organiser ??
+    (await server.store.organisers.create(email)) ??
+    0;
+  const link = new URL(await signInLink(server.store, server.config, id));
+  const agent = new Agent(server.app);
   const page = await agent.get(`${link.pathname}${link.search}`);
   const token = link.searchParams.get('token') ?? '';
   const res = await agent.form('/organizador/ligacao', {
@@ -346,5 +353,55 @@ describe('organiser console', () => {
     expect(closed.statusCode).toBe(303);
     expect(await validate()).toBe(0);
     expect((await ana.agent.get(`/organizador/festas/${party}`)).body).toContain('Esta festa está fechada');
+  });
+});
+
+describe('the console in English', () => {
+  let en: TestServer;
+  beforeAll(async () => {
+    en = await startTestServer({ language: 'en' });
+  });
+  afterAll(() => en.close());
+
+  it('speaks the language the server is set to, on every kind of page', async () => {
+    const ana = await signedIn('ana@parties.example', '', en);
+    const made = await ana.agent.upload('/organizador/festas', [
+      { name: '_csrf', value: ana.csrf },
+      { name: 'name', value: 'Summer party' },
+      { name: 'code', value: '' },
+    ]);
+    const party = /festas\/\d+/.exec(made.headers.location ?? '')?.[0] ?? '';
+    const stranger = new Agent(en.app);
+    const pages: [string, () => Promise<LightMyRequestResponse>, number, string[]][] = [
+      ['sign-in', () => stranger.get('/organizador/entrar'), 200, ['No password? Ask the administrator']],
+      ['used link', () => stranger.get('/organizador/ligacao?token=gone'), 400, ['Invalid link']],
+      ['dashboard', () => ana.agent.get('/organizador?feito=criada'), 200, ['My parties', 'Party created.']],
+      [
+        'party',
+        () => ana.agent.get(`/organizador/${party}`),
+        200,
+        ['Address to join:', 'Approve before showing', 'No photos on the wall yet.', 'Sign out'],
+      ],
+      [
+        'unknown address',
+        () => ana.agent.get('/organizador/nada'),
+        404,
+        ['There is no page at this address.'],
+      ],
+      [
+        'forged form',
+        () => ana.agent.form('/organizador/sair', { _csrf: 'x'.repeat(43) }),
+        403,
+        ['Request refused'],
+      ],
+    ];
+    for (const [name, load, status, texts] of pages) {
+      const res = await load();
+      expect(res.statusCode, name).toBe(status);
+      expect(res.body, name).toContain('<html lang="en">');
+      for (const text of texts) expect(res.body, name).toContain(text);
+      // Portuguese left written into a page would show its accents.
+      expect(res.body, name).not.toMatch(/[áéíóúãõçâêôà]/);
+    }
   });
 });

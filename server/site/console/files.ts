@@ -8,6 +8,7 @@ import type { PartyFilesDeps } from '../../organiser/party-files';
 import { exportRoute, posterRoute, type PosterRouteDeps } from '../../organiser/routes';
 import { requireOrganiserParty } from './guard';
 import { CONSOLE_PATH } from '../../http/site-url';
+import { siteTexts } from '../../../messages/site/index';
 
 const FONT_DIR = join(
   createRequire(import.meta.url).resolve('@fontsource/fredoka/package.json'),
@@ -38,10 +39,11 @@ export function registerPartyFiles(
   /** With the server's language setting, which the poster's words follow. */
   files: PartyFilesDeps & { language?: string },
 ): void {
+  const t = siteTexts(files.language);
   const deps: PosterRouteDeps = {
     ...files,
     authorize: async (req, reply, partyId) =>
-      (await requireOrganiserParty(contextFor(req), req, reply, partyId))?.party,
+      (await requireOrganiserParty(contextFor(req), req, reply, partyId, t))?.party,
     siteBase: (req) => contextFor(req).baseUrl,
   };
   app.get(`${CONSOLE_PATH}/festas/:id/cartaz.pdf`, posterRoute(deps));

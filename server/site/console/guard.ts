@@ -8,6 +8,7 @@ import { consoleHtml } from './reply';
 import { problemPage } from './layout';
 import { CONSOLE_PATH } from '../../http/site-url';
 import { currentSession } from './session';
+import type { SiteTranslate } from '../../../messages/site/index';
 
 export interface OwnedParty {
   organiser: OrganiserSession;
@@ -17,8 +18,8 @@ export interface OwnedParty {
   code: string;
 }
 
-export const notFoundPage = (): string =>
-  problemPage('Festa não encontrada', 'Não há nenhuma festa sua com este endereço.');
+export const notFoundPage = (t: SiteTranslate): string =>
+  problemPage(t, t('console.partyMissingTitle'), t('console.partyMissing'));
 
 /**
  * The signed-in organiser's party with this id, or undefined once the reply is sent: a visitor
@@ -30,6 +31,7 @@ export async function requireOrganiserParty(
   req: FastifyRequest,
   reply: FastifyReply,
   partyId: string | number,
+  t: SiteTranslate,
 ): Promise<OwnedParty | undefined> {
   const organiser = await currentSession(ctx, req);
   if (!organiser) {
@@ -47,7 +49,7 @@ export async function requireOrganiserParty(
     !settings ||
     settings.id_organiser !== organiser.id_organiser
   ) {
-    await consoleHtml(reply, 404, notFoundPage());
+    await consoleHtml(reply, 404, notFoundPage(t));
     return undefined;
   }
   const code = await ctx.store.codes.ofObject(id);

@@ -1,7 +1,8 @@
 /** The console's page frame: one stylesheet, no scripts, the app's dark ground and orange accent. */
-import { escapeHtml } from '../pages';
+import { escapeHtml, langOf } from '../pages';
 import { CONSOLE_PATH } from '../../http/site-url';
 import { CSRF_FIELD } from './session';
+import type { SiteTranslate } from '../../../messages/site/index';
 
 const STYLE = `
 @font-face{font-family:Fredoka;font-weight:500;font-display:swap;src:url(${CONSOLE_PATH}/fonte-500.woff2) format("woff2")}
@@ -60,22 +61,25 @@ export interface Frame {
 export const hiddenToken = (csrf: string): string =>
   `<input type="hidden" name="${CSRF_FIELD}" value="${escapeHtml(csrf)}">`;
 
-export function consolePage(frame: Frame, content: string): string {
+/** The locale dates and hours are written in. */
+export const localeOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : 'en-GB');
+
+export function consolePage(t: SiteTranslate, frame: Frame, content: string): string {
   const who = frame.organiser
     ? `<span class="who">${escapeHtml(frame.organiser.email)}</span>
-<form method="post" action="${CONSOLE_PATH}/sair">${hiddenToken(frame.organiser.csrf)}<button type="submit" class="quiet">Sair</button></form>`
+<form method="post" action="${CONSOLE_PATH}/sair">${hiddenToken(frame.organiser.csrf)}<button type="submit" class="quiet">${escapeHtml(t('console.signOut'))}</button></form>`
     : '';
   return `<!doctype html>
-<html lang="pt-PT">
+<html lang="${langOf(t)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="/img/favicon.png">
-<title>${escapeHtml(frame.title)} · Consola Brisquel</title>
+<title>${escapeHtml(t('console.pageTitle', { title: frame.title }))}</title>
 <style>${STYLE}</style>
 </head>
 <body>
-<header class="top"><a class="brand" href="${CONSOLE_PATH}">Brisquel · Consola</a>${who}</header>
+<header class="top"><a class="brand" href="${CONSOLE_PATH}">${escapeHtml(t('console.brand'))}</a>${who}</header>
 <main>
 ${content}
 </main>
@@ -85,10 +89,11 @@ ${content}
 }
 
 /** A page that says what went wrong and where to go from here. */
-export function problemPage(title: string, message: string, back = CONSOLE_PATH): string {
+export function problemPage(t: SiteTranslate, title: string, message: string, back = CONSOLE_PATH): string {
   return consolePage(
+    t,
     { title },
     `<div class="narrow"><h1>${escapeHtml(title)}</h1><p class="error" role="alert">${escapeHtml(message)}</p>
-<p><a class="button quiet" href="${escapeHtml(back)}">Voltar à consola</a></p></div>`,
+<p><a class="button quiet" href="${escapeHtml(back)}">${escapeHtml(t('console.back'))}</a></p></div>`,
   );
 }

@@ -11,27 +11,38 @@ import { consoleHtml, refusedForm, see } from './reply';
 import { anyText, readRoute } from './request';
 import { CSRF_FIELD, currentSession, formTokenValid } from './session';
 import { dashboardPage, partyPage, photosPerPage, type PartyFormValues } from './views';
+import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
 
 /** What a page says after a change, by the `feito` its address carries. */
-const DONE: Record<string, string> = {
-  criada: 'Festa criada.',
-  guardada: 'Alterações guardadas.',
-  fechada: 'Festa fechada: o código já não a abre.',
-  'aprovacao-ligada': 'Aprovar antes de mostrar: ligado. As fotos novas esperam pela sua aprovação.',
-  'aprovacao-desligada': 'Aprovar antes de mostrar: desligado. As fotos novas vão direto para o mural.',
-  escondida: 'Foto escondida.',
-  mostrada: 'Foto mostrada outra vez.',
-  aprovada: 'Foto aprovada: já está no mural.',
-  rejeitada: 'Foto rejeitada.',
+const DONE: Readonly<Record<string, SiteKey>> = {
+  criada: 'console.done.created',
+  guardada: 'console.done.saved',
+  fechada: 'console.done.closed',
+  'aprovacao-ligada': 'console.done.approvalOn',
+  'aprovacao-desligada': 'console.done.approvalOff',
+  escondida: 'console.done.hidden',
+  mostrada: 'console.done.shown',
+  aprovada: 'console.done.approved',
+  rejeitada: 'console.done.rejected',
 };
 
-const PARTY_PROBLEMS: Record<PartyProblem, string> = {
-  name: 'O nome da festa tem de ter entre 1 e 200 caracteres.',
-  'code-format': 'O código tem de ter 3 a 40 letras, algarismos, "-" ou "_".',
-  'code-taken': 'Este código já está a ser usado. Escolha outro, ou deixe o campo vazio.',
-  image: 'A imagem não pôde ser lida. Escolha uma imagem JPEG, PNG ou WebP.',
-  organiser: 'A sua conta já não existe.',
+/** The notice for an address's `feito`; none for a word it does not know (an inherited name included). */
+const doneNotice = (t: SiteTranslate, word: string | undefined): string | undefined => {
+  const key = word !== undefined && Object.hasOwn(DONE, word) ? DONE[word] : undefined;
+  return key && t(key);
 };
+
+const PARTY_PROBLEMS: Readonly<Record<PartyProblem, SiteKey>> = {
+  name: 'console.problem.name',
+  'code-format': 'console.problem.codeFormat',
+  'code-taken': 'console.problem.codeTaken',
+  image: 'console.problem.image',
+  organiser: 'console.problem.organiser',
+};
+
+/** A refused form's problem, asking for the image again when one was sent (a page cannot keep it). */
+const problemText = (t: SiteTranslate, problem: PartyProblem, withFile: boolean): string =>
+  withFile ? `${t(PARTY_PROBLEMS[problem])} ${t('console.imageAgain')}` : t(PARTY_PROBLEMS[problem]);
 
 export const partyPath = (id: number): string => `${CONSOLE_PATH}/festas/${id}`;
 
@@ -74,6 +85,7 @@ interface PartyPageExtra {
 }
 
 async function showParty(
+  t: SiteTranslate,
   ctx: RequestContext,
   reply: FastifyReply,
   owned: OwnedParty,
@@ -88,7 +100,7 @@ async function showParty(
   return consoleHtml(
     reply,
     extra.status ?? 200,
-    partyPage(organiserOf(owned.organiser), {
+    partyPage(t, organiserOf(owned.organiser), {
       party: owned.party,
       code: owned.code,
       joinUrl: joinUrl(ctx.baseUrl, owned.code),
@@ -104,14 +116,14 @@ async function showParty(
   );
 }
 
-export const partyRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { contextFor }, done) => {
+export const partyRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { contextFor, t }, done) => {
   scope.get('/', async (req, reply) => {
     const ctx = contextFor(req);
     const session = await currentSession(ctx, req);
     if (!session) return see(reply, `${CONSOLE_PATH}/entrar`);
-    const message = DONE[readRoute(dashboard, req).query.feito ?? ''];
+    const message = doneNotice(t, readRoute(dashboard, req).query.feito);
     const parties = await ctx.store.parties.ofOrganiser(session.id_organiser);
-    return consoleHtml(reply, 200, dashboardPage(organiserOf(session), parties, undefined, message));
+    return consoleHtml(reply, 200, dashboardPage(t, organiserOf(session), parties, undefined, message));
   });
 
   scope.post('/festas', async (req, reply) => {
@@ -120,7 +132,7 @@ export const partyRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { context
     if (!session) return see(reply, `${CONSOLE_PATH}/entrar`);
     return withForm(req, ctx, async ({ fields, file }) => {
       const { body } = readRoute(newParty, { body: fields });
-      if (!formTokenValid(req, body[CSRF_FIELD], session)) return refusedForm(reply);
+      if (!formTokenValid(req, body[CSRF_FIELD], session)) return refusedForm(reply, t);
       const values: PartyFormValues = { name: body.name ?? '', code: (body.code ?? '').trim() };
       const made = await createParty(ctx, {
         name: values.name,
@@ -132,31 +144,31 @@ export const partyRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { context
         return see(reply, `${partyPath(made.party.id_object)}?feito=criada`);
       }
       const parties = await ctx.store.parties.ofOrganiser(session.id_organiser);
-      const error = PARTY_PROBLEMS[made.problem] + (file ? ' Escolha a imagem outra vez.' : '');
-      return consoleHtml(reply, 400, dashboardPage(organiserOf(session), parties, { values, error }));
+      const error = problemText(t, made.problem, Boolean(file));
+      return consoleHtml(reply, 400, dashboardPage(t, organiserOf(session), parties, { values, error }));
     });
   });
 
   scope.get('/festas/:id', async (req, reply) => {
     const ctx = contextFor(req);
     const { params, query } = readRoute(partyShown, req);
-    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '', t);
     if (!owned) return reply;
-    const message = DONE[query.feito ?? ''];
-    return showParty(ctx, reply, owned, pageNumber(query.pagina), { message });
+    const message = doneNotice(t, query.feito);
+    return showParty(t, ctx, reply, owned, pageNumber(query.pagina), { message });
   });
 
   scope.post('/festas/:id/fechar', async (req, reply) => {
     const ctx = contextFor(req);
     const { params, body } = readRoute(closing, req);
-    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '', t);
     if (!owned) return reply;
-    if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply);
+    if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply, t);
     // Closing cannot be undone: it takes a ticked confirmation, not one stray click.
     if (body.confirmar !== '1') {
-      return showParty(ctx, reply, owned, 1, {
+      return showParty(t, ctx, reply, owned, 1, {
         status: 400,
-        closeError: 'Marque "Quero fechar esta festa" para a fechar. Nada foi alterado.',
+        closeError: t('console.closeUnconfirmed'),
       });
     }
     await closeParty(ctx.store, owned.party.id_object);
@@ -166,9 +178,9 @@ export const partyRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { context
   scope.post('/festas/:id/aprovacao', async (req, reply) => {
     const ctx = contextFor(req);
     const { params, body } = readRoute(approval, req);
-    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '', t);
     if (!owned) return reply;
-    if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply);
+    if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply, t);
     const on = body.aprovar === '1';
     await ctx.store.parties.setApproval(owned.party.id_object, on);
     return see(
@@ -180,16 +192,16 @@ export const partyRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { context
   scope.post('/festas/:id/editar', async (req, reply) => {
     const ctx = contextFor(req);
     const { params } = readRoute(editing, req);
-    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '', t);
     if (!owned) return reply;
     return withForm(req, ctx, async ({ fields, file }) => {
       const { body } = readRoute(editing, { body: fields });
-      if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply);
+      if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply, t);
       const name = body.name ?? '';
       const edited = await editParty(ctx, owned.party.id_object, { name, imageFile: file });
       if (edited.kind !== 'refused') return see(reply, `${partyPath(owned.party.id_object)}?feito=guardada`);
-      const editError = PARTY_PROBLEMS[edited.problem] + (file ? ' Escolha a imagem outra vez.' : '');
-      return showParty(ctx, reply, owned, 1, { status: 400, editError, editName: name });
+      const editError = problemText(t, edited.problem, Boolean(file));
+      return showParty(t, ctx, reply, owned, 1, { status: 400, editError, editName: name });
     });
   });
 

@@ -38,24 +38,24 @@ const picture = { params: photoParams } as const;
 
 const photoId = (raw: string): number | undefined => (/^\d{1,10}$/.test(raw) ? Number(raw) : undefined);
 
-export const photoRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { contextFor }, done) => {
+export const photoRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { contextFor, t }, done) => {
   scope.post('/festas/:id/fotos/:photo', async (req, reply) => {
     const ctx = contextFor(req);
     const { params, body } = readRoute(moderation, req);
-    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '', t);
     if (!owned) return reply;
-    if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply);
+    if (!formTokenValid(req, body[CSRF_FIELD], owned.organiser)) return refusedForm(reply, t);
     const raw = photoId(params.photo ?? '');
     const photo = raw === undefined ? undefined : await ctx.store.parties.photo(owned.party.id_object, raw);
     if (!photo)
-      return consoleHtml(reply, 404, problemPage('Foto não encontrada', 'Esta festa não tem esta foto.'));
-    const chosen = body.acao && ACTIONS[body.acao];
-    if (!chosen)
       return consoleHtml(
         reply,
-        400,
-        problemPage('Pedido recusado', 'Esta ação não existe. Nada foi alterado.'),
+        404,
+        problemPage(t, t('console.photoMissingTitle'), t('console.photoMissing')),
       );
+    const chosen = body.acao && ACTIONS[body.acao];
+    if (!chosen)
+      return consoleHtml(reply, 400, problemPage(t, t('console.refusedTitle'), t('console.noSuchAction')));
     const id = photo.id_object;
     await moderatePhoto(ctx, id, chosen.action);
     const page = pageNumber(body.pagina);
@@ -65,17 +65,17 @@ export const photoRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { context
   scope.get('/festas/:id/fotos/:photo/imagem', async (req, reply) => {
     const ctx = contextFor(req);
     const { params } = readRoute(picture, req);
-    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '');
+    const owned = await requireOrganiserParty(ctx, req, reply, params.id ?? '', t);
     if (!owned) return reply;
     const raw = photoId(params.photo ?? '');
     const photo = raw === undefined ? undefined : await ctx.store.parties.photo(owned.party.id_object, raw);
     const path = photo?.image_small ?? '';
     if (!photo || !/^media\/[A-Za-z0-9_/-]+\.jpg$/.test(path) || path.includes('..')) {
-      return consoleHtml(reply, 404, notFoundPage());
+      return consoleHtml(reply, 404, notFoundPage(t));
     }
     // A hidden photo's files have left the served folder; the organiser still sees them.
     const found = await readServedOrHidden(ctx.media, path);
-    if (!found) return consoleHtml(reply, 404, notFoundPage());
+    if (!found) return consoleHtml(reply, 404, notFoundPage(t));
     return reply
       .header('cache-control', 'private, no-store')
       .header('content-length', found.size)

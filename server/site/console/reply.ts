@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { problemPage } from './layout';
+import type { SiteTranslate } from '../../../messages/site/index';
 
 /** A console page: never cached, never framed, no scripts, no referrer (sign-in links carry a token). */
 export const consoleHtml = (reply: FastifyReply, status: number, body: string): FastifyReply =>
@@ -19,12 +20,5 @@ export const consoleHtml = (reply: FastifyReply, status: number, body: string): 
 export const see = (reply: FastifyReply, path: string): FastifyReply =>
   reply.header('cache-control', 'no-store').redirect(path, 303);
 
-export const refusedForm = (reply: FastifyReply): FastifyReply =>
-  consoleHtml(
-    reply,
-    403,
-    problemPage(
-      'Pedido recusado',
-      'Este formulário não traz a marca de segurança desta consola (pode ter expirado, ou vir de outro site). Nada foi alterado. Volte à consola e tente outra vez.',
-    ),
-  );
+export const refusedForm = (reply: FastifyReply, t: SiteTranslate): FastifyReply =>
+  consoleHtml(reply, 403, problemPage(t, t('console.refusedTitle'), t('console.badToken')));

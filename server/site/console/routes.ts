@@ -16,30 +16,30 @@ import { partyRoutes } from './parties';
 import { photoRoutes } from './photos';
 import { consoleHtml } from './reply';
 import { signInRoutes } from './sign-in';
+import { siteTexts, type SiteTranslate } from '../../../messages/site/index';
 
-function consoleRefusal(err: unknown, req: FastifyRequest, reply: FastifyReply, maxMb: number): FastifyReply {
+function consoleRefusal(
+  err: unknown,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  maxMb: number,
+  t: SiteTranslate,
+): FastifyReply {
   if (err instanceof ExplorerError) {
     if (err.word === 'SERVER-BUSY') {
       for (const [name, value] of Object.entries(err.headers)) void reply.header(name, value);
-      const busy = 'O servidor está ocupado. Nada foi alterado; espere um pouco e tente outra vez.';
-      return consoleHtml(reply, err.status, problemPage('Servidor ocupado', busy));
+      return consoleHtml(reply, err.status, problemPage(t, t('console.busyTitle'), t('console.busy')));
     }
     const message =
-      err.word === 'FILE-TOO-LARGE'
-        ? `A imagem é grande demais: o máximo são ${maxMb} MB. Nada foi alterado.`
-        : 'O pedido não pôde ser lido. Nada foi alterado; tente outra vez.';
-    return consoleHtml(reply, err.status, problemPage('Pedido recusado', message));
+      err.word === 'FILE-TOO-LARGE' ? t('console.tooLarge', { max: maxMb }) : t('console.unreadableRetry');
+    return consoleHtml(reply, err.status, problemPage(t, t('console.refusedTitle'), message));
   }
   const status = (err as { statusCode?: number }).statusCode;
   if (status && status >= 400 && status < 500) {
-    return consoleHtml(
-      reply,
-      status,
-      problemPage('Pedido recusado', 'O pedido não pôde ser lido. Nada foi alterado.'),
-    );
+    return consoleHtml(reply, status, problemPage(t, t('console.refusedTitle'), t('console.unreadable')));
   }
   req.log.error({ err }, 'console request failed');
-  return consoleHtml(reply, 500, problemPage('Erro', 'Algo correu mal no servidor. Tente outra vez.'));
+  return consoleHtml(reply, 500, problemPage(t, t('console.errorTitle'), t('console.error')));
 }
 
 export async function registerConsole(
@@ -50,18 +50,19 @@ export async function registerConsole(
 ): Promise<void> {
   // Paced per account and network, as the guests' sign-in is, so a stranger's guesses never set the
   // organiser's own pace from another network.
-  const deps: ConsoleDeps = { contextFor, throttle: signInThrottle(limiters, config.limits, 'console') };
+  const t = siteTexts(config.language);
+  const deps: ConsoleDeps = {
+    contextFor,
+    throttle: signInThrottle(limiters, config.limits, 'console'),
+    t,
+  };
   const maxMb = Math.round(config.limits.uploadBytes / 1048576);
 
   await app.register(
     (scope, _options, done) => {
-      scope.setErrorHandler((err, req, reply) => consoleRefusal(err, req, reply, maxMb));
+      scope.setErrorHandler((err, req, reply) => consoleRefusal(err, req, reply, maxMb, t));
       scope.setNotFoundHandler((_req, reply) =>
-        consoleHtml(
-          reply,
-          404,
-          problemPage('Página não encontrada', 'Não há nenhuma página neste endereço.'),
-        ),
+        consoleHtml(reply, 404, problemPage(t, t('console.notFoundTitle'), t('console.notFound'))),
       );
       void scope.register(fontRoutes);
       void scope.register(partyRoutes, deps);

@@ -17,6 +17,7 @@ import {
   startSession,
 } from './session';
 import { linkPage, signInPage } from './views';
+import type { SiteTranslate } from '../../../messages/site/index';
 
 const signInForm = {
   body: {
@@ -41,39 +42,36 @@ const linkForm = {
 
 const signOutForm = { body: { type: 'object', properties: { [CSRF_FIELD]: text(100) } } } as const;
 
-const invalidLink = (): string =>
-  problemPage(
-    'Ligação inválida',
-    'Esta ligação de entrada já foi usada ou expirou. Peça outra ao administrador.',
-  );
+const invalidLink = (t: SiteTranslate): string =>
+  problemPage(t, t('console.linkInvalidTitle'), t('console.linkInvalid'));
 
-export const signInRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { contextFor, throttle }, done) => {
+export const signInRoutes: FastifyPluginCallback<ConsoleDeps> = (
+  scope,
+  { contextFor, throttle, t },
+  done,
+) => {
   scope.get('/entrar', async (req, reply) => {
     const ctx = contextFor(req);
     if (await currentSession(ctx, req)) return see(reply, CONSOLE_PATH);
-    return consoleHtml(reply, 200, signInPage(signInFormToken(ctx, req, reply)));
+    return consoleHtml(reply, 200, signInPage(t, signInFormToken(ctx, req, reply)));
   });
 
   scope.post('/entrar', async (req, reply) => {
     const ctx = contextFor(req);
     const { body } = readRoute(signInForm, req);
-    if (!formTokenValid(req, body[CSRF_FIELD], undefined)) return refusedForm(reply);
+    if (!formTokenValid(req, body[CSRF_FIELD], undefined)) return refusedForm(reply, t);
     const csrf = signInFormToken(ctx, req, reply);
     const email = (body.email ?? '').trim();
     const password = body.password ?? '';
     if (!email || !password) {
-      return consoleHtml(reply, 400, signInPage(csrf, 'Indique o e-mail e a password.', email));
+      return consoleHtml(reply, 400, signInPage(t, csrf, t('console.needCredentials'), email));
     }
     const outcome = await organiserSignIn({ store: ctx.store, throttle }, { email, password, ip: ctx.ip });
     switch (outcome.kind) {
       case 'throttled':
-        return consoleHtml(
-          reply,
-          429,
-          signInPage(csrf, 'Demasiadas tentativas. Espere um pouco e tente outra vez.', email),
-        );
+        return consoleHtml(reply, 429, signInPage(t, csrf, t('console.tooManyTries'), email));
       case 'refused':
-        return consoleHtml(reply, 401, signInPage(csrf, 'E-mail ou password errados.', email));
+        return consoleHtml(reply, 401, signInPage(t, csrf, t('console.wrongCredentials'), email));
       case 'signed-in':
         await startSession(ctx, req, reply, outcome.organiser.id_organiser);
         return see(reply, CONSOLE_PATH);
@@ -84,32 +82,29 @@ export const signInRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { contex
     const ctx = contextFor(req);
     const token = readRoute(linkShown, req).query.token ?? '';
     const organiser = await organiserOfLink(ctx.store, token);
-    if (!organiser) return consoleHtml(reply, 400, invalidLink());
+    if (!organiser) return consoleHtml(reply, 400, invalidLink(t));
     const csrf = signInFormToken(ctx, req, reply);
-    return consoleHtml(reply, 200, linkPage(csrf, token, organiser.password_hash !== ''));
+    return consoleHtml(reply, 200, linkPage(t, csrf, token, organiser.password_hash !== ''));
   });
 
   scope.post('/ligacao', async (req, reply) => {
     const ctx = contextFor(req);
     const { body } = readRoute(linkForm, req);
-    if (!formTokenValid(req, body[CSRF_FIELD], undefined)) return refusedForm(reply);
+    if (!formTokenValid(req, body[CSRF_FIELD], undefined)) return refusedForm(reply, t);
     const token = body.token ?? '';
     const outcome = await signInByLink(
       { store: ctx.store, throttle },
       { token, password: body.password ?? '', again: body.password2 ?? '', ip: ctx.ip },
     );
     const retry = (hasPassword: boolean, error: string) =>
-      consoleHtml(reply, 400, linkPage(signInFormToken(ctx, req, reply), token, hasPassword, error));
+      consoleHtml(reply, 400, linkPage(t, signInFormToken(ctx, req, reply), token, hasPassword, error));
     switch (outcome.kind) {
       case 'invalid-link':
-        return consoleHtml(reply, 400, invalidLink());
+        return consoleHtml(reply, 400, invalidLink(t));
       case 'password-too-short':
-        return retry(
-          outcome.hasPassword,
-          `A password tem de ter pelo menos ${MIN_ORGANISER_PASSWORD} caracteres.`,
-        );
+        return retry(outcome.hasPassword, t('console.passwordTooShort', { min: MIN_ORGANISER_PASSWORD }));
       case 'passwords-differ':
-        return retry(outcome.hasPassword, 'As duas passwords não são iguais.');
+        return retry(outcome.hasPassword, t('console.passwordsDiffer'));
       case 'signed-in':
         await startSession(ctx, req, reply, outcome.idOrganiser);
         return see(reply, CONSOLE_PATH);
@@ -120,7 +115,7 @@ export const signInRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { contex
     const ctx = contextFor(req);
     const session = await currentSession(ctx, req);
     if (session && !formTokenValid(req, readRoute(signOutForm, req).body[CSRF_FIELD], session))
-      return refusedForm(reply);
+      return refusedForm(reply, t);
     await endSession(ctx, req, reply);
     return see(reply, `${CONSOLE_PATH}/entrar`);
   });

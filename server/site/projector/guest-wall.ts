@@ -11,6 +11,7 @@ import { invalidSession } from '../../http/sessions';
 import { openEventStream, sinceOf } from './event-stream';
 import { GuestStreamCaps, type GuestRefusal } from './guest-stream-caps';
 import type { WallHub } from './hub';
+import { siteTexts, type SiteKey, type SiteTranslate } from '../../../messages/site/index';
 
 /**
  * A stream is ended after this long and the screen reconnects at once, resuming: its session and
@@ -19,10 +20,7 @@ import type { WallHub } from './hub';
 export const GUEST_STREAM_MAX_MS = 10 * 60_000;
 
 const RETRY_AFTER: Record<GuestRefusal, number> = { user: 30, total: 10 };
-const BODY: Record<GuestRefusal, string> = {
-  user: 'Demasiados murais abertos com esta conta. Feche um e tente de novo.',
-  total: 'O servidor tem murais abertos a mais. Tente de novo daqui a pouco.',
-};
+const BODY: Record<GuestRefusal, SiteKey> = { user: 'streams.wallUser', total: 'streams.wallTotal' };
 
 /** `?after=`: the newest photo the screen's fetch had, so that a stream that starts sends what came since. */
 function afterOf(req: FastifyRequest): number {
@@ -33,7 +31,7 @@ function afterOf(req: FastifyRequest): number {
 const LOG_EVERY_MS = 60_000;
 let lastLogged = -Infinity;
 
-function refuse(reply: FastifyReply, refused: GuestRefusal): FastifyReply {
+function refuse(reply: FastifyReply, refused: GuestRefusal, t: SiteTranslate): FastifyReply {
   if (Date.now() - lastLogged >= LOG_EVERY_MS) {
     lastLogged = Date.now();
     reply.log.warn({ bound: refused }, 'guest wall streams refused');
@@ -44,7 +42,7 @@ function refuse(reply: FastifyReply, refused: GuestRefusal): FastifyReply {
     .header('cache-control', 'no-store')
     .header('connection', 'close')
     .type('text/plain; charset=utf-8')
-    .send(BODY[refused]);
+    .send(t(BODY[refused]));
 }
 
 export function registerGuestWall(
@@ -62,7 +60,7 @@ export function registerGuestWall(
     const party = Number(req.params.party);
     await ctx.session.readParty(party, 'party wall stream');
     const slot = caps.take(hash, user, () => reply.raw.destroy());
-    if ('refused' in slot) return refuse(reply, slot.refused);
+    if ('refused' in slot) return refuse(reply, slot.refused, siteTexts(ctx.config.language));
     // Gone while its session was looked up: nothing would give the slot back.
     if (req.raw.socket.destroyed) {
       slot.release();

@@ -1,11 +1,8 @@
 /** The projector wall's page: server-made, with the party's name, code and QR code; the script does the rest. */
 import QRCode from 'qrcode';
 import { shortAddress } from '../../http/site-url';
-import { escapeHtml } from '../pages';
+import { escapeHtml, langOf } from '../pages';
 import type { SiteTranslate } from '../../../messages/site/index';
-
-/** The page's language mark for a catalogue's texts. */
-const langOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : t.language);
 
 export interface WallPage {
   name: string;

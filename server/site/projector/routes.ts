@@ -16,7 +16,7 @@ import { WallHub } from './hub';
 import { openEventStream, sinceOf } from './event-stream';
 import { wallRecords } from '../../explorer/wall-records';
 import { missingPage, wallPage } from './page';
-import { siteTexts } from '../../../messages/site/index';
+import { siteTexts, type SiteTranslate } from '../../../messages/site/index';
 import { refuseStream } from './stream-refusals';
 import { StreamCaps } from './stream-caps';
 
@@ -58,13 +58,13 @@ function policy(media: string): string {
   ].join('; ');
 }
 
-const tooMany = (reply: FastifyReply, retryAfterSeconds: number) =>
+const tooMany = (reply: FastifyReply, retryAfterSeconds: number, t: SiteTranslate) =>
   reply
     .code(429)
     .header('retry-after', String(retryAfterSeconds))
     .header('cache-control', 'no-store')
     .type('text/plain; charset=utf-8')
-    .send('Demasiadas tentativas com códigos desconhecidos. Tente de novo daqui a pouco.');
+    .send(t('projector.tooManyCodes'));
 
 const html = (reply: FastifyReply, status: number, body: string, csp: string) =>
   reply
@@ -81,6 +81,7 @@ export async function registerProjector(
   options: ProjectorOptions,
 ): Promise<WallHub> {
   const { store, config } = options;
+  const t = siteTexts(config.language);
   const assets = await projectorAssets();
   for (const [file, asset] of assets) {
     app.get(`/telao/${file}`, (req, reply) => {
@@ -122,8 +123,7 @@ export async function registerProjector(
     const ctx = contextFor(req);
     const party = await lookUp(ctx, req.params.code);
     const csp = policy(ctx.baseUrl);
-    if (typeof party === 'number') return tooMany(reply, party);
-    const t = siteTexts(config.language);
+    if (typeof party === 'number') return tooMany(reply, party, t);
     if (!party) return html(reply, 404, missingPage(t), csp);
     const page = await wallPage(t, {
       name: party.name,
@@ -141,17 +141,17 @@ export async function registerProjector(
     // Counted from the start, so that a flood of streams costs no database read; given back when the
     // reply ends, whatever it was, so that a page reconnecting after a drop finds its slot free.
     const slot = streams.take(ctx.ip, screenOf(req), () => reply.raw.destroy());
-    if ('refused' in slot) return refuseStream(reply, slot, req.log);
+    if ('refused' in slot) return refuseStream(reply, slot, req.log, t);
     reply.raw.once('close', slot.release);
     if (req.raw.socket.destroyed) slot.release();
     const party = await lookUp(ctx, req.params.code);
-    if (typeof party === 'number') return tooMany(reply, party);
+    if (typeof party === 'number') return tooMany(reply, party, t);
     if (!party) {
       return reply
         .code(404)
         .header('cache-control', 'no-store')
         .type('text/plain; charset=utf-8')
-        .send(siteTexts(config.language)('projector.missingTitle'));
+        .send(t('projector.missingTitle'));
     }
     const stream = openEventStream(req, reply);
     let leave: (() => void) | undefined;

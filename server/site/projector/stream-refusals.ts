@@ -1,14 +1,15 @@
 /** The replies to a projector stream past its bounds (see stream-caps.ts). */
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { StreamRefusal } from './stream-caps';
+import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
 
 /** Seconds to wait: one address's or network's slot frees when one of its own screens goes; any slot sooner. */
 const RETRY_AFTER: Record<StreamRefusal, number> = { address: 30, network: 30, total: 10 };
 
-const BODY: Record<StreamRefusal, string> = {
-  address: 'Demasiados telões ligados a partir deste endereço. Feche um e tente de novo.',
-  network: 'Demasiados telões ligados a partir desta rede. Feche um e tente de novo.',
-  total: 'O servidor tem telões ligados a mais. Tente de novo daqui a pouco.',
+const BODY: Record<StreamRefusal, SiteKey> = {
+  address: 'streams.address',
+  network: 'streams.network',
+  total: 'streams.total',
 };
 
 const LOG_EVERY_MS = 60_000;
@@ -18,6 +19,7 @@ export function refuseStream(
   reply: FastifyReply,
   slot: { refused: StreamRefusal; network: string },
   log: FastifyBaseLogger,
+  t: SiteTranslate,
 ): FastifyReply {
   if (Date.now() - lastLogged >= LOG_EVERY_MS) {
     lastLogged = Date.now();
@@ -31,6 +33,6 @@ export function refuseStream(
       // A client that floods holds no idle connection, so no descriptor, once it is answered.
       .header('connection', 'close')
       .type('text/plain; charset=utf-8')
-      .send(BODY[slot.refused])
+      .send(t(BODY[slot.refused]))
   );
 }

@@ -412,6 +412,10 @@ function guestStreamLimitsFrom(env: Env, openFiles: number | undefined): GuestSt
   };
 }
 
+/** BRISQUEL_LANGUAGE as set, for those that need only the language (the command line reads it before the rest). */
+export const languageFrom = (env: Env = process.env): string | undefined =>
+  env.BRISQUEL_LANGUAGE || undefined;
+
 /** Reads every setting from the environment; throws ConfigError with a readable message. */
 export function loadConfig(
   env: Env = process.env,
@@ -426,6 +430,7 @@ export function loadConfig(
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
   }
+  const language = languageFrom(env);
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -435,7 +440,7 @@ export function loadConfig(
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
     smtp: smtpFrom(env),
     mailFrom: env.MAIL_FROM || 'Brisquel <no-reply@brisquel.local>',
-    ...(env.BRISQUEL_LANGUAGE ? { language: env.BRISQUEL_LANGUAGE } : {}),
+    ...(language ? { language } : {}),
     distDir: resolve(cwd, 'dist'),
     limits: {
       ...defaultLimits,

@@ -173,4 +173,72 @@ export const siteEn: SiteCatalogue = {
   'export.missing': 'These photos of the party were not found on the server and are not in this archive:',
   'export.more': '… and {count} more.',
   'files.noCode': 'the party has no code',
+  'cli.usage': `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
+
+  npm run admin -- party create --name NAME [--code CODE] [--image FILE] [--organiser EMAIL]
+      (without --code, a random code of 8 letters and digits that cannot be mistaken for one another)
+  npm run admin -- party close (--code CODE | --id ID)
+  npm run admin -- organiser add --email EMAIL
+  npm run admin -- organiser link --email EMAIL
+      (print a one-time sign-in link to the organiser console, valid for 24 hours)
+  npm run admin -- party poster --code CODE --out FILE.pdf [--format a4|a6]
+      (a4: one poster; a6: four table cards on an A4 sheet, to cut)
+  npm run admin -- party export --code CODE --out FILE.zip [--hidden]
+      (the full copies of the photos on the wall; --hidden adds hidden ones, in ocultas/)
+  npm run admin -- content import FILE.json
+  npm run admin -- demo
+  npm run admin -- sound --code N --out FILE.wav
+      (the sound that carries code N, for the venue to play; the web decoder and phones hear it)
+  npm run admin -- photo hide ID
+  npm run admin -- photo show ID
+  npm run admin -- activity add --operation required_version --type VERSION [--user ID]
+  npm run admin -- activity add --operation delete [--user ID]
+      (a server command to the devices: without --user, to every device; a delete purges what they
+       mirrored before now)
+  npm run admin -- sessions list --user ID
+      (a guest's sessions: device, created, last used, revoked; never the tokens)
+  npm run admin -- sessions revoke (--user ID | --token-hash HASH)
+      (ends every session of the user, or the one whose hash \`sessions list\` shows)
+`,
+  'cli.unknownCommand': 'unknown command: {command}',
+  'cli.noCommand': 'no command given',
+  'cli.or': 'or',
+  'cli.sound.needCode': 'sound needs --code with a positive whole number',
+  'cli.sound.needOut': 'sound needs --out with a file name',
+  'cli.photo.badId': 'photo id must be a number',
+  'cli.photo.unknown': 'no photo with id {id}',
+  'cli.party.needName': 'party create needs --name',
+  'cli.party.qrWritten': 'QR code written to {file}',
+  'cli.party.projector': 'Projector wall: {address}',
+  'cli.party.badId': '--id must be a number',
+  'cli.party.closeNeeds': 'party close needs --code or --id',
+  'cli.party.noCode': 'no party has the code {code}',
+  'cli.party.noId': 'no party with id {id}',
+  'cli.party.problem.name': 'the party name must have 1 to {max} characters',
+  'cli.party.problem.image': 'the image could not be read',
+  'cli.party.problem.codeTaken': 'the code {code} is already in use',
+  'cli.party.problem.codeFormat': 'the code must have 3 to 40 letters, digits, "-" or "_"',
+  'cli.party.problem.organiser': 'no such organiser',
+  'cli.organiser.needEmail': 'organiser {command} needs --email',
+  'cli.organiser.badEmail': '--email must be an e-mail address',
+  'cli.organiser.exists': '{email} is already an organiser (organiser link --email gives a new link)',
+  'cli.organiser.unknown': 'no organiser has the e-mail {email}',
+  'cli.organiser.link': 'Sign-in link (once, within 24 hours): {link}',
+  'cli.content.needFile': 'content import needs a JSON file',
+  'cli.demo.sound':
+    'Sound for the demo code {code} (challenge "Check-in no Palco") written to {file}; play it near a phone signed in to the module host.',
+  'cli.activity.needOperation': 'activity add needs --operation {operations}',
+  'cli.activity.badUser': '--user must be a number',
+  'cli.activity.badVersion': 'required_version needs --type with a version such as 1.2',
+  'cli.files.needs': 'party {command} needs --code and --out',
+  'cli.files.noCode': 'no party with the code {code}',
+  'cli.files.badFormat': '--format must be a4 or a6',
+  'cli.files.stopping': '{signal}: stopping and removing {file}',
+  'cli.files.interrupted': 'interrupted by {signal}',
+  'cli.sessions.badUser': 'sessions {command}: --user must be a number',
+  'cli.sessions.listNeeds': 'sessions list needs --user',
+  'cli.sessions.revokeNeeds': 'sessions revoke needs --user or --token-hash, not both',
+  'cli.sessions.noUser': 'no user with id {id}',
+  'cli.sessions.badHash': '--token-hash must be 64 hexadecimal digits',
+  'cli.sessions.noneLive': 'no live session has that hash',
 };

@@ -175,4 +175,72 @@ export const sitePt = {
   'export.missing': 'Estas fotos da festa não foram encontradas no servidor e não estão neste arquivo:',
   'export.more': '… e mais {count}.',
   'files.noCode': 'a festa não tem código',
+  'cli.usage': `Ferramentas do organizador Brisquel (as mesmas definições do servidor: BRISQUEL_DATA, DATABASE_URL)
+
+  npm run admin -- party create --name NOME [--code CÓDIGO] [--image FICHEIRO] [--organiser EMAIL]
+      (sem --code, um código aleatório de 8 letras e algarismos que não se confundem uns com os outros)
+  npm run admin -- party close (--code CÓDIGO | --id ID)
+  npm run admin -- organiser add --email EMAIL
+  npm run admin -- organiser link --email EMAIL
+      (mostra uma ligação de entrada na consola do organizador, para uma só vez, válida durante 24 horas)
+  npm run admin -- party poster --code CÓDIGO --out FICHEIRO.pdf [--format a4|a6]
+      (a4: um cartaz; a6: quatro cartões de mesa numa folha A4, para recortar)
+  npm run admin -- party export --code CÓDIGO --out FICHEIRO.zip [--hidden]
+      (as cópias completas das fotos do mural; --hidden junta as escondidas, em ocultas/)
+  npm run admin -- content import FICHEIRO.json
+  npm run admin -- demo
+  npm run admin -- sound --code N --out FICHEIRO.wav
+      (o som que leva o código N, para o local tocar; o descodificador web e os telemóveis ouvem-no)
+  npm run admin -- photo hide ID
+  npm run admin -- photo show ID
+  npm run admin -- activity add --operation required_version --type VERSÃO [--user ID]
+  npm run admin -- activity add --operation delete [--user ID]
+      (um comando do servidor para os dispositivos: sem --user, para todos; um delete apaga o que
+       eles copiaram até agora)
+  npm run admin -- sessions list --user ID
+      (as sessões de um convidado: dispositivo, criação, último uso, revogação; nunca os tokens)
+  npm run admin -- sessions revoke (--user ID | --token-hash HASH)
+      (termina todas as sessões do utilizador, ou aquela cujo hash \`sessions list\` mostra)
+`,
+  'cli.unknownCommand': 'comando desconhecido: {command}',
+  'cli.noCommand': 'nenhum comando indicado',
+  'cli.or': 'ou',
+  'cli.sound.needCode': 'sound precisa de --code com um número inteiro positivo',
+  'cli.sound.needOut': 'sound precisa de --out com o nome de um ficheiro',
+  'cli.photo.badId': 'o id da foto tem de ser um número',
+  'cli.photo.unknown': 'não há nenhuma foto com o id {id}',
+  'cli.party.needName': 'party create precisa de --name',
+  'cli.party.qrWritten': 'Código QR escrito em {file}',
+  'cli.party.projector': 'Telão: {address}',
+  'cli.party.badId': '--id tem de ser um número',
+  'cli.party.closeNeeds': 'party close precisa de --code ou --id',
+  'cli.party.noCode': 'nenhuma festa tem o código {code}',
+  'cli.party.noId': 'não há nenhuma festa com o id {id}',
+  'cli.party.problem.name': 'o nome da festa tem de ter entre 1 e {max} caracteres',
+  'cli.party.problem.image': 'a imagem não pôde ser lida',
+  'cli.party.problem.codeTaken': 'o código {code} já está a ser usado',
+  'cli.party.problem.codeFormat': 'o código tem de ter 3 a 40 letras, algarismos, "-" ou "_"',
+  'cli.party.problem.organiser': 'esse organizador não existe',
+  'cli.organiser.needEmail': 'organiser {command} precisa de --email',
+  'cli.organiser.badEmail': '--email tem de ser um endereço de e-mail',
+  'cli.organiser.exists': '{email} já é organizador (organiser link --email dá uma nova ligação)',
+  'cli.organiser.unknown': 'nenhum organizador tem o e-mail {email}',
+  'cli.organiser.link': 'Ligação de entrada (uma só vez, dentro de 24 horas): {link}',
+  'cli.content.needFile': 'content import precisa de um ficheiro JSON',
+  'cli.demo.sound':
+    'Som do código de demonstração {code} (desafio "Check-in no Palco") escrito em {file}; toque-o perto de um telemóvel com sessão iniciada no anfitrião dos módulos.',
+  'cli.activity.needOperation': 'activity add precisa de --operation {operations}',
+  'cli.activity.badUser': '--user tem de ser um número',
+  'cli.activity.badVersion': 'required_version precisa de --type com uma versão como 1.2',
+  'cli.files.needs': 'party {command} precisa de --code e --out',
+  'cli.files.noCode': 'não há nenhuma festa com o código {code}',
+  'cli.files.badFormat': '--format tem de ser a4 ou a6',
+  'cli.files.stopping': '{signal}: a parar e a apagar {file}',
+  'cli.files.interrupted': 'interrompido por {signal}',
+  'cli.sessions.badUser': 'sessions {command}: --user tem de ser um número',
+  'cli.sessions.listNeeds': 'sessions list precisa de --user',
+  'cli.sessions.revokeNeeds': 'sessions revoke precisa de --user ou de --token-hash, não dos dois',
+  'cli.sessions.noUser': 'não há nenhum utilizador com o id {id}',
+  'cli.sessions.badHash': '--token-hash tem de ter 64 algarismos hexadecimais',
+  'cli.sessions.noneLive': 'nenhuma sessão ativa tem esse hash',
 } as const;

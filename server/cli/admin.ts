@@ -1,7 +1,8 @@
 /** The organiser's command line: its arguments read, the services called, their outcomes printed. */
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadConfig, type Config } from '../config';
+import { siteTexts } from '../../messages/site/index';
+import { languageFrom, loadConfig, type Config } from '../config';
 import { projectorUrl, siteUrl } from '../http/site-url';
 import { constants } from 'node:os';
 import type { MediaStore } from '../media/store';
@@ -11,7 +12,7 @@ import { importContentFile } from '../services/content';
 import { seedDemo } from '../services/demo';
 import { setPhotoHidden } from '../services/moderation';
 import { addOrganiser, organiserLink } from '../services/organisers';
-import { closeParty, createParty } from '../services/parties';
+import { closeParty, createParty, MAX_PARTY_NAME, type PartyRefused } from '../services/parties';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
@@ -19,33 +20,30 @@ import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
 import { sessionsCommand, SessionUsage } from './sessions';
 import { writeSoundFile } from './sound';
 
-const USAGE = `Brisquel organiser tools (settings as for the server: BRISQUEL_DATA, DATABASE_URL)
+/** The organiser's words in the server's language, read before any other setting (which may be wrong). */
+const t = siteTexts(languageFrom());
 
-  npm run admin -- party create --name NAME [--code CODE] [--image FILE] [--organiser EMAIL]
-      (without --code, a random code of 8 letters and digits that cannot be mistaken for one another)
-  npm run admin -- party close (--code CODE | --id ID)
-  npm run admin -- organiser add --email EMAIL
-  npm run admin -- organiser link --email EMAIL
-      (print a one-time sign-in link to the organiser console, valid for 24 hours)
-  npm run admin -- party poster --code CODE --out FILE.pdf [--format a4|a6]
-      (a4: one poster; a6: four table cards on an A4 sheet, to cut)
-  npm run admin -- party export --code CODE --out FILE.zip [--hidden]
-      (the full copies of the photos on the wall; --hidden adds hidden ones, in ocultas/)
-  npm run admin -- content import FILE.json
-  npm run admin -- demo
-  npm run admin -- sound --code N --out FILE.wav
-      (the sound that carries code N, for the venue to play; the web decoder and phones hear it)
-  npm run admin -- photo hide ID
-  npm run admin -- photo show ID
-  npm run admin -- activity add --operation required_version --type VERSION [--user ID]
-  npm run admin -- activity add --operation delete [--user ID]
-      (a server command to the devices: without --user, to every device; a delete purges what they
-       mirrored before now)
-  npm run admin -- sessions list --user ID
-      (a guest's sessions: device, created, last used, revoked; never the tokens)
-  npm run admin -- sessions revoke (--user ID | --token-hash HASH)
-      (ends every session of the user, or the one whose hash \`sessions list\` shows)
-`;
+/** Party refusals in the command line's words; the code is the one asked for. */
+function partyRefusal(refusal: PartyRefused, code: string | undefined): string {
+  switch (refusal.problem) {
+    case 'name':
+      return t('cli.party.problem.name', { max: MAX_PARTY_NAME });
+    case 'image':
+      return t('cli.party.problem.image');
+    case 'code-taken':
+      return t('cli.party.problem.codeTaken', { code: code?.trim() ?? '' });
+    case 'code-format':
+      return t('cli.party.problem.codeFormat');
+    case 'organiser':
+      return t('cli.party.problem.organiser');
+  }
+}
+
+const ORGANISER_REFUSALS = {
+  'bad-email': 'cli.organiser.badEmail',
+  exists: 'cli.organiser.exists',
+  unknown: 'cli.organiser.unknown',
+} as const;
 
 class UsageError extends Error {}
 
@@ -67,44 +65,45 @@ async function soundCommand(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { code: { type: 'string' }, out: { type: 'string' } } });
   const code = values.code ?? '';
   if (!/^[0-9]{1,15}$/.test(code) || !Number.isSafeInteger(Number(code)) || Number(code) <= 0)
-    throw new UsageError('sound needs --code with a positive whole number');
-  if (!values.out) throw new UsageError('sound needs --out with a file name');
+    throw new UsageError(t('cli.sound.needCode'));
+  if (!values.out) throw new UsageError(t('cli.sound.needOut'));
   const sound = await writeSoundFile(Number(code), values.out);
   process.stdout.write(`${JSON.stringify(sound)}\n`);
 }
 
 function photoId(raw: string | undefined): number {
-  if (!raw || !/^\d{1,10}$/.test(raw)) throw new UsageError('photo id must be a number');
+  if (!raw || !/^\d{1,10}$/.test(raw)) throw new UsageError(t('cli.photo.badId'));
   return Number(raw);
 }
 
 async function hidePhoto(tools: Tools, id: number, hidden: boolean): Promise<void> {
   if ((await setPhotoHidden(tools, id, hidden)) === 'no-photo')
-    throw new UsageError(`no photo with id ${id}`);
+    throw new UsageError(t('cli.photo.unknown', { id }));
   process.stdout.write(`${JSON.stringify({ id_object: id, id_status: hidden ? 0 : 1 })}\n`);
 }
 
 async function partyToClose(store: Store, args: string[]): Promise<number> {
   const { values } = parseArgs({ args, options: { code: { type: 'string' }, id: { type: 'string' } } });
   if (values.id !== undefined) {
-    if (!/^\d{1,10}$/.test(values.id)) throw new UsageError('--id must be a number');
+    if (!/^\d{1,10}$/.test(values.id)) throw new UsageError(t('cli.party.badId'));
     return Number(values.id);
   }
-  if (!values.code) throw new UsageError('party close needs --code or --id');
+  if (!values.code) throw new UsageError(t('cli.party.closeNeeds'));
   const code = await store.codes.byText(values.code);
   const party = code && (await store.objects.byId(code.id_object, true));
-  if (!party || party.id_type !== PARTY_TYPE) throw new UsageError(`no party has the code ${values.code}`);
+  if (!party || party.id_type !== PARTY_TYPE)
+    throw new UsageError(t('cli.party.noCode', { code: values.code }));
   return party.id_object;
 }
 
 async function organiserCommand(tools: Tools, command: string, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { email: { type: 'string' } } });
-  if (!values.email) throw new UsageError(`organiser ${command} needs --email`);
+  if (!values.email) throw new UsageError(t('cli.organiser.needEmail', { command }));
   const made =
     command === 'add' ? await addOrganiser(tools, values.email) : await organiserLink(tools, values.email);
-  if (made.kind === 'refused') throw new Refused(made.message);
+  if (made.kind === 'refused') throw new Refused(t(ORGANISER_REFUSALS[made.problem], { email: made.email }));
   process.stdout.write(`${JSON.stringify({ id_organiser: made.id_organiser })}\n`);
-  process.stdout.write(`Sign-in link (once, within 24 hours): ${made.link}\n`);
+  process.stdout.write(`${t('cli.organiser.link', { link: made.link })}\n`);
 }
 
 async function addCommand(store: Store, args: string[]): Promise<void> {
@@ -114,12 +113,14 @@ async function addCommand(store: Store, args: string[]): Promise<void> {
   });
   const operation = values.operation ?? '';
   if (!isDeviceCommand(operation))
-    throw new UsageError(`activity add needs --operation ${DEVICE_COMMANDS.join(' or ')}`);
+    throw new UsageError(
+      t('cli.activity.needOperation', { operations: DEVICE_COMMANDS.join(` ${t('cli.or')} `) }),
+    );
   const type = values.type ?? '';
   const user = values.user ?? '0';
-  if (!/^\d{1,10}$/.test(user)) throw new UsageError('--user must be a number');
+  if (!/^\d{1,10}$/.test(user)) throw new UsageError(t('cli.activity.badUser'));
   const row = await sendDeviceCommand(store, { operation, version: type, idUser: Number(user) });
-  if (row === 'bad-version') throw new UsageError('required_version needs --type with a version such as 1.2');
+  if (row === 'bad-version') throw new UsageError(t('cli.activity.badVersion'));
   process.stdout.write(
     `${JSON.stringify({ id_activity_log: row.id_activity_log, operation, type, id_user: row.id_user })}\n`,
   );
@@ -140,11 +141,11 @@ async function run(tools: Tools, args: string[]): Promise<void> {
         organiser: { type: 'string' },
       },
     });
-    if (!values.name) throw new UsageError('party create needs --name');
+    if (!values.name) throw new UsageError(t('cli.party.needName'));
     let organiser: number | undefined;
     if (values.organiser !== undefined) {
       const found = await store.organisers.byEmail(values.organiser);
-      if (!found) throw new UsageError(`no organiser has the e-mail ${values.organiser}`);
+      if (!found) throw new UsageError(t('cli.organiser.unknown', { email: values.organiser }));
       organiser = found.id_organiser;
     }
     const made = await createParty(tools, {
@@ -153,17 +154,19 @@ async function run(tools: Tools, args: string[]): Promise<void> {
       imageFile: values.image,
       organiser,
     });
-    if (made.kind === 'refused') throw new Refused(made.message);
+    if (made.kind === 'refused') throw new Refused(partyRefusal(made, values.code));
     const { party } = made;
     const projector = projectorUrl(siteUrl(config), party.code);
     process.stdout.write(
       `${JSON.stringify({ id_object: party.id_object, id_code: party.id_code, code: party.code, projector })}\n`,
     );
-    process.stderr.write(`QR code written to ${party.qrFile}\nProjector wall: ${projector}\n`);
+    process.stderr.write(
+      `${t('cli.party.qrWritten', { file: party.qrFile })}\n${t('cli.party.projector', { address: projector })}\n`,
+    );
   } else if (key === 'party close') {
     const id = await partyToClose(store, rest);
     const outcome = await closeParty(store, id);
-    if (outcome === 'unknown') throw new UsageError(`no party with id ${id}`);
+    if (outcome === 'unknown') throw new UsageError(t('cli.party.noId', { id }));
     process.stdout.write(`${JSON.stringify({ id_object: id, outcome })}\n`);
   } else if (key === 'organiser add' || key === 'organiser link') {
     await organiserCommand(tools, command ?? '', rest);
@@ -172,10 +175,10 @@ async function run(tools: Tools, args: string[]): Promise<void> {
       { store, media: tools.media, dataDir, siteBase: siteUrl(config) },
       command === 'poster' ? 'poster' : 'export',
       rest,
-      config.language,
+      t,
     );
   } else if (key === 'content import') {
-    if (!rest[0]) throw new UsageError('content import needs a JSON file');
+    if (!rest[0]) throw new UsageError(t('cli.content.needFile'));
     const imported = await importContentFile(tools, rest[0]);
     if (imported.kind === 'refused') throw new Refused(imported.message);
     process.stdout.write(`${JSON.stringify(imported.result)}\n`);
@@ -183,25 +186,24 @@ async function run(tools: Tools, args: string[]): Promise<void> {
     const demo = await seedDemo(tools);
     process.stdout.write(`${JSON.stringify(demo)}\n`);
     const sound = await writeSoundFile(DEMO_SOUND_CODE, join(dataDir, 'sounds', `${DEMO_SOUND_CODE}.wav`));
-    process.stderr.write(
-      `Sound for the demo code ${sound.code} (challenge "Check-in no Palco") written to ${sound.file}; ` +
-        `play it near a phone signed in to the module host.\n`,
-    );
+    process.stderr.write(`${t('cli.demo.sound', { code: sound.code, file: sound.file })}\n`);
   } else if (key === 'activity add') {
     await addCommand(store, rest);
   } else if (group === 'sessions') {
-    process.stdout.write(`${await sessionsCommand(store, command, rest)}\n`);
+    process.stdout.write(`${await sessionsCommand(store, command, rest, t)}\n`);
   } else if (key === 'photo hide' || key === 'photo show') {
     await hidePhoto(tools, photoId(rest[0]), command === 'hide');
   } else {
-    throw new UsageError(args.length ? `unknown command: ${args.join(' ')}` : 'no command given');
+    throw new UsageError(
+      args.length ? t('cli.unknownCommand', { command: args.join(' ') }) : t('cli.noCommand'),
+    );
   }
 }
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   if (args[0] === '--help' || args[0] === 'help') {
-    process.stdout.write(USAGE);
+    process.stdout.write(t('cli.usage'));
     return 0;
   }
   let store: Store | undefined;
@@ -221,7 +223,7 @@ async function main(): Promise<number> {
     // As the shell reports a process ended by that signal.
     if (err instanceof Interrupted) return 128 + constants.signals[err.signal];
     if (err instanceof UsageError || err instanceof PartyFileUsage || err instanceof SessionUsage)
-      process.stderr.write(`\n${USAGE}`);
+      process.stderr.write(`\n${t('cli.usage')}`);
     return 1;
   } finally {
     await store?.close();

@@ -21,6 +21,7 @@ function admin(...args: string[]): { status: number | null; stdout: string; stde
       BRISQUEL_DATA: dataDir,
       DATABASE_URL: '',
       PUBLIC_URL: 'https://festa.example.org',
+      BRISQUEL_LANGUAGE: 'en',
     },
     encoding: 'utf8',
   });

@@ -82,7 +82,7 @@ describe('party poster and party export', () => {
     [['party', 'poster', '--code', 'ANA2026'], /needs --code and --out/],
     [['party', 'poster', '--code', 'ANA2026', '--out', 'x.pdf', '--format', 'a5'], /a4 or a6/],
   ])('refuse %j with a clear message and no file', (args, message) => {
-    const run = admin(...args);
+    const run = adminWith({ BRISQUEL_LANGUAGE: 'en' }, ...args);
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
     expect(existsSync('x.zip') || existsSync('x.pdf')).toBe(false);

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { partyByCode, partyExport, partyPoster, type PartyFilesDeps } from '../organiser/party-files';
 import { POSTER_FORMATS, type PosterFormat } from '../organiser/poster';
+import type { SiteTranslate } from '../../messages/site/index';
 
 export class PartyFileUsage extends Error {}
 
@@ -12,8 +13,11 @@ const STOPPING = ['SIGINT', 'SIGTERM'] as const;
 
 /** The run was stopped by a signal; what it had written is gone. */
 export class Interrupted extends Error {
-  constructor(readonly signal: (typeof STOPPING)[number]) {
-    super(`interrupted by ${signal}`);
+  constructor(
+    readonly signal: (typeof STOPPING)[number],
+    t: SiteTranslate,
+  ) {
+    super(t('cli.files.interrupted', { signal }));
   }
 }
 
@@ -23,12 +27,12 @@ export class Interrupted extends Error {
  * which also closes the source and its temporary files, before the part is removed; a second one ends
  * the process at once, as it would without this.
  */
-async function writeTo(out: string, source: NodeJS.ReadableStream): Promise<void> {
+async function writeTo(out: string, source: NodeJS.ReadableStream, t: SiteTranslate): Promise<void> {
   const part = `${out}.part`;
   const abort = new AbortController();
   const stop = (signal: (typeof STOPPING)[number]) => {
-    process.stderr.write(`admin: ${signal}: stopping and removing ${part}\n`);
-    abort.abort(new Interrupted(signal));
+    process.stderr.write(`admin: ${t('cli.files.stopping', { signal, file: part })}\n`);
+    abort.abort(new Interrupted(signal, t));
   };
   for (const signal of STOPPING) process.once(signal, stop);
   try {
@@ -54,24 +58,26 @@ export async function partyFileCommand(
   deps: PartyFilesDeps & { siteBase: string },
   command: 'poster' | 'export',
   args: string[],
-  language?: string,
+  /** The organiser's words, whose language the poster and the export's notes speak too. */
+  t: SiteTranslate,
 ): Promise<void> {
+  const { language } = t;
   const { values } = parseArgs({ args, options });
-  if (!values.code || !values.out) throw new PartyFileUsage(`party ${command} needs --code and --out`);
+  if (!values.code || !values.out) throw new PartyFileUsage(t('cli.files.needs', { command }));
   const party = await partyByCode(deps.store, values.code);
-  if (!party) throw new PartyFileUsage(`no party with the code ${values.code}`);
+  if (!party) throw new PartyFileUsage(t('cli.files.noCode', { code: values.code }));
   if (command === 'poster') {
     const format = values.format ?? 'a4';
     if (!(POSTER_FORMATS as readonly string[]).includes(format)) {
-      throw new PartyFileUsage('--format must be a4 or a6');
+      throw new PartyFileUsage(t('cli.files.badFormat'));
     }
     const poster = await partyPoster(deps, party, format as PosterFormat, deps.siteBase, language);
-    await writeTo(values.out, poster.pdf);
+    await writeTo(values.out, poster.pdf, t);
     process.stdout.write(`${JSON.stringify({ id_object: party.id_object, format, file: values.out })}\n`);
     return;
   }
   const zip = await partyExport(deps, party, { includeHidden: values.hidden ?? false, language });
-  await writeTo(values.out, zip.stream);
+  await writeTo(values.out, zip.stream, t);
   const summary = await zip.done;
   process.stdout.write(`${JSON.stringify({ id_object: party.id_object, ...summary, file: values.out })}\n`);
 }

@@ -16,7 +16,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const admin = (...args: string[]) =>
   spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', 'sessions', ...args], {
-    env: { ...process.env, BRISQUEL_DATA: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, BRISQUEL_DATA: dataDir, DATABASE_URL: '', BRISQUEL_LANGUAGE: 'en' },
     encoding: 'utf8',
   });
 

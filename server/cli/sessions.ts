@@ -2,14 +2,15 @@
 import { parseArgs } from 'node:util';
 import { endSession, endSessionsOf, sessionsOf } from '../services/sessions';
 import type { Store } from '../store/store';
+import type { SiteTranslate } from '../../messages/site/index';
 
 export class SessionUsage extends Error {}
 
 const when = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-function userOf(raw: string | undefined, command: string): number | undefined {
+function userOf(raw: string | undefined, command: string, t: SiteTranslate): number | undefined {
   if (raw === undefined) return undefined;
-  if (!/^\d{1,10}$/.test(raw)) throw new SessionUsage(`sessions ${command}: --user must be a number`);
+  if (!/^\d{1,10}$/.test(raw)) throw new SessionUsage(t('cli.sessions.badUser', { command }));
   return Number(raw);
 }
 
@@ -18,14 +19,15 @@ export async function sessionsCommand(
   store: Store,
   command: string | undefined,
   args: string[],
+  t: SiteTranslate,
 ): Promise<string> {
   const { values } = parseArgs({
     args,
     options: { user: { type: 'string' }, 'token-hash': { type: 'string' } },
   });
-  const user = userOf(values.user, command ?? '');
+  const user = userOf(values.user, command ?? '', t);
   if (command === 'list') {
-    if (user === undefined) throw new SessionUsage('sessions list needs --user');
+    if (user === undefined) throw new SessionUsage(t('cli.sessions.listNeeds'));
     const rows = await sessionsOf(store, user);
     return JSON.stringify({
       id_user: user,
@@ -41,17 +43,17 @@ export async function sessionsCommand(
   if (command === 'revoke') {
     const hash = values['token-hash'];
     if ((user === undefined) === (hash === undefined)) {
-      throw new SessionUsage('sessions revoke needs --user or --token-hash, not both');
+      throw new SessionUsage(t('cli.sessions.revokeNeeds'));
     }
     if (user !== undefined) {
       const ended = await endSessionsOf(store, user);
-      if (ended.kind === 'no-user') throw new SessionUsage(`no user with id ${user}`);
+      if (ended.kind === 'no-user') throw new SessionUsage(t('cli.sessions.noUser', { id: user }));
       return JSON.stringify({ id_user: user, revoked: ended.count });
     }
     const ended = await endSession(store, hash ?? '');
-    if (ended.kind === 'malformed') throw new SessionUsage('--token-hash must be 64 hexadecimal digits');
-    if (ended.kind === 'none-live') throw new SessionUsage('no live session has that hash');
+    if (ended.kind === 'malformed') throw new SessionUsage(t('cli.sessions.badHash'));
+    if (ended.kind === 'none-live') throw new SessionUsage(t('cli.sessions.noneLive'));
     return JSON.stringify({ token_hash: ended.hash, revoked: ended.count });
   }
-  throw new SessionUsage(`unknown command: sessions ${command ?? ''}`.trim());
+  throw new SessionUsage(t('cli.unknownCommand', { command: `sessions ${command ?? ''}`.trim() }));
 }

@@ -18,8 +18,14 @@ export interface OrganiserDeps {
   config: Config;
 }
 
-export type OrganiserOutcome =
-  { kind: 'linked'; id_organiser: number; link: string } | { kind: 'refused'; message: string };
+/** Why a command was refused, with the address as given, for the command line's own words. */
+export type OrganiserRefusal = {
+  kind: 'refused';
+  problem: 'bad-email' | 'exists' | 'unknown';
+  email: string;
+};
+
+export type OrganiserOutcome = { kind: 'linked'; id_organiser: number; link: string } | OrganiserRefusal;
 
 /** A fresh one-time sign-in link for the organiser (valid for a day); older unused links stay valid until they expire. */
 export async function signInLink(store: Store, config: Config, idOrganiser: number): Promise<string> {
@@ -30,20 +36,15 @@ export async function signInLink(store: Store, config: Config, idOrganiser: numb
 
 export async function addOrganiser(deps: OrganiserDeps, email: string): Promise<OrganiserOutcome> {
   const address = email.trim();
-  if (!EMAIL.test(address)) return { kind: 'refused', message: '--email must be an e-mail address' };
+  if (!EMAIL.test(address)) return { kind: 'refused', problem: 'bad-email', email: address };
   const id = await deps.store.organisers.create(address);
-  if (id === null) {
-    return {
-      kind: 'refused',
-      message: `${address} is already an organiser (organiser link --email gives a new link)`,
-    };
-  }
+  if (id === null) return { kind: 'refused', problem: 'exists', email: address };
   return { kind: 'linked', id_organiser: id, link: await signInLink(deps.store, deps.config, id) };
 }
 
 export async function organiserLink(deps: OrganiserDeps, email: string): Promise<OrganiserOutcome> {
   const organiser = await deps.store.organisers.byEmail(email);
-  if (!organiser) return { kind: 'refused', message: `no organiser has the e-mail ${email.trim()}` };
+  if (!organiser) return { kind: 'refused', problem: 'unknown', email: email.trim() };
   const link = await signInLink(deps.store, deps.config, organiser.id_organiser);
   return { kind: 'linked', id_organiser: organiser.id_organiser, link };
 }

@@ -32,7 +32,7 @@ export interface PartyDeps {
 
 export type PartyProblem = 'name' | 'code-format' | 'code-taken' | 'image' | 'organiser';
 
-/** A change refused for what was asked; `message` says why, for the command line. */
+/** A change refused for what was asked; `message` says why in English, for diagnostics (each face words `problem` itself). */
 export interface PartyRefused {
   kind: 'refused';
   problem: PartyProblem;

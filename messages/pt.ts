@@ -82,9 +82,16 @@ export const pt = {
   'wall.photoOf': 'Foto de {owner}',
   'wall.yourPhotoWaiting': 'A tua foto, por enviar',
   'wall.yourPhotoNotSent': 'A tua foto, não enviada',
+  'wall.empty': 'Ainda não há fotos. Tire a primeira!',
+  'wall.offline': 'O mural precisa de ligação à Internet.',
+  'wall.yourPhotoRefused': 'A tua foto, recusada',
   'queue.partyClosed': 'Esta festa foi fechada: as fotos à espera já não podem ser enviadas.',
   'queue.waiting': 'POR ENVIAR',
   'queue.notSent': 'NÃO ENVIADA',
+  'queue.refused': 'RECUSADA',
+  'queue.tooLarge': 'O servidor recusou esta foto: é grande demais.',
+  'queue.badFile': 'O servidor recusou esta foto: o ficheiro não é uma imagem que consiga ler.',
+  'queue.refusedOther': 'O servidor recusou esta foto. Tente de novo no ecrã da festa.',
 
   // The module library and its host.
   'busy.loading': 'A carregar…',

@@ -165,5 +165,5 @@ export const en: Catalogue = {
   'win.message': 'Congratulations, you won a new Badge!\n\n{description}',
   'win.title': 'Badge: {name}',
   'decoder.noMicrophone':
-    'No access to the microphone, so sound codes cannot be heard. You can type the code or read the QR code.',
+    'No access to the microphone, so sound codes cannot be heard. You can type the code.',
 };

@@ -166,6 +166,7 @@ export const pt = {
   'offer.shownTitle': 'Parabéns, ganhou {name}',
   'win.message': 'Parabéns, ganhou um novo Badge!\n\n{description}',
   'win.title': 'Badge: {name}',
+  // The module library's page reads no QR code: only the typed code is offered.
   'decoder.noMicrophone':
-    'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código ou ler o código QR.',
+    'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código.',
 } as const;

@@ -74,10 +74,15 @@ export interface PhotoCard {
   loadNow?: boolean;
 }
 
+/** How the wall's fetch ended: `offline` when it failed with no connection on the device. */
+export type WallFetch = 'loading' | 'filled' | 'failed' | 'offline';
+
 export interface GalleryModel {
   cards: PhotoCard[];
   /** The newest photo (by id) the wall's last fetch brought; 0 for none. */
   newestFetched: number;
+  /** How the wall's last build fetched it: still asking, read, or failed (with or without a connection). */
+  fetch: WallFetch;
   recent: RecentModel;
   /** Displayed height in pixels of a card's photo; the wall screen measures it, 0 until it does. */
   measurePhoto(id: number): number;
@@ -93,4 +98,4 @@ export const createStartModel = (recent: RecentModel): StartModel =>
 export const createPartyModel = (recent: RecentModel): PartyModel =>
   reactive({ images: [], titles: [], recent });
 export const createGalleryModel = (recent: RecentModel): GalleryModel =>
-  reactive({ cards: [], newestFetched: 0, recent, measurePhoto: () => 0 });
+  reactive({ cards: [], newestFetched: 0, fetch: 'loading', recent, measurePhoto: () => 0 });

@@ -156,9 +156,11 @@ test.describe('with the microphone refused', () => {
     const page = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 } });
     await signedIn(page);
     const notice = page.locator('.microphone-notice');
-    await expect(notice).toHaveText(
-      /Sem acesso ao microfone, não é possível ouvir códigos sonoros\. Pode escrever o código ou ler o código QR\./,
+    // It offers only what the page has: the typed code (it reads no QR code).
+    await expect(notice).toContainText(
+      'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código.',
     );
+    await expect(notice).not.toContainText('QR');
     await notice.getByRole('button', { name: 'Fechar' }).click();
     await expect(notice).toHaveCount(0);
     // A second start in the same run (after a sign-out and a sign-in) says nothing more.

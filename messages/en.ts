@@ -82,9 +82,16 @@ export const en: Catalogue = {
   'wall.vimbFor': 'Vimb for the photo by {owner}',
   'wall.yourPhotoWaiting': 'Your photo, waiting to be sent',
   'wall.yourPhotoNotSent': 'Your photo, not sent',
+  'wall.empty': 'No photos yet. Take the first one!',
+  'wall.offline': 'The wall needs an Internet connection.',
+  'wall.yourPhotoRefused': 'Your photo, refused',
   'queue.partyClosed': 'This party was closed: the waiting photos can no longer be sent.',
   'queue.waiting': 'WAITING',
   'queue.notSent': 'NOT SENT',
+  'queue.refused': 'REFUSED',
+  'queue.tooLarge': 'The server refused this photo: it is too large.',
+  'queue.badFile': 'The server refused this photo: the file is not an image it can read.',
+  'queue.refusedOther': 'The server refused this photo. Try again on the party screen.',
 
   // The module library and its host.
   'busy.loading': 'Loading…',
@@ -162,5 +169,5 @@ export const en: Catalogue = {
   'win.message': 'Congratulations, you won a new Badge!\n\n{description}',
   'win.title': 'Badge: {name}',
   'decoder.noMicrophone':
-    'No access to the microphone, so sound codes cannot be heard. You can type the code or read the QR code.',
+    'No access to the microphone, so sound codes cannot be heard. You can type the code.',
 };

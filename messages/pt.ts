@@ -84,9 +84,16 @@ export const pt = {
   'wall.vimbFor': 'Vimb à foto de {owner}',
   'wall.yourPhotoWaiting': 'A tua foto, por enviar',
   'wall.yourPhotoNotSent': 'A tua foto, não enviada',
+  'wall.empty': 'Ainda não há fotos. Tire a primeira!',
+  'wall.offline': 'O mural precisa de ligação à Internet.',
+  'wall.yourPhotoRefused': 'A tua foto, recusada',
   'queue.partyClosed': 'Esta festa foi fechada: as fotos à espera já não podem ser enviadas.',
   'queue.waiting': 'POR ENVIAR',
   'queue.notSent': 'NÃO ENVIADA',
+  'queue.refused': 'RECUSADA',
+  'queue.tooLarge': 'O servidor recusou esta foto: é grande demais.',
+  'queue.badFile': 'O servidor recusou esta foto: o ficheiro não é uma imagem que consiga ler.',
+  'queue.refusedOther': 'O servidor recusou esta foto. Tente de novo no ecrã da festa.',
 
   // The module library and its host.
   'busy.loading': 'A carregar…',
@@ -163,6 +170,7 @@ export const pt = {
   'offer.shownTitle': 'Parabéns, ganhou {name}',
   'win.message': 'Parabéns, ganhou um novo Badge!\n\n{description}',
   'win.title': 'Badge: {name}',
+  // The module library's page reads no QR code: only the typed code is offered.
   'decoder.noMicrophone':
-    'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código ou ler o código QR.',
+    'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código.',
 } as const;

@@ -39,9 +39,15 @@ export function createScreenHistory(base: RouterHistory, keepsHistory: boolean):
   let handler: (delta: number) => void = () => undefined;
   base.listen((_to, _from, info) => handler(info.delta));
 
-  const recorded = (data: HistoryState | undefined): HistoryState => {
+  // The page loaded (or reloaded) on an entry the app wrote: the router's first write of that address,
+  // before anything is chosen, keeps what the entry recorded, so that a step back to it still shows its
+  // party.
+  let loaded: Shown | undefined = { path: base.location, entry: entryOf(base.state) };
+  const recorded = (to: string, data: HistoryState | undefined): HistoryState => {
     const { [NEW_ENTRY]: _asked, ...rest } = data ?? {};
-    return { ...rest, [ENTRY_KEY]: { ...read() } };
+    const kept = loaded?.path === to ? loaded.entry : undefined;
+    loaded = undefined;
+    return { ...rest, [ENTRY_KEY]: { ...(kept ?? read()) } };
   };
 
   const router: RouterHistory = {
@@ -56,10 +62,10 @@ export function createScreenHistory(base: RouterHistory, keepsHistory: boolean):
     get state() {
       return { ...base.state, position: 0, replaced: true };
     },
-    push: (to, data) => base.push(to, recorded(data)),
+    push: (to, data) => base.push(to, recorded(to, data)),
     replace(to, data) {
-      if (keepsHistory && data?.[NEW_ENTRY] === true) base.push(to, recorded(data));
-      else base.replace(to, recorded(data));
+      if (keepsHistory && data?.[NEW_ENTRY] === true) base.push(to, recorded(to, data));
+      else base.replace(to, recorded(to, data));
     },
     go: (delta, triggerListeners) => base.go(delta, triggerListeners),
     // The router's and Ionic's own listeners hear nothing: traversals go to the app.

@@ -151,6 +151,32 @@ describe('a step back through the history', () => {
   });
 });
 
+describe('a page reloaded on a screen', () => {
+  it('keeps the party its entry recorded, so that a step back to it shows that party', async () => {
+    history.replaceState({ screen: { user: 7, party: 41 } }, '', '/#/recent/gallery');
+    const { router, screens } = createAppRouter(routes, true);
+    destroy = () => screens.router.destroy();
+    const ionRouter = {
+      navigate: (location: string | { path: string }) => void router.replace(location),
+    } as unknown as UseIonRouterResult;
+    const navigation = createRouterNavigation(
+      router,
+      () => ionRouter,
+      screens,
+      () => undefined,
+    );
+    // Started anew, the app has chosen no party yet.
+    const viewer = { user: 7, party: 0 };
+    navigation.watch({ entry: () => ({ ...viewer }), choose: (party) => (viewer.party = party) });
+    await router.push('/recent/gallery');
+    navigation.go('recent.start');
+    await vi.waitFor(() => expect(location.hash).toBe('#/recent/start'));
+    history.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/recent/gallery'));
+    expect(viewer.party).toBe(41);
+  });
+});
+
 describe('an address typed in', () => {
   it('that matches no state shows the sign-in screen, with its address, even when it is shown already', async () => {
     const run = await start(true);

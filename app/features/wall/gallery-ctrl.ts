@@ -6,7 +6,9 @@ import type { Landed } from './upload-queue';
 import { partyClosed } from './queue-notices';
 import { NO_OWNER_NAME } from './wall-cards';
 import { INTERNET } from '../../../kernel/dialogs';
+import { check_network } from '../../../kernel/util';
 import { ScreenTimers } from '../../shell/poll';
+import { liveRetryDelay } from './live-wall';
 import type { TapOutcome, WallOutcome } from './wall';
 
 /** The name the wall shows for the signed-in user's own photo, as the server's records would give it. */
@@ -28,8 +30,12 @@ export const landedCard = (landed: Landed, user: UserRecord): PhotoCard => ({
 
 /** The photo wall. Its set-up (fetch, poll, deferred images) comes with the wall operations. */
 export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
-  const { api, dialogs, navigation, state, uploads } = context;
+  const { api, dialogs, navigation, state, uploads, platform } = context;
   const timers = new ScreenTimers();
+  /** Counts the wall's builds: only the latest one's fetch says how the wall stands. */
+  let builds = 0;
+  /** The builds in a row that the connection's return brought and whose fetch still failed. */
+  let retries = 0;
   const tell = (outcome: TapOutcome): void => {
     if (outcome === 'failed') dialogs.tell(...INTERNET);
   };
@@ -64,26 +70,49 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
 
     /** Each visit builds the wall from empty. */
     setup(): void {
-      void build();
+      void rebuild();
     },
 
     /** Pulled down: the wall is built again as entering it builds it; over when its fetch is. */
     async refresh(): Promise<void> {
-      await build();
+      await rebuild();
     },
 
     leave(): void {
+      // A fetch still out when the screen goes changes nothing after.
+      builds++;
+      retries = 0;
       timers.stopAll();
     },
   };
 
   /** The wall's set-up, the same for a visit and a pull: what it returns is the wall's fetch. */
-  function build(): Promise<WallOutcome> {
+  function rebuild(reconnecting = false): Promise<WallOutcome> {
     timers.stopAll();
     model.cards.splice(0);
     model.newestFetched = 0;
+    model.fetch = 'loading';
+    const current = ++builds;
     void api.recentList(model);
     const fetched = api.liveFeed(model);
+    void fetched.then((outcome) => {
+      if (current !== builds) return;
+      const online = check_network(platform.network);
+      // A fetch that fails just as the connection comes back failed for want of it too: the device may
+      // say it is online a moment before anything gets through.
+      const waiting = outcome === 'failed' && state.party > 0 && (reconnecting || !online);
+      model.fetch = waiting ? 'offline' : outcome;
+      if (!waiting) {
+        retries = 0;
+        return;
+      }
+      // The wall is built again when the connection comes back, or soon when it is back already.
+      if (!online) timers.add(platform.appEvents.onOnline(() => void rebuild(true)));
+      else {
+        const timer = setTimeout(() => void rebuild(true), liveRetryDelay(++retries));
+        timers.add(() => clearTimeout(timer));
+      }
+    });
     timers.add(api.wallPoll(model));
     timers.add(api.liveWall(model, fetched));
     // A waiting photo that arrives takes its place on top of the wall.

@@ -5,6 +5,7 @@ import { createGalleryModel, createPartyModel, createRecentModel } from '../../m
 import { PartyCtrl } from '../party/party-ctrl';
 import { RETRY_BASE_MS, RETRY_CAP_MS, retryDelay } from './backoff';
 import { GalleryCtrl } from './gallery-ctrl';
+import { pendingMark, refusalReason } from './queue-notices';
 
 const ANA = 41;
 const RUI = 52;
@@ -312,5 +313,45 @@ describe('a closed party', () => {
     await t.context.uploads.drain('opened');
     expect(t.context.state.pendingPhotos).toMatchObject([{ partyClosed: closed }]);
     expect(screens().party.closed()).toBe(closed);
+  });
+});
+
+describe("a refused photo's card", () => {
+  it.each([
+    ['still waiting after a lost connection', { ok: false, error: 'network error' }, 'POR ENVIAR', undefined],
+    [
+      'too large',
+      { ok: false, status: 413, error: 'HTTP 413', text: '{"error":"FILE-TOO-LARGE"}' },
+      'RECUSADA',
+      'O servidor recusou esta foto: é grande demais.',
+    ],
+    [
+      'not an image',
+      { ok: false, status: 415, error: 'HTTP 415', text: '{"error":"INVALID-FILE"}' },
+      'RECUSADA',
+      'O servidor recusou esta foto: o ficheiro não é uma imagem que consiga ler.',
+    ],
+    [
+      'refused with no word it knows',
+      { ok: false, status: 400, error: 'HTTP 400', text: '<html>' },
+      'RECUSADA',
+      'O servidor recusou esta foto. Tente de novo no ecrã da festa.',
+    ],
+    [
+      'turned away by its closed party (the wall says it once for all)',
+      { ok: false, status: 404, error: 'HTTP 404', text: '{"error":"INVALID-OBJECT"}' },
+      'NÃO ENVIADA',
+      undefined,
+    ],
+  ] as const)('%s: marked %s, with its reason', async (_case, outcome: UploadOutcome, mark, reason) => {
+    await takeCutOff(1);
+    t.platform.uploader.handler = () => outcome;
+    await t.context.uploads.drain('opened');
+    const [photo] = t.context.state.pendingPhotos;
+    if (!photo) throw new Error('the photo left the queue');
+    const { t: say } = t.context.texts;
+    expect(say(pendingMark(photo))).toBe(mark);
+    const key = refusalReason(photo);
+    expect(key && say(key)).toBe(reason);
   });
 });

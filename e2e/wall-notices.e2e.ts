@@ -1,37 +1,13 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readyOfflineWorker, seriousAxeFindings } from './support/app';
 import { expect, test } from './support/fixtures';
 import { openParty, register } from './support/journeys';
-import { sessionHeaderOf } from './support/sessions';
+import { uploadFrom } from './support/uploads';
 
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
 const EMPTY = 'Ainda não há fotos. Tire a primeira!';
 const OFFLINE = 'O mural precisa de ligação à Internet.';
-
-/** A photo sent by this page's guest beside the screens, as their app would: its id. */
-async function uploadFrom(page: Page, serverUrl: string): Promise<string> {
-  const { userId, party } = await page.evaluate(() => {
-    const { state } = (
-      window as unknown as {
-        brisquel: { context: { state: { user: { id_user_global: number }; party: number } } };
-      }
-    ).brisquel.context;
-    return { userId: state.user.id_user_global, party: state.party };
-  });
-  const sent = await page.request.post(new URL('forms/upload_photo', serverUrl).href, {
-    headers: await sessionHeaderOf(page),
-    multipart: {
-      value1: String(userId),
-      value2: '3',
-      value3: String(party),
-      file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) },
-    },
-  });
-  expect(sent.status()).toBe(200);
-  return String(((await sent.json()) as { id_object: number }).id_object);
-}
 
 /**
  * Cuts the page off, or gives it back, and tells it so: a reloaded document's navigator.onLine stays true

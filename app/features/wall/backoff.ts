@@ -4,12 +4,22 @@ export const RETRY_BASE_MS = 2_000;
 export const RETRY_CAP_MS = 5 * 60_000;
 
 /**
- * How long to wait after the `attempts`-th failed try: doubling from the base up to the cap, then a random
- * point in the upper half of that span, so that the guests of a party whose Wi-Fi came back do not all
- * retry in the same second. `random` gives a number in [0, 1).
+ * How long to wait after the `attempts`-th failed try: doubling from `firstMs` up to `capMs`, then a
+ * random point in the upper half of that span, so that the guests of a party whose Wi-Fi came back do not
+ * all retry in the same second. `random` gives a number in [0, 1).
  */
-export function retryDelay(attempts: number, random: () => number = Math.random): number {
+export function backoffDelay(
+  attempts: number,
+  firstMs: number,
+  capMs: number,
+  random: () => number = Math.random,
+): number {
   const step = Math.max(0, Math.min(attempts - 1, 30));
-  const span = Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** step);
+  const span = Math.min(capMs, firstMs * 2 ** step);
   return Math.round(span / 2 + random() * (span / 2));
+}
+
+/** The wait before a failed upload's next try. */
+export function retryDelay(attempts: number, random: () => number = Math.random): number {
+  return backoffDelay(attempts, RETRY_BASE_MS, RETRY_CAP_MS, random);
 }

@@ -7,6 +7,7 @@
  */
 import type { EventStreamPort, StreamEvent } from '../../../platform/event-stream';
 import type { Stop } from '../../shell/poll';
+import { backoffDelay } from './backoff';
 
 /** The first wait after a drop; it doubles at each failed try. */
 export const LIVE_RETRY_FIRST_MS = 1_000;
@@ -32,13 +33,9 @@ export interface LiveWallDeps {
   random?: () => number;
 }
 
-/** A wait in the upper half of the doubled span, so a party's phones do not all come back at once. */
+/** The wait before the stream's next try after a drop. */
 export function liveRetryDelay(attempts: number, random: () => number = Math.random): number {
-  const span = Math.min(
-    LIVE_RETRY_CAP_MS,
-    LIVE_RETRY_FIRST_MS * 2 ** Math.min(Math.max(attempts - 1, 0), 30),
-  );
-  return Math.round(span / 2 + random() * (span / 2));
+  return backoffDelay(attempts, LIVE_RETRY_FIRST_MS, LIVE_RETRY_CAP_MS, random);
 }
 
 export function holdLiveWall(

@@ -10,30 +10,23 @@
  */
 import type { StreamLimits } from '../../config';
 import { addressKeys } from '../../http/networks';
+import { StreamSlots } from './stream-slots';
 
 /** Which bound a refused stream met. */
 export type StreamRefusal = 'address' | 'network' | 'total';
 
 export type StreamSlot = { release: () => void } | { refused: StreamRefusal; network: string };
 
-function add(counts: Map<string, number>, key: string, by: number): void {
-  const n = (counts.get(key) ?? 0) + by;
-  if (n > 0) counts.set(key, n);
-  else counts.delete(key);
-}
-
 export class StreamCaps {
-  private readonly addresses = new Map<string, number>();
-  private readonly networks = new Map<string, number>();
-  /** The open stream of each address and screen: what ends it and gives its slot back. */
-  private readonly screens = new Map<string, () => void>();
-  private open = 0;
+  private readonly slots: StreamSlots<StreamRefusal>;
 
-  constructor(private readonly limits: StreamLimits) {}
+  constructor(private readonly limits: StreamLimits) {
+    this.slots = new StreamSlots({ refusal: 'total', limit: limits.total });
+  }
 
   /** Streams open now. */
   get count(): number {
-    return this.open;
+    return this.slots.count;
   }
 
   /**
@@ -43,29 +36,14 @@ export class StreamCaps {
    */
   take(ip: string, screen?: string, end?: () => void): StreamSlot {
     const { address, network } = addressKeys(ip);
-    const key = screen === undefined ? undefined : `${address} ${screen}`;
-    if (key !== undefined) this.screens.get(key)?.();
     // The client's own bounds first: a full server is not the fault of one that is over its share.
-    if ((this.addresses.get(address) ?? 0) >= this.limits.perAddress) return { refused: 'address', network };
-    if ((this.networks.get(network) ?? 0) >= this.limits.perNetwork) return { refused: 'network', network };
-    if (this.open >= this.limits.total) return { refused: 'total', network };
-    add(this.addresses, address, 1);
-    add(this.networks, network, 1);
-    this.open++;
-    let held = true;
-    const release = (): void => {
-      if (!held) return;
-      held = false;
-      add(this.addresses, address, -1);
-      add(this.networks, network, -1);
-      this.open--;
-      if (key !== undefined && this.screens.get(key) === replace) this.screens.delete(key);
-    };
-    const replace = (): void => {
-      release();
-      end?.();
-    };
-    if (key !== undefined) this.screens.set(key, replace);
-    return { release };
+    const slot = this.slots.take(
+      [
+        { refusal: 'address', key: address, limit: this.limits.perAddress },
+        { refusal: 'network', key: network, limit: this.limits.perNetwork },
+      ],
+      screen === undefined ? undefined : { key: `${address} ${screen}`, end: end ?? (() => undefined) },
+    );
+    return 'refused' in slot ? { refused: slot.refused, network } : slot;
   }
 }

@@ -60,7 +60,7 @@ function buildByHand(cards: PhotoCard[]): DocumentFragment {
     vimb.id = String(card.id_object);
     vimb.type = 'button';
     vimb.setAttribute('aria-pressed', String(card.status === 3));
-    image('', vimbImage(card.status), vimb);
+    image('', vimbImage(card.status), vimb).alt = `Vimb à foto de ${card.owner}`;
     element('span', 'count', vimb).textContent = String(card.count);
     element('span', 'count_text', vimb).textContent = 'VIMBES';
     image('comment', 'img/coment_icon.png', info);

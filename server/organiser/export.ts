@@ -33,6 +33,8 @@ export interface ExportDeps {
 export interface ExportOptions {
   /** Hidden photos and photos waiting for approval too, in the folder "ocultas/". */
   includeHidden?: boolean;
+  /** Photos held back for the party's reveal too: the organiser's export has them, a guest's has not. */
+  includeHeld?: boolean;
   /** Time zone of the times in the file names; the server's own by default. */
   timeZone?: string;
   /** Photos read from the store at once. */
@@ -169,6 +171,7 @@ export async function exportPartyZip(
         upToId: upTo,
         limit: options.pageSize ?? 200,
         includeHidden: options.includeHidden ?? false,
+        includeHeld: options.includeHeld ?? false,
       });
       if (page.length === 0) return;
       yield* page;

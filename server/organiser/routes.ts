@@ -101,6 +101,8 @@ export function exportRoute(deps: PartyFileDeps): RouteHandlerMethod {
     if (!party) return reply;
     const zip = await partyExport(deps, party, {
       includeHidden: hidden === '1',
+      // The organiser has the party's photos before its reveal too.
+      includeHeld: true,
       timeZone: deps.timeZone,
       language: deps.language,
     });

@@ -6,7 +6,10 @@ export interface PartyPhoto {
   id_object: number;
   /** The full copy's media path ("media/photos/ab/….jpg"). */
   image: string;
-  /** Shown on the wall (active and published), as opposed to hidden or waiting for approval. */
+  /**
+   * Active and published, as opposed to hidden or waiting for approval (a photo held back for its
+   * party's reveal counts as shown: it is, after the reveal).
+   */
   visible: boolean;
   created_at: number;
   /** The first owner's user name, else their name; empty for a photo without owner. */
@@ -19,6 +22,11 @@ export interface PartyPhotoPage {
   upToId: number;
   limit: number;
   includeHidden: boolean;
+  /**
+   * Photos held back for the party's reveal too (the organiser's tools); without it, a reader sees what
+   * a guest's wall shows. Hidden photos include them.
+   */
+  includeHeld?: boolean;
 }
 
 export interface PartyPhotoStore {
@@ -56,7 +64,7 @@ export class SqlPartyPhotos implements PartyPhotoStore {
        LEFT JOIN object_owners ow ON ow.id_object = o.id_object AND ow.position = 0
        LEFT JOIN users u ON u.id_user = ow.id_user
        WHERE r.id_object_related = ? AND o.id_type = ? AND r.id_object > ? AND r.id_object <= ?
-       ${q.includeHidden ? '' : 'AND o.id_status = 1 AND o.published = 1'}
+       ${q.includeHidden ? '' : `AND o.id_status = 1 AND o.published = 1${q.includeHeld ? '' : ' AND o.held = 0'}`}
        ORDER BY r.id_object LIMIT ?`,
       [party, PHOTO_TYPE, q.afterId, q.upToId, q.limit],
     );

@@ -16,6 +16,7 @@ import { SqlObjects, type ObjectStore } from './objects';
 import { SqlOrganisers, type OrganiserStore } from './organisers';
 import { SqlParties, type PartyStore } from './parties';
 import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
+import { SqlReveals, type RevealStore } from './reveals';
 import { SqlSessions, type SessionStore } from './sessions';
 import type { Clock } from './sql';
 import { SqlChallengeKeys, SqlUploadKeys, type ChallengeKeyStore, type UploadKeyStore } from './upload-keys';
@@ -37,6 +38,8 @@ export interface Store {
   readonly parties: PartyStore;
   /** A party's photos, hidden ones too: the organiser's tools only. */
   readonly partyPhotos: PartyPhotoStore;
+  /** Parties' reveals: their photos held back until a time or the party's closing. */
+  readonly reveals: RevealStore;
   /** The projector wall's reads: a party's photos and what changed since a stamp. */
   readonly wallFeed: WallFeedStore;
   /** Guests' sessions and the parties they may read. */
@@ -66,6 +69,7 @@ export function createStore(
   notices: ChangeNotices = readingNotices(() => readContentVersion(db)),
 ): Store {
   const now = clock ?? Date.now;
+  const reveals = new SqlReveals(db, now);
   return {
     kind: db.kind,
     users: new SqlUsers(db, now),
@@ -80,7 +84,8 @@ export function createStore(
     organisers: new SqlOrganisers(db, now),
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),
-    wallFeed: new SqlWallFeed(db),
+    reveals,
+    wallFeed: new SqlWallFeed(db, reveals),
     sessions: new SqlSessions(db, now),
     mediaNames: new SqlMediaNames(db),
     ...(db.kind === 'postgres' ? { limitCounters: new SqlLimitCounters(db, clock) } : {}),

@@ -41,9 +41,12 @@ export async function startRevealSweeper(
 
   const schedule = (ms: number): void => {
     if (stopped) return;
-    timer = setTimeout(() => {
-      running = sweep();
-    }, Math.max(MIN_WAIT_MS, ms));
+    timer = setTimeout(
+      () => {
+        running = sweep();
+      },
+      Math.max(MIN_WAIT_MS, ms),
+    );
     timer.unref();
   };
 

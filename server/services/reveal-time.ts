@@ -111,13 +111,25 @@ export function fieldValue(ms: number, zone = REVEAL_TIME_ZONE): string {
   return `${c.year}-${two(c.month)}-${two(c.day)}T${two(c.hour)}:${two(c.minute)}`;
 }
 
-/** "23:00" for a time within a day of now, else "01/06/2026, 23:00": the zone's clock, in words of the locale. */
-export function revealTimeText(ms: number, now: number, locale: string, zone = REVEAL_TIME_ZONE): string {
-  const soon = ms - now < DAY_MS && ms - now > -DAY_MS;
+/** "23:00": the zone's clock, as the locale writes it. */
+export function clockText(ms: number, locale: string, zone = REVEAL_TIME_ZONE): string {
   return new Intl.DateTimeFormat(locale, {
     timeZone: zone,
-    ...(soon
-      ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-      : { dateStyle: 'short', timeStyle: 'short' }),
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(ms);
+}
+
+/** "01/06/2026, 23:00": the zone's date and clock, as the locale writes them. */
+export function dateTimeText(ms: number, locale: string, zone = REVEAL_TIME_ZONE): string {
+  return new Intl.DateTimeFormat(locale, {
+    timeZone: zone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
   }).format(ms);
 }

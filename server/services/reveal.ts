@@ -43,10 +43,15 @@ async function moveFiles(media: MediaStore, photos: readonly HeldPhoto[], apart:
  * Plans the party's reveal at a time to come, or at its closing (an open party's), and holds back its
  * photos: their records first, then their files. The photos the reveal will show, or why not.
  */
-export async function planReveal(deps: RevealDeps, party: number, when: RevealWhen): Promise<PlanOutcome> {
+export async function planReveal(
+  deps: RevealDeps,
+  party: number,
+  when: RevealWhen,
+  now = Date.now(),
+): Promise<PlanOutcome> {
   const row = await deps.store.objects.byId(party, true);
   if (!row || row.id_type !== PARTY_TYPE) return { kind: 'unknown' };
-  if ('at' in when && when.at <= Date.now()) return { kind: 'refused', problem: 'past' };
+  if ('at' in when && when.at <= now) return { kind: 'refused', problem: 'past' };
   if ('onClose' in when && row.id_status !== 1) return { kind: 'refused', problem: 'closed' };
   const held = await deps.store.reveals.schedule(party, when);
   if (!held) return { kind: 'unknown' };

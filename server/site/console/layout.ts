@@ -50,6 +50,8 @@ svg.chart{width:100%;height:auto;max-height:14rem}
 .photos form{display:inline}
 .pages{display:flex;gap:.5rem;flex-wrap:wrap;margin-top:1rem}
 .narrow{max-width:28rem;margin:2rem auto}
+input[type=datetime-local]{min-height:44px;padding:.45rem .7rem;font:inherit;color:#17112b;background:#fbf6ef;border:2px solid #8c7fb0;border-radius:8px}
+input[type=radio]{width:26px;height:26px;margin-right:.5rem;accent-color:#ff7a1a}fieldset.reveal-choice{border:0;padding:0;margin:0}
 `;
 
 export interface Frame {

@@ -14,6 +14,7 @@ import { fontRoutes } from './files';
 import { problemPage } from './layout';
 import { partyRoutes } from './parties';
 import { photoRoutes } from './photos';
+import { revealRoutes } from './reveal';
 import { consoleHtml } from './reply';
 import { signInRoutes } from './sign-in';
 import { siteTexts, type SiteTranslate } from '../../../messages/site/index';
@@ -68,6 +69,7 @@ export async function registerConsole(
       void scope.register(partyRoutes, deps);
       void scope.register(signInRoutes, deps);
       void scope.register(photoRoutes, deps);
+      void scope.register(revealRoutes, deps);
       done();
     },
     { prefix: CONSOLE_PATH },

@@ -134,6 +134,7 @@ export class WallHub {
     await this.serial(async () => {
       const upTo = await this.store.cursor();
       const state = (await this.store.reveals([request.party])).get(request.party);
+      // Told whenever the party has settings: a screen that resumes may show a reveal cancelled meanwhile.
       const notice = revealNotice(state, this.now());
       member.notice = noticeKey(notice, request.guest !== undefined);
       member.revealedAt = state?.revealedAt ?? null;
@@ -147,18 +148,18 @@ export class WallHub {
               ? await this.store.shownAfter(request.party, request.guest.after, upTo, GUEST_CATCH_UP_MOST)
               : [];
         chunk += await this.guestChunk(changes, request.guest.baseUrl, undefined);
-        if (notice.pending) chunk += guestEvent('reveal', guestNotice(notice));
+        if (state) chunk += guestEvent('reveal', guestNotice(notice));
         chunk += guestEvent('ready', {}, upTo);
       } else if (!resumes) {
         // A stamp from the future is from another database (restored, or replaced): start over.
         const photos = await this.store.visiblePhotos(request.party);
         chunk += sseEvent('wall', { name: request.name, photos: photos.map(this.slide) }, upTo);
-        if (notice.pending) chunk += sseEvent('reveal', notice);
+        if (state) chunk += sseEvent('reveal', notice);
       } else {
         const changes = await this.resumed(request.party, request.since ?? upTo, upTo, notice);
         chunk += sseEvent('party', { name: request.name, open: true }, changes.length ? undefined : upTo);
         chunk += changeEvents(changes, this.slide, upTo);
-        if (notice.pending) chunk += sseEvent('reveal', notice);
+        if (state) chunk += sseEvent('reveal', notice);
       }
       member.cursor = upTo;
       listener.write(chunk);

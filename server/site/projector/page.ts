@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { shortAddress } from '../../http/site-url';
 import { escapeHtml, langOf } from '../pages';
 import type { SiteTranslate } from '../../../messages/site/index';
+import { revealPanel } from './reveal-panel';
 
 export interface WallPage {
   name: string;
@@ -51,6 +52,7 @@ export async function wallPage(t: SiteTranslate, page: WallPage): Promise<string
 <h1 class="party-name">${name}</h1>
 <p class="notice empty" hidden>${say('projector.empty')}</p>
 <p class="notice closed" hidden>${say('projector.closed')}</p>
+${revealPanel(t)}
 <p class="offline" role="status" hidden>${say('projector.offline')}</p>
 <aside class="join" aria-label="${say('projector.join')}">
 ${await joinQr(t, page.code, page.joinUrl)}

@@ -25,7 +25,7 @@ export interface Listening extends ListeningControl {
  * could not make shows nothing here: the microphone notice says why.
  */
 export function createListening(
-  ctx: Pick<ModuleContext, 'events' | 'state'>,
+  ctx: Pick<ModuleContext, 'events' | 'host' | 'state'>,
   view: { listening: ListeningState },
 ): Listening {
   let decoder: DecoderSwitch | undefined;
@@ -55,7 +55,14 @@ export function createListening(
       await decoder.decoder_stop();
     },
     async listen() {
+      // As the sign-in's start: not with the switch off, nor once a newer version is required.
+      const allowed = ctx.host.modules.decoder && !ctx.state.activitylog.required_version;
       if (!decoder || !ctx.state.user.logged) return;
+      if (!allowed) {
+        paused = false;
+        show(false);
+        return;
+      }
       await decoder.decoder_init();
     },
   };

@@ -170,4 +170,10 @@ export const en: Catalogue = {
   'win.title': 'Badge: {name}',
   'decoder.noMicrophone':
     'No access to the microphone, so sound codes cannot be heard. You can type the code.',
+  // The decoder's listening line, and the badges' names.
+  'listening.on': 'Listening…',
+  'listening.paused': 'Microphone off',
+  'listening.stop': 'Stop',
+  'listening.listen': 'Listen',
+  'home.namedBadgeWithOffer': '{name}, with an offer',
 };

@@ -173,4 +173,10 @@ export const pt = {
   // The module library's page reads no QR code: only the typed code is offered.
   'decoder.noMicrophone':
     'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código.',
+  // The decoder's listening line, and the badges' names.
+  'listening.on': 'A ouvir…',
+  'listening.paused': 'Microfone desligado',
+  'listening.stop': 'Parar',
+  'listening.listen': 'Ouvir',
+  'home.namedBadgeWithOffer': '{name}, com oferta',
 } as const;

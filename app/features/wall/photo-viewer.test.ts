@@ -29,10 +29,7 @@ beforeEach(async () => {
   t.context.state.user = { ...t.context.state.user, id_user_global: ME, logged: true };
   t.context.state.party = 5;
   model = createGalleryModel(createRecentModel());
-  t.platform.replyTo(
-    'type=objects',
-    JSON.stringify({ count: 3, data: [record(7), record(6), record(5)] }),
-  );
+  t.platform.replyTo('type=objects', JSON.stringify({ count: 3, data: [record(7), record(6), record(5)] }));
   expect(await t.context.api.liveFeed(model)).toBe('filled');
   t.platform.replyTo('type=users_list', '{"error":0}');
   ctrl = GalleryCtrl(t.context, model);
@@ -42,10 +39,42 @@ afterEach(() => vi.useRealTimers());
 describe('a tap on a photo', () => {
   it.each([
     ['a single tap opens the viewer on it', [[7, 0]], 0, 7],
-    ['two taps 599 ms apart give a vimb and no viewer', [[7, 0], [7, 599]], 1, 0],
-    ['two taps 600 ms apart give no vimb; the viewer shows the second', [[7, 0], [6, 600]], 0, 6],
-    ['a tap on another photo within 600 ms gives it a vimb and no viewer', [[6, 0], [7, 300]], 1, 0],
-    ['two taps in the same millisecond are one tap', [[7, 0], [7, 0]], 0, 7],
+    [
+      'two taps 599 ms apart give a vimb and no viewer',
+      [
+        [7, 0],
+        [7, 599],
+      ],
+      1,
+      0,
+    ],
+    [
+      'two taps 600 ms apart give no vimb; the viewer shows the second',
+      [
+        [7, 0],
+        [6, 600],
+      ],
+      0,
+      6,
+    ],
+    [
+      'a tap on another photo within 600 ms gives it a vimb and no viewer',
+      [
+        [6, 0],
+        [7, 300],
+      ],
+      1,
+      0,
+    ],
+    [
+      'two taps in the same millisecond are one tap',
+      [
+        [7, 0],
+        [7, 0],
+      ],
+      0,
+      7,
+    ],
   ] as const)('%s', async (_case, taps, vimbs, viewed) => {
     let elapsed = 0;
     for (const [id, at] of taps) {

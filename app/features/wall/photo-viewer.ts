@@ -40,8 +40,12 @@ export function createPhotoViewer(model: GalleryModel): PhotoViewer {
   /** Counts the taps: a tap's outcome that comes after a later tap asks for nothing. */
   let taps = 0;
 
-  const indexOf = (id: number): number => toRaw(model.cards).findIndex((card) => card.id_object === id);
-  /** Reads the list through the model, so that what shows the card follows both the list and the card. */
+  /** Read through the model, so that what shows the viewer sees a list swapped or lengthened. */
+  const indexOf = (id: number): number => {
+    void model.cards.length;
+    return toRaw(model.cards).findIndex((card) => card.id_object === id);
+  };
+  /** The card itself, through the model: what shows it follows its vimbs. */
   const at = (i: number): PhotoCard | undefined =>
     i >= 0 && i < model.cards.length ? model.cards[i] : undefined;
 
@@ -74,10 +78,7 @@ export function createPhotoViewer(model: GalleryModel): PhotoViewer {
     },
 
     card() {
-      if (state.id === 0) return undefined;
-      // Read so that a list swapped or lengthened is seen.
-      void model.cards.length;
-      return at(indexOf(state.id));
+      return state.id === 0 ? undefined : at(indexOf(state.id));
     },
 
     neighbour(by) {

@@ -93,6 +93,12 @@ export const en: Catalogue = {
   'queue.badFile': 'The server refused this photo: the file is not an image it can read.',
   'queue.refusedOther': 'The server refused this photo. Try again on the party screen.',
 
+  // A photo seen whole, over the wall.
+  'viewer.label': 'Photo by {owner}',
+  'viewer.close': 'Close',
+  'viewer.previous': 'Previous photo',
+  'viewer.next': 'Next photo',
+
   // The module library and its host.
   'busy.loading': 'Loading…',
   'busy.validating': 'Checking…',

@@ -95,6 +95,12 @@ export const pt = {
   'queue.badFile': 'O servidor recusou esta foto: o ficheiro não é uma imagem que consiga ler.',
   'queue.refusedOther': 'O servidor recusou esta foto. Tente de novo no ecrã da festa.',
 
+  // A photo seen whole, over the wall.
+  'viewer.label': 'Foto de {owner}',
+  'viewer.close': 'Fechar',
+  'viewer.previous': 'Foto anterior',
+  'viewer.next': 'Foto seguinte',
+
   // The module library and its host.
   'busy.loading': 'A carregar…',
   'busy.validating': 'A validar…',

@@ -170,4 +170,7 @@ export const en: Catalogue = {
   'win.title': 'Badge: {name}',
   'decoder.noMicrophone':
     'No access to the microphone, so sound codes cannot be heard. You can type the code.',
+  'held.photos': 'Your photos only you can see for now',
+  'held.approval': 'Waiting for approval',
+  'held.approvalAlt': 'Your photo, waiting for approval',
 };

@@ -173,4 +173,8 @@ export const pt = {
   // The module library's page reads no QR code: only the typed code is offered.
   'decoder.noMicrophone':
     'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código.',
+  // The guest's own photos that the wall keeps back from everyone else, shown to them alone, marked.
+  'held.photos': 'As tuas fotos que ainda só tu vês',
+  'held.approval': 'À espera de aprovação',
+  'held.approvalAlt': 'A tua foto, à espera de aprovação',
 } as const;

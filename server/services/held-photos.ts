@@ -5,11 +5,11 @@
 import { HELD_PHOTOS_MOST } from '../../protocol/index';
 import { mediaPath, type MediaBody, type MediaStore } from '../media/store';
 import type { Store } from '../store/store';
-import type { HeldPhoto } from '../store/wall-feed';
+import type { HeldPhoto } from '../store/held-photos';
 
 /** The owner's latest photos of the party that are kept back, newest first. */
 export const heldPhotosOf = (store: Store, party: number, owner: number): Promise<HeldPhoto[]> =>
-  store.wallFeed.heldBack(party, owner, HELD_PHOTOS_MOST);
+  store.heldPhotos.ofOwner(party, owner, HELD_PHOTOS_MOST);
 
 /**
  * The small copy of one photo of that list; undefined when the photo is not in it (anyone else's, let

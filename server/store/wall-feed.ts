@@ -3,7 +3,6 @@
  * (see change-stamps.ts). Whether a photo may be shown is the objects' one rule (VISIBLE), so a hidden
  * photo, or any photo the rule keeps back, leaves the wall the moment the rule says so.
  */
-import { HELD_REASONS, type HeldReason } from '../../protocol/index';
 import type { Database } from './db';
 import { VISIBLE } from './objects';
 import { PARTY_TYPE, PHOTO_TYPE } from './types';
@@ -19,15 +18,6 @@ export interface WallPhoto {
   visible: boolean;
   /** Unpublished: waiting for the organiser's approval, or refused before it was ever shown. */
   waiting: boolean;
-}
-
-/** A photo of a guest's own that VISIBLE keeps back from everyone else, and why. */
-export interface HeldPhoto {
-  id_object: number;
-  /** Media path of the small copy. */
-  image_small: string;
-  created_at: number;
-  reason: HeldReason;
 }
 
 export interface WallParty {
@@ -53,11 +43,6 @@ export interface WallFeedStore {
    * its stream, lacks.
    */
   shownAfter(party: number, afterId: number, upTo: number, most: number): Promise<WallPhoto[]>;
-  /**
-   * The party's photos owned by one user that VISIBLE keeps back, but only for a reason their owner may
-   * see them for (a hidden or refused photo is none of them), the latest `most`, newest first.
-   */
-  heldBack(party: number, owner: number, most: number): Promise<HeldPhoto[]>;
 }
 
 interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting'> {
@@ -68,16 +53,6 @@ interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting'> {
 const PHOTO_COLUMNS = `o.id_object, r.id_object_related AS party, o.image, o.created_at, o.change_seq,
   CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible, CASE WHEN o.published = 1 THEN 0 ELSE 1 END AS waiting`;
 const PHOTOS_OF = `related r JOIN objects o ON o.id_object = r.id_object`;
-
-/**
- * Each reason a photo of the party is kept back from all but its owner, as a condition on its row: waiting
- * for the organiser's approval is active and unpublished (refused is hidden, and hidden is nobody's).
- */
-const HELD_BACK: Record<HeldReason, string> = {
-  approval: 'o.id_status = 1 AND o.published = 0',
-};
-const HELD_ANY = HELD_REASONS.map((reason) => `(${HELD_BACK[reason]})`).join(' OR ');
-const HELD_REASON = `CASE ${HELD_REASONS.map((reason) => `WHEN ${HELD_BACK[reason]} THEN '${reason}'`).join(' ')} END`;
 
 const photo = (row: PhotoRecord): WallPhoto => ({
   id_object: Number(row.id_object),
@@ -128,25 +103,6 @@ export class SqlWallFeed implements WallFeedStore {
       [party, afterId, upTo, most],
     );
     return rows.map(photo).reverse();
-  }
-
-  async heldBack(party: number, owner: number, most: number): Promise<HeldPhoto[]> {
-    // From the owner's own objects (their index), so a party of tens of thousands of photos costs nothing.
-    const rows = await this.db.all<HeldPhoto>(
-      `SELECT o.id_object, o.image_small, o.created_at, ${HELD_REASON} AS reason
-       FROM object_owners ow
-       JOIN related r ON r.id_object = ow.id_object AND r.id_object_related = ?
-       JOIN objects o ON o.id_object = ow.id_object
-       WHERE ow.id_user = ? AND o.id_type = ${PHOTO_TYPE} AND (${HELD_ANY})
-       ORDER BY o.created_at DESC, o.id_object DESC LIMIT ?`,
-      [party, owner, most],
-    );
-    return rows.map((row) => ({
-      id_object: Number(row.id_object),
-      image_small: row.image_small,
-      created_at: Number(row.created_at),
-      reason: row.reason,
-    }));
   }
 
   async partyChanges(after: number, upTo: number): Promise<WallParty[]> {

@@ -56,7 +56,6 @@ function counting(feed: WallFeedStore): { feed: WallFeedStore; reads: string[] }
     photoChanges: (after, upTo, p) => (reads.push('photoChanges'), feed.photoChanges(after, upTo, p)),
     partyChanges: (after, upTo) => (reads.push('partyChanges'), feed.partyChanges(after, upTo)),
     shownAfter: (p, after, upTo, most) => (reads.push('shownAfter'), feed.shownAfter(p, after, upTo, most)),
-    heldBack: (p, owner, most) => (reads.push('heldBack'), feed.heldBack(p, owner, most)),
   };
   return { feed: counted, reads };
 }

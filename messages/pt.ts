@@ -82,11 +82,11 @@ export const pt = {
   'wall.vimbs': 'VIMBES',
   'wall.photoOf': 'Foto de {owner}',
   'wall.vimbFor': 'Vimb à foto de {owner}',
-  'wall.yourPhotoWaiting': 'A tua foto, por enviar',
-  'wall.yourPhotoNotSent': 'A tua foto, não enviada',
+  'wall.yourPhotoWaiting': 'A sua foto, por enviar',
+  'wall.yourPhotoNotSent': 'A sua foto, não enviada',
   'wall.empty': 'Ainda não há fotos. Tire a primeira!',
   'wall.offline': 'O mural precisa de ligação à Internet.',
-  'wall.yourPhotoRefused': 'A tua foto, recusada',
+  'wall.yourPhotoRefused': 'A sua foto, recusada',
   'queue.partyClosed': 'Esta festa foi fechada: as fotos à espera já não podem ser enviadas.',
   'queue.waiting': 'POR ENVIAR',
   'queue.notSent': 'NÃO ENVIADA',
@@ -94,6 +94,12 @@ export const pt = {
   'queue.tooLarge': 'O servidor recusou esta foto: é grande demais.',
   'queue.badFile': 'O servidor recusou esta foto: o ficheiro não é uma imagem que consiga ler.',
   'queue.refusedOther': 'O servidor recusou esta foto. Tente de novo no ecrã da festa.',
+
+  // A photo seen whole, over the wall.
+  'viewer.label': 'Foto de {owner}',
+  'viewer.close': 'Fechar',
+  'viewer.previous': 'Foto anterior',
+  'viewer.next': 'Foto seguinte',
 
   // The module library and its host.
   'busy.loading': 'A carregar…',
@@ -173,4 +179,14 @@ export const pt = {
   // The module library's page reads no QR code: only the typed code is offered.
   'decoder.noMicrophone':
     'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código.',
+  // The decoder's listening line, and the badges' names.
+  'listening.on': 'A ouvir…',
+  'listening.paused': 'Microfone desligado',
+  'listening.stop': 'Parar',
+  'listening.listen': 'Ouvir',
+  'home.namedBadgeWithOffer': '{name}, com oferta',
+  // The guest's own photos that the wall keeps back from everyone else, shown to them alone, marked.
+  'held.photos': 'As suas fotos que por agora só você vê',
+  'held.approval': 'À espera de aprovação',
+  'held.approvalAlt': 'A sua foto, à espera de aprovação',
 } as const;

@@ -46,7 +46,6 @@ export const siteEn: SiteCatalogue = {
   'poster.footer': "Brisquel · the party's photos, by everyone",
   'poster.title': 'Poster {code}',
   'poster.noName': 'Party',
-  'console.brand': 'Brisquel · Console',
   'console.pageTitle': '{title} · Brisquel Console',
   'console.signOut': 'Sign out',
   'console.back': 'Back to the console',
@@ -244,6 +243,10 @@ export const siteEn: SiteCatalogue = {
   'cli.sessions.noUser': 'no user with id {id}',
   'cli.sessions.badHash': '--token-hash must be 64 hexadecimal digits',
   'cli.sessions.noneLive': 'no live session has that hash',
+  // The site's look: its logo, the console's bar, the approval setting's words for either state.
+  'site.logo': 'Brisquel',
+  'console.brandWord': 'Console',
+  'console.approvalOffHint': 'Off: new photos go straight to the wall and the projector.',
   // Reveal at a set time: the command line, the console's section and the projector's countdown.
   'cli.reveal.needs': 'party reveal needs --code and exactly one of --at TIME, --on-close, --now or --off',
   'cli.reveal.badTime': '--at must be a time such as 23:00 or 2026-06-01 23:00 (Lisbon time)',

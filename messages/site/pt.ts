@@ -48,7 +48,6 @@ export const sitePt = {
   'poster.footer': 'Brisquel · as fotos da festa, de todos',
   'poster.title': 'Cartaz {code}',
   'poster.noName': 'Festa',
-  'console.brand': 'Brisquel · Consola',
   'console.pageTitle': '{title} · Consola Brisquel',
   'console.signOut': 'Sair',
   'console.back': 'Voltar à consola',
@@ -246,6 +245,10 @@ export const sitePt = {
   'cli.sessions.noUser': 'não há nenhum utilizador com o id {id}',
   'cli.sessions.badHash': '--token-hash tem de ter 64 algarismos hexadecimais',
   'cli.sessions.noneLive': 'nenhuma sessão ativa tem esse hash',
+  // The site's look: its logo, the console's bar, the approval setting's words for either state.
+  'site.logo': 'Brisquel',
+  'console.brandWord': 'Consola',
+  'console.approvalOffHint': 'Desligado: as fotos novas vão direto para o mural e para o telão.',
   // Reveal at a set time: the command line, the console's section and the projector's countdown.
   'cli.reveal.needs': 'party reveal precisa de --code e de um só de --at HORA, --on-close, --now ou --off',
   'cli.reveal.badTime': '--at tem de ser uma hora como 23:00 ou 2026-06-01 23:00 (hora de Lisboa)',

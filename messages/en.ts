@@ -185,4 +185,10 @@ export const en: Catalogue = {
   'held.photos': 'Your photos only you can see for now',
   'held.approval': 'Waiting for approval',
   'held.approvalAlt': 'Your photo, waiting for approval',
+  'held.reveal': 'Waiting for the reveal',
+  'held.revealAlt': 'Your photo, waiting for the reveal',
+  'wall.reveal.at': 'The photos are revealed at {time}.',
+  'wall.reveal.onDay': 'The photos are revealed on {day} at {time}.',
+  'wall.reveal.onClose': 'The photos are revealed when the party closes.',
+  'wall.reveal.now': 'The photos are being revealed.',
 };

@@ -189,4 +189,11 @@ export const pt = {
   'held.photos': 'As suas fotos que por agora só você vê',
   'held.approval': 'À espera de aprovação',
   'held.approvalAlt': 'A sua foto, à espera de aprovação',
+  // A party whose photos are revealed later: the guest's own photos waiting for it, and when it is.
+  'held.reveal': 'À espera da revelação',
+  'held.revealAlt': 'A sua foto, à espera da revelação',
+  'wall.reveal.at': 'As fotos são reveladas às {time}.',
+  'wall.reveal.onDay': 'As fotos são reveladas a {day} às {time}.',
+  'wall.reveal.onClose': 'As fotos são reveladas quando a festa fechar.',
+  'wall.reveal.now': 'As fotos estão a ser reveladas.',
 } as const;

@@ -140,8 +140,17 @@ describe.each(kinds)('reveals on %s', (kind, open) => {
     expect((await store.parties.numbers(party)).photos).toBe(0);
     expect((await store.wallFeed.reveals([party])).get(party)).toMatchObject({ waiting: 2, onClose: false });
     expect(await served(plain)).toBe(false);
+    // Their owner's own, each with why: the one also waiting for approval says that.
+    const reasons = async () =>
+      (await store.heldPhotos.ofOwner(party, user, 50)).map((photo) => [photo.id_object, photo.reason]);
+    expect(await reasons()).toEqual([
+      [late, 'reveal'],
+      [waiting, 'approval'],
+      [plain, 'reveal'],
+    ]);
 
     expect(await revealNow({ store, media }, party)).toEqual({ kind: 'revealed', photos: 4 });
+    expect(await reasons()).toEqual([[waiting, 'approval']]);
     expect(await shown(all)).toEqual([plain, late]);
     expect(await wall()).toEqual([plain, late]);
     expect([await served(plain), await served(late), await served(waiting), await served(hidden)]).toEqual([

@@ -27,6 +27,8 @@ export interface RevealPlan {
 export interface RevealState extends RevealPlan {
   /** Photos held back that the reveal will show: active and approved. */
   waiting: number;
+  /** The party row's change stamp: every change of the plan stamps it (see change-stamps.ts). */
+  stamp: number;
 }
 
 /** A claimed reveal, which the claimer completes: its photos' files moved back, then shown. */
@@ -121,15 +123,21 @@ export class SqlReveals implements RevealStore {
   async states(parties: readonly number[]): Promise<Map<number, RevealState>> {
     const out = new Map<number, RevealState>();
     if (parties.length === 0) return out;
-    const rows = await this.db.all<PlanRow & { waiting: number }>(
-      `SELECT s.id_object, s.reveal_at, s.reveal_on_close, s.reveal_claimed_at, s.revealed_at,
+    const rows = await this.db.all<PlanRow & { waiting: number; stamp: number }>(
+      `SELECT s.id_object, s.reveal_at, s.reveal_on_close, s.reveal_claimed_at, s.revealed_at, p.change_seq AS stamp,
          (SELECT COUNT(*) FROM objects o JOIN related r ON r.id_object = o.id_object
           WHERE r.id_object_related = s.id_object AND o.held <> 0 AND o.id_type = ${PHOTO_TYPE}
             AND o.id_status = 1 AND o.published = 1) AS waiting
-       FROM party_settings s WHERE s.id_object IN (${placeholders(parties.length)})`,
+       FROM party_settings s JOIN objects p ON p.id_object = s.id_object
+       WHERE s.id_object IN (${placeholders(parties.length)})`,
       [...parties],
     );
-    for (const row of rows) out.set(Number(row.id_object), { ...planOf(row), waiting: Number(row.waiting) });
+    for (const row of rows)
+      out.set(Number(row.id_object), {
+        ...planOf(row),
+        waiting: Number(row.waiting),
+        stamp: Number(row.stamp),
+      });
     return out;
   }
 

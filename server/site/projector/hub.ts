@@ -271,8 +271,11 @@ export class WallHub {
     const touched = [...this.parties.keys()].filter(
       (party) => partyRows.has(party) || byParty.get(party)?.some((photo) => photo.held),
     );
-    const states = touched.length ? await this.store.reveals(touched) : new Map<number, RevealState>();
-    const touchedSet = new Set(touched);
+    const read = touched.length ? await this.store.reveals(touched) : new Map<number, RevealState>();
+    // A plan read after this tick's stamp changed since (a reveal performed meanwhile) waits for the
+    // tick that has its changes, so that a reveal's word and its photos go out together.
+    const states = new Map([...read].filter(([, state]) => state.stamp <= upTo));
+    const touchedSet = new Set(touched.filter((party) => !read.has(party) || states.has(party)));
     for (const [party, members] of this.parties) {
       const row = partyRows.get(party);
       const state = states.get(party);

@@ -132,3 +132,37 @@ it('tells a projector the count and a guest the time while the photos are held, 
   ]);
   hub.close();
 });
+
+it('plays a reveal performed between a tick’s reads at the next tick, with its photos, not before them', async () => {
+  await photo(1_000);
+  await store.reveals.schedule(party, { at: 3_600_000 });
+  let between: (() => Promise<unknown>) | undefined;
+  const feed: typeof store.wallFeed = Object.create(store.wallFeed) as typeof store.wallFeed;
+  feed.photoChanges = async (after, upTo, p) => {
+    const changes = await store.wallFeed.photoChanges(after, upTo, p);
+    // The release commits after this tick read its stamp and its photos, before it reads the plan.
+    await between?.();
+    between = undefined;
+    return changes;
+  };
+  const hub = new WallHub(feed, {
+    tickMs: 60_000,
+    heartbeatMs: 60_000,
+    pathFor: (image) => image,
+    onError: (err) => {
+      throw err;
+    },
+    now: () => now,
+  });
+  const projector = new Screen();
+  await hub.join({ party, name: 'Festa' }, projector);
+  projector.take();
+
+  const claim = await store.reveals.claim(party, false);
+  between = () => store.reveals.release(claim!);
+  await hub.tick();
+  expect(projector.take()).toEqual([]);
+  await hub.tick();
+  expect(projector.take().map((sent) => sent.event)).toEqual(['reveal', 'party', 'revealed']);
+  hub.close();
+});

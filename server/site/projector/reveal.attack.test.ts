@@ -236,16 +236,30 @@ describe.each(databases)('photos held for the reveal, on %s', (_db, openStore) =
 
     // The reveal, as a server's sweep performs it once its time has come.
     expect(await sweepReveals({ store: s.store, media: s.media }, later + 1)).toBe(1);
-    const opened = await projector.upTo('revealed');
-    expect(opened.map((e) => e.event)).toEqual(['reveal', 'party', 'revealed']);
-    expect((opened[2]!.data.photos as { id: number }[]).map((p) => p.id)).toEqual([earlier.id, held.id]);
+    // Claimed and shown may come in one tick or two: under way (at no time), then none to come.
+    const events = await projector.upTo('revealed');
+    const opened = events.map((e) =>
+      e.event === 'reveal' ? ['reveal', e.data.pending, e.data.at] : [e.event],
+    );
+    expect(opened.filter((e) => e[1] !== true)).toEqual([['reveal', false, null], ['party'], ['revealed']]);
+    expect(opened.filter((e) => e[1] === true)).toEqual(opened.length > 3 ? [['reveal', true, null]] : []);
+    const revealed = events.at(-1)!.data.photos as { id: number }[];
+    expect(revealed.map((p) => p.id)).toEqual([earlier.id, held.id]);
     const told = await beaStream.upTo('photo');
     told.push(await beaStream.nextAny());
-    expect(told.map((e) => [e.event, e.data.id_object ?? e.data])).toEqual([
+    const underWay = { pending: true, at: null, onClose: false };
+    expect(
+      told
+        .filter((e) => e.event !== 'reveal' || e.data.pending !== true)
+        .map((e) => [e.event, e.data.id_object ?? e.data]),
+    ).toEqual([
       ['reveal', { pending: false, at: null, onClose: false }],
       ['photo', earlier.id],
       ['photo', held.id],
     ]);
+    expect(told.filter((e) => e.event === 'reveal' && e.data.pending === true).map((e) => e.data)).toEqual(
+      told.length > 3 ? [underWay] : [],
+    );
     for (const guest of [ana, bea]) {
       expect(ids((await send(requests.wall(party, '3'), guest)).text)).toEqual([held.id, earlier.id]);
       expect(ids((await send(requests.object(held.id), guest)).text)).toEqual([held.id]);

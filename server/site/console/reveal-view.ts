@@ -49,7 +49,7 @@ export function revealSection(t: SiteTranslate, idParty: number, view: RevealVie
   const pending = state !== undefined && (state.at !== null || state.onClose || state.claimedAt !== null);
   const now = pending
     ? `<form method="post" action="${CONSOLE_PATH}/festas/${idParty}/revelar">${token}
-<button type="submit">${say('console.reveal.now')}</button></form>`
+<div class="actions"><button type="submit">${say('console.reveal.now')}</button></div></form>`
     : '';
   return `<section id="revelacao" aria-labelledby="revelacao-titulo"><h2 id="revelacao-titulo">${say('console.reveal.title')}</h2>
 ${view.error ? `<p class="error" role="alert">${escapeHtml(view.error)}</p>` : ''}<p>${say('console.reveal.lead')}</p>

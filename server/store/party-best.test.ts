@@ -50,7 +50,12 @@ describe.each(kinds)('the night’s best on %s', (_kind, open) => {
   afterEach(() => store.close());
 
   /** A photo of `owner` taken at `at` with `vimbs` vimbs, shown, hidden or waiting for approval. */
-  async function photo(at: number, vimbs: number, owner = 0, state: 'shown' | 'hidden' | 'waiting' = 'shown') {
+  async function photo(
+    at: number,
+    vimbs: number,
+    owner = 0,
+    state: 'shown' | 'hidden' | 'waiting' = 'shown',
+  ) {
     const id = await store.objects.put({
       name: '',
       id_type: PHOTO_TYPE,
@@ -78,7 +83,12 @@ describe.each(kinds)('the night’s best on %s', (_kind, open) => {
     await photo(at, 6, 0, 'hidden');
     await photo(at, 6, 0, 'waiting');
     const other = await store.objects.put({ name: 'Outra', id_type: PARTY_TYPE });
-    const elsewhere = await store.objects.put({ name: '', id_type: PHOTO_TYPE, related: [other], dateMs: at });
+    const elsewhere = await store.objects.put({
+      name: '',
+      id_type: PHOTO_TYPE,
+      related: [other],
+      dateMs: at,
+    });
     for (const g of guests) await store.lists.add(VIMB_LIST, g, elsewhere, 1);
 
     const top = await store.best.top(party, 20);

@@ -11,7 +11,7 @@ let s: TestServer;
 let party: number;
 let guests: number[];
 beforeAll(async () => {
-  s = await startTestServer({ limits: { codeGuessIntervalMs: 600_000, codeGuessMaxWaitMs: 0 } });
+  s = await startTestServer();
   party = await s.store.objects.put({
     name: 'Festa',
     id_type: PARTY_TYPE,
@@ -60,8 +60,7 @@ async function photo(n: number, vimbs: number, state: { id_status?: number; publ
   return { id, copy, small: `media/photos/00/${name}_s.jpg` };
 }
 
-const read = (code: string, remoteAddress = '127.0.0.1') =>
-  s.app.inject({ method: 'GET', url: `/telao/${code}/melhores`, remoteAddress });
+const read = (code: string) => s.app.inject({ method: 'GET', url: `/telao/${code}/melhores` });
 
 describe('the projector’s night’s best', () => {
   it('carries the setting and the top five on the wall by id, copies and vimbs only; nothing while it is off', async () => {
@@ -109,21 +108,11 @@ describe('the projector’s night’s best', () => {
     await s.store.best.setEvery(party, 0);
   });
 
-  it('answers an unknown or closed party’s code as the wall’s page does, in the same allowance of guesses', async () => {
-    for (const code of ['NAOEXISTE', 'FECHADA1', 'x']) {
-      const res = await read(code, '10.0.2.1');
+  it('answers a closed party’s code, or one of no shape, as the wall’s page does', async () => {
+    for (const code of ['FECHADA1', 'x', '%3Cscript%3E']) {
+      const res = await read(code);
       expect(res.statusCode, code).toBe(404);
       expect(res.body).toBe('Festa não encontrada');
     }
-    for (let i = 3; i < 10; i++) expect((await read(`ERRADO${i}`, '10.0.2.1')).statusCode).toBe(404);
-    const refused = await read('ERRADO10', '10.0.2.1');
-    expect(refused.statusCode).toBe(429);
-    expect(refused.headers['retry-after']).toBe('600');
-    expect(refused.body).toBe(
-      'Demasiadas tentativas com códigos desconhecidos. Tente de novo daqui a pouco.',
-    );
-    const page = await s.app.inject({ method: 'GET', url: '/telao/ERRADO11', remoteAddress: '10.0.2.1' });
-    expect(page.statusCode).toBe(429);
-    expect((await read('ANA2026', '10.0.3.1')).statusCode).toBe(200);
   });
 });

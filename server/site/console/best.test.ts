@@ -1,4 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaFile } from '../../media/photos';
 import { PARTY_TYPE, PHOTO_TYPE, VIMB_LIST } from '../../store/types';
 import { signedInOrganiser } from '../../testing/console-agent';
 import { startTestServer, type TestServer } from '../../testing/test-support';
@@ -58,6 +62,8 @@ describe('the console’s night’s best', () => {
         related: [party],
         dateMs: when,
       });
+      mkdirSync(dirname(mediaFile(s.dataDir, `media/photos/aa/${i}.jpg`)), { recursive: true });
+      writeFileSync(mediaFile(s.dataDir, `media/photos/aa/${i}.jpg`), `photo ${i}`);
       for (let v = 0; v < vimbs[i]!; v++) await s.store.lists.add(VIMB_LIST, guests[v]!, id, 1);
       photos.push(id);
     }
@@ -101,6 +107,23 @@ describe('the console’s night’s best', () => {
       'Telão: as mais votadas desligadas.',
     );
     expect(await s.store.best.every(party)).toBe(0);
+  });
+
+  it('links to the export that holds them again in melhores/, by rank', async () => {
+    const rita = await signedInOrganiser(s, 'rita@festas.pt');
+    const zip = await rita.agent.get(`/organizador/festas/${party}/fotos.zip?melhores=1`);
+    expect(zip.statusCode).toBe(200);
+    const archive = await JSZip.loadAsync(zip.rawPayload, { checkCRC32: true });
+    const best = Object.keys(archive.files).filter((name) => name.startsWith('melhores/'));
+    expect(best.map((name) => /^melhores\/(\d\d)-.*_(\d+)\.jpg$/.exec(name)?.slice(1))).toEqual([
+      ['01', String(photos[1])],
+      ['02', String(photos[2])],
+      ['03', String(photos[0])],
+    ]);
+    expect(await archive.files[best[0]!]!.async('string')).toBe('photo 1');
+    const wrong = await rita.agent.get(`/organizador/festas/${party}/fotos.zip?melhores=sim`);
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toMatchObject({ error: 'INVALID-PARAMETERS' });
   });
 
   it('shows another organiser the same 404 as no party at all, and changes nothing for them', async () => {

@@ -182,4 +182,7 @@ export const en: Catalogue = {
   'listening.stop': 'Stop',
   'listening.listen': 'Listen',
   'home.namedBadgeWithOffer': '{name}, with an offer',
+  'held.photos': 'Your photos only you can see for now',
+  'held.approval': 'Waiting for approval',
+  'held.approvalAlt': 'Your photo, waiting for approval',
 };

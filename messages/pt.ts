@@ -82,11 +82,11 @@ export const pt = {
   'wall.vimbs': 'VIMBES',
   'wall.photoOf': 'Foto de {owner}',
   'wall.vimbFor': 'Vimb à foto de {owner}',
-  'wall.yourPhotoWaiting': 'A tua foto, por enviar',
-  'wall.yourPhotoNotSent': 'A tua foto, não enviada',
+  'wall.yourPhotoWaiting': 'A sua foto, por enviar',
+  'wall.yourPhotoNotSent': 'A sua foto, não enviada',
   'wall.empty': 'Ainda não há fotos. Tire a primeira!',
   'wall.offline': 'O mural precisa de ligação à Internet.',
-  'wall.yourPhotoRefused': 'A tua foto, recusada',
+  'wall.yourPhotoRefused': 'A sua foto, recusada',
   'queue.partyClosed': 'Esta festa foi fechada: as fotos à espera já não podem ser enviadas.',
   'queue.waiting': 'POR ENVIAR',
   'queue.notSent': 'NÃO ENVIADA',
@@ -185,4 +185,8 @@ export const pt = {
   'listening.stop': 'Parar',
   'listening.listen': 'Ouvir',
   'home.namedBadgeWithOffer': '{name}, com oferta',
+  // The guest's own photos that the wall keeps back from everyone else, shown to them alone, marked.
+  'held.photos': 'As suas fotos que por agora só você vê',
+  'held.approval': 'À espera de aprovação',
+  'held.approvalAlt': 'A sua foto, à espera de aprovação',
 } as const;

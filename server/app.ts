@@ -35,6 +35,7 @@ import { registerPartyFiles } from './site/console/files';
 import { registerProjector } from './site/projector/routes';
 import { registerJoin } from './site/join';
 import { registerGuestWall } from './site/projector/guest-wall';
+import { registerHeldPhotos } from './site/projector/held-photos';
 import { SignInThrottle } from './services/sign-in';
 import type { Store } from './store/store';
 
@@ -231,5 +232,6 @@ export async function buildServer(
     tickMs: options.projectorTickMs,
   });
   registerGuestWall(app, contextFor, hub, config.guestStreams, options.guestStreamMaxMs);
+  registerHeldPhotos(app, contextFor);
   return app;
 }

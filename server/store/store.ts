@@ -8,6 +8,7 @@ import { SqlChallengePhotos, type ChallengePhotoStore } from './challenge-photos
 import { SqlCodes, type CodeStore } from './codes';
 import { readingNotices, type ChangeNotices, type WatchedFeed } from './change-notices';
 import type { Database, Db } from './db';
+import { SqlHeldPhotos, type HeldPhotoStore } from './held-photos';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLimitCounters, type LimitCounterStore } from './limit-counters';
 import { SqlLists, type ListStore } from './lists';
@@ -42,6 +43,8 @@ export interface Store {
   readonly best: PartyBestStore;
   /** The projector wall's reads: a party's photos and what changed since a stamp. */
   readonly wallFeed: WallFeedStore;
+  /** A guest's own photos kept back from the wall, for them alone. */
+  readonly heldPhotos: HeldPhotoStore;
   /** Guests' sessions and the parties they may read. */
   readonly sessions: SessionStore;
   /** The media files the records name. */
@@ -85,6 +88,7 @@ export function createStore(
     partyPhotos: new SqlPartyPhotos(db),
     best: new SqlPartyBest(db),
     wallFeed: new SqlWallFeed(db),
+    heldPhotos: new SqlHeldPhotos(db),
     sessions: new SqlSessions(db, now),
     mediaNames: new SqlMediaNames(db),
     ...(db.kind === 'postgres' ? { limitCounters: new SqlLimitCounters(db, clock) } : {}),

@@ -8,6 +8,7 @@ import { SqlChallengePhotos, type ChallengePhotoStore } from './challenge-photos
 import { SqlCodes, type CodeStore } from './codes';
 import { readingNotices, type ChangeNotices, type WatchedFeed } from './change-notices';
 import type { Database, Db } from './db';
+import { SqlDownloadLinks, type DownloadLinkStore } from './download-links';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLimitCounters, type LimitCounterStore } from './limit-counters';
 import { SqlLists, type ListStore } from './lists';
@@ -43,6 +44,8 @@ export interface Store {
   readonly sessions: SessionStore;
   /** The media files the records name. */
   readonly mediaNames: MediaNameStore;
+  /** Guests' download links: their signing key and the marks of those used. */
+  readonly downloadLinks: DownloadLinkStore;
   /** The rate limits' counts shared by every server on the database; none on SQLite (one process). */
   readonly limitCounters?: LimitCounterStore;
   close(): Promise<void>;
@@ -83,6 +86,7 @@ export function createStore(
     wallFeed: new SqlWallFeed(db),
     sessions: new SqlSessions(db, now),
     mediaNames: new SqlMediaNames(db),
+    downloadLinks: new SqlDownloadLinks(db, now),
     ...(db.kind === 'postgres' ? { limitCounters: new SqlLimitCounters(db, clock) } : {}),
     close: async () => {
       await notices.close();

@@ -5,6 +5,7 @@ import type { ObjectRow } from '../../store/types';
 import type { ModeratedPhoto, OrganiserParty, PartyNumbers, PartySettings } from '../../store/parties';
 import { escapeHtml } from '../pages';
 import { photosPerHourChart } from './chart';
+import { downloadsSection } from './downloads';
 import { consolePage, hiddenToken, localeOf } from './layout';
 import { CONSOLE_PATH, shortAddress } from '../../http/site-url';
 import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
@@ -243,6 +244,7 @@ ${photosPerHourChart(t, numbers.perHour)}</section>
 <p class="hint">${say('console.approvalHint')}</p>
 <button type="submit">${say('console.save')}</button></form>
 ${photoList(t, organiser, id, view.photos, view.page)}${pager(t, id, view.page, total)}</section>
+${downloadsSection(t, organiser.csrf, id, view.settings?.downloads === true)}
 <div class="grid">
 <section aria-labelledby="editar"><h2 id="editar">${say('console.edit')}</h2>${alert(view.editError)}
 <form method="post" action="${CONSOLE_PATH}/festas/${id}/editar" enctype="multipart/form-data">${token}

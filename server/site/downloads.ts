@@ -154,16 +154,17 @@ export function registerDownloads(
     });
   });
 
-  // No HEAD: a link works once, and a look at its headers would use it.
-  app.get<{ Params: { party: string; token: string } }>(
-    '/mural/:party/descarga/:token',
+  // No HEAD: a link works once, and a look at its headers would use it. The token is longer than a
+  // path parameter may be, so it is the address's rest.
+  app.get<{ Params: { party: string; '*': string } }>(
+    '/mural/:party/descarga/*',
     { exposeHeadRoute: false },
     async (req, reply) => {
       const ctx = contextFor(req);
       const t = siteTexts(ctx.config.language);
       if (!PARTY.test(req.params.party)) return refuse(reply, t, 'invalid');
       const party = Number(req.params.party);
-      const opened = await openLink(depsOf(ctx), party, req.params.token);
+      const opened = await openLink(depsOf(ctx), party, req.params['*']);
       if (opened.kind === 'refused') return refuse(reply, t, opened.problem);
       const { link } = opened;
       if (opened.photo) return sendPhoto(ctx, reply, t, link, opened.photo);

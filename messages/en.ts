@@ -170,4 +170,18 @@ export const en: Catalogue = {
   'win.title': 'Badge: {name}',
   'decoder.noMicrophone':
     'No access to the microphone, so sound codes cannot be heard. You can type the code.',
+  // A guest's downloads of the party's photos, from the wall and the photo viewer.
+  'download.title': 'Download',
+  'download.bar': 'Download the photos',
+  'download.mine': 'My photos',
+  'download.party': 'The party',
+  'download.mineLabel': 'Download my photos',
+  'download.partyLabel': 'Download the party',
+  'download.photo': 'Download',
+  'download.photoLabel': "Download {owner}'s photo",
+  'download.offline': 'You need an Internet connection to download the photos.',
+  'download.off': "This party's organiser does not let guests download the photos.",
+  'download.limited': 'You asked for too many downloads in a row. Wait a minute and try again.',
+  'download.gone': 'This photo is no longer available.',
+  'download.failed': 'The download could not start. Try again in a little while.',
 };

@@ -10,6 +10,7 @@ import { bundledSchema } from '../kernel/local/schema-files';
 import { createAppRouter, createRouterNavigation } from './shell/router';
 import { restoreUser } from './state';
 import { bindBackButton } from './shell/back-button';
+import { BACK_LAYERS_KEY, createBackLayers } from './shell/back-layers';
 import { slideAnimation } from './shell/slide';
 import { CONTEXT_KEY } from './shell/inject';
 import { startServices, type RunningApp } from './services';
@@ -91,6 +92,8 @@ export function load(platform: Platform, mountPoint: string | Element, screens: 
       configure(context);
       vue.use(IonicVue, { mode: 'md', navAnimation: slideAnimation }).use(router);
       vue.provide(CONTEXT_KEY, context);
+      const layers = createBackLayers();
+      vue.provide(BACK_LAYERS_KEY, layers);
       ionRouter = vue.runWithContext(() => useIonRouter());
       started.vue = vue;
       bindBackButton({
@@ -98,6 +101,7 @@ export function load(platform: Platform, mountPoint: string | Element, screens: 
         navigation,
         currentPath: () => router.currentRoute.value.path,
         closeOpenMenu: () => menuController.close(),
+        closeOpenLayer: () => layers.closeTop(),
       });
       void router.isReady().then(() => vue.mount(mountPoint));
     },

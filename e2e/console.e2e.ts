@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { seriousAxeFindings } from './support/app';
+import { linkOf } from './support/console';
 import { overlayGone } from './support/settle';
 import { sessionHeaderOf } from './support/sessions';
 import { expect, test, watchConsole } from './support/fixtures';
@@ -11,9 +12,6 @@ import type { RunningServer } from './support/server';
 const PHOTO = join(import.meta.dirname, 'support/party-photo.jpg');
 
 test.use({ viewport: { width: 1280, height: 800 } });
-
-const linkOf = (output: string): string =>
-  /(http\S+\/organizador\/ligacao\?token=\S+)/.exec(output)?.[1] ?? '';
 
 interface Guest {
   page: Page;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import config from '../playwright.config';
 import { expect, test } from './support/fixtures';
-import { readyOfflineWorker } from './support/app';
+import { readyOfflineWorker, seriousAxeFindings } from './support/app';
 import { closeDialog } from './support/dialogs';
 import { gamingHeader, newGuestEmail, registerThroughScreens } from './support/module-screens';
 import { frames } from './support/settle';
@@ -76,6 +76,32 @@ const hearing = (page: Page) =>
     return { codes: heard.codes, polls: poll === null ? 0 : (heard.ticks[poll] ?? 0) };
   });
 
+/** Keeps each microphone stream the page is given, so a journey can see whether it was let go. */
+async function keepStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { streams: MediaStream[] }).streams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** How many of the page's microphone tracks are still live. */
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { streams: MediaStream[] }).streams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  );
+
+const isRecording = (page: Page) =>
+  page.evaluate(() => (window as unknown as Handle).brisquelModules.decoder.record.is_recording);
+
 async function signedIn(page: Page): Promise<void> {
   await registerThroughScreens(page, newGuestEmail());
   // The page has been touched, as after a sign-in, so its audio may run.
@@ -105,7 +131,13 @@ test.use({
 test.describe('with a microphone that hears the code’s sound', () => {
   test('the decoder hears the code and opens its challenge', async ({ page, consoleErrors }) => {
     await countHearing(page);
+    await keepStreams(page);
     await signedIn(page);
+    // While it listens, the page says so above the header.
+    const line = page.locator('.listening');
+    await expect(line.getByRole('status')).toHaveText('A ouvir…', { timeout: 30_000 });
+    await page.screenshot({ path: 'test-results/decoder-listening-390.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
     // The check-in is recorded as its page opens: the badge, once, however often the sound loops. Judged
     // once the sound has come round twice more and the decoder's poll has asked for the code again since.
     expect(await closeDialog(page)).toMatchObject({ title: 'Badge: Check-in no Palco' });
@@ -119,7 +151,24 @@ test.describe('with a microphone that hears the code’s sound', () => {
       .poll(async () => (await hearing(page)).polls, { timeout: 30_000 })
       .toBeGreaterThan(looped.polls + 1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    // A heard code leaves the decoder listening, and the line with it; its control stops it.
+    await expect(line.getByRole('status')).toHaveText('A ouvir…');
+    expect(await liveTracks(page)).toBe(1);
+    await line.getByRole('button', { name: 'Parar' }).click();
+    await expect(line.getByRole('status')).toHaveText('Microfone desligado');
+    expect(await isRecording(page)).toBe(false);
+    expect(await liveTracks(page)).toBe(0);
+    await page.screenshot({ path: 'test-results/decoder-stopped-390.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await line.getByRole('button', { name: 'Ouvir' }).click();
+    await expect(line.getByRole('status')).toHaveText('A ouvir…');
+    expect(await isRecording(page)).toBe(true);
+    expect(await liveTracks(page)).toBe(1);
+    // Stopped by its own stop with no word from the guest (as at sign-out), it leaves no line.
     expect(await decoder(page, 'decoder_stop')).toBe('stopped');
+    await expect(line.getByRole('status')).toHaveText('');
+    await expect(line.getByRole('button')).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(0);
     expect(
       await page.evaluate(() => (window as unknown as Handle).brisquelModules.decoder.record),
     ).toMatchObject({ is_recording: false, code: CODE });
@@ -161,6 +210,8 @@ test.describe('with the microphone refused', () => {
       'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código.',
     );
     await expect(notice).not.toContainText('QR');
+    // Nothing listens, so nothing says it does.
+    await expect(page.locator('.listening').getByRole('status')).toHaveText('');
     await notice.getByRole('button', { name: 'Fechar' }).click();
     await expect(notice).toHaveCount(0);
     // A second start in the same run (after a sign-out and a sign-in) says nothing more.

@@ -89,6 +89,11 @@ test('a guest registers, wins a check-in and an offline photo, and uses the offe
     await page.locator('#home .tile', { hasText: 'Conquistas' }).click();
     const badges = page.locator('.achievements .badge');
     await expect(badges).toHaveCount(2);
+    // The medals look alike until their pictures are cached: each is heard by its object's name.
+    await expect(badges.nth(0)).toHaveAccessibleName('Check-in no Palco');
+    await expect(badges.nth(1)).toHaveAccessibleName('Foto com a Banda, com oferta');
+    await page.screenshot({ path: 'test-results/module-badges-390.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.locator('#badge_object_161').click();
     expect(await closeDialog(page, 'Sim/Usar')).toMatchObject({
       message: 'Tem a certeza que quer usar a oferta: Foto com a Banda?',
@@ -101,6 +106,7 @@ test('a guest registers, wins a check-in and an offline photo, and uses the offe
     await page.locator('#home .tile', { hasText: 'Conquistas' }).click();
     await expect(badges).toHaveCount(1);
     await expect(page.locator('#badge_object_161')).toHaveCount(0);
+    await expect(badges).toHaveAccessibleName('Check-in no Palco');
     await expect.poll(entries).toContainEqual({ operation: 'redeem', type: 'objects' });
     expect(photos()).toBe(1);
   } finally {

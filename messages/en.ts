@@ -93,6 +93,12 @@ export const en: Catalogue = {
   'queue.badFile': 'The server refused this photo: the file is not an image it can read.',
   'queue.refusedOther': 'The server refused this photo. Try again on the party screen.',
 
+  // A photo seen whole, over the wall.
+  'viewer.label': 'Photo by {owner}',
+  'viewer.close': 'Close',
+  'viewer.previous': 'Previous photo',
+  'viewer.next': 'Next photo',
+
   // The module library and its host.
   'busy.loading': 'Loading…',
   'busy.validating': 'Checking…',
@@ -170,6 +176,12 @@ export const en: Catalogue = {
   'win.title': 'Badge: {name}',
   'decoder.noMicrophone':
     'No access to the microphone, so sound codes cannot be heard. You can type the code.',
+  // The decoder's listening line, and the badges' names.
+  'listening.on': 'Listening…',
+  'listening.paused': 'Microphone off',
+  'listening.stop': 'Stop',
+  'listening.listen': 'Listen',
+  'home.namedBadgeWithOffer': '{name}, with an offer',
   // A guest's downloads of the party's photos, from the wall and the photo viewer.
   'download.title': 'Download',
   'download.bar': 'Download the photos',

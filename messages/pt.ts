@@ -95,6 +95,12 @@ export const pt = {
   'queue.badFile': 'O servidor recusou esta foto: o ficheiro não é uma imagem que consiga ler.',
   'queue.refusedOther': 'O servidor recusou esta foto. Tente de novo no ecrã da festa.',
 
+  // A photo seen whole, over the wall.
+  'viewer.label': 'Foto de {owner}',
+  'viewer.close': 'Fechar',
+  'viewer.previous': 'Foto anterior',
+  'viewer.next': 'Foto seguinte',
+
   // The module library and its host.
   'busy.loading': 'A carregar…',
   'busy.validating': 'A validar…',
@@ -173,6 +179,12 @@ export const pt = {
   // The module library's page reads no QR code: only the typed code is offered.
   'decoder.noMicrophone':
     'Sem acesso ao microfone, não é possível ouvir códigos sonoros. Pode escrever o código.',
+  // The decoder's listening line, and the badges' names.
+  'listening.on': 'A ouvir…',
+  'listening.paused': 'Microfone desligado',
+  'listening.stop': 'Parar',
+  'listening.listen': 'Ouvir',
+  'home.namedBadgeWithOffer': '{name}, com oferta',
   // A guest's downloads of the party's photos, from the wall and the photo viewer.
   'download.title': 'Descarregar',
   'download.bar': 'Descarregar as fotos',

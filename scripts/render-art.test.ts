@@ -40,6 +40,7 @@ const expected: [name: string, width: number, height: number][] = [
     'facebook',
   ].map((icon): [string, number, number] => [`icon_${icon}`, 64, 64]),
   ['badge', 72, 72],
+  ['microfone', 24, 24],
   ['top_background', 390, 90],
   ['default.jpg', 390, 260],
   ['thumb.jpg', 120, 90],

@@ -46,7 +46,6 @@ export const siteEn: SiteCatalogue = {
   'poster.footer': "Brisquel · the party's photos, by everyone",
   'poster.title': 'Poster {code}',
   'poster.noName': 'Party',
-  'console.brand': 'Brisquel · Console',
   'console.pageTitle': '{title} · Brisquel Console',
   'console.signOut': 'Sign out',
   'console.back': 'Back to the console',
@@ -243,6 +242,10 @@ export const siteEn: SiteCatalogue = {
   'cli.sessions.noUser': 'no user with id {id}',
   'cli.sessions.badHash': '--token-hash must be 64 hexadecimal digits',
   'cli.sessions.noneLive': 'no live session has that hash',
+  // The site's look: its logo, the console's bar, the approval setting's words for either state.
+  'site.logo': 'Brisquel',
+  'console.brandWord': 'Console',
+  'console.approvalOffHint': 'Off: new photos go straight to the wall and the projector.',
   // Guests' downloads: the console's switch, the command line's, and the download links' refusals.
   'console.downloadsTitle': "Guests' downloads",
   'console.downloads': 'Guests may download the photos',

@@ -48,7 +48,6 @@ export const sitePt = {
   'poster.footer': 'Brisquel · as fotos da festa, de todos',
   'poster.title': 'Cartaz {code}',
   'poster.noName': 'Festa',
-  'console.brand': 'Brisquel · Consola',
   'console.pageTitle': '{title} · Consola Brisquel',
   'console.signOut': 'Sair',
   'console.back': 'Voltar à consola',
@@ -245,6 +244,10 @@ export const sitePt = {
   'cli.sessions.noUser': 'não há nenhum utilizador com o id {id}',
   'cli.sessions.badHash': '--token-hash tem de ter 64 algarismos hexadecimais',
   'cli.sessions.noneLive': 'nenhuma sessão ativa tem esse hash',
+  // The site's look: its logo, the console's bar, the approval setting's words for either state.
+  'site.logo': 'Brisquel',
+  'console.brandWord': 'Consola',
+  'console.approvalOffHint': 'Desligado: as fotos novas vão direto para o mural e para o telão.',
   // Guests' downloads: the console's switch, the command line's, and the download links' refusals.
   'console.downloadsTitle': 'Descargas dos convidados',
   'console.downloads': 'Convidados podem descarregar as fotos',

@@ -3,6 +3,8 @@ import { callNative, type DecoderBridge, type NativeExec } from './bridge';
 export const ANDROID_SERVICE = 'TonaroPluginPlug';
 export const ANDROID_FALLBACK = 'Nothing to echo.';
 export const IOS_SERVICE = 'Ultrasound';
+/** What iOS's start answers when its plug-in could not start. */
+export const IOS_START_FALLBACK = 'Nothing to start.';
 
 export interface AndroidBridge extends DecoderBridge {
   foreground(arg: string): Promise<unknown>;
@@ -33,7 +35,7 @@ export function createIosBridge(exec: NativeExec, timeoutMs?: number): DecoderBr
   const action = (name: string, fallback: string) => (): Promise<unknown> =>
     callNative(exec, { service: IOS_SERVICE, action: name, args: [`entrei ${name}`], fallback }, timeoutMs);
   return {
-    start: action('start', 'Nothing to start.'),
+    start: action('start', IOS_START_FALLBACK),
     code: action('code', 'Nothing to get.'),
     stop: action('stop', 'Nothing to stop.'),
   };

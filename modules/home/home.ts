@@ -133,7 +133,13 @@ export function call(deps: HomeDeps): Promise<'shown'> {
 
 export type BadgesOutcome = 'shown' | 'off' | 'failed';
 
-function badgesOf(deps: HomeDeps, left: readonly WinRecord[]): Badge[] {
+/** The won objects' names, so each badge is called by its own; none when the read fails. */
+async function namesOf(deps: HomeDeps, left: readonly WinRecord[]): Promise<Map<number, string>> {
+  const rows = await deps.ctx.stores.content.namesOf([...new Set(left.map((win) => win.id_object))]);
+  return new Map((rows ?? []).map((row) => [Number(row.id_object), text(row.name).trim()]));
+}
+
+function badgesOf(deps: HomeDeps, left: readonly WinRecord[], names: Map<number, string>): Badge[] {
   const badges: Badge[] = [];
   const seen = new Set<number>();
   for (const win of left) {
@@ -143,6 +149,7 @@ function badgesOf(deps: HomeDeps, left: readonly WinRecord[]): Badge[] {
     const image = win.image;
     badges.push({
       id,
+      name: names.get(id) ?? '',
       picture: image === '' || isRemote(image) ? UNCACHED_BADGE : deps.images.fileAddress(image),
       redeem: win.redeem !== 0,
       // The challenges answer a tap with the badge's offer; without them it opens the object's page.
@@ -169,10 +176,11 @@ export async function call2(deps: HomeDeps): Promise<BadgesOutcome> {
     return 'failed';
   }
   const left = await redeems(ctx, won);
+  const names = left.length ? await namesOf(deps, left) : new Map<number, string>();
   content.show({
     kind: 'home',
     rows: tiles(deps),
-    achievements: { badges: badgesOf(deps, left), height: pageHeight(deps) },
+    achievements: { badges: badgesOf(deps, left, names), height: pageHeight(deps) },
   });
   ctx.host.page.switchTo('page');
   await ctx.events.emit('badges-shown', {});

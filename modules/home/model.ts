@@ -10,6 +10,8 @@ export interface Tile {
 
 export interface Badge {
   id: number;
+  /** The won object's name, as plain text; empty when it has none. */
+  name: string;
   picture: string;
   /** The offer can still be used. */
   redeem: boolean;

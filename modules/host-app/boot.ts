@@ -128,7 +128,10 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
     },
   );
   // The sound-code decoder starts after each sign-in and stops at sign-out.
-  const decoder = createHostDecoder(ctx, codes.challenges, (text) => showMicrophoneNotice(view, text));
+  const { decoder, listening } = createHostDecoder(ctx, codes.challenges, {
+    onUnavailable: (text) => showMicrophoneNotice(view, text),
+    view,
+  });
   const startSync = syncContent();
   // Facebook is offered only once the server says which application it is (and then from the stored id).
   if (userModules.facebook) {
@@ -165,6 +168,7 @@ export async function bootModules(mountPoint: string): Promise<Texts> {
     codes,
     accounts: { view: accountsView, accounts },
     facebook,
+    listening,
   })
     .use(IonicVue, { mode: 'md' })
     .mount(mountPoint);

@@ -1,37 +1,68 @@
 import { Capacitor } from '@capacitor/core';
 import type { ModuleContext } from '../context';
 import {
+  ANDROID_FALLBACK,
   createAndroidBridge,
   createDecoder,
   createIosBridge,
   deviceExec,
+  IOS_START_FALLBACK,
+  watchListening,
   type Decoder,
+  type DecoderBridge,
+  type DecoderTimers,
 } from '../decoder/index';
-import { createWebBridge } from '../decoder/web/web-bridge';
+import { createWebBridge, WEB_FALLBACK, type WebBridgeOptions } from '../decoder/web/web-bridge';
 import { followSignIns } from '../decoder/sign-ins';
 import type { Challenges } from '../objects/achievements/index';
+import { createListening, type Listening } from './listening';
+import type { ListeningState } from './view';
+
+export interface HostDecoderOptions {
+  /** Tells the user once that codes cannot be heard here; the typed code and the link still work. */
+  onUnavailable: (text: string) => void;
+  /** Where the listening line is drawn from. */
+  view: { listening: ListeningState };
+  platform?: string;
+  /** The browser's microphone, unless a test gives one. */
+  media?: WebBridgeOptions['media'];
+  /** The poll's timer, unless a test steps it by hand. */
+  timers?: DecoderTimers;
+}
 
 /**
  * The decoder over this platform's plug-in: the native one on a phone, the microphone in a browser.
- * It starts a while after each sign-in reaches the home page and stops at sign-out.
+ * It starts a while after each sign-in reaches the home page and stops at sign-out; the listening line
+ * follows its microphone.
  */
 export function createHostDecoder(
   ctx: ModuleContext,
   challenges: Pick<Challenges, 'open_code'>,
-  /** Tells the user once that codes cannot be heard here; the typed code and the link still work. */
-  onUnavailable: (text: string) => void,
-  platform: string = Capacitor.getPlatform(),
-): Decoder {
-  const bridge =
+  options: HostDecoderOptions,
+): { decoder: Decoder; listening: Listening } {
+  const platform = options.platform ?? Capacitor.getPlatform();
+  const listening = createListening(ctx, options.view);
+  const [bridge, startFallback]: [DecoderBridge, string] =
     platform === 'android'
-      ? createAndroidBridge(deviceExec)
+      ? [createAndroidBridge(deviceExec), ANDROID_FALLBACK]
       : platform === 'ios'
-        ? createIosBridge(deviceExec)
-        : createWebBridge({
-            onUnavailable: () => onUnavailable(ctx.texts.t('decoder.noMicrophone')),
-            log: (line) => ctx.log(line),
-          });
-  const decoder = createDecoder({ ctx, bridge, challenges });
+        ? [createIosBridge(deviceExec), IOS_START_FALLBACK]
+        : [
+            createWebBridge({
+              onUnavailable: () => options.onUnavailable(ctx.texts.t('decoder.noMicrophone')),
+              onLost: () => listening.lost(),
+              log: (line) => ctx.log(line),
+              media: options.media,
+            }),
+            WEB_FALLBACK,
+          ];
+  const decoder = createDecoder({
+    ctx,
+    bridge: watchListening(bridge, startFallback, (open) => listening.microphone(open)),
+    challenges,
+    timers: options.timers,
+  });
+  listening.follow(decoder);
   followSignIns(ctx, decoder);
-  return decoder;
+  return { decoder, listening };
 }

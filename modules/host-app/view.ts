@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import type { PageId } from '../host';
 
+/** The listening line: not shown, the microphone open for codes, or stopped with a way to listen again. */
+export type ListeningState = 'off' | 'on' | 'paused';
+
 /** What the host page shows: the current page and whether the new-version banner is up. */
 export interface HostView {
   page: PageId;
@@ -9,6 +12,7 @@ export interface HostView {
   updateUrl: string;
   /** Why codes cannot be heard here, until the user closes it; undefined when there is nothing to say. */
   microphoneNotice: string | undefined;
+  listening: ListeningState;
 }
 
 export function createHostView(updateUrl: string): HostView {
@@ -17,6 +21,7 @@ export function createHostView(updateUrl: string): HostView {
     newVersion: false,
     updateUrl,
     microphoneNotice: undefined,
+    listening: 'off',
   });
 }
 

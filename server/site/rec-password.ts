@@ -19,7 +19,7 @@ const html = (reply: FastifyReply, status: number, body: string) =>
     .header('referrer-policy', 'no-referrer')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; form-action 'self'; frame-ancestors 'none'",
     )
     // A framed reset form could be overlaid to trick a guest into submitting it.
     .header('x-frame-options', 'DENY')

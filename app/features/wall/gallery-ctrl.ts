@@ -9,6 +9,7 @@ import { INTERNET } from '../../../kernel/dialogs';
 import { check_network } from '../../../kernel/util';
 import { ScreenTimers } from '../../shell/poll';
 import { liveRetryDelay } from './live-wall';
+import { createPhotoViewer } from './photo-viewer';
 import type { TapOutcome, WallOutcome } from './wall';
 
 /** The name the wall shows for the signed-in user's own photo, as the server's records would give it. */
@@ -32,6 +33,7 @@ export const landedCard = (landed: Landed, user: UserRecord): PhotoCard => ({
 export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
   const { api, dialogs, navigation, state, uploads, platform } = context;
   const timers = new ScreenTimers();
+  const viewer = createPhotoViewer(model);
   /** Counts the wall's builds: only the latest one's fetch says how the wall stands. */
   let builds = 0;
   /** The builds in a row that the connection's return brought and whose fetch still failed. */
@@ -54,6 +56,16 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
 
     async doubletap(id: number): Promise<void> {
       tell(await api.doubletap(model, id));
+    },
+
+    /** The photo seen whole, over the wall. */
+    viewer,
+
+    /** A tap on a card's photo: the double tap's, and, when no second tap follows in time, the viewer. */
+    async tapPhoto(id: number): Promise<void> {
+      const outcome = api.doubletap(model, id);
+      viewer.tapped(id, outcome);
+      tell(await outcome);
     },
 
     /** The guest's own photos of this party still waiting for their upload: shown first, marked. */
@@ -83,6 +95,7 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
       builds++;
       retries = 0;
       timers.stopAll();
+      viewer.stop();
     },
   };
 

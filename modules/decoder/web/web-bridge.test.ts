@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeAudio } from './test-audio';
 import { createWebBridge, WEB_FALLBACK } from './web-bridge';
 
 // Only what happens around the microphone: hearing itself runs in Chromium (e2e/decoder.e2e.ts).
@@ -9,6 +10,7 @@ function bridgeOver(getUserMedia: () => Promise<MediaStream>) {
   const notices: string[] = [];
   const bridge = createWebBridge({
     onUnavailable: () => void notices.push('unavailable'),
+    onLost: () => void notices.push('lost'),
     log: () => undefined,
     media: { getUserMedia },
   });
@@ -55,49 +57,20 @@ describe('the web bridge', () => {
     expect(await started).toBe(WEB_FALLBACK);
     expect(audio.closed.sort()).toEqual(['context', 'track', 'worker']);
   });
-});
 
-/** The browser's audio stack, as far as the bridge touches it; its worker is ready at once. */
-function fakeAudio() {
-  const closed: string[] = [];
-  const workers: { onmessage: ((event: { data: unknown }) => void) | null }[] = [];
-  const port = { postMessage: () => undefined };
-  vi.stubGlobal(
-    'AudioWorkletNode',
-    class {
-      port = port;
-    },
-  );
-  vi.stubGlobal(
-    'AudioContext',
-    class {
-      sampleRate = 48_000;
-      state = 'running';
-      audioWorklet = { addModule: () => Promise.resolve() };
-      createMediaStreamSource = () => ({ connect: () => undefined, disconnect: () => undefined });
-      close = () => Promise.resolve(void closed.push('context'));
-    },
-  );
-  vi.stubGlobal(
-    'Worker',
-    class {
-      onmessage: ((event: { data: unknown }) => void) | null = null;
-      onerror = null;
-      constructor() {
-        workers.push(this);
-      }
-      postMessage(message: { kind: string }) {
-        if (message.kind === 'start') queueMicrotask(() => this.onmessage?.({ data: { kind: 'ready' } }));
-      }
-      terminate() {
-        closed.push('worker');
-      }
-    },
-  );
-  const stream = { getTracks: () => [{ stop: () => void closed.push('track') }] } as unknown as MediaStream;
-  return {
-    stream,
-    closed,
-    hear: (code: string) => workers.at(-1)?.onmessage?.({ data: { kind: 'heard', code } }),
-  };
-}
+  it('closes a microphone the browser takes back and tells so once; a start opens it afresh', async () => {
+    const audio = fakeAudio();
+    const { bridge, notices } = bridgeOver(() => Promise.resolve(audio.stream));
+    await bridge.start('start');
+    audio.hear('4321');
+    audio.end();
+    expect(audio.closed.sort()).toEqual(['context', 'track', 'worker']);
+    expect(notices).toEqual(['lost']);
+    expect(await bridge.start('start')).toBe('start');
+    expect(await bridge.code('code')).toBe('');
+    // A stop ends the track without the browser's word: nothing is told.
+    await bridge.stop('stop');
+    audio.end();
+    expect(notices).toEqual(['lost']);
+  });
+});

@@ -8,6 +8,8 @@ export interface WebBridgeOptions {
   /** Tells the user, once a run, that codes cannot be heard here (the microphone is refused or missing). */
   onUnavailable: () => void;
   log?: (line: string) => void;
+  /** The microphone went away while listening (taken back by the browser or unplugged); it is closed. */
+  onLost?: () => void;
   /** The microphone; the browser's by default. */
   media?: Pick<MediaDevices, 'getUserMedia'>;
 }
@@ -49,8 +51,10 @@ export function createWebBridge(options: WebBridgeOptions): DecoderBridge {
   let wanted = false;
   let told = false;
 
-  async function listen(): Promise<Listening> {
+  async function listen(ended: () => void): Promise<Listening> {
     const stream = await openMicrophone(media);
+    // A stop() ends a track without this event: it fires only when the track is ended for us.
+    for (const track of stream.getTracks()) track.addEventListener('ended', ended, { once: true });
     const closers: (() => void)[] = [() => stream.getTracks().forEach((track) => track.stop())];
     const close = () => closers.splice(0).forEach((step) => step());
     try {
@@ -100,7 +104,12 @@ export function createWebBridge(options: WebBridgeOptions): DecoderBridge {
 
   async function open(): Promise<void> {
     try {
-      const opened = await listen();
+      const opened: Listening = await listen(() => {
+        if (listening !== opened) return;
+        listening = null;
+        opened.close();
+        options.onLost?.();
+      });
       if (wanted && !listening) listening = opened;
       else opened.close();
     } catch (error) {

@@ -23,6 +23,8 @@ export interface ContentStore {
   firstRelatedName(id: number): Rows;
   /** The object's `name` (`description` too). */
   nameOf(id: number): Rows;
+  /** The `name` of each of these objects that is stored (`id_object`, `name`), in one read. */
+  namesOf(ids: readonly number[]): Rows;
   /** The first shown object owning the code (`id_object`). */
   shownOwnerOf(code: number): Rows;
   /** Shown objects of one type: `id_object`, `name`, `description`, `date_modified`; newest first or table order. */
@@ -54,6 +56,8 @@ const FIRST_RELATED_NAME =
   'SELECT o.name FROM related r JOIN objects o ON o.id_object = r.id_object_related WHERE r.id_object = ? ' +
   'ORDER BY r.rowid LIMIT 1';
 const NAME = 'SELECT name, description FROM objects WHERE id_object = ? LIMIT 1';
+// The ids bind as one JSON text, however many there are.
+const NAMES = 'SELECT id_object, name FROM objects WHERE id_object IN (SELECT value FROM json_each(?))';
 const SHOWN_OWNER =
   'SELECT o.id_object FROM codes c JOIN objects o ON o.id_object = c.id_object ' +
   'WHERE c.code = ? AND o.published = 1 AND o.id_status = 1 ORDER BY c.rowid LIMIT 1';
@@ -107,6 +111,7 @@ export function contentStore(db: LocalDb): ContentStore {
     firstRelated: one(FIRST_RELATED),
     firstRelatedName: one(FIRST_RELATED_NAME),
     nameOf: one(NAME),
+    namesOf: (ids) => db.rows(NAMES, [JSON.stringify(ids)]),
     shownOwnerOf: one(SHOWN_OWNER),
     shownOfType: (typeId, newestFirst) => db.rows(newestFirst ? OF_TYPE_NEWEST : OF_TYPE, [typeId]),
     places: () => db.rows(PLACES),

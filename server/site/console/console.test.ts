@@ -337,11 +337,16 @@ describe('organiser console', () => {
   it('with approval on, a new photo waits off the wall until approved; a closed party’s code opens nothing', async () => {
     const guest = await signUp(s.app, 'convidado@b.pt');
     expect(await openParty(s.app, code, guest.session)).toBe(party);
+    // The box is ticked as the setting is stored, and the words shown beside it follow the box.
+    const approvalBox = async () =>
+      /<input id="approval"[^>]*>/.exec((await ana.agent.get(`/organizador/festas/${party}`)).body)?.[0];
+    expect(await approvalBox()).not.toContain(' checked');
     const on = await ana.agent.form(`/organizador/festas/${party}/aprovacao`, {
       _csrf: ana.csrf,
       aprovar: '1',
     });
     expect(on.statusCode).toBe(303);
+    expect(await approvalBox()).toContain(' checked');
     const body = multipart([
       { name: 'value1', value: String(guest.id) },
       { name: 'value2', value: '3' },
@@ -374,13 +379,18 @@ describe('organiser console', () => {
     expect(unconfirmed.statusCode).toBe(400);
     expect(unconfirmed.body).toContain('Nada foi alterado');
     expect(await validate()).toBe(1);
+    expect(unconfirmed.body).toContain(`href="/telao/${code}"`);
     const closed = await ana.agent.form(`/organizador/festas/${party}/fechar`, {
       _csrf: ana.csrf,
       confirmar: '1',
     });
     expect(closed.statusCode).toBe(303);
     expect(await validate()).toBe(0);
-    expect((await ana.agent.get(`/organizador/festas/${party}`)).body).toContain('Esta festa está fechada');
+    // Its projector shows no wall any more, so its page links to none.
+    const after = (await ana.agent.get(`/organizador/festas/${party}`)).body;
+    expect(after).toContain('Esta festa está fechada');
+    expect(after).not.toContain('/telao/');
+    expect((await s.app.inject({ method: 'GET', url: `/telao/${code}` })).statusCode).toBe(404);
   });
 });
 

@@ -218,6 +218,10 @@ export function partyPage(t: SiteTranslate, organiser: Organiser, view: PartyVie
 <div class="check"><input id="confirm-close" name="confirmar" type="checkbox" value="1" required><label for="confirm-close">${say('console.closeConfirm')}</label></div>
 <button type="submit" class="danger">${say('console.closeParty')}</button></form>`
     : `<p>${say('console.closedNote')}</p>`;
+  // A closed party's code opens no wall, so its page offers none.
+  const projector = open
+    ? `<a class="button quiet" href="/telao/${encodeURIComponent(code)}">${say('console.projector')}</a>`
+    : '';
   return consolePage(
     t,
     { title: party.name, organiser },
@@ -229,7 +233,7 @@ ${image ? `<img class="party-image" src="${escapeHtml(image)}" alt="${say('conso
 <p>${say('console.code')} <span class="code">${escapeHtml(code)}</span> ${stateMark(t, !open)}</p>
 <p>${say('console.joinAddress')} <a class="join-address" href="${escapeHtml(view.joinUrl)}">${escapeHtml(shortAddress(view.joinUrl))}</a></p>
 <div class="actions">
-<a class="button quiet" href="/telao/${encodeURIComponent(code)}">${say('console.projector')}</a>
+${projector}
 <a class="button quiet" href="${CONSOLE_PATH}/festas/${id}/cartaz.pdf?formato=a4">${say('console.posterA4')}</a>
 <a class="button quiet" href="${CONSOLE_PATH}/festas/${id}/cartaz.pdf?formato=a6">${say('console.cardsA6')}</a>
 <a class="button quiet" href="${CONSOLE_PATH}/festas/${id}/fotos.zip">${say('console.downloadZip')}</a>
@@ -240,8 +244,8 @@ ${photosPerHourChart(t, numbers.perHour)}</section>
 </div>
 <section id="moderacao" aria-labelledby="moderacao-titulo"><h2 id="moderacao-titulo">${say('console.moderation')}</h2>
 <form method="post" action="${CONSOLE_PATH}/festas/${id}/aprovacao">${token}
-<div class="check"><input id="approval" name="aprovar" type="checkbox" value="1"${approval ? ' checked' : ''}><label for="approval">${say('console.approval')}</label></div>
-<p class="hint">${say('console.approvalHint')}</p>
+<div class="check toggle"><input id="approval" name="aprovar" type="checkbox" value="1"${approval ? ' checked' : ''} aria-describedby="approval-hint"><label for="approval">${say('console.approval')}</label>
+<p class="hint" id="approval-hint"><span class="when-on">${say('console.approvalHint')}</span><span class="when-off">${say('console.approvalOffHint')}</span></p></div>
 <button type="submit">${say('console.save')}</button></form>
 ${photoList(t, organiser, id, view.photos, view.page)}${pager(t, id, view.page, total)}</section>
 ${downloadsSection(t, organiser.csrf, id, view.settings?.downloads === true)}

@@ -97,6 +97,27 @@ test("a guest takes the whole party home through a signed link, while the organi
     expect(unzip('-p', file, name).stdout.equals(stored.get(id)!), name).toBe(true);
   }
 
+  // One photo, full size, from the viewer.
+  const photo = ids[1]!;
+  await page.locator(`#a${photo}`).click();
+  const viewer = page.getByRole('dialog', { name: 'Foto de Bea' });
+  await expect(viewer).toBeVisible();
+  const single = viewer.getByRole('button', { name: 'Descarregar a foto de Bea' });
+  await expect(single).toBeVisible();
+  await animationsSettled(page);
+  await page.screenshot({ path: join(SHOTS, 'downloads-viewer-390.png') });
+  const taking = page.waitForEvent('download');
+  await single.click();
+  const one = await taking;
+  expect(one.suggestedFilename()).toMatch(
+    new RegExp(`^\\d{4}-\\d\\d-\\d\\d_\\d\\d-\\d\\d-\\d\\d_Bea_${photo}\\.jpg$`),
+  );
+  const onePath = testInfo.outputPath('one.jpg');
+  await one.saveAs(onePath);
+  expect(readFileSync(onePath).equals(stored.get(photo)!)).toBe(true);
+  await viewer.getByRole('button', { name: 'Fechar' }).click();
+  await expect(viewer).toHaveCount(0);
+
   // Switched off: the same button now says why nothing comes.
   await allow.uncheck();
   await organiser.locator('#descargas').getByRole('button', { name: 'Guardar' }).click();
@@ -111,12 +132,21 @@ test("a guest takes the whole party home through a signed link, while the organi
     title: 'Descarregar',
     message: 'O organizador desta festa não deixa descarregar as fotos.',
   });
+  // In the viewer, over which no dialog shows, in a line of its own.
+  await page.locator(`#a${photo}`).click();
+  await expect(viewer).toBeVisible();
+  await single.click();
+  await expect(viewer.getByRole('status')).toHaveText(
+    'O organizador desta festa não deixa descarregar as fotos.',
+  );
+  await animationsSettled(page);
+  await page.screenshot({ path: join(SHOTS, 'downloads-viewer-off-390.png') });
   expect(downloads).toBe(0);
 
-  // The refusal the notice came from, as the browser logs every refused request.
-  expect(consoleErrors).toEqual([
-    'Failed to load resource: the server responded with a status of 403 (Forbidden)',
-  ]);
+  // The refusals the notices came from, as the browser logs every refused request.
+  expect(consoleErrors).toEqual(
+    Array(2).fill('Failed to load resource: the server responded with a status of 403 (Forbidden)'),
+  );
   expect(beaErrors).toEqual([]);
   expect(consoleProblems).toEqual([]);
   await other.close();

@@ -12,13 +12,20 @@ export const DOWNLOAD_NOTICES: Readonly<Partial<Record<DownloadOutcome, MessageK
   failed: 'download.failed',
 };
 
+/** Where a download was asked from: the wall tells in a dialog; the viewer, a modal over every dialog, in a line of its own. */
+export type DownloadPlace = 'wall' | 'viewer';
+
 /**
- * The guest's downloads from the wall: offered once the party says it allows them, asked for one at a
- * time, each outcome turned into its notice.
+ * The guest's downloads from the wall and the photo viewer: offered once the party says it allows them,
+ * asked for one at a time, each outcome turned into its notice.
  */
 export function DownloadsCtrl(context: RunningApp) {
   const { api, dialogs, state } = context;
-  const view = reactive({ allowed: false, busy: false });
+  const view = reactive<{ allowed: boolean; busy: boolean; viewerNotice: MessageKey | undefined }>({
+    allowed: false,
+    busy: false,
+    viewerNotice: undefined,
+  });
   /** Counts the wall's visits: only the latest one's answer says what to offer. */
   let visits = 0;
 
@@ -32,22 +39,30 @@ export function DownloadsCtrl(context: RunningApp) {
       if (visit === visits) view.allowed = allowed;
     },
 
-    async take(choice: DownloadChoice): Promise<DownloadOutcome | undefined> {
+    async take(choice: DownloadChoice, place: DownloadPlace = 'wall'): Promise<DownloadOutcome | undefined> {
       if (view.busy) return undefined;
       view.busy = true;
+      view.viewerNotice = undefined;
       try {
         const outcome = await api.download(state.party, choice);
         const notice = DOWNLOAD_NOTICES[outcome];
-        if (notice) dialogs.tell(notice, 'download.title');
+        if (notice && place === 'viewer') view.viewerNotice = notice;
+        else if (notice) dialogs.tell(notice, 'download.title');
         return outcome;
       } finally {
         view.busy = false;
       }
     },
 
+    /** The viewer's line goes with the photo it was about. */
+    forget(): void {
+      view.viewerNotice = undefined;
+    },
+
     leave(): void {
       visits++;
       view.allowed = false;
+      view.viewerNotice = undefined;
     },
   };
 }

@@ -51,9 +51,10 @@ test("a guest takes the whole party home through a signed link, while the organi
   const allow = organiser.getByLabel('Convidados podem descarregar as fotos');
   await expect(allow).not.toBeChecked();
   await allow.check();
-  await organiser.locator('#descargas').getByRole('button', { name: 'Guardar' }).click();
+  await organiser.getByRole('button', { name: 'Guardar descargas' }).click();
   await expect(organiser.getByRole('status')).toHaveText('Os convidados já podem descarregar as fotos.');
   await expect(allow).toBeChecked();
+  await organiser.locator('#descargas').screenshot({ path: join(SHOTS, 'downloads-console-1280.png') });
 
   // Bea has photos on the wall already; Ana, on her phone, sends one too and opens the wall.
   const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -120,7 +121,7 @@ test("a guest takes the whole party home through a signed link, while the organi
 
   // Switched off: the same button now says why nothing comes.
   await allow.uncheck();
-  await organiser.locator('#descargas').getByRole('button', { name: 'Guardar' }).click();
+  await organiser.getByRole('button', { name: 'Guardar descargas' }).click();
   await expect(organiser.getByRole('status')).toHaveText('Os convidados já não podem descarregar as fotos.');
   let downloads = 0;
   page.on('download', () => downloads++);

@@ -251,6 +251,8 @@ export const siteEn: SiteCatalogue = {
   'console.downloads': 'Guests may download the photos',
   'console.downloadsHint':
     'On: in the app, each guest may download a photo, their own photos or all the photos on the wall as a ZIP.',
+  'console.downloadsOffHint': 'Off: only the organiser downloads the photos, here in the console.',
+  'console.downloadsSave': 'Save downloads',
   'console.done.downloadsOn': 'Guests may now download the photos.',
   'console.done.downloadsOff': 'Guests may no longer download the photos.',
   'cli.downloads.needs': 'party downloads needs --code and --on or --off',

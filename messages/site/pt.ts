@@ -253,6 +253,8 @@ export const sitePt = {
   'console.downloads': 'Convidados podem descarregar as fotos',
   'console.downloadsHint':
     'Ligado: na aplicação, cada convidado pode descarregar uma foto, as suas fotos ou as fotos todas do mural num ZIP.',
+  'console.downloadsOffHint': 'Desligado: só o organizador descarrega as fotos, aqui na consola.',
+  'console.downloadsSave': 'Guardar descargas',
   'console.done.downloadsOn': 'Os convidados já podem descarregar as fotos.',
   'console.done.downloadsOff': 'Os convidados já não podem descarregar as fotos.',
   'cli.downloads.needs': 'party downloads precisa de --code e de --on ou --off',

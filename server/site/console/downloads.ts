@@ -22,9 +22,9 @@ export function downloadsSection(t: SiteTranslate, csrf: string, idParty: number
   const say = (key: SiteKey): string => escapeHtml(t(key));
   return `<section id="descargas" aria-labelledby="descargas-titulo"><h2 id="descargas-titulo">${say('console.downloadsTitle')}</h2>
 <form method="post" action="${CONSOLE_PATH}/festas/${idParty}/descargas">${hiddenToken(csrf)}
-<div class="check"><input id="downloads" name="descargas" type="checkbox" value="1" aria-describedby="downloads-hint"${on ? ' checked' : ''}><label for="downloads">${say('console.downloads')}</label></div>
-<p class="hint" id="downloads-hint">${say('console.downloadsHint')}</p>
-<button type="submit">${say('console.save')}</button></form></section>`;
+<div class="check toggle"><input id="downloads" name="descargas" type="checkbox" value="1" aria-describedby="downloads-hint"${on ? ' checked' : ''}><label for="downloads">${say('console.downloads')}</label>
+<p class="hint" id="downloads-hint"><span class="when-on">${say('console.downloadsHint')}</span><span class="when-off">${say('console.downloadsOffHint')}</span></p></div>
+<button type="submit">${say('console.downloadsSave')}</button></form></section>`;
 }
 
 const switched = {

@@ -242,13 +242,13 @@ ${projector}
 <dl class="numbers">${figures.map(([label, value]) => `<div><dt>${say(label)}</dt><dd>${value}</dd></div>`).join('')}</dl>
 ${photosPerHourChart(t, numbers.perHour)}</section>
 </div>
+${downloadsSection(t, organiser.csrf, id, view.settings?.downloads === true)}
 <section id="moderacao" aria-labelledby="moderacao-titulo"><h2 id="moderacao-titulo">${say('console.moderation')}</h2>
 <form method="post" action="${CONSOLE_PATH}/festas/${id}/aprovacao">${token}
 <div class="check toggle"><input id="approval" name="aprovar" type="checkbox" value="1"${approval ? ' checked' : ''} aria-describedby="approval-hint"><label for="approval">${say('console.approval')}</label>
 <p class="hint" id="approval-hint"><span class="when-on">${say('console.approvalHint')}</span><span class="when-off">${say('console.approvalOffHint')}</span></p></div>
 <button type="submit">${say('console.save')}</button></form>
 ${photoList(t, organiser, id, view.photos, view.page)}${pager(t, id, view.page, total)}</section>
-${downloadsSection(t, organiser.csrf, id, view.settings?.downloads === true)}
 <div class="grid">
 <section aria-labelledby="editar"><h2 id="editar">${say('console.edit')}</h2>${alert(view.editError)}
 <form method="post" action="${CONSOLE_PATH}/festas/${id}/editar" enctype="multipart/form-data">${token}

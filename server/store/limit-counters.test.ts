@@ -180,6 +180,7 @@ describe.skipIf(!testDatabaseUrl)('limits shared on PostgreSQL', () => {
     ],
     ['a trusted address', 86_400_000, (c: LimitCounterStore) => c.trust('t', 'k\nx', 86_400_000)],
     ['a code schedule', 4000, (c: LimitCounterStore) => c.scheduleTake([lane, { ...lane, name: 'n' }], 0)],
+    ["a running task's slot", 60_000, (c: LimitCounterStore) => c.slotTake('z', 'k', 2, 60_000)],
   ] as const)('keeps %s until it no longer matters', async (_what, mattersMs, write) => {
     const { clock, counters } = await onClock();
     await write(counters);

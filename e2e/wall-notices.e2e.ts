@@ -101,7 +101,7 @@ test.describe('a wall with nothing to show says why', () => {
     await expect(card.locator('.pending-reason')).toHaveText(
       'O servidor recusou esta foto: é grande demais.',
     );
-    await expect(card.locator('.pending-image')).toHaveAttribute('alt', 'A tua foto, recusada');
+    await expect(card.locator('.pending-image')).toHaveAttribute('alt', 'A sua foto, recusada');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
     await page.screenshot({ path: 'test-results/wall-refused-390.png' });

@@ -182,6 +182,9 @@ export const en: Catalogue = {
   'listening.stop': 'Stop',
   'listening.listen': 'Listen',
   'home.namedBadgeWithOffer': '{name}, with an offer',
+  'held.photos': 'Your photos only you can see for now',
+  'held.approval': 'Waiting for approval',
+  'held.approvalAlt': 'Your photo, waiting for approval',
   // A guest's downloads of the party's photos, from the wall and the photo viewer.
   'download.title': 'Download',
   'download.bar': 'Download the photos',

@@ -18,6 +18,7 @@ import type { LinksPort } from './links';
 import type { NetworkInfo } from './network';
 import type { OutsidePort } from './outside';
 import type { PositionPort } from './position';
+import type { PrivateFetchPort } from './private-fetch';
 import type { ScannerPort } from './scanner';
 import type { UploaderPort } from './uploader';
 
@@ -29,6 +30,8 @@ export interface Platform {
   http: HttpClient;
   /** Server-sent event streams with request headers (the live wall). */
   eventStreams: EventStreamPort;
+  /** What only the signed-in guest may see (their photos kept back from the wall), abandoned on leaving. */
+  privateFetch: PrivateFetchPort;
   network: NetworkInfo;
   dialogs: DialogPort;
   busy: BusyOverlayPort;
@@ -61,6 +64,7 @@ export type {
   CookiePort,
   OutsidePort,
   PositionPort,
+  PrivateFetchPort,
   BusyOverlayPort,
   DatabasePort,
   DevicePort,

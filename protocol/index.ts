@@ -7,4 +7,5 @@ export * from './requests';
 export * from './upload-key';
 export * from './gaming-points';
 export * from './object-types';
+export * from './held-photos';
 export * from './downloads';

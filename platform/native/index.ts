@@ -1,3 +1,4 @@
+import { createFetchPrivateFetch } from '../web/private-fetch';
 import { createFetchEventStreams } from '../web/event-stream';
 import type { Platform } from '../index';
 import { createIonicBusyOverlay } from '../web/busy';
@@ -31,6 +32,7 @@ export async function createNativePlatform(): Promise<Platform> {
     keyValue,
     http: createFetchHttpClient(),
     eventStreams: createFetchEventStreams(),
+    privateFetch: createFetchPrivateFetch(),
     network,
     dialogs: createNativeDialogs(),
     busy: createIonicBusyOverlay(),

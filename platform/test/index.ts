@@ -21,6 +21,7 @@ import {
 import { createTestImageCache, type TestImageCache } from './image-cache';
 import { createTestLinks, type TestLinks } from './links';
 import { createTestEventStreams, type TestEventStreams } from './event-streams';
+import { createTestPrivateFetch, type TestPrivateFetch } from './private-fetch';
 import type { WasmSqlEngine } from '../sqlite/wasm-engine';
 import { createMemoryAnalytics } from '../web/analytics';
 import {
@@ -62,6 +63,7 @@ export interface TestPlatform extends Platform {
   store: StoreStatus;
   requests: HttpRequest[];
   eventStreams: TestEventStreams;
+  privateFetch: TestPrivateFetch;
   camera: TestCamera;
   uploader: TestUploader;
   keptPhotos: TestKeptPhotos;
@@ -159,6 +161,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
       remove: (key) => void keyValueData.delete(key),
     },
     eventStreams: createTestEventStreams(),
+    privateFetch: createTestPrivateFetch(),
     http: {
       async send(request) {
         requests.push(request);

@@ -1,3 +1,4 @@
+import { createFetchPrivateFetch } from './private-fetch';
 import { createFetchEventStreams } from './event-stream';
 import type { Platform } from '../index';
 import { createMemoryAnalytics } from './analytics';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     keyValue: createWebKeyValueStore(),
     http: createFetchHttpClient(),
     eventStreams: createFetchEventStreams(),
+    privateFetch: createFetchPrivateFetch(),
     network: createWebNetworkInfo(),
     dialogs: createIonicDialogs(),
     busy: createIonicBusyOverlay(),

@@ -23,9 +23,7 @@ export async function migrate(db: Database): Promise<void> {
     ),
   );
   const dir = join(root, db.kind);
-  const files = readdirSync(dir)
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort();
+  const files = migrationFiles(dir);
   for (const file of files) {
     const version = Number(file.split('_')[0]);
     if (done.has(version)) continue;
@@ -36,6 +34,24 @@ export async function migrate(db: Database): Promise<void> {
       await t.run('INSERT INTO schema_migrations (version) VALUES (?)', [version]);
     });
   }
+}
+
+/**
+ * The numbered files in order. Two files of one number would both run and the second fail on its
+ * record at every start (two branches that each took the next number): refused at once, by name.
+ */
+export function migrationFiles(dir: string): string[] {
+  const files = readdirSync(dir)
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort();
+  const byNumber = new Map<number, string>();
+  for (const file of files) {
+    const version = Number(file.split('_')[0]);
+    const other = byNumber.get(version);
+    if (other) throw new Error(`migrations ${other} and ${file} have the same number`);
+    byNumber.set(version, file);
+  }
+  return files;
 }
 
 function splitStatements(sql: string): string[] {

@@ -8,6 +8,7 @@ import { SqlChallengePhotos, type ChallengePhotoStore } from './challenge-photos
 import { SqlCodes, type CodeStore } from './codes';
 import { readingNotices, type ChangeNotices, type WatchedFeed } from './change-notices';
 import type { Database, Db } from './db';
+import { SqlHeldPhotos, type HeldPhotoStore } from './held-photos';
 import { SqlDownloadLinks, type DownloadLinkStore } from './download-links';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLimitCounters, type LimitCounterStore } from './limit-counters';
@@ -40,6 +41,8 @@ export interface Store {
   readonly partyPhotos: PartyPhotoStore;
   /** The projector wall's reads: a party's photos and what changed since a stamp. */
   readonly wallFeed: WallFeedStore;
+  /** A guest's own photos kept back from the wall, for them alone. */
+  readonly heldPhotos: HeldPhotoStore;
   /** Guests' sessions and the parties they may read. */
   readonly sessions: SessionStore;
   /** The media files the records name. */
@@ -84,6 +87,7 @@ export function createStore(
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),
     wallFeed: new SqlWallFeed(db),
+    heldPhotos: new SqlHeldPhotos(db),
     sessions: new SqlSessions(db, now),
     mediaNames: new SqlMediaNames(db),
     downloadLinks: new SqlDownloadLinks(db, now),

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { RunningApp } from '../../services';
 import type { GalleryModel, PhotoCard } from '../../models';
 import type { UserRecord } from '../../../kernel/user';
@@ -10,6 +11,7 @@ import { check_network } from '../../../kernel/util';
 import { ScreenTimers } from '../../shell/poll';
 import { liveRetryDelay } from './live-wall';
 import { createPhotoViewer } from './photo-viewer';
+import { holdHeldPhotos } from './held-photos';
 import type { TapOutcome, WallOutcome } from './wall';
 
 /** The name the wall shows for the signed-in user's own photo, as the server's records would give it. */
@@ -34,6 +36,8 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
   const { api, dialogs, navigation, state, uploads, platform } = context;
   const timers = new ScreenTimers();
   const viewer = createPhotoViewer(model);
+  // The guest's own photos kept back from the wall: a block beside the wall's, held across its builds.
+  const held = holdHeldPhotos(context, (id) => toRaw(model.cards).some((card) => card.id_object === id));
   /** Counts the wall's builds: only the latest one's fetch says how the wall stands. */
   let builds = 0;
   /** The builds in a row that the connection's return brought and whose fetch still failed. */
@@ -42,6 +46,9 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
     if (outcome === 'failed') dialogs.tell(...INTERNET);
   };
   const ctrl = {
+    /** The block above the wall of the guest's own photos that only they see yet. */
+    held: held.model,
+
     prev(): void {
       navigation.goBack('recent.party');
     },
@@ -96,6 +103,7 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
       retries = 0;
       timers.stopAll();
       viewer.stop();
+      held.stop();
     },
   };
 
@@ -108,6 +116,8 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
     const current = ++builds;
     void api.recentList(model);
     const fetched = api.liveFeed(model);
+    // Beside the wall's own fetch, never in its place.
+    void held.refresh();
     void fetched.then((outcome) => {
       if (current !== builds) return;
       const online = check_network(platform.network);
@@ -127,13 +137,25 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
       }
     });
     timers.add(api.wallPoll(model));
-    timers.add(api.liveWall(model, fetched));
-    // A waiting photo that arrives takes its place on top of the wall.
+    let starts = 0;
+    timers.add(
+      api.liveWall(model, fetched, (event) => {
+        // The stream back after a drop (not its first start, which follows the fetches above).
+        if (event.event === 'ready') {
+          if (starts++ > 0) void held.refresh();
+        } else held.heard(event);
+      }),
+    );
+    // A waiting photo that arrives takes its place on top of the wall, unless it waits for the
+    // organiser's approval: then it is the guest's alone, in the block above the wall.
     timers.add(
       uploads.onLanded((landed) => {
         if (landed.party !== state.party || landed.image === '') return;
-        if (model.cards.some((card) => card.id_object === landed.id_object)) return;
-        model.cards.unshift(landedCard(landed, state.user));
+        void held.refresh().then((ids) => {
+          if (current !== builds || ids?.has(landed.id_object)) return;
+          if (model.cards.some((card) => card.id_object === landed.id_object)) return;
+          model.cards.unshift(landedCard(landed, state.user));
+        });
       }),
     );
     void uploads.drain('opened');

@@ -12,6 +12,12 @@ import { buildCard, isShown } from './wall-cards';
 
 export type MergeOutcome = 'added' | 'removed' | 'unchanged';
 
+/** The photo a pushed `photo` or `gone` names; none for any other event or a malformed one. */
+export function pushedId(event: StreamEvent): number | undefined {
+  if (event.event === 'photo') return decodeWallRecord(event.data)?.id_object;
+  return event.event === 'gone' ? goneId(event.data) : undefined;
+}
+
 function goneId(data: string): number | undefined {
   try {
     const value: unknown = JSON.parse(data);

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { CameraOptions } from '../../../platform/camera';
+import type { StreamEvent } from '../../../platform/event-stream';
 import type { ServiceContext } from '../../context';
 import { overlayPoll, type Stop } from '../../shell/poll';
 import { succeeded, type WallIn } from '../../../protocol/index';
@@ -40,9 +41,10 @@ export interface Wall {
   wallPoll(model: GalleryModel): Stop;
   /**
    * Holds the party's live stream while the wall is open, from the moment `fetched` (the entering fetch)
-   * is over: new photos go on top, hidden ones go. The stop ends the stream and its retries.
+   * is over: new photos go on top, hidden ones go. `heard` hears each event after the wall has taken it
+   * (`ready` at every start of the stream, then `photo` and `gone`). The stop ends the stream and its retries.
    */
-  liveWall(model: GalleryModel, fetched: Promise<WallOutcome>): Stop;
+  liveWall(model: GalleryModel, fetched: Promise<WallOutcome>, heard?: (event: StreamEvent) => void): Stop;
   vimbit(model: GalleryModel, id: number, status: 1 | 3): Promise<VimbOutcome>;
   doubletap(model: GalleryModel, id: number): Promise<TapOutcome>;
 }
@@ -220,7 +222,7 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
       };
     },
 
-    liveWall(model, fetched) {
+    liveWall(model, fetched, heard) {
       if (state.party <= 0) return () => undefined;
       const user = state.user.id_user;
       return holdLiveWall(
@@ -233,7 +235,10 @@ export function createWall(context: ServiceContext, uploads: UploadQueue): Wall 
           log: (line) => context.log(line),
         },
         fetched,
-        (event) => void mergePushed(model, event, state.user.id_user_global),
+        (event) => {
+          mergePushed(model, event, state.user.id_user_global);
+          heard?.(event);
+        },
       );
     },
 

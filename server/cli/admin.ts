@@ -16,6 +16,7 @@ import { closeParty, createParty, MAX_PARTY_NAME, type PartyRefused } from '../s
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
+import { DownloadsUsage, partyDownloadsCommand } from './party-downloads';
 import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
 import { sessionsCommand, SessionUsage } from './sessions';
 import { writeSoundFile } from './sound';
@@ -177,6 +178,8 @@ async function run(tools: Tools, args: string[]): Promise<void> {
       rest,
       t,
     );
+  } else if (key === 'party downloads') {
+    process.stdout.write(`${await partyDownloadsCommand(store, rest, t)}\n`);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError(t('cli.content.needFile'));
     const imported = await importContentFile(tools, rest[0]);
@@ -222,7 +225,12 @@ async function main(): Promise<number> {
     process.stderr.write(`admin: ${(err as Error).message}\n`);
     // As the shell reports a process ended by that signal.
     if (err instanceof Interrupted) return 128 + constants.signals[err.signal];
-    if (err instanceof UsageError || err instanceof PartyFileUsage || err instanceof SessionUsage)
+    if (
+      err instanceof UsageError ||
+      err instanceof PartyFileUsage ||
+      err instanceof SessionUsage ||
+      err instanceof DownloadsUsage
+    )
       process.stderr.write(`\n${t('cli.usage')}`);
     return 1;
   } finally {

@@ -12,6 +12,7 @@ import { signInThrottle } from '../../services/sign-in';
 import type { ConsoleDeps } from './deps';
 import { fontRoutes } from './files';
 import { problemPage } from './layout';
+import { downloadRoutes } from './downloads';
 import { partyRoutes } from './parties';
 import { photoRoutes } from './photos';
 import { consoleHtml } from './reply';
@@ -68,6 +69,7 @@ export async function registerConsole(
       void scope.register(partyRoutes, deps);
       void scope.register(signInRoutes, deps);
       void scope.register(photoRoutes, deps);
+      void scope.register(downloadRoutes, deps);
       done();
     },
     { prefix: CONSOLE_PATH },

@@ -5,6 +5,7 @@ import type { ObjectRow } from '../../store/types';
 import type { ModeratedPhoto, OrganiserParty, PartyNumbers, PartySettings } from '../../store/parties';
 import { escapeHtml } from '../pages';
 import { photosPerHourChart } from './chart';
+import { downloadsSection } from './downloads';
 import { consolePage, hiddenToken, localeOf } from './layout';
 import { CONSOLE_PATH, shortAddress } from '../../http/site-url';
 import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
@@ -241,6 +242,7 @@ ${projector}
 <dl class="numbers">${figures.map(([label, value]) => `<div><dt>${say(label)}</dt><dd>${value}</dd></div>`).join('')}</dl>
 ${photosPerHourChart(t, numbers.perHour)}</section>
 </div>
+${downloadsSection(t, organiser.csrf, id, view.settings?.downloads === true)}
 <section id="moderacao" aria-labelledby="moderacao-titulo"><h2 id="moderacao-titulo">${say('console.moderation')}</h2>
 <form method="post" action="${CONSOLE_PATH}/festas/${id}/aprovacao">${token}
 <div class="check toggle"><input id="approval" name="aprovar" type="checkbox" value="1"${approval ? ' checked' : ''} aria-describedby="approval-hint"><label for="approval">${say('console.approval')}</label>

@@ -185,4 +185,18 @@ export const en: Catalogue = {
   'held.photos': 'Your photos only you can see for now',
   'held.approval': 'Waiting for approval',
   'held.approvalAlt': 'Your photo, waiting for approval',
+  // A guest's downloads of the party's photos, from the wall and the photo viewer.
+  'download.title': 'Download',
+  'download.bar': 'Download the photos',
+  'download.mine': 'My photos',
+  'download.party': 'The party',
+  'download.mineLabel': 'Download my photos',
+  'download.partyLabel': 'Download the party',
+  'download.photo': 'Download',
+  'download.photoLabel': "Download {owner}'s photo",
+  'download.offline': 'You need an Internet connection to download the photos.',
+  'download.off': "This party's organiser does not let guests download the photos.",
+  'download.limited': 'You asked for too many downloads in a row. Wait a minute and try again.',
+  'download.gone': 'This photo is no longer available.',
+  'download.failed': 'The download could not start. Try again in a little while.',
 };

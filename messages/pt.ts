@@ -189,4 +189,18 @@ export const pt = {
   'held.photos': 'As suas fotos que por agora só você vê',
   'held.approval': 'À espera de aprovação',
   'held.approvalAlt': 'A sua foto, à espera de aprovação',
+  // A guest's downloads of the party's photos, from the wall and the photo viewer.
+  'download.title': 'Descarregar',
+  'download.bar': 'Descarregar as fotos',
+  'download.mine': 'As minhas fotos',
+  'download.party': 'A festa',
+  'download.mineLabel': 'Descarregar as minhas fotos',
+  'download.partyLabel': 'Descarregar a festa',
+  'download.photo': 'Descarregar',
+  'download.photoLabel': 'Descarregar a foto de {owner}',
+  'download.offline': 'Para descarregar as fotos precisa de ligação à Internet.',
+  'download.off': 'O organizador desta festa não deixa descarregar as fotos.',
+  'download.limited': 'Pediu descargas a mais seguidas. Espere um minuto e tente de novo.',
+  'download.gone': 'Esta foto já não está disponível.',
+  'download.failed': 'Não foi possível começar a descarga. Tente de novo daqui a pouco.',
 } as const;

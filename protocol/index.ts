@@ -8,3 +8,4 @@ export * from './upload-key';
 export * from './gaming-points';
 export * from './object-types';
 export * from './held-photos';
+export * from './downloads';

@@ -187,6 +187,8 @@ export const siteEn: SiteCatalogue = {
        --best adds the 20 most voted, numbered, in melhores/)
   npm run admin -- party best --code CODE (--every N | --off)
       (the projector shows the most voted every N photos, N from 2 to 100; --off turns it off)
+  npm run admin -- party downloads --code CODE --on|--off
+      (guests may, or may no longer, download the party's photos in the app)
   npm run admin -- content import FILE.json
   npm run admin -- demo
   npm run admin -- sound --code N --out FILE.wav
@@ -247,6 +249,26 @@ export const siteEn: SiteCatalogue = {
   'site.logo': 'Brisquel',
   'console.brandWord': 'Console',
   'console.approvalOffHint': 'Off: new photos go straight to the wall and the projector.',
+  // Guests' downloads: the console's switch, the command line's, and the download links' refusals.
+  'console.downloadsTitle': "Guests' downloads",
+  'console.downloads': 'Guests may download the photos',
+  'console.downloadsHint':
+    'On: in the app, each guest may download a photo, their own photos or all the photos on the wall as a ZIP.',
+  'console.downloadsOffHint': 'Off: only the organiser downloads the photos, here in the console.',
+  'console.downloadsSave': 'Save downloads',
+  'console.done.downloadsOn': 'Guests may now download the photos.',
+  'console.done.downloadsOff': 'Guests may no longer download the photos.',
+  'cli.downloads.needs': 'party downloads needs --code and --on or --off',
+  'export.noneOwn': 'You have no photos at this party yet.',
+  'download.invalid': 'This download link is not valid.',
+  'download.expired': 'This download link has expired. Ask for another one in the app.',
+  'download.used': 'This download link has been used already. Ask for another one in the app.',
+  'download.session':
+    'The session that asked for this link has ended. Sign in to the app and ask for another one.',
+  'download.off': 'The organiser has turned downloads off for this party.',
+  'download.noPhoto': 'This photo is no longer available.',
+  'download.zipsUser': 'This account has downloads running already. Wait until they end and try again.',
+  'download.zipsTotal': 'The server has too many downloads running. Try again in a little while.',
   // The night's best: the console's list and setting, the projector's interlude, the command.
   'console.best.link': 'Most voted',
   'console.best.title': 'Most voted',

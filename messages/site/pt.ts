@@ -189,6 +189,8 @@ export const sitePt = {
        --best junta as 20 mais votadas, numeradas, em melhores/)
   npm run admin -- party best --code CÓDIGO (--every N | --off)
       (o telão mostra as mais votadas a cada N fotos, N de 2 a 100; --off desliga)
+  npm run admin -- party downloads --code CÓDIGO --on|--off
+      (os convidados podem, ou deixam de poder, descarregar as fotos da festa na aplicação)
   npm run admin -- content import FICHEIRO.json
   npm run admin -- demo
   npm run admin -- sound --code N --out FICHEIRO.wav
@@ -249,6 +251,25 @@ export const sitePt = {
   'site.logo': 'Brisquel',
   'console.brandWord': 'Consola',
   'console.approvalOffHint': 'Desligado: as fotos novas vão direto para o mural e para o telão.',
+  // Guests' downloads: the console's switch, the command line's, and the download links' refusals.
+  'console.downloadsTitle': 'Descargas dos convidados',
+  'console.downloads': 'Convidados podem descarregar as fotos',
+  'console.downloadsHint':
+    'Ligado: na aplicação, cada convidado pode descarregar uma foto, as suas fotos ou as fotos todas do mural num ZIP.',
+  'console.downloadsOffHint': 'Desligado: só o organizador descarrega as fotos, aqui na consola.',
+  'console.downloadsSave': 'Guardar descargas',
+  'console.done.downloadsOn': 'Os convidados já podem descarregar as fotos.',
+  'console.done.downloadsOff': 'Os convidados já não podem descarregar as fotos.',
+  'cli.downloads.needs': 'party downloads precisa de --code e de --on ou --off',
+  'export.noneOwn': 'Ainda não tem fotos nesta festa.',
+  'download.invalid': 'Esta ligação de descarga não é válida.',
+  'download.expired': 'Esta ligação de descarga expirou. Peça outra na aplicação.',
+  'download.used': 'Esta ligação de descarga já foi usada. Peça outra na aplicação.',
+  'download.session': 'A sessão que pediu esta ligação terminou. Entre na aplicação e peça outra.',
+  'download.off': 'O organizador desligou as descargas desta festa.',
+  'download.noPhoto': 'Esta foto já não está disponível.',
+  'download.zipsUser': 'Já tem descargas a decorrer com esta conta. Espere que acabem e tente de novo.',
+  'download.zipsTotal': 'O servidor tem descargas a mais a decorrer. Tente de novo daqui a pouco.',
   // The night's best: the console's list and setting, the projector's interlude, the command.
   'console.best.link': 'As mais votadas',
   'console.best.title': 'As mais votadas',

@@ -17,6 +17,7 @@ import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
 import { BestUsage, partyBestCommand } from './party-best';
+import { DownloadsUsage, partyDownloadsCommand } from './party-downloads';
 import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
 import { sessionsCommand, SessionUsage } from './sessions';
 import { writeSoundFile } from './sound';
@@ -178,6 +179,8 @@ async function run(tools: Tools, args: string[]): Promise<void> {
       rest,
       t,
     );
+  } else if (key === 'party downloads') {
+    process.stdout.write(`${await partyDownloadsCommand(store, rest, t)}\n`);
   } else if (key === 'party best') {
     process.stdout.write(`${await partyBestCommand(store, rest, t)}\n`);
   } else if (key === 'content import') {
@@ -229,6 +232,7 @@ async function main(): Promise<number> {
       err instanceof UsageError ||
       err instanceof PartyFileUsage ||
       err instanceof SessionUsage ||
+      err instanceof DownloadsUsage ||
       err instanceof BestUsage
     )
       process.stderr.write(`\n${t('cli.usage')}`);

@@ -14,7 +14,13 @@
 import { mkdir } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { uploadsDir } from '../http/multipart';
-import { mediaPath, readServedOrHidden, type MediaBody, type MediaStore } from '../media/store';
+import {
+  mediaPath,
+  readServedOrHidden,
+  type MediaBody,
+  type MediaRead,
+  type MediaStore,
+} from '../media/store';
 import type { PartyPhoto } from '../store/party-photos';
 import type { Store } from '../store/store';
 import { NIGHT_TOP } from '../services/best';
@@ -38,6 +44,11 @@ export interface ExportDeps {
 export interface ExportOptions {
   /** Hidden photos and photos waiting for approval too, in the folder "ocultas/". */
   includeHidden?: boolean;
+  /**
+   * A member's download: only photos a member may see, read only where they are served, so one hidden
+   * while the export runs is left out and named nowhere; with `owner`, only that user's photos.
+   */
+  guest?: { owner?: number };
   /** Time zone of the times in the file names; the server's own by default. */
   timeZone?: string;
   /** The night's most vimbed photos again, by rank, in the folder "melhores/". */
@@ -77,12 +88,22 @@ const MISSING_LISTED = 1000;
 /** A photo as the archive holds it: under this entry's name. */
 type ArchivedPhoto = PartyPhoto & { entry: string; best?: true };
 
-/** The photo's file, opened for reading: where it is served, else where a hidden photo's file is kept. */
-async function openPhoto(media: MediaStore, photo: PartyPhoto): Promise<MediaBody | undefined> {
+const bodyOf = (found: MediaRead): MediaBody | undefined =>
+  found && !('unsatisfiable' in found) ? found : undefined;
+
+/**
+ * The photo's file, opened for reading: where it is served, else (for the organiser) where a hidden
+ * photo's file is kept.
+ */
+async function openPhoto(
+  media: MediaStore,
+  photo: PartyPhoto,
+  servedOnly: boolean,
+): Promise<MediaBody | undefined> {
   // Only media paths the server writes are read; anything else is reported missing.
   const path = mediaPath(photo.image);
   if (!path || !/\.jpe?g$/i.test(path)) return undefined;
-  return readServedOrHidden(media, path);
+  return servedOnly ? bodyOf(await media.read(path, { place: 'served' })) : readServedOrHidden(media, path);
 }
 
 /** Files up to this size are read whole, ahead of their turn; larger ones are copied chunk by chunk. */
@@ -100,8 +121,14 @@ interface Loaded {
 
 type FrameFor = (photo: ArchivedPhoto, size: number) => EntryFrame;
 
-async function load(media: MediaStore, photo: ArchivedPhoto, frameFor: FrameFor): Promise<Loaded> {
-  const opened = await openPhoto(media, photo);
+interface Reading {
+  media: MediaStore;
+  servedOnly: boolean;
+  frameFor: FrameFor;
+}
+
+async function load({ media, servedOnly, frameFor }: Reading, photo: ArchivedPhoto): Promise<Loaded> {
+  const opened = await openPhoto(media, photo, servedOnly);
   if (!opened) return { photo };
   const { size, body, readInto } = opened;
   let keep = false;
@@ -129,11 +156,7 @@ async function load(media: MediaStore, photo: ArchivedPhoto, frameFor: FrameFor)
 }
 
 /** The photos in order, each loaded up to READ_AHEAD photos before it is asked for. */
-async function* loadAhead(
-  media: MediaStore,
-  photos: AsyncIterable<ArchivedPhoto>,
-  frameFor: FrameFor,
-): AsyncGenerator<Loaded> {
+async function* loadAhead(reading: Reading, photos: AsyncIterable<ArchivedPhoto>): AsyncGenerator<Loaded> {
   const pending: Promise<Loaded>[] = [];
   const iterator = photos[Symbol.asyncIterator]();
   let more = true;
@@ -143,7 +166,7 @@ async function* loadAhead(
         const next = await iterator.next();
         if (next.done) more = false;
         else {
-          const loading = load(media, next.value, frameFor);
+          const loading = load(reading, next.value);
           loading.catch(() => undefined);
           pending.push(loading);
         }
@@ -183,7 +206,8 @@ export async function exportPartyZip(
         afterId: after,
         upToId: upTo,
         limit: options.pageSize ?? 200,
-        includeHidden: options.includeHidden ?? false,
+        includeHidden: !options.guest && (options.includeHidden ?? false),
+        ...(options.guest?.owner !== undefined ? { owner: options.guest.owner } : {}),
       });
       if (page.length === 0) break;
       for (const photo of page) {
@@ -208,7 +232,8 @@ export async function exportPartyZip(
     const missing: string[] = [];
     try {
       const frameFor: FrameFor = (photo, size) => zip.frame(photo.entry, at(photo.created_at), size);
-      for await (const { photo, frame, large } of loadAhead(media, photos(), frameFor)) {
+      const reading: Reading = { media, servedOnly: options.guest !== undefined, frameFor };
+      for await (const { photo, frame, large } of loadAhead(reading, photos())) {
         if (frame) yield* zip.framed(frame.frame, frame.length);
         else if (large) {
           try {
@@ -219,7 +244,8 @@ export async function exportPartyZip(
         } else {
           if (photo.best) continue;
           summary.missing += 1;
-          if (missing.length < MISSING_LISTED) missing.push(photo.entry);
+          // A member is not told of photos they may not have: one hidden meanwhile is gone from it alike.
+          if (!options.guest && missing.length < MISSING_LISTED) missing.push(photo.entry);
           continue;
         }
         if (photo.best) {
@@ -228,8 +254,9 @@ export async function exportPartyZip(
         }
         summary.photos += 1;
       }
-      if (summary.photos === 0 && summary.missing === 0) {
-        yield* zip.entry(EMPTY_NOTE, at(Date.now()), Buffer.from(`${t('export.empty')}\r\n`));
+      if (summary.photos === 0 && missing.length === 0) {
+        const none = options.guest?.owner !== undefined ? t('export.noneOwn') : t('export.empty');
+        yield* zip.entry(EMPTY_NOTE, at(Date.now()), Buffer.from(`${none}\r\n`));
       }
       if (missing.length > 0) {
         const more = summary.missing - missing.length;

@@ -9,6 +9,7 @@ import { SqlCodes, type CodeStore } from './codes';
 import { readingNotices, type ChangeNotices, type WatchedFeed } from './change-notices';
 import type { Database, Db } from './db';
 import { SqlHeldPhotos, type HeldPhotoStore } from './held-photos';
+import { SqlDownloadLinks, type DownloadLinkStore } from './download-links';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLimitCounters, type LimitCounterStore } from './limit-counters';
 import { SqlLists, type ListStore } from './lists';
@@ -49,6 +50,8 @@ export interface Store {
   readonly sessions: SessionStore;
   /** The media files the records name. */
   readonly mediaNames: MediaNameStore;
+  /** Guests' download links: their signing key and the marks of those used. */
+  readonly downloadLinks: DownloadLinkStore;
   /** The rate limits' counts shared by every server on the database; none on SQLite (one process). */
   readonly limitCounters?: LimitCounterStore;
   close(): Promise<void>;
@@ -91,6 +94,7 @@ export function createStore(
     heldPhotos: new SqlHeldPhotos(db),
     sessions: new SqlSessions(db, now),
     mediaNames: new SqlMediaNames(db),
+    downloadLinks: new SqlDownloadLinks(db, now),
     ...(db.kind === 'postgres' ? { limitCounters: new SqlLimitCounters(db, clock) } : {}),
     close: async () => {
       await notices.close();

@@ -11,6 +11,7 @@ import { consoleHtml, refusedForm, see } from './reply';
 import { anyText, readRoute } from './request';
 import { CSRF_FIELD, currentSession, formTokenValid } from './session';
 import { dashboardPage, partyPage, photosPerPage, type PartyFormValues } from './views';
+import { DOWNLOADS_DONE } from './downloads';
 import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
 
 /** What a page says after a change, by the `feito` its address carries. */
@@ -24,6 +25,7 @@ const DONE: Readonly<Record<string, SiteKey>> = {
   mostrada: 'console.done.shown',
   aprovada: 'console.done.approved',
   rejeitada: 'console.done.rejected',
+  ...DOWNLOADS_DONE,
 };
 
 /** The notice for an address's `feito`; none for a word it does not know (an inherited name included). */

@@ -13,6 +13,7 @@ import { bestRoutes } from './best';
 import type { ConsoleDeps } from './deps';
 import { fontRoutes } from './files';
 import { problemPage } from './layout';
+import { downloadRoutes } from './downloads';
 import { partyRoutes } from './parties';
 import { photoRoutes } from './photos';
 import { consoleHtml } from './reply';
@@ -69,6 +70,7 @@ export async function registerConsole(
       void scope.register(partyRoutes, deps);
       void scope.register(signInRoutes, deps);
       void scope.register(photoRoutes, deps);
+      void scope.register(downloadRoutes, deps);
       void scope.register(bestRoutes, deps);
       done();
     },

@@ -6,6 +6,7 @@ import type { ModeratedPhoto, OrganiserParty, PartyNumbers, PartySettings } from
 import { escapeHtml } from '../pages';
 import { bestLinks } from './best-view';
 import { photosPerHourChart } from './chart';
+import { downloadsSection } from './downloads';
 import { CONSOLE_TIME_ZONE, consolePage, hiddenToken, localeOf } from './layout';
 import { CONSOLE_PATH, shortAddress } from '../../http/site-url';
 import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
@@ -243,6 +244,7 @@ ${bestLinks(t, id)}
 <dl class="numbers">${figures.map(([label, value]) => `<div><dt>${say(label)}</dt><dd>${value}</dd></div>`).join('')}</dl>
 ${photosPerHourChart(t, numbers.perHour)}</section>
 </div>
+${downloadsSection(t, organiser.csrf, id, view.settings?.downloads === true)}
 <section id="moderacao" aria-labelledby="moderacao-titulo"><h2 id="moderacao-titulo">${say('console.moderation')}</h2>
 <form method="post" action="${CONSOLE_PATH}/festas/${id}/aprovacao">${token}
 <div class="check toggle"><input id="approval" name="aprovar" type="checkbox" value="1"${approval ? ' checked' : ''} aria-describedby="approval-hint"><label for="approval">${say('console.approval')}</label>

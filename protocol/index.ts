@@ -7,3 +7,4 @@ export * from './requests';
 export * from './upload-key';
 export * from './gaming-points';
 export * from './object-types';
+export * from './owner-name';

@@ -5,8 +5,8 @@ import { sessionHeaderOf } from './sessions';
 
 const PHOTO = join(import.meta.dirname, 'party-photo.jpg');
 
-/** A photo sent by this page's guest beside the screens, as their app would: its id. */
-export async function uploadFrom(page: Page, serverUrl: string): Promise<string> {
+/** A photo (by default the party photo) sent by this page's guest beside the screens, as their app would: its id. */
+export async function uploadFrom(page: Page, serverUrl: string, photo?: Buffer): Promise<string> {
   const { userId, party } = await page.evaluate(() => {
     const { state } = (
       window as unknown as {
@@ -21,7 +21,7 @@ export async function uploadFrom(page: Page, serverUrl: string): Promise<string>
       value1: String(userId),
       value2: '3',
       value3: String(party),
-      file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) },
+      file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo ?? readFileSync(PHOTO) },
     },
   });
   expect(sent.status()).toBe(200);

@@ -241,4 +241,6 @@ export const siteEn: SiteCatalogue = {
   'cli.sessions.noUser': 'no user with id {id}',
   'cli.sessions.badHash': '--token-hash must be 64 hexadecimal digits',
   'cli.sessions.noneLive': 'no live session has that hash',
+
+  'projector.photoBy': 'Photo by {name}',
 };

@@ -243,4 +243,6 @@ export const sitePt = {
   'cli.sessions.noUser': 'não há nenhum utilizador com o id {id}',
   'cli.sessions.badHash': '--token-hash tem de ter 64 algarismos hexadecimais',
   'cli.sessions.noneLive': 'nenhuma sessão ativa tem esse hash',
+
+  'projector.photoBy': 'Foto de {name}',
 } as const;

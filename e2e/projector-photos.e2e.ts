@@ -63,7 +63,7 @@ test("the projector names each photo's guest and fills the screen beside the pho
     expect(await layout(portrait)).toEqual({
       portrait: true,
       slide: { fit: 'contain', filter: 'none' },
-      backdrop: { fit: 'cover', filter: expect.stringMatching(/^blur\(.+\) brightness\(0\.5\)$/) as string },
+      backdrop: { fit: 'cover', filter: expect.stringMatching(/^blur\(.+\) brightness\(0\.5\)$/) },
       sameImage: true,
       backdropDrawn: true,
     });

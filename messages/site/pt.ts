@@ -267,4 +267,6 @@ export const sitePt = {
   'download.noPhoto': 'Esta foto já não está disponível.',
   'download.zipsUser': 'Já tem descargas a decorrer com esta conta. Espere que acabem e tente de novo.',
   'download.zipsTotal': 'O servidor tem descargas a mais a decorrer. Tente de novo daqui a pouco.',
+  // The projector's photo, as a screen reader hears it.
+  'projector.photoBy': 'Foto de {name}',
 } as const;

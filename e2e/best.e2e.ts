@@ -123,6 +123,7 @@ test('the night’s best: the console ranks the photos by their vimbs, and the p
     const cards = interlude.locator('.best-card');
     await expect(cards.locator('.best-place')).toHaveText(['1.º', '2.º', '3.º']);
     await expect(cards.locator('.best-count')).toHaveText(['3 vimbs', '2 vimbs', '2 vimbs']);
+    await expect(cards.locator('.best-owner')).toHaveText(['Rui', 'Ana', 'Sara']);
     expect(await cards.evaluateAll((items) => items.map((item) => item.getAttribute('data-photo')))).toEqual([
       second,
       first,

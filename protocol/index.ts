@@ -9,3 +9,4 @@ export * from './gaming-points';
 export * from './object-types';
 export * from './held-photos';
 export * from './downloads';
+export * from './owner-name';

@@ -269,6 +269,8 @@ export const siteEn: SiteCatalogue = {
   'download.noPhoto': 'This photo is no longer available.',
   'download.zipsUser': 'This account has downloads running already. Wait until they end and try again.',
   'download.zipsTotal': 'The server has too many downloads running. Try again in a little while.',
+  // The projector's photo, as a screen reader hears it.
+  'projector.photoBy': 'Photo by {name}',
   // The night's best: the console's list and setting, the projector's interlude, the command.
   'console.best.link': 'Most voted',
   'console.best.title': 'Most voted',

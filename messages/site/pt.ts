@@ -270,6 +270,8 @@ export const sitePt = {
   'download.noPhoto': 'Esta foto já não está disponível.',
   'download.zipsUser': 'Já tem descargas a decorrer com esta conta. Espere que acabem e tente de novo.',
   'download.zipsTotal': 'O servidor tem descargas a mais a decorrer. Tente de novo daqui a pouco.',
+  // The projector's photo, as a screen reader hears it.
+  'projector.photoBy': 'Foto de {name}',
   // The night's best: the console's list and setting, the projector's interlude, the command.
   'console.best.link': 'As mais votadas',
   'console.best.title': 'As mais votadas',

@@ -18,6 +18,8 @@ export interface WallPhoto {
   visible: boolean;
   /** Unpublished: waiting for the organiser's approval, or refused before it was ever shown. */
   waiting: boolean;
+  /** Its first owner, as the wall names owners; none when it has no owner. */
+  owner?: { username: string; email: string };
 }
 
 export interface WallParty {
@@ -45,14 +47,20 @@ export interface WallFeedStore {
   shownAfter(party: number, afterId: number, upTo: number, most: number): Promise<WallPhoto[]>;
 }
 
-interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting'> {
+interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting' | 'owner'> {
   visible: number;
   waiting: number;
+  username: string | null;
+  email: string | null;
 }
 
 const PHOTO_COLUMNS = `o.id_object, r.id_object_related AS party, o.image, o.created_at, o.change_seq,
-  CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible, CASE WHEN o.published = 1 THEN 0 ELSE 1 END AS waiting`;
-const PHOTOS_OF = `related r JOIN objects o ON o.id_object = r.id_object`;
+  CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible, CASE WHEN o.published = 1 THEN 0 ELSE 1 END AS waiting,
+  u.username, u.email`;
+// The owner first in order, as the photo's record lists its owners.
+const PHOTOS_OF = `related r JOIN objects o ON o.id_object = r.id_object
+  LEFT JOIN users u ON u.id_user = (SELECT ow.id_user FROM object_owners ow WHERE ow.id_object = o.id_object
+    ORDER BY ow.position LIMIT 1)`;
 
 const photo = (row: PhotoRecord): WallPhoto => ({
   id_object: Number(row.id_object),
@@ -62,6 +70,7 @@ const photo = (row: PhotoRecord): WallPhoto => ({
   change_seq: Number(row.change_seq),
   visible: Number(row.visible) === 1,
   waiting: Number(row.waiting) === 1,
+  ...(row.username === null ? {} : { owner: { username: row.username, email: row.email ?? '' } }),
 });
 
 export class SqlWallFeed implements WallFeedStore {

@@ -50,7 +50,7 @@ export async function wallPage(t: SiteTranslate, page: WallPage): Promise<string
 <link rel="stylesheet" href="melhores.css">
 </head>
 <body>
-<main id="telao" class="telao" data-events="${escapeHtml(page.events)}" data-media="${escapeHtml(page.media)}" data-photo-alt="${say('projector.photo')}" data-title="${escapeHtml(t('projector.title', { name: '{name}' }))}">
+<main id="telao" class="telao" data-events="${escapeHtml(page.events)}" data-media="${escapeHtml(page.media)}" data-photo-alt="${say('projector.photo')}" data-photo-by="${escapeHtml(t('projector.photoBy', { name: '{name}' }))}" data-title="${escapeHtml(t('projector.title', { name: '{name}' }))}">
 <div class="stage"></div>
 ${page.best ? bestInterlude(t, page.best) : ''}
 <h1 class="party-name">${name}</h1>

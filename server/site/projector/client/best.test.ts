@@ -45,7 +45,12 @@ function fakeImages(): void {
   });
 }
 
-const photo = (id: number) => ({ id, src: `media/photos/aa/${id}_p.jpg`, at: id * 1000 });
+const photo = (id: number) => ({
+  id,
+  src: `media/photos/aa/${id}_p.jpg`,
+  at: id * 1000,
+  owner: `<i>Guest ${id}`,
+});
 const ranked = (id: number, vimbs: number) => ({
   id,
   src: `media/photos/aa/${id}_p.jpg`,
@@ -63,6 +68,12 @@ const cards = () =>
     card.querySelector('.best-place')?.textContent,
     card.querySelector('.best-count')?.textContent,
     card.querySelector('img')?.getAttribute('src'),
+  ]);
+/** Whom each card names, as text, and how its picture is described. */
+const owners = () =>
+  [...document.querySelectorAll('.best-card')].map((card) => [
+    card.querySelector('.best-owner')?.textContent,
+    card.querySelector('img')?.getAttribute('alt'),
   ]);
 
 /** What the server answers the page's reads of its best, changed by the test. */
@@ -115,6 +126,12 @@ describe('the projector’s interlude of the night’s best', () => {
       ['1.º', '3 vimbs', 'http://tv/media/photos/aa/1_p.jpg'],
       ['2.º', '1 vimb', 'http://tv/media/photos/aa/3_s.jpg'],
     ]);
+    // Named as the loop names them, as text.
+    expect(owners()).toEqual([
+      ['<i>Guest 1', 'Foto de <i>Guest 1'],
+      ['<i>Guest 3', 'Foto de <i>Guest 3'],
+    ]);
+    expect(document.querySelector('.best-owner i')).toBeNull();
     // Held: no photo of the loop comes up meanwhile.
     await vi.advanceTimersByTimeAsync(INTERLUDE_MS - 1000);
     expect(onScreen()).toBe(2);

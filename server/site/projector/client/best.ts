@@ -38,8 +38,16 @@ const FADE_MS = 900;
 
 const never: Interlude = { counted: () => undefined, holds: () => false, forget: () => undefined };
 
-/** `known`: whether a photo is on the wall as the stream last said, so a photo gone is never shown. */
-export function startInterlude(root: HTMLElement, known: (id: number) => boolean): Interlude {
+/** A photo of the loop, as the stream last told it: whom it is by. */
+export interface LoopPhoto {
+  owner?: string;
+}
+
+/**
+ * `onWall`: the photo as the stream last told it, none when it is not on the wall: a photo gone is
+ * never shown, and each is named as the loop names it.
+ */
+export function startInterlude(root: HTMLElement, onWall: (id: number) => LoopPhoto | undefined): Interlude {
   const section = root.querySelector<HTMLElement>('.best');
   const list = section?.querySelector<HTMLElement>('.best-list');
   const url = section?.getAttribute('data-url') ?? '';
@@ -48,6 +56,8 @@ export function startInterlude(root: HTMLElement, known: (id: number) => boolean
   const say = (name: string, value: number): string =>
     (section.getAttribute(`data-${name}`) ?? '{n}').replace(/\{\w+\}/, () => String(value));
   const photoAlt = root.getAttribute('data-photo-alt') ?? '';
+  const photoBy = (name: string): string =>
+    (root.getAttribute('data-photo-by') ?? '{name}').replace('{name}', () => name);
   const addressOf = (src: string): string => (/^https?:\/\//.test(src) ? src : `${mediaBase}/${src}`);
 
   let every = 0;
@@ -90,14 +100,14 @@ export function startInterlude(root: HTMLElement, known: (id: number) => boolean
       .catch(() => undefined);
   }
 
-  function card(photo: BestPhoto, place: number): HTMLElement {
+  function card(photo: BestPhoto, place: number, owner: string | undefined): HTMLElement {
     const item = document.createElement('li');
     item.className = place === 1 ? 'best-card first' : 'best-card';
     item.setAttribute('data-photo', String(photo.id));
     const address = addressOf(picture(photo, place === 1));
     const img = ahead[address] ?? new Image();
     if (!img.src) img.src = address;
-    img.alt = photoAlt;
+    img.alt = owner ? photoBy(owner) : photoAlt;
     const rank = document.createElement('span');
     rank.className = 'best-place';
     rank.textContent = say('place', place);
@@ -106,6 +116,14 @@ export function startInterlude(root: HTMLElement, known: (id: number) => boolean
     count.textContent = say(photo.vimbs === 1 ? 'vimb' : 'vimbs', photo.vimbs);
     item.appendChild(img);
     item.appendChild(rank);
+    if (owner) {
+      // Outside input: only ever text. The photo's description says it to a screen reader already.
+      const name = document.createElement('span');
+      name.className = 'best-owner';
+      name.setAttribute('aria-hidden', 'true');
+      name.textContent = owner;
+      item.appendChild(name);
+    }
     item.appendChild(count);
     return item;
   }
@@ -131,13 +149,13 @@ export function startInterlude(root: HTMLElement, known: (id: number) => boolean
     holds(resume) {
       if (showing) return true;
       if (!every || shown < every) return false;
-      const photos = best.filter((photo) => known(photo.id));
+      const photos = best.filter((photo) => onWall(photo.id) !== undefined);
       shown = 0;
       if (!photos.length) return false;
       showing = true;
       resumeLoop = resume;
       while (list.firstChild) list.removeChild(list.firstChild);
-      photos.forEach((photo, i) => list.appendChild(card(photo, i + 1)));
+      photos.forEach((photo, i) => list.appendChild(card(photo, i + 1, onWall(photo.id)?.owner)));
       section.hidden = false;
       window.requestAnimationFrame(() => window.requestAnimationFrame(() => section.classList.add('on')));
       window.clearTimeout(endTimer);

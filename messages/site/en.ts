@@ -182,8 +182,11 @@ export const siteEn: SiteCatalogue = {
       (print a one-time sign-in link to the organiser console, valid for 24 hours)
   npm run admin -- party poster --code CODE --out FILE.pdf [--format a4|a6]
       (a4: one poster; a6: four table cards on an A4 sheet, to cut)
-  npm run admin -- party export --code CODE --out FILE.zip [--hidden]
-      (the full copies of the photos on the wall; --hidden adds hidden ones, in ocultas/)
+  npm run admin -- party export --code CODE --out FILE.zip [--hidden] [--best]
+      (the full copies of the photos on the wall; --hidden adds hidden ones, in ocultas/;
+       --best adds the 20 most voted, numbered, in melhores/)
+  npm run admin -- party best --code CODE (--every N | --off)
+      (the projector shows the most voted every N photos, N from 2 to 100; --off turns it off)
   npm run admin -- party downloads --code CODE --on|--off
       (guests may, or may no longer, download the party's photos in the app)
   npm run admin -- content import FILE.json
@@ -268,4 +271,31 @@ export const siteEn: SiteCatalogue = {
   'download.zipsTotal': 'The server has too many downloads running. Try again in a little while.',
   // The projector's photo, as a screen reader hears it.
   'projector.photoBy': 'Photo by {name}',
+  // The night's best: the console's list and setting, the projector's interlude, the command.
+  'console.best.link': 'Most voted',
+  'console.best.title': 'Most voted',
+  'console.best.night': 'The night’s {count} most voted',
+  'console.best.nightHint':
+    'Only photos on the wall count. With the same vimbs, the one that came first goes ahead.',
+  'console.best.hours': 'The most voted of each hour (Lisbon time)',
+  'console.best.none': 'No photo on the wall has vimbs yet.',
+  'console.best.place': '{place}.',
+  'console.best.hour': '{day}, {hour}h',
+  'console.best.projector': 'On the projector',
+  'console.best.every': 'Show the most voted every N photos',
+  'console.best.everyHint':
+    '0: off. From {min} to {max}: the projector shows the {count} most voted, with their vimbs, every N photos of its loop, then goes on.',
+  'console.best.badEvery': 'Give 0 (off) or a number from {min} to {max}. Nothing was changed.',
+  'console.best.doneOn': 'Projector: the most voted every {every} photos.',
+  'console.best.doneOff': 'Projector: the most voted turned off.',
+  'console.best.export': 'Export',
+  'console.best.exportHint':
+    'The ZIP of every photo on the wall, with the folder melhores/: the {count} most voted, numbered in order.',
+  'console.best.download': 'Download photos with the most voted (ZIP)',
+  'projector.best.title': 'Most voted',
+  'projector.best.vimb': '{count} vimb',
+  'projector.best.vimbs': '{count} vimbs',
+  'projector.best.place': '{place}.',
+  'cli.best.needs': 'party best needs --code and --every N or --off',
+  'cli.best.badEvery': '--every must be 0 or a number from {min} to {max}',
 };

@@ -184,8 +184,11 @@ export const sitePt = {
       (mostra uma ligação de entrada na consola do organizador, para uma só vez, válida durante 24 horas)
   npm run admin -- party poster --code CÓDIGO --out FICHEIRO.pdf [--format a4|a6]
       (a4: um cartaz; a6: quatro cartões de mesa numa folha A4, para recortar)
-  npm run admin -- party export --code CÓDIGO --out FICHEIRO.zip [--hidden]
-      (as cópias completas das fotos do mural; --hidden junta as escondidas, em ocultas/)
+  npm run admin -- party export --code CÓDIGO --out FICHEIRO.zip [--hidden] [--best]
+      (as cópias completas das fotos do mural; --hidden junta as escondidas, em ocultas/;
+       --best junta as 20 mais votadas, numeradas, em melhores/)
+  npm run admin -- party best --code CÓDIGO (--every N | --off)
+      (o telão mostra as mais votadas a cada N fotos, N de 2 a 100; --off desliga)
   npm run admin -- party downloads --code CÓDIGO --on|--off
       (os convidados podem, ou deixam de poder, descarregar as fotos da festa na aplicação)
   npm run admin -- content import FICHEIRO.json
@@ -269,4 +272,31 @@ export const sitePt = {
   'download.zipsTotal': 'O servidor tem descargas a mais a decorrer. Tente de novo daqui a pouco.',
   // The projector's photo, as a screen reader hears it.
   'projector.photoBy': 'Foto de {name}',
+  // The night's best: the console's list and setting, the projector's interlude, the command.
+  'console.best.link': 'As mais votadas',
+  'console.best.title': 'As mais votadas',
+  'console.best.night': 'As {count} mais votadas da noite',
+  'console.best.nightHint':
+    'Só contam as fotos do mural. Com os mesmos vimbs, fica à frente a que chegou primeiro.',
+  'console.best.hours': 'A mais votada de cada hora (hora de Lisboa)',
+  'console.best.none': 'Ainda nenhuma foto do mural tem vimbs.',
+  'console.best.place': '{place}.º',
+  'console.best.hour': '{day}, {hour}h',
+  'console.best.projector': 'No telão',
+  'console.best.every': 'Mostrar as mais votadas a cada N fotos',
+  'console.best.everyHint':
+    '0: desligado. De {min} a {max}: o telão mostra as {count} mais votadas, com os seus vimbs, a cada N fotos do seu ciclo, e depois continua.',
+  'console.best.badEvery': 'Indique 0 (desligado) ou um número de {min} a {max}. Nada foi alterado.',
+  'console.best.doneOn': 'Telão: as mais votadas a cada {every} fotos.',
+  'console.best.doneOff': 'Telão: as mais votadas desligadas.',
+  'console.best.export': 'Exportar',
+  'console.best.exportHint':
+    'O ZIP de todas as fotos do mural, com a pasta melhores/: as {count} mais votadas, numeradas pela ordem.',
+  'console.best.download': 'Descarregar fotos com as mais votadas (ZIP)',
+  'projector.best.title': 'As mais votadas',
+  'projector.best.vimb': '{count} vimb',
+  'projector.best.vimbs': '{count} vimbs',
+  'projector.best.place': '{place}.º',
+  'cli.best.needs': 'party best precisa de --code e de --every N ou --off',
+  'cli.best.badEvery': '--every tem de ser 0 ou um número de {min} a {max}',
 } as const;

@@ -16,6 +16,7 @@ import { closeParty, createParty, MAX_PARTY_NAME, type PartyRefused } from '../s
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
+import { BestUsage, partyBestCommand } from './party-best';
 import { DownloadsUsage, partyDownloadsCommand } from './party-downloads';
 import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
 import { sessionsCommand, SessionUsage } from './sessions';
@@ -180,6 +181,8 @@ async function run(tools: Tools, args: string[]): Promise<void> {
     );
   } else if (key === 'party downloads') {
     process.stdout.write(`${await partyDownloadsCommand(store, rest, t)}\n`);
+  } else if (key === 'party best') {
+    process.stdout.write(`${await partyBestCommand(store, rest, t)}\n`);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError(t('cli.content.needFile'));
     const imported = await importContentFile(tools, rest[0]);
@@ -229,7 +232,8 @@ async function main(): Promise<number> {
       err instanceof UsageError ||
       err instanceof PartyFileUsage ||
       err instanceof SessionUsage ||
-      err instanceof DownloadsUsage
+      err instanceof DownloadsUsage ||
+      err instanceof BestUsage
     )
       process.stderr.write(`\n${t('cli.usage')}`);
     return 1;

@@ -51,6 +51,7 @@ const options = {
   out: { type: 'string' },
   format: { type: 'string' },
   hidden: { type: 'boolean' },
+  best: { type: 'boolean' },
 } as const;
 
 export async function partyFileCommand(
@@ -76,7 +77,11 @@ export async function partyFileCommand(
     process.stdout.write(`${JSON.stringify({ id_object: party.id_object, format, file: values.out })}\n`);
     return;
   }
-  const zip = await partyExport(deps, party, { includeHidden: values.hidden ?? false, language });
+  const zip = await partyExport(deps, party, {
+    includeHidden: values.hidden ?? false,
+    best: values.best ?? false,
+    language,
+  });
   await writeTo(values.out, zip.stream, t);
   const summary = await zip.done;
   process.stdout.write(`${JSON.stringify({ id_object: party.id_object, ...summary, file: values.out })}\n`);

@@ -6,6 +6,10 @@
  *
  * The list is fixed when the export starts: photos uploaded after that are not in it. A photo hidden
  * or shown while the export runs is exported as it is when the export reaches it.
+ *
+ * Asked for, the night's best follow in "melhores/": the most vimbed photos on the wall when the export
+ * started, by rank, each the same file as its own entry, read again (a second entry of the same bytes);
+ * one that had left the wall by the time its own entry was written stays out of it.
  */
 import { mkdir } from 'node:fs/promises';
 import { Readable } from 'node:stream';
@@ -19,7 +23,8 @@ import {
 } from '../media/store';
 import type { PartyPhoto } from '../store/party-photos';
 import type { Store } from '../store/store';
-import { entryName, localTime } from './export-names';
+import { NIGHT_TOP } from '../services/best';
+import { bestEntryName, entryName, localTime } from './export-names';
 import { siteTexts } from '../../messages/site/index';
 import {
   ZipWriter,
@@ -46,6 +51,8 @@ export interface ExportOptions {
   guest?: { owner?: number };
   /** Time zone of the times in the file names; the server's own by default. */
   timeZone?: string;
+  /** The night's most vimbed photos again, by rank, in the folder "melhores/". */
+  best?: boolean;
   /** Photos read from the store at once. */
   pageSize?: number;
   /** The server's language setting, which the archive's notes follow. */
@@ -60,6 +67,8 @@ export interface ExportSummary {
   missing: number;
   /** The archive's size. */
   bytes: number;
+  /** Entries in "melhores/", when they were asked for. */
+  best?: number;
 }
 
 export interface PartyExport {
@@ -75,6 +84,9 @@ export class ReaderGone extends Error {}
 export const MISSING_LIST = 'em-falta.txt';
 export const EMPTY_NOTE = 'sem-fotos.txt';
 const MISSING_LISTED = 1000;
+
+/** A photo as the archive holds it: under this entry's name. */
+type ArchivedPhoto = PartyPhoto & { entry: string; best?: true };
 
 const bodyOf = (found: MediaRead): MediaBody | undefined =>
   found && !('unsatisfiable' in found) ? found : undefined;
@@ -101,13 +113,13 @@ const READ_AHEAD = 4;
 
 /** A photo ready to go into the archive: read into its frame, or its open file when it is large; neither when it is gone. */
 interface Loaded {
-  photo: PartyPhoto;
+  photo: ArchivedPhoto;
   frame?: { frame: EntryFrame; length: number };
   /** Read by position where the store can (a file on this disk), else as it streams; `body` lets go of it. */
   large?: { source: PositionalSource | Readable; body: Readable };
 }
 
-type FrameFor = (photo: PartyPhoto, size: number) => EntryFrame;
+type FrameFor = (photo: ArchivedPhoto, size: number) => EntryFrame;
 
 interface Reading {
   media: MediaStore;
@@ -115,7 +127,7 @@ interface Reading {
   frameFor: FrameFor;
 }
 
-async function load({ media, servedOnly, frameFor }: Reading, photo: PartyPhoto): Promise<Loaded> {
+async function load({ media, servedOnly, frameFor }: Reading, photo: ArchivedPhoto): Promise<Loaded> {
   const opened = await openPhoto(media, photo, servedOnly);
   if (!opened) return { photo };
   const { size, body, readInto } = opened;
@@ -144,7 +156,7 @@ async function load({ media, servedOnly, frameFor }: Reading, photo: PartyPhoto)
 }
 
 /** The photos in order, each loaded up to READ_AHEAD photos before it is asked for. */
-async function* loadAhead(reading: Reading, photos: AsyncIterable<PartyPhoto>): AsyncGenerator<Loaded> {
+async function* loadAhead(reading: Reading, photos: AsyncIterable<ArchivedPhoto>): AsyncGenerator<Loaded> {
   const pending: Promise<Loaded>[] = [];
   const iterator = photos[Symbol.asyncIterator]();
   let more = true;
@@ -178,13 +190,16 @@ export async function exportPartyZip(
 ): Promise<PartyExport> {
   const { store, media, dataDir } = deps;
   const upTo = await store.partyPhotos.newestId(party);
-  const summary: ExportSummary = { photos: 0, missing: 0, bytes: 0 };
+  const best = options.best ? await store.best.top(party, NIGHT_TOP, upTo) : [];
+  const summary: ExportSummary = { photos: 0, missing: 0, bytes: 0, ...(options.best ? { best: 0 } : {}) };
+  /** The ranked photos as their own entries had them, on the wall: only those go into "melhores/". */
+  const onWall = new Map<number, PartyPhoto>(best.map((p) => [p.id_object, { ...p, visible: false }]));
   const at = (ms: number): ZipEntryTime => ({ local: localTime(ms, options.timeZone), ms });
   let finished = false;
   const t = siteTexts(options.language);
 
   /** The party's photos up to the newest at the start, read from the store a page at a time. */
-  async function* photos(): AsyncGenerator<PartyPhoto> {
+  async function* photos(): AsyncGenerator<ArchivedPhoto> {
     let after = 0;
     for (;;) {
       const page = await store.partyPhotos.page(party, {
@@ -194,9 +209,19 @@ export async function exportPartyZip(
         includeHidden: !options.guest && (options.includeHidden ?? false),
         ...(options.guest?.owner !== undefined ? { owner: options.guest.owner } : {}),
       });
-      if (page.length === 0) return;
-      yield* page;
+      if (page.length === 0) break;
+      for (const photo of page) {
+        if (onWall.has(photo.id_object)) onWall.set(photo.id_object, photo);
+        yield { ...photo, entry: entryName(photo, options.timeZone) };
+      }
       after = page[page.length - 1]!.id_object;
+    }
+    // Then the night's best, numbered from 1 among those kept, each named after its own entry.
+    let rank = 0;
+    for (const { id_object } of best) {
+      const photo = onWall.get(id_object);
+      if (photo === undefined || !photo.visible) continue;
+      yield { ...photo, entry: bestEntryName(++rank, photo, options.timeZone), best: true as const };
     }
   }
 
@@ -206,22 +231,25 @@ export async function exportPartyZip(
     const zip = new ZipWriter({ tmpDir, ...options.zipLimits });
     const missing: string[] = [];
     try {
-      const frameFor: FrameFor = (photo, size) =>
-        zip.frame(entryName(photo, options.timeZone), at(photo.created_at), size);
+      const frameFor: FrameFor = (photo, size) => zip.frame(photo.entry, at(photo.created_at), size);
       const reading: Reading = { media, servedOnly: options.guest !== undefined, frameFor };
       for await (const { photo, frame, large } of loadAhead(reading, photos())) {
         if (frame) yield* zip.framed(frame.frame, frame.length);
         else if (large) {
           try {
-            yield* zip.entry(entryName(photo, options.timeZone), at(photo.created_at), large.source);
+            yield* zip.entry(photo.entry, at(photo.created_at), large.source);
           } finally {
             large.body.destroy();
           }
         } else {
+          if (photo.best) continue;
           summary.missing += 1;
           // A member is not told of photos they may not have: one hidden meanwhile is gone from it alike.
-          if (!options.guest && missing.length < MISSING_LISTED)
-            missing.push(entryName(photo, options.timeZone));
+          if (!options.guest && missing.length < MISSING_LISTED) missing.push(photo.entry);
+          continue;
+        }
+        if (photo.best) {
+          summary.best = (summary.best ?? 0) + 1;
           continue;
         }
         summary.photos += 1;

@@ -17,6 +17,7 @@ import { SqlMediaNames, type MediaNameStore } from './media-names';
 import { SqlObjects, type ObjectStore } from './objects';
 import { SqlOrganisers, type OrganiserStore } from './organisers';
 import { SqlParties, type PartyStore } from './parties';
+import { SqlPartyBest, type PartyBestStore } from './party-best';
 import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
 import { SqlSessions, type SessionStore } from './sessions';
 import type { Clock } from './sql';
@@ -39,6 +40,8 @@ export interface Store {
   readonly parties: PartyStore;
   /** A party's photos, hidden ones too: the organiser's tools only. */
   readonly partyPhotos: PartyPhotoStore;
+  /** A party's most vimbed photos, and how often the projector shows them. */
+  readonly best: PartyBestStore;
   /** The projector wall's reads: a party's photos and what changed since a stamp. */
   readonly wallFeed: WallFeedStore;
   /** A guest's own photos kept back from the wall, for them alone. */
@@ -86,6 +89,7 @@ export function createStore(
     organisers: new SqlOrganisers(db, now),
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),
+    best: new SqlPartyBest(db),
     wallFeed: new SqlWallFeed(db),
     heldPhotos: new SqlHeldPhotos(db),
     sessions: new SqlSessions(db, now),

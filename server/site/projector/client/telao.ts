@@ -2,6 +2,8 @@
  * The projector wall's page: a slideshow of the party's photos that never stops, kept up to date by
  * the server's event stream. Written for TV browsers: no framework, no modules, compiled to ES2015.
  */
+import { startInterlude } from './best';
+
 interface SlidePhoto {
   id: number;
   src: string;
@@ -170,6 +172,7 @@ function setOn(entry: Loaded, on: boolean): void {
 }
 
 function display(entry: Loaded): void {
+  interlude.counted();
   const old = current;
   current = entry;
   shownAt = Date.now();
@@ -199,6 +202,7 @@ let turn = 0;
 function advance(): void {
   window.clearTimeout(slideTimer);
   const mine = ++turn;
+  if (interlude.holds(advance)) return;
   const next = nextPhoto(true);
   if (!next) {
     clearStage();
@@ -257,6 +261,7 @@ function remove(id: number): void {
   const f = fresh.indexOf(id);
   if (f >= 0) fresh.splice(f, 1);
   delete loads[id];
+  interlude.forget(id);
   // Off the screen at once; the last one gone leaves the notice that there are none.
   if ((current && current.photo.id === id) || photos.length === 0) {
     clearStage();
@@ -361,6 +366,12 @@ function reconnect(): void {
   if (source) source.close();
   connect();
 }
+
+/** Every so many photos, the night's best take the screen for a while. */
+const interlude = startInterlude(root, (id) => {
+  const at = indexOf(id);
+  return at >= 0 ? photos[at] : undefined;
+});
 
 connect();
 

@@ -62,6 +62,11 @@ describe('the committed phone projects', () => {
       'no verified app link',
     ],
     [
+      'Capacitor 7’s target level',
+      edited('variablesGradle', 'targetSdkVersion = 35', 'targetSdkVersion = 34'),
+      'targetSdkVersion is not at least 35',
+    ],
+    [
       'the microphone’s usage text',
       edited('plist', /<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
       'no NSMicrophoneUsageDescription (the web view',

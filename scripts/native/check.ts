@@ -12,6 +12,7 @@ export const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   strings: 'android/app/src/main/res/values/strings.xml',
   appGradle: 'android/app/build.gradle',
+  variablesGradle: 'android/variables.gradle',
   settingsGradle: 'android/capacitor.settings.gradle',
   buildGradle: 'android/app/capacitor.build.gradle',
   plist: 'ios/App/App/Info.plist',
@@ -100,6 +101,9 @@ export function plistEntries(xml: string): Map<string, Element> {
 const plistStrings = (value: Element | undefined): string[] =>
   value ? elements(value, 'string').map((s) => s.textContent ?? '') : [];
 
+/** The Android API levels Capacitor 7 builds for. */
+const ANDROID_LEVELS = { minSdkVersion: 23, compileSdkVersion: 35, targetSdkVersion: 35 };
+
 /** A build setting's reference, `$(NAME)` in Xcode's files. */
 const XCODE_SETTING = /^\$\(\w+\)$/;
 
@@ -130,6 +134,11 @@ function androidProblems(files: NativeFiles, needs: [string, Needs][]): string[]
       problems.push(`${FILES.strings}: ${name} is committed; it comes from the build settings`);
     if (!new RegExp(`resValue\\s+"string",\\s*"${name}"`).test(files.appGradle))
       problems.push(`${FILES.appGradle}: no resValue for ${name} from the build settings`);
+  }
+  for (const [name, least] of Object.entries(ANDROID_LEVELS)) {
+    const level = Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(files.variablesGradle)?.[1]);
+    if (!(level >= least))
+      problems.push(`${FILES.variablesGradle}: ${name} is not at least ${least} (Capacitor 7)`);
   }
   const links = elements(manifest, 'intent-filter').filter((filter) => {
     const data = elements(filter, 'data');

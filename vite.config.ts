@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cordovaServices } from './scripts/native/cordova-services';
 
 // The app token is a setting shared with the server: BRISQUEL_TOKEN feeds both.
 const token = process.env.BRISQUEL_TOKEN ?? process.env.VITE_BRISQUEL_TOKEN;
@@ -156,7 +157,11 @@ export default defineConfig({
     preloadComponentParts(['ion-router-outlet']),
     offlineShell(),
   ],
-  define: token ? { 'import.meta.env.VITE_BRISQUEL_TOKEN': JSON.stringify(token) } : {},
+  define: {
+    ...(token ? { 'import.meta.env.VITE_BRISQUEL_TOKEN': JSON.stringify(token) } : {}),
+    // The native calls the phone projects answer: the decoder uses its plug-in only where there is one.
+    __CORDOVA_SERVICES__: JSON.stringify(cordovaServices(import.meta.dirname)),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

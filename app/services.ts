@@ -4,11 +4,12 @@ import { createParties, type Parties } from './features/party/parties';
 import { siteBases } from './features/party/join-codes';
 import { createJoinLinks, type JoinLinks } from './features/party/join-links';
 import { createWall, type Wall } from './features/wall/wall';
+import { createDownloads, type Downloads } from './features/wall/downloads';
 import { createUploadQueue, type UploadQueue } from './features/wall/upload-queue';
 import { createAppStores } from './local/stores/index';
 
 /** `apiService`: the server and database operations of the live app, one file per feature. */
-export type ApiService = Accounts & Parties & Wall;
+export type ApiService = Accounts & Parties & Wall & Downloads;
 
 /** What screens reach: the context, the stores and the services. */
 export interface RunningApp extends ServiceContext {
@@ -32,6 +33,7 @@ export function startServices(context: AppContext): RunningApp {
     ...createAccounts(withStores),
     ...parties,
     ...createWall(withStores, uploads),
+    ...createDownloads(withStores),
   };
   return { ...withStores, api, uploads, joinLinks: createJoinLinks(withStores, parties, bases) };
 }

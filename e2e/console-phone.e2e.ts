@@ -64,7 +64,8 @@ test.describe('the console on a phone', () => {
 
     await page.getByRole('link', { name: /Aniversário da Lia/ }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Aniversário da Lia' })).toBeVisible();
-    expect(await page.locator('input[type=checkbox]').count()).toBe(2);
+    // Approval, downloads, closing.
+    expect(await page.locator('input[type=checkbox]').count()).toBe(3);
     expect(await smallTargets(page.locator('button, .button, input[type=checkbox]'))).toEqual([]);
 
     // The words beside the box say what the box says, before and after ticking it and once saved.

@@ -27,6 +27,8 @@ export const ERROR = {
   SESSION_REQUIRED: 'SESSION-REQUIRED',
   /** A session token that is unknown, revoked, expired, or another user's than the one acted for (HTTP 401). */
   INVALID_SESSION: 'INVALID-SESSION',
+  /** A guest's download asked for while the party's organiser does not let guests download (HTTP 403). */
+  DOWNLOADS_OFF: 'DOWNLOADS-OFF',
 } as const;
 
 export type ErrorWord = (typeof ERROR)[keyof typeof ERROR];

@@ -8,3 +8,5 @@ export * from './upload-key';
 export * from './gaming-points';
 export * from './object-types';
 export * from './held-photos';
+export * from './downloads';
+export * from './owner-name';

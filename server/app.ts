@@ -38,6 +38,7 @@ import { registerProjector } from './site/projector/routes';
 import { registerJoin } from './site/join';
 import { registerGuestWall } from './site/projector/guest-wall';
 import { registerHeldPhotos } from './site/projector/held-photos';
+import { DOWNLOAD_LINK_WINDOW_MS, registerDownloads } from './site/downloads';
 import { SignInThrottle } from './services/sign-in';
 import type { Store } from './store/store';
 
@@ -240,5 +241,9 @@ export async function buildServer(
   });
   registerGuestWall(app, contextFor, hub, config.guestStreams, options.guestStreamMaxMs);
   registerHeldPhotos(app, contextFor);
+  registerDownloads(app, contextFor, {
+    links: kit.attempts('download-links', config.downloads.linksPerMinute, DOWNLOAD_LINK_WINDOW_MS),
+    zipsPerUser: kit.slots('download-zips', config.downloads.zipsPerUser),
+  });
   return app;
 }

@@ -109,3 +109,26 @@ describe('the projector stream bounds', () => {
     rmSync(dir, { recursive: true });
   });
 });
+
+describe("the guests' download settings", () => {
+  it('has short-lived links, a few a minute, two ZIPs at once per user, and a key from the database', () => {
+    expect(loadConfig({}, '/tmp').downloads).toEqual({
+      linkKey: undefined,
+      linkMs: 300_000,
+      linksPerMinute: 10,
+      zipsPerUser: 2,
+      zips: 32,
+    });
+    expect(loadConfig({ DOWNLOAD_LINK_KEY: 'k'.repeat(32) }, '/tmp').downloads.linkKey).toBe('k'.repeat(32));
+  });
+
+  it.each([
+    [{ DOWNLOAD_LINK_KEY: 'short' }, /DOWNLOAD_LINK_KEY must be 32/],
+    [{ DOWNLOAD_LINK_KEY: `${'k'.repeat(32)} x` }, /without spaces/],
+    [{ DOWNLOAD_LINK_SECONDS: '3601' }, /DOWNLOAD_LINK_SECONDS must be between 1 and 3600/],
+    [{ DOWNLOAD_ZIPS_PER_USER: '0' }, /DOWNLOAD_ZIPS_PER_USER/],
+  ])('refuses %o, never repeating a key', (env, message) => {
+    expect(() => loadConfig(env, '/tmp')).toThrow(message);
+    expect(() => loadConfig(env, '/tmp')).not.toThrow(/kkkk|short/);
+  });
+});

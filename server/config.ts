@@ -98,6 +98,20 @@ export function defaultStreamTotal(openFiles: number | undefined): number {
   return Math.max(16, Math.min(10_000, Math.floor(openFiles / 2)));
 }
 
+/** Guests' downloads of a party's photos, by links the server signs for one member. */
+export interface DownloadSettings {
+  /** The key that signs the links (DOWNLOAD_LINK_KEY); undefined: one made once and kept in the database. */
+  linkKey: string | undefined;
+  /** How long a link works after it is given. */
+  linkMs: number;
+  /** Links one user may ask for in a minute. */
+  linksPerMinute: number;
+  /** ZIP downloads one user may have running at once, on every instance together. */
+  zipsPerUser: number;
+  /** ZIP downloads running at once on this instance. */
+  zips: number;
+}
+
 /** The Facebook application that Facebook sign-ins are checked against; no app id or secret, no Facebook. */
 export interface FacebookSettings {
   appId: string | undefined;
@@ -167,6 +181,7 @@ export interface Config {
   mediaStorage: MediaStorage;
   streams: StreamLimits;
   guestStreams: GuestStreamLimits;
+  downloads: DownloadSettings;
 }
 
 /**
@@ -412,6 +427,21 @@ function guestStreamLimitsFrom(env: Env, openFiles: number | undefined): GuestSt
   };
 }
 
+function downloadsFrom(env: Env): DownloadSettings {
+  const key = env.DOWNLOAD_LINK_KEY || undefined;
+  // The value is never repeated in a message: it is a secret.
+  if (key !== undefined && !/^[\x21-\x7e]{32,512}$/.test(key)) {
+    throw new ConfigError('DOWNLOAD_LINK_KEY must be 32 to 512 printable ASCII characters without spaces');
+  }
+  return {
+    linkKey: key,
+    linkMs: intSetting(env, 'DOWNLOAD_LINK_SECONDS', 300, 1, 3600) * 1000,
+    linksPerMinute: intSetting(env, 'DOWNLOAD_LINKS_PER_MINUTE', 10, 1, 10_000),
+    zipsPerUser: intSetting(env, 'DOWNLOAD_ZIPS_PER_USER', 2, 1, 100),
+    zips: intSetting(env, 'DOWNLOAD_ZIPS', 32, 1, 100_000),
+  };
+}
+
 /** BRISQUEL_LANGUAGE as set, for those that need only the language (the command line reads it before the rest). */
 export const languageFrom = (env: Env = process.env): string | undefined =>
   env.BRISQUEL_LANGUAGE || undefined;
@@ -465,5 +495,6 @@ export function loadConfig(
     mediaStorage: mediaStorageFrom(env),
     streams: streamLimitsFrom(env, openFiles()),
     guestStreams: guestStreamLimitsFrom(env, openFiles()),
+    downloads: downloadsFrom(env),
   };
 }

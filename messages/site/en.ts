@@ -185,8 +185,13 @@ export const siteEn: SiteCatalogue = {
       (print a one-time sign-in link to the organiser console, valid for 24 hours)
   npm run admin -- party poster --code CODE --out FILE.pdf [--format a4|a6]
       (a4: one poster; a6: four table cards on an A4 sheet, to cut)
-  npm run admin -- party export --code CODE --out FILE.zip [--hidden]
-      (the full copies of the photos on the wall; --hidden adds hidden ones, in ocultas/)
+  npm run admin -- party export --code CODE --out FILE.zip [--hidden] [--best]
+      (the full copies of the photos on the wall; --hidden adds hidden ones, in ocultas/;
+       --best adds the 20 most voted, numbered, in melhores/)
+  npm run admin -- party best --code CODE (--every N | --off)
+      (the projector shows the most voted every N photos, N from 2 to 100; --off turns it off)
+  npm run admin -- party downloads --code CODE --on|--off
+      (guests may, or may no longer, download the party's photos in the app)
   npm run admin -- content import FILE.json
   npm run admin -- demo
   npm run admin -- sound --code N --out FILE.wav
@@ -247,6 +252,55 @@ export const siteEn: SiteCatalogue = {
   'site.logo': 'Brisquel',
   'console.brandWord': 'Console',
   'console.approvalOffHint': 'Off: new photos go straight to the wall and the projector.',
+  // Guests' downloads: the console's switch, the command line's, and the download links' refusals.
+  'console.downloadsTitle': "Guests' downloads",
+  'console.downloads': 'Guests may download the photos',
+  'console.downloadsHint':
+    'On: in the app, each guest may download a photo, their own photos or all the photos on the wall as a ZIP.',
+  'console.downloadsOffHint': 'Off: only the organiser downloads the photos, here in the console.',
+  'console.downloadsSave': 'Save downloads',
+  'console.done.downloadsOn': 'Guests may now download the photos.',
+  'console.done.downloadsOff': 'Guests may no longer download the photos.',
+  'cli.downloads.needs': 'party downloads needs --code and --on or --off',
+  'export.noneOwn': 'You have no photos at this party yet.',
+  'download.invalid': 'This download link is not valid.',
+  'download.expired': 'This download link has expired. Ask for another one in the app.',
+  'download.used': 'This download link has been used already. Ask for another one in the app.',
+  'download.session':
+    'The session that asked for this link has ended. Sign in to the app and ask for another one.',
+  'download.off': 'The organiser has turned downloads off for this party.',
+  'download.noPhoto': 'This photo is no longer available.',
+  'download.zipsUser': 'This account has downloads running already. Wait until they end and try again.',
+  'download.zipsTotal': 'The server has too many downloads running. Try again in a little while.',
+  // The projector's photo, as a screen reader hears it.
+  'projector.photoBy': 'Photo by {name}',
+  // The night's best: the console's list and setting, the projector's interlude, the command.
+  'console.best.link': 'Most voted',
+  'console.best.title': 'Most voted',
+  'console.best.night': 'The night’s {count} most voted',
+  'console.best.nightHint':
+    'Only photos on the wall count. With the same vimbs, the one that came first goes ahead.',
+  'console.best.hours': 'The most voted of each hour (Lisbon time)',
+  'console.best.none': 'No photo on the wall has vimbs yet.',
+  'console.best.place': '{place}.',
+  'console.best.hour': '{day}, {hour}h',
+  'console.best.projector': 'On the projector',
+  'console.best.every': 'Show the most voted every N photos',
+  'console.best.everyHint':
+    '0: off. From {min} to {max}: the projector shows the {count} most voted, with their vimbs, every N photos of its loop, then goes on.',
+  'console.best.badEvery': 'Give 0 (off) or a number from {min} to {max}. Nothing was changed.',
+  'console.best.doneOn': 'Projector: the most voted every {every} photos.',
+  'console.best.doneOff': 'Projector: the most voted turned off.',
+  'console.best.export': 'Export',
+  'console.best.exportHint':
+    'The ZIP of every photo on the wall, with the folder melhores/: the {count} most voted, numbered in order.',
+  'console.best.download': 'Download photos with the most voted (ZIP)',
+  'projector.best.title': 'Most voted',
+  'projector.best.vimb': '{count} vimb',
+  'projector.best.vimbs': '{count} vimbs',
+  'projector.best.place': '{place}.',
+  'cli.best.needs': 'party best needs --code and --every N or --off',
+  'cli.best.badEvery': '--every must be 0 or a number from {min} to {max}',
   // Reveal at a set time: the command line, the console's section and the projector's countdown.
   'cli.reveal.needs': 'party reveal needs --code and exactly one of --at TIME, --on-close, --now or --off',
   'cli.reveal.badTime': '--at must be a time such as 23:00 or 2026-06-01 23:00 (Lisbon time)',

@@ -187,8 +187,13 @@ export const sitePt = {
       (mostra uma ligação de entrada na consola do organizador, para uma só vez, válida durante 24 horas)
   npm run admin -- party poster --code CÓDIGO --out FICHEIRO.pdf [--format a4|a6]
       (a4: um cartaz; a6: quatro cartões de mesa numa folha A4, para recortar)
-  npm run admin -- party export --code CÓDIGO --out FICHEIRO.zip [--hidden]
-      (as cópias completas das fotos do mural; --hidden junta as escondidas, em ocultas/)
+  npm run admin -- party export --code CÓDIGO --out FICHEIRO.zip [--hidden] [--best]
+      (as cópias completas das fotos do mural; --hidden junta as escondidas, em ocultas/;
+       --best junta as 20 mais votadas, numeradas, em melhores/)
+  npm run admin -- party best --code CÓDIGO (--every N | --off)
+      (o telão mostra as mais votadas a cada N fotos, N de 2 a 100; --off desliga)
+  npm run admin -- party downloads --code CÓDIGO --on|--off
+      (os convidados podem, ou deixam de poder, descarregar as fotos da festa na aplicação)
   npm run admin -- content import FICHEIRO.json
   npm run admin -- demo
   npm run admin -- sound --code N --out FICHEIRO.wav
@@ -249,6 +254,54 @@ export const sitePt = {
   'site.logo': 'Brisquel',
   'console.brandWord': 'Consola',
   'console.approvalOffHint': 'Desligado: as fotos novas vão direto para o mural e para o telão.',
+  // Guests' downloads: the console's switch, the command line's, and the download links' refusals.
+  'console.downloadsTitle': 'Descargas dos convidados',
+  'console.downloads': 'Convidados podem descarregar as fotos',
+  'console.downloadsHint':
+    'Ligado: na aplicação, cada convidado pode descarregar uma foto, as suas fotos ou as fotos todas do mural num ZIP.',
+  'console.downloadsOffHint': 'Desligado: só o organizador descarrega as fotos, aqui na consola.',
+  'console.downloadsSave': 'Guardar descargas',
+  'console.done.downloadsOn': 'Os convidados já podem descarregar as fotos.',
+  'console.done.downloadsOff': 'Os convidados já não podem descarregar as fotos.',
+  'cli.downloads.needs': 'party downloads precisa de --code e de --on ou --off',
+  'export.noneOwn': 'Ainda não tem fotos nesta festa.',
+  'download.invalid': 'Esta ligação de descarga não é válida.',
+  'download.expired': 'Esta ligação de descarga expirou. Peça outra na aplicação.',
+  'download.used': 'Esta ligação de descarga já foi usada. Peça outra na aplicação.',
+  'download.session': 'A sessão que pediu esta ligação terminou. Entre na aplicação e peça outra.',
+  'download.off': 'O organizador desligou as descargas desta festa.',
+  'download.noPhoto': 'Esta foto já não está disponível.',
+  'download.zipsUser': 'Já tem descargas a decorrer com esta conta. Espere que acabem e tente de novo.',
+  'download.zipsTotal': 'O servidor tem descargas a mais a decorrer. Tente de novo daqui a pouco.',
+  // The projector's photo, as a screen reader hears it.
+  'projector.photoBy': 'Foto de {name}',
+  // The night's best: the console's list and setting, the projector's interlude, the command.
+  'console.best.link': 'As mais votadas',
+  'console.best.title': 'As mais votadas',
+  'console.best.night': 'As {count} mais votadas da noite',
+  'console.best.nightHint':
+    'Só contam as fotos do mural. Com os mesmos vimbs, fica à frente a que chegou primeiro.',
+  'console.best.hours': 'A mais votada de cada hora (hora de Lisboa)',
+  'console.best.none': 'Ainda nenhuma foto do mural tem vimbs.',
+  'console.best.place': '{place}.º',
+  'console.best.hour': '{day}, {hour}h',
+  'console.best.projector': 'No telão',
+  'console.best.every': 'Mostrar as mais votadas a cada N fotos',
+  'console.best.everyHint':
+    '0: desligado. De {min} a {max}: o telão mostra as {count} mais votadas, com os seus vimbs, a cada N fotos do seu ciclo, e depois continua.',
+  'console.best.badEvery': 'Indique 0 (desligado) ou um número de {min} a {max}. Nada foi alterado.',
+  'console.best.doneOn': 'Telão: as mais votadas a cada {every} fotos.',
+  'console.best.doneOff': 'Telão: as mais votadas desligadas.',
+  'console.best.export': 'Exportar',
+  'console.best.exportHint':
+    'O ZIP de todas as fotos do mural, com a pasta melhores/: as {count} mais votadas, numeradas pela ordem.',
+  'console.best.download': 'Descarregar fotos com as mais votadas (ZIP)',
+  'projector.best.title': 'As mais votadas',
+  'projector.best.vimb': '{count} vimb',
+  'projector.best.vimbs': '{count} vimbs',
+  'projector.best.place': '{place}.º',
+  'cli.best.needs': 'party best precisa de --code e de --every N ou --off',
+  'cli.best.badEvery': '--every tem de ser 0 ou um número de {min} a {max}',
   // Reveal at a set time: the command line, the console's section and the projector's countdown.
   'cli.reveal.needs': 'party reveal precisa de --code e de um só de --at HORA, --on-close, --now ou --off',
   'cli.reveal.badTime': '--at tem de ser uma hora como 23:00 ou 2026-06-01 23:00 (hora de Lisboa)',

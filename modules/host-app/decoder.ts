@@ -13,6 +13,7 @@ import {
   type DecoderTimers,
 } from '../decoder/index';
 import { createWebBridge, WEB_FALLBACK, type WebBridgeOptions } from '../decoder/web/web-bridge';
+import { builtWith, chooseBridge } from '../decoder/choice';
 import { followSignIns } from '../decoder/sign-ins';
 import type { Challenges } from '../objects/achievements/index';
 import { createListening, type Listening } from './listening';
@@ -24,6 +25,8 @@ export interface HostDecoderOptions {
   /** Where the listening line is drawn from. */
   view: { listening: ListeningState };
   platform?: string;
+  /** Whether the build has the phone's decoder plug-in for a service; the build's own list by default. */
+  present?: (service: string) => boolean;
   /** The browser's microphone, unless a test gives one. */
   media?: WebBridgeOptions['media'];
   /** The poll's timer, unless a test steps it by hand. */
@@ -31,8 +34,9 @@ export interface HostDecoderOptions {
 }
 
 /**
- * The decoder over this platform's plug-in: the native one on a phone, the microphone in a browser.
- * It starts a while after each sign-in reaches the home page and stops at sign-out; the listening line
+ * The decoder over this platform's plug-in: the native one on a phone whose build includes it, else the
+ * microphone of the browser or of the phone's web view, which asks the phone's own permission first. It
+ * starts a while after each sign-in reaches the home page and stops at sign-out; the listening line
  * follows its microphone.
  */
 export function createHostDecoder(
@@ -42,10 +46,11 @@ export function createHostDecoder(
 ): { decoder: Decoder; listening: Listening } {
   const platform = options.platform ?? Capacitor.getPlatform();
   const listening = createListening(ctx, options.view);
+  const kind = chooseBridge(platform, options.present ?? builtWith(platform));
   const [bridge, startFallback]: [DecoderBridge, string] =
-    platform === 'android'
+    kind === 'android'
       ? [createAndroidBridge(deviceExec), ANDROID_FALLBACK]
-      : platform === 'ios'
+      : kind === 'ios'
         ? [createIosBridge(deviceExec), IOS_START_FALLBACK]
         : [
             createWebBridge({

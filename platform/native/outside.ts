@@ -7,5 +7,9 @@ export function createNativeOutside(): OutsidePort {
     open(address) {
       Browser.open({ url: address }).catch(() => undefined);
     },
+    // The browser view saves what the server sends as an attachment, where the phone keeps downloads.
+    download(address) {
+      Browser.open({ url: address }).catch(() => undefined);
+    },
   };
 }

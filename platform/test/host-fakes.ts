@@ -37,9 +37,16 @@ export function createTestCookies(): TestCookies {
 
 export interface TestOutside extends OutsidePort {
   opened: string[];
+  downloaded: string[];
 }
 
 export function createTestOutside(): TestOutside {
   const opened: string[] = [];
-  return { opened, open: (address) => void opened.push(address) };
+  const downloaded: string[] = [];
+  return {
+    opened,
+    downloaded,
+    open: (address) => void opened.push(address),
+    download: (address) => void downloaded.push(address),
+  };
 }

@@ -1,7 +1,9 @@
 import { strict as assert } from 'node:assert';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { downloadLink } from '../../protocol/index';
 import { DEMO_CODE } from '../../server/services/demo';
+import { openPostgresStore } from '../../server/store/postgres';
 import { startS3Server } from '../../server/testing/s3-server';
 import { startCluster, type Cluster } from './cluster';
 import { requestsFor, send, uploadKey, uploadPhoto } from './guest';
@@ -90,6 +92,27 @@ async function check(cluster: Cluster, onS3: boolean, env: Env): Promise<void> {
   assert.equal((await revalidate(b)).status, 304, 'a revalidation on B was not answered 304');
   assert.equal((await revalidate(a)).status, 304, 'A and B give the photo different validators');
 
+  // A guest's download link asked for through A opens through B (one signing key, kept in the database)
+  // and only once, whichever instance is asked again.
+  const store = await openPostgresStore(cluster.databaseUrl, undefined, { listen: false });
+  try {
+    await store.parties.setDownloads(ana.party, true);
+  } finally {
+    await store.close();
+  }
+  const link = await send(
+    downloadLink(a, ana.party, { what: 'photo', photo: answer.id_object }),
+    ana.session,
+  );
+  const linkPath = new URL(link.url).pathname;
+  const taken = await fetch(new URL(linkPath, b));
+  assert.equal(taken.status, 200, `B answered ${taken.status} for a link given by A`);
+  const served = Buffer.from(await (await fetch(new URL(path, a))).arrayBuffer());
+  assert.ok(Buffer.from(await taken.arrayBuffer()).equals(served), 'the download is not the stored photo');
+  const again = await fetch(new URL(linkPath, a));
+  assert.equal(again.status, 410, `a link used through B answered ${again.status} through A`);
+  await again.body?.cancel();
+
   // And through nginx, which the guests actually reach.
   const wall = await send(requestsFor(cluster.url).wall(ana.party, '3'), ana.session);
   assert.ok(
@@ -110,7 +133,7 @@ const cluster = await startCluster({
 try {
   await check(cluster, storage !== undefined, storage?.env ?? {});
   process.stdout.write(
-    `two instances: a vimb through A seen on B at once, a photo uploaded through A served by B (${storage ? 'S3' : 'shared folder'}), a reveal planned ahead performed on time with no request\n`,
+    `two instances: a vimb through A seen on B at once, a photo uploaded through A served by B (${storage ? 'S3' : 'shared folder'}), a download link given by A used once through B, a reveal planned ahead performed on time with no request\n`,
   );
 } finally {
   await cluster.stop();

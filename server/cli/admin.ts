@@ -17,6 +17,8 @@ import { sweepReveals } from '../services/reveal';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
+import { BestUsage, partyBestCommand } from './party-best';
+import { DownloadsUsage, partyDownloadsCommand } from './party-downloads';
 import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
 import { sessionsCommand, SessionUsage } from './sessions';
 import { revealCommand, RevealUsage } from './reveal';
@@ -184,6 +186,10 @@ async function run(tools: Tools, args: string[]): Promise<void> {
       rest,
       t,
     );
+  } else if (key === 'party downloads') {
+    process.stdout.write(`${await partyDownloadsCommand(store, rest, t)}\n`);
+  } else if (key === 'party best') {
+    process.stdout.write(`${await partyBestCommand(store, rest, t)}\n`);
   } else if (key === 'content import') {
     if (!rest[0]) throw new UsageError(t('cli.content.needFile'));
     const imported = await importContentFile(tools, rest[0]);
@@ -233,7 +239,9 @@ async function main(): Promise<number> {
       err instanceof UsageError ||
       err instanceof PartyFileUsage ||
       err instanceof SessionUsage ||
-      err instanceof RevealUsage
+      err instanceof RevealUsage ||
+      err instanceof DownloadsUsage ||
+      err instanceof BestUsage
     )
       process.stderr.write(`\n${t('cli.usage')}`);
     return 1;

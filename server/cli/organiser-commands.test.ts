@@ -55,10 +55,23 @@ describe('organiser commands', () => {
     };
     expect(again.outcome).toBe('already-closed');
 
+    // Guests' downloads, off at first, turned on by the party's code (a closed party's too).
+    const on = admin('party', 'downloads', '--code', party.code, '--on');
+    expect(JSON.parse(on.stdout)).toEqual({ id_object: party.id_object, downloads: true });
+    const both = admin('party', 'downloads', '--code', party.code, '--on', '--off');
+    expect([both.status, both.stderr.split('\n')[0]]).toEqual([
+      1,
+      'admin: party downloads needs --code and --on or --off',
+    ]);
+    expect(admin('party', 'downloads', '--code', 'NENHUMA', '--off').stderr).toContain(
+      'no party has the code NENHUMA',
+    );
+
     const store = await openSqliteStore(sqliteFile(dataDir));
     try {
       const organiser = await store.organisers.byEmail('rita@festas.pt');
       expect((await store.parties.settings(party.id_object))?.id_organiser).toBe(organiser?.id_organiser);
+      expect((await store.parties.settings(party.id_object))?.downloads).toBe(true);
       expect((await store.objects.byId(party.id_object))?.id_status).toBe(0);
     } finally {
       await store.close();

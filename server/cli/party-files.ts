@@ -51,6 +51,7 @@ const options = {
   out: { type: 'string' },
   format: { type: 'string' },
   hidden: { type: 'boolean' },
+  best: { type: 'boolean' },
 } as const;
 
 export async function partyFileCommand(
@@ -79,6 +80,7 @@ export async function partyFileCommand(
   const zip = await partyExport(deps, party, {
     includeHidden: values.hidden ?? false,
     includeHeld: true,
+    best: values.best ?? false,
     language,
   });
   await writeTo(values.out, zip.stream, t);

@@ -213,10 +213,21 @@ describe('request log', () => {
         access_token: 'EAAtok',
       }),
     });
+    // A guest's download link works for its minutes: the log keeps its address without it.
+    await logged.inject({ method: 'GET', url: '/mural/5/descarga/ligacao-secreta.abc' });
     await logged.close();
     const log = lines.join('');
     expect(log).toContain('email=[redacted]');
-    for (const secret of ['segredo.ana', 'exemplo.pt', 'pw-secret', 'fb-secret', 'EAAtok', TOKEN])
+    expect(log).toContain('/mural/5/descarga/[redacted]');
+    for (const secret of [
+      'segredo.ana',
+      'exemplo.pt',
+      'pw-secret',
+      'fb-secret',
+      'EAAtok',
+      TOKEN,
+      'ligacao-secreta',
+    ])
       expect(log).not.toContain(secret);
   });
 });

@@ -19,6 +19,7 @@ import {
   SharedGuessSchedules,
   type LimitLog,
 } from './shared-limits';
+import { MemorySlots, SharedSlots, type SlotCounter } from './slot-limits';
 
 /** Each limiter is named; limiters of one name on several instances count together. */
 export interface LimiterKit {
@@ -26,6 +27,8 @@ export interface LimiterKit {
   attempts(name: string, max: number, windowMs: number): AttemptCounter;
   backoff(name: string, settings: BackoffSettings): BackoffCounter;
   guesses(name: string, settings: GuessSettings, log: GuessLog | undefined): CodeGuessGuard;
+  /** Tasks of one key running at once. */
+  slots(name: string, max: number): SlotCounter;
 }
 
 export function memoryLimiters(): LimiterKit {
@@ -34,6 +37,7 @@ export function memoryLimiters(): LimiterKit {
     attempts: (_name, max, windowMs) => new AttemptLimiter(max, windowMs),
     backoff: (_name, settings) => new BackoffLimiter(settings),
     guesses: (_name, settings, log) => new CodeGuessGuard(settings, log),
+    slots: (_name, max) => new MemorySlots(max),
   };
 }
 
@@ -51,6 +55,7 @@ export function sharedLimiters(store: LimitCounterStore, log: LimitLog): Limiter
         undefined,
         new SharedGuessSchedules(counts, name, settings),
       ),
+    slots: (name, max) => new SharedSlots(counts, name, max),
   };
 }
 

@@ -1,7 +1,11 @@
 const SECRET_KEYS = new Set(['password', 'token', 'fbuid', 'email', 'access_token']);
 
-/** A request address fit for the log: values of secret keys become "[redacted]". */
-export function redactUrl(url: string): string {
+/** A guest's download link in an address: it works, once, for a few minutes. */
+const DOWNLOAD_LINK = /^(\/mural\/[^/?]*\/descarga\/)[^/?]+/;
+
+/** A request address fit for the log: values of secret keys, and download links, become "[redacted]". */
+export function redactUrl(raw: string): string {
+  const url = raw.replace(DOWNLOAD_LINK, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const pairs = url

@@ -74,3 +74,12 @@ export function entryName(
   const name = `${timePart(photo.created_at, timeZone)}_${ownerPart(photo.owner)}_${photo.id_object}.jpg`;
   return photo.visible ? name : `ocultas/${name}`;
 }
+
+/** The entry of a photo among the night's best: its rank, then its own entry's name ("melhores/01-…"). */
+export function bestEntryName(
+  rank: number,
+  photo: { id_object: number; created_at: number; owner: string },
+  timeZone?: string,
+): string {
+  return `melhores/${String(rank).padStart(2, '0')}-${entryName({ ...photo, visible: true }, timeZone)}`;
+}

@@ -118,6 +118,30 @@ describe('party export', () => {
     expect(files.get(names[1]!)).toEqual(hidden.bytes);
   });
 
+  it("gives a member only what is served, naming nothing else, and with an owner only that owner's", async () => {
+    const { party } = await seedParty(store);
+    const [ana, rui] = [await seedGuest(store, 'ana'), await seedGuest(store, 'rui')];
+    const anas = await seedPhoto(store, local(dataDir), party, ana);
+    const ruis = await seedPhoto(store, local(dataDir), party, rui);
+    // Hidden between the page's read and the file's: its record still says it is shown.
+    const hiddenSince = await seedPhoto(store, local(dataDir), party, ana);
+    await hideMedia(local(dataDir), [hiddenSince.image], true);
+    await seedPhoto(store, local(dataDir), party, ana, { hidden: true });
+
+    const names = async (guest: { owner?: number }) => {
+      const zip = await exportPartyZip({ store, media: local(dataDir), dataDir }, party, {
+        guest,
+        includeHidden: true,
+      });
+      return [...(await entries(await bytesOf(zip.stream))).keys()];
+    };
+    const ids = (list: string[]) => list.map((n) => Number(/_(\d+)\.jpg$/.exec(n)?.[1]));
+    expect(ids(await names({}))).toEqual([anas.id, ruis.id]);
+    expect(ids(await names({ owner: ana }))).toEqual([anas.id]);
+    const none = await names({ owner: await seedGuest(store, 'bia') });
+    expect(none).toEqual([EMPTY_NOTE]);
+  });
+
   it('is fixed at its start: photos arriving while it runs are left for the next export', async () => {
     const { party } = await seedParty(store);
     const ana = await seedGuest(store, 'ana');

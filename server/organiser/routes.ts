@@ -88,14 +88,18 @@ export function posterRoute(deps: PosterRouteDeps): RouteHandlerMethod {
 }
 
 /**
- * GET …/:id/fotos.zip[?ocultas=1] — every photo of the party on the wall (with `ocultas=1`, hidden and
- * waiting ones too, in their own folder), as one ZIP that starts at once and streams to its end.
+ * GET …/:id/fotos.zip[?ocultas=1][&melhores=1] — every photo of the party on the wall (with `ocultas=1`,
+ * hidden and waiting ones too, in their own folder; with `melhores=1`, the night's best again, by rank,
+ * in theirs), as one ZIP that starts at once and streams to its end.
  */
 export function exportRoute(deps: PartyFileDeps): RouteHandlerMethod {
   return async (req, reply) => {
-    const hidden = queryOf(req).ocultas;
+    const { ocultas: hidden, melhores: best } = queryOf(req);
     if (hidden !== undefined && hidden !== '0' && hidden !== '1') {
       throw new ExplorerError('INVALID-PARAMETERS', 400, 'ocultas: 0 or 1');
+    }
+    if (best !== undefined && best !== '0' && best !== '1') {
+      throw new ExplorerError('INVALID-PARAMETERS', 400, 'melhores: 0 or 1');
     }
     const party = await allowedParty(deps, req, reply);
     if (!party) return reply;
@@ -103,6 +107,7 @@ export function exportRoute(deps: PartyFileDeps): RouteHandlerMethod {
       includeHidden: hidden === '1',
       // The organiser has the party's photos before its reveal too.
       includeHeld: true,
+      best: best === '1',
       timeZone: deps.timeZone,
       language: deps.language,
     });

@@ -129,6 +129,30 @@ describe.skipIf(!testDatabaseUrl)('limits shared on PostgreSQL', () => {
     return { clock, counters: store.limitCounters! };
   };
 
+  it("holds one key's running tasks to its slots on both servers, and frees those a stopped server held after the lease", async () => {
+    const [a, b] = kits.map((k) => k.slots('download-zips', 2));
+    const holds = await Promise.all(Array.from({ length: 12 }, (_, i) => [a!, b!][i % 2]!.take('41')));
+    const held = holds.filter((hold) => hold !== undefined);
+    expect(held).toHaveLength(2);
+    expect(await b!.take('42')).toBeDefined();
+    held[0]!.release();
+    held[0]!.release();
+    await expect.poll(async () => (await a!.take('41')) !== undefined).toBe(true);
+    expect(await b!.take('41')).toBeUndefined();
+
+    // A server that stopped gives nothing back: its slots lapse with the key's lease.
+    const { clock, counters } = await onClock();
+    for (let i = 0; i < 2; i++) expect(await counters.slotTake('z', '7', 2, 60_000)).toBe(true);
+    expect(await counters.slotTake('z', '7', 2, 60_000)).toBe(false);
+    clock.now += 59_999;
+    await counters.slotRenew('z', '7', 60_000);
+    clock.now += 59_999;
+    expect(await counters.slotTake('z', '7', 2, 60_000)).toBe(false);
+    clock.now += 60_000;
+    expect(await counters.slotTake('z', '7', 2, 60_000)).toBe(true);
+    expect(await counters.slotTake('z', '7', 2, 60_000)).toBe(true);
+  });
+
   it('sweeps the rows that no longer matter, a bounded number at a time', async () => {
     const { clock, counters } = await onClock();
     for (let i = 0; i < 5; i++) await counters.windowAdd('w', `short${i}`, 1000);
@@ -156,6 +180,7 @@ describe.skipIf(!testDatabaseUrl)('limits shared on PostgreSQL', () => {
     ],
     ['a trusted address', 86_400_000, (c: LimitCounterStore) => c.trust('t', 'k\nx', 86_400_000)],
     ['a code schedule', 4000, (c: LimitCounterStore) => c.scheduleTake([lane, { ...lane, name: 'n' }], 0)],
+    ["a running task's slot", 60_000, (c: LimitCounterStore) => c.slotTake('z', 'k', 2, 60_000)],
   ] as const)('keeps %s until it no longer matters', async (_what, mattersMs, write) => {
     const { clock, counters } = await onClock();
     await write(counters);

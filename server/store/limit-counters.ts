@@ -54,6 +54,15 @@ export interface LimitCounterStore {
   /** Takes a slot on both lanes when neither waits more than maxWaitMs, else on none. */
   scheduleTake(lanes: readonly [ScheduleLane, ScheduleLane], maxWaitMs: number): Promise<ScheduleOutcome>;
   scheduleGiveBack(lanes: readonly ScheduleLane[]): Promise<void>;
+  /**
+   * Takes one of the key's `max` slots (something running, such as a download): false when all are held.
+   * The key's slots lapse together `leaseMs` after the last take or renewal, so slots whose instance
+   * stopped without giving them back are free again once the key's other holders are done.
+   */
+  slotTake(name: string, key: string, max: number, leaseMs: number): Promise<boolean>;
+  /** A holder still running keeps the key's slots for `leaseMs` more. */
+  slotRenew(name: string, key: string, leaseMs: number): Promise<void>;
+  slotGiveBack(name: string, key: string): Promise<void>;
   /** Deletes up to `limit` rows that no longer matter; how many. */
   sweep(limit: number): Promise<number>;
 }
@@ -245,6 +254,43 @@ export class SqlLimitCounters implements LimitCounterStore {
       `UPDATE limit_counters c SET until_ms = c.until_ms - v.i, expires_ms = c.until_ms - v.i
          FROM (VALUES ${values}) AS v (name, key, i) WHERE c.name = v.name AND c.key = v.key`,
       lanes.flatMap((l) => [l.name, l.key, l.intervalMs]),
+    );
+  }
+
+  async slotTake(name: string, key: string, max: number, leaseMs: number): Promise<boolean> {
+    // A lapsed lease counts as no slot held; the condition is checked on the locked row.
+    const row = await this.db.get<{ count: number }>(
+      `WITH ${CLOCK}
+       INSERT INTO limit_counters AS c (name, key, count, at_ms, until_ms, expires_ms)
+         SELECT $2, $3, 1, clock.ms, clock.ms + $5::bigint, clock.ms + $5::bigint FROM clock
+       ON CONFLICT (name, key) DO UPDATE SET
+         count = (CASE WHEN c.until_ms <= EXCLUDED.at_ms THEN 0 ELSE c.count END) + 1,
+         at_ms = EXCLUDED.at_ms,
+         until_ms = EXCLUDED.until_ms,
+         expires_ms = EXCLUDED.expires_ms
+       WHERE c.until_ms <= EXCLUDED.at_ms OR c.count < $4::bigint
+       RETURNING count`,
+      [this.clock(), name, key, max, leaseMs],
+    );
+    return row !== undefined;
+  }
+
+  async slotRenew(name: string, key: string, leaseMs: number): Promise<void> {
+    await this.db.run(
+      `WITH ${CLOCK}
+       UPDATE limit_counters c SET until_ms = GREATEST(c.until_ms, clock.ms + $4::bigint),
+         expires_ms = GREATEST(c.until_ms, clock.ms + $4::bigint)
+       FROM clock WHERE c.name = $2 AND c.key = $3 AND c.until_ms > clock.ms`,
+      [this.clock(), name, key, leaseMs],
+    );
+  }
+
+  async slotGiveBack(name: string, key: string): Promise<void> {
+    await this.db.run(
+      `WITH ${CLOCK}
+       UPDATE limit_counters c SET count = c.count - 1
+       FROM clock WHERE c.name = $2 AND c.key = $3 AND c.count > 0 AND c.until_ms > clock.ms`,
+      [this.clock(), name, key],
     );
   }
 

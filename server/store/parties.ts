@@ -11,6 +11,8 @@ export interface PartySettings {
   id_organiser: number | null;
   approval: boolean;
   closed_at: number | null;
+  /** The party's members may download its photos. */
+  downloads: boolean;
 }
 
 export interface OrganiserParty {
@@ -68,6 +70,7 @@ export interface PartyStore {
   ofOrganiser(idOrganiser: number): Promise<OrganiserParty[]>;
   edit(idParty: number, edit: PartyEdit): Promise<boolean>;
   setApproval(idParty: number, approval: boolean): Promise<void>;
+  setDownloads(idParty: number, on: boolean): Promise<void>;
   /** The party stops being active: its code opens nothing and it takes no photos. */
   close(idParty: number): Promise<boolean>;
   /** The party's photos, those waiting for approval first, then the newest. */
@@ -83,7 +86,7 @@ export interface PartyStore {
 
 const HOUR_MS = 3_600_000;
 
-type SettingColumn = 'id_organiser' | 'approval' | 'closed_at';
+type SettingColumn = 'id_organiser' | 'approval' | 'closed_at' | 'downloads';
 
 const PHOTO_SELECT = `SELECT o.id_object, o.image, o.image_small, o.id_status, o.published, o.held, o.created_at,
   COALESCE((SELECT u.username FROM object_owners ow JOIN users u ON u.id_user = ow.id_user
@@ -122,12 +125,16 @@ export class SqlParties implements PartyStore {
       id_organiser: number | null;
       approval: number;
       closed_at: number | null;
-    }>('SELECT id_organiser, approval, closed_at FROM party_settings WHERE id_object = ?', [idParty]);
+      downloads: number;
+    }>('SELECT id_organiser, approval, closed_at, downloads FROM party_settings WHERE id_object = ?', [
+      idParty,
+    ]);
     if (!row) return undefined;
     return {
       id_organiser: row.id_organiser === null ? null : Number(row.id_organiser),
       approval: Number(row.approval) === 1,
       closed_at: row.closed_at === null ? null : Number(row.closed_at),
+      downloads: Number(row.downloads) === 1,
     };
   }
 
@@ -171,6 +178,10 @@ export class SqlParties implements PartyStore {
 
   setApproval(idParty: number, approval: boolean): Promise<void> {
     return this.db.tx((t) => upsert(t, idParty, 'approval', approval ? 1 : 0));
+  }
+
+  setDownloads(idParty: number, on: boolean): Promise<void> {
+    return this.db.tx((t) => upsert(t, idParty, 'downloads', on ? 1 : 0));
   }
 
   close(idParty: number): Promise<boolean> {

@@ -1,5 +1,9 @@
-/** A party's photos for the organiser's tools, hidden ones included, read page by page. */
-import type { Database } from './db';
+/**
+ * A party's photos read page by page for its exports: the organiser's, hidden ones included, and a
+ * guest's, only those the store's visible rule lets a member see.
+ */
+import type { Database, SqlValue } from './db';
+import { VISIBLE } from './objects';
 import { PHOTO_TYPE } from './types';
 
 export interface PartyPhoto {
@@ -21,12 +25,15 @@ export interface PartyPhotoPage {
   afterId: number;
   upToId: number;
   limit: number;
+  /** Hidden photos and photos waiting for approval too (the organiser's tools); else only visible ones. */
   includeHidden: boolean;
   /**
    * Photos held back for the party's reveal too (the organiser's tools); without it, a reader sees what
    * a guest's wall shows. Hidden photos include them.
    */
   includeHeld?: boolean;
+  /** Only the photos this user sent (their first owner). */
+  owner?: number;
 }
 
 export interface PartyPhotoStore {
@@ -58,15 +65,17 @@ export class SqlPartyPhotos implements PartyPhotoStore {
   }
 
   async page(party: number, q: PartyPhotoPage): Promise<PartyPhoto[]> {
+    const params: SqlValue[] = [party, PHOTO_TYPE, q.afterId, q.upToId];
+    if (q.owner !== undefined) params.push(q.owner);
     const rows = await this.db.all<Row>(
       `SELECT o.id_object, o.image, o.id_status, o.published, o.created_at, u.username, u.name
        FROM related r JOIN objects o ON o.id_object = r.id_object
        LEFT JOIN object_owners ow ON ow.id_object = o.id_object AND ow.position = 0
        LEFT JOIN users u ON u.id_user = ow.id_user
        WHERE r.id_object_related = ? AND o.id_type = ? AND r.id_object > ? AND r.id_object <= ?
-       ${q.includeHidden ? '' : `AND o.id_status = 1 AND o.published = 1${q.includeHeld ? '' : ' AND o.held = 0'}`}
+       ${q.includeHidden ? '' : `AND ${q.includeHeld ? 'o.id_status = 1 AND o.published = 1' : VISIBLE}`} ${q.owner !== undefined ? 'AND ow.id_user = ?' : ''}
        ORDER BY r.id_object LIMIT ?`,
-      [party, PHOTO_TYPE, q.afterId, q.upToId, q.limit],
+      [...params, q.limit],
     );
     return rows.map((r) => ({
       id_object: Number(r.id_object),

@@ -729,6 +729,7 @@ describe.each(kinds)('organisers and parties on %s', (_kind, open) => {
       id_organiser: null,
       approval: true,
       closed_at: null,
+      downloads: false,
     });
     expect(await store.parties.close(party)).toBe(true);
     expect((await store.objects.byId(party))?.id_status).toBe(0);

@@ -9,6 +9,7 @@ import { SqlCodes, type CodeStore } from './codes';
 import { readingNotices, type ChangeNotices, type WatchedFeed } from './change-notices';
 import type { Database, Db } from './db';
 import { SqlHeldPhotos, type HeldPhotoStore } from './held-photos';
+import { SqlDownloadLinks, type DownloadLinkStore } from './download-links';
 import { SqlGaming, type GamingStore } from './gaming';
 import { SqlLimitCounters, type LimitCounterStore } from './limit-counters';
 import { SqlLists, type ListStore } from './lists';
@@ -16,6 +17,7 @@ import { SqlMediaNames, type MediaNameStore } from './media-names';
 import { SqlObjects, type ObjectStore } from './objects';
 import { SqlOrganisers, type OrganiserStore } from './organisers';
 import { SqlParties, type PartyStore } from './parties';
+import { SqlPartyBest, type PartyBestStore } from './party-best';
 import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
 import { SqlReveals, type RevealStore } from './reveals';
 import { SqlSessions, type SessionStore } from './sessions';
@@ -41,6 +43,8 @@ export interface Store {
   readonly partyPhotos: PartyPhotoStore;
   /** Parties' reveals: their photos held back until a time or the party's closing. */
   readonly reveals: RevealStore;
+  /** A party's most vimbed photos, and how often the projector shows them. */
+  readonly best: PartyBestStore;
   /** The projector wall's reads: a party's photos and what changed since a stamp. */
   readonly wallFeed: WallFeedStore;
   /** A guest's own photos kept back from the wall, for them alone. */
@@ -49,6 +53,8 @@ export interface Store {
   readonly sessions: SessionStore;
   /** The media files the records name. */
   readonly mediaNames: MediaNameStore;
+  /** Guests' download links: their signing key and the marks of those used. */
+  readonly downloadLinks: DownloadLinkStore;
   /** The rate limits' counts shared by every server on the database; none on SQLite (one process). */
   readonly limitCounters?: LimitCounterStore;
   close(): Promise<void>;
@@ -88,10 +94,12 @@ export function createStore(
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),
     reveals,
+    best: new SqlPartyBest(db),
     wallFeed: new SqlWallFeed(db, reveals),
     heldPhotos: new SqlHeldPhotos(db),
     sessions: new SqlSessions(db, now),
     mediaNames: new SqlMediaNames(db),
+    downloadLinks: new SqlDownloadLinks(db, now),
     ...(db.kind === 'postgres' ? { limitCounters: new SqlLimitCounters(db, clock) } : {}),
     close: async () => {
       await notices.close();

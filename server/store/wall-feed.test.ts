@@ -64,6 +64,32 @@ describe.each(kinds)('wall feed on %s', (_kind, open) => {
       created_at: 3_000,
       visible: true,
     });
+    expect(wall[0]?.owner).toBeUndefined();
+  });
+
+  it('gives each photo its first owner, once, however many it has', async () => {
+    const user = async (username: string, email: string) =>
+      (await store.users.create({
+        email,
+        username,
+        name: username,
+        passwordHash: 'x',
+        fbuid: null,
+        idType: 100,
+      }))!;
+    const rita = await user('Rita', 'rita@x.pt');
+    const joana = await user('', 'joana@x.pt');
+    const before = await store.wallFeed.cursor();
+    const shared = await store.objects.put({
+      name: '',
+      id_type: PHOTO_TYPE,
+      image: 'media/photos/aa/s.jpg',
+      related: [party],
+      owners: [joana, rita],
+    });
+    const [row] = await store.wallFeed.visiblePhotos(party);
+    expect(row).toMatchObject({ id_object: shared, owner: { username: '', email: 'joana@x.pt' } });
+    expect(await store.wallFeed.photoChanges(before, await store.wallFeed.cursor(), party)).toEqual([row]);
   });
 
   it('answers what changed after a stamp, in write order: new photos, a hide, a show again', async () => {

@@ -21,6 +21,8 @@ export interface WallPhoto {
   waiting: boolean;
   /** Held back for its party's reveal: no wall is told of it, unless it left the wall for it. */
   held: boolean;
+  /** Its first owner, as the wall names owners; none when it has no owner. */
+  owner?: { username: string; email: string };
 }
 
 export interface WallParty {
@@ -50,16 +52,21 @@ export interface WallFeedStore {
   reveals(parties: readonly number[]): Promise<Map<number, RevealState>>;
 }
 
-interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting' | 'held'> {
+interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting' | 'held' | 'owner'> {
   visible: number;
   waiting: number;
   held: number;
+  username: string | null;
+  email: string | null;
 }
 
 const PHOTO_COLUMNS = `o.id_object, r.id_object_related AS party, o.image, o.created_at, o.change_seq,
   CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible, CASE WHEN o.published = 1 THEN 0 ELSE 1 END AS waiting,
-  CASE WHEN o.held = 0 THEN 0 ELSE 1 END AS held`;
-const PHOTOS_OF = `related r JOIN objects o ON o.id_object = r.id_object`;
+  CASE WHEN o.held = 0 THEN 0 ELSE 1 END AS held, u.username, u.email`;
+// The owner first in order, as the photo's record lists its owners.
+const PHOTOS_OF = `related r JOIN objects o ON o.id_object = r.id_object
+  LEFT JOIN users u ON u.id_user = (SELECT ow.id_user FROM object_owners ow WHERE ow.id_object = o.id_object
+    ORDER BY ow.position LIMIT 1)`;
 
 const photo = (row: PhotoRecord): WallPhoto => ({
   id_object: Number(row.id_object),
@@ -70,6 +77,7 @@ const photo = (row: PhotoRecord): WallPhoto => ({
   visible: Number(row.visible) === 1,
   waiting: Number(row.waiting) === 1,
   held: Number(row.held) === 1,
+  ...(row.username === null ? {} : { owner: { username: row.username, email: row.email ?? '' } }),
 });
 
 export class SqlWallFeed implements WallFeedStore {

@@ -5,7 +5,7 @@ import type { UserRecord } from '../../../kernel/user';
 import type { PendingPhoto } from '../../state';
 import type { Landed } from './upload-queue';
 import { partyClosed } from './queue-notices';
-import { NO_OWNER_NAME } from './wall-cards';
+import { ownerDisplayName } from '../../../protocol/index';
 import { INTERNET } from '../../../kernel/dialogs';
 import { check_network } from '../../../kernel/util';
 import { ScreenTimers } from '../../shell/poll';
@@ -15,10 +15,7 @@ import { holdHeldPhotos } from './held-photos';
 import type { TapOutcome, WallOutcome } from './wall';
 
 /** The name the wall shows for the signed-in user's own photo, as the server's records would give it. */
-function ownName(user: UserRecord): string {
-  const at = user.email.indexOf('@');
-  return user.name || (at >= 0 ? user.email.slice(0, at) : '') || NO_OWNER_NAME;
-}
+const ownName = (user: UserRecord): string => ownerDisplayName({ username: user.name, email: user.email });
 
 /** The card of the guest's photo that just arrived: no vimbs yet. */
 export const landedCard = (landed: Landed, user: UserRecord): PhotoCard => ({

@@ -1,23 +1,12 @@
-import type { WallRecordIn } from '../../../protocol/index';
+import { ownerDisplayName, type WallRecordIn } from '../../../protocol/index';
 import type { PhotoCard } from '../../models';
 
-/** The stand-in owner of a photo whose owner has no name: a name, the same in every language. */
-export const NO_OWNER_NAME = 'JOHN DOE';
+export { NO_OWNER_NAME } from '../../../protocol/index';
 
-/** The owner's user name, else the e-mail's part before "@", else the placeholder. */
+/** The name of the record's first owner entry, as every screen shows an owner. */
 export function ownerName(record: WallRecordIn): string {
   const ownership = record.ownership;
-  const owner = ownership.count > 0 ? ownership.data[0] : undefined;
-  let name = '';
-  if (owner) {
-    name = owner.username;
-    if (name === '') {
-      const email = owner.email;
-      const at = email.indexOf('@');
-      name = at >= 0 ? email.slice(0, at) : '';
-    }
-  }
-  return name === '' ? NO_OWNER_NAME : name;
+  return ownerDisplayName(ownership.count > 0 ? ownership.data[0] : undefined);
 }
 
 /** Active and published. */

@@ -1,13 +1,13 @@
 /** Photos per hour as a small bar chart in inline SVG, with its figures in words for screen readers. */
 import { escapeHtml } from '../pages';
 import type { SiteTranslate } from '../../../messages/site/index';
-import { localeOf } from './layout';
+import { CONSOLE_TIME_ZONE, localeOf } from './layout';
 
 const HOUR_MS = 3_600_000;
 const MAX_HOURS = 48;
 
 const hourLabel = (locale: string, ms: number): string =>
-  `${new Intl.DateTimeFormat(locale, { hour: '2-digit', hourCycle: 'h23', timeZone: 'Europe/Lisbon' }).format(ms)}h`;
+  `${new Intl.DateTimeFormat(locale, { hour: '2-digit', hourCycle: 'h23', timeZone: CONSOLE_TIME_ZONE }).format(ms)}h`;
 
 /** Every hour from the first photo's to the last one's (the last 48 at most), empty hours included. */
 export function hourSeries(perHour: { hour: number; photos: number }[]): { hour: number; photos: number }[] {

@@ -261,6 +261,7 @@ describe('organiser console', () => {
     const cases: [string, Record<string, string>][] = [
       [`/organizador/festas/${party}/fechar`, { confirmar: '1' }],
       [`/organizador/festas/${party}/aprovacao`, { aprovar: '1' }],
+      [`/organizador/festas/${party}/descargas`, { descargas: '1' }],
       [`/organizador/festas/${party}/fotos/${photo}`, { acao: 'esconder' }],
       ['/organizador/sair', {}],
     ];
@@ -275,6 +276,7 @@ describe('organiser console', () => {
     expect(upload.statusCode).toBe(403);
     expect(await s.store.contentVersion()).toBe(before);
     expect((await s.store.parties.settings(party))?.approval).toBe(false);
+    expect((await s.store.parties.settings(party))?.downloads).toBe(false);
     expect((await ana.agent.get('/organizador')).statusCode).toBe(200);
   });
 
@@ -285,6 +287,7 @@ describe('organiser console', () => {
       await bruno.agent.get(`/organizador/festas/${party}`),
       await bruno.agent.get(`/organizador/festas/${party}/fotos/${photo}/imagem`),
       await bruno.agent.form(`/organizador/festas/${party}/fechar`, { _csrf: bruno.csrf, confirmar: '1' }),
+      await bruno.agent.form(`/organizador/festas/${party}/descargas`, { _csrf: bruno.csrf, descargas: '1' }),
       await bruno.agent.form(`/organizador/festas/${party}/fotos/${photo}`, {
         _csrf: bruno.csrf,
         acao: 'esconder',
@@ -297,6 +300,7 @@ describe('organiser console', () => {
     }
     expect((await s.store.objects.byId(party))?.id_status).toBe(1);
     expect((await s.store.objects.byId(photo))?.id_status).toBe(1);
+    expect((await s.store.parties.settings(party))?.downloads).toBe(false);
     // A party made on the command line without an organiser is nobody's.
     const cli = await createParty(s, { name: 'Sem dono' });
     if (cli.kind !== 'created') throw new Error(cli.message);
@@ -304,6 +308,30 @@ describe('organiser console', () => {
     expect((await new Agent(s.app).get(`/organizador/festas/${party}`)).headers.location).toBe(
       '/organizador/entrar',
     );
+  });
+
+  it("turns guests' downloads on and off, off at first, as its members then read it", async () => {
+    const guest = await signUp(s.app, 'descarga@b.pt');
+    await openParty(s.app, code, guest.session);
+    const allowed = async () =>
+      (await s.app.inject({ url: `/mural/${party}/descargas`, headers: bearer(guest.session) })).body;
+    const checkbox = (html: string) => /<input id="downloads"[^>]*>/.exec(html)?.[0] ?? '';
+    expect(checkbox((await ana.agent.get(`/organizador/festas/${party}`)).body)).not.toContain('checked');
+    expect(await allowed()).toBe('{"error":0,"allowed":false}');
+
+    const on = await ana.agent.form(`/organizador/festas/${party}/descargas`, {
+      _csrf: ana.csrf,
+      descargas: '1',
+    });
+    expect(on.headers.location).toBe(`/organizador/festas/${party}?feito=descargas-ligadas#descargas`);
+    const page = (await ana.agent.get(on.headers.location ?? '')).body;
+    expect(page).toContain('Os convidados já podem descarregar as fotos.');
+    expect(checkbox(page)).toContain('checked');
+    expect(page).toContain('<label for="downloads">Convidados podem descarregar as fotos</label>');
+    expect(await allowed()).toBe('{"error":0,"allowed":true}');
+
+    await ana.agent.form(`/organizador/festas/${party}/descargas`, { _csrf: ana.csrf });
+    expect(await allowed()).toBe('{"error":0,"allowed":false}');
   });
 
   it('with approval on, a new photo waits off the wall until approved; a closed party’s code opens nothing', async () => {

@@ -66,6 +66,10 @@ svg.chart{width:100%;height:auto;max-height:14rem}
 .photos form{display:inline}
 .pages{display:flex;gap:.5rem;flex-wrap:wrap;margin-top:1rem}
 .narrow{max-width:28rem;margin:2rem auto}
+.best li{position:relative}
+.best .place{position:absolute;top:.9rem;left:.9rem;min-width:2.6rem;padding:.1rem .5rem;border-radius:8px;background:#ff7a1a;color:#17112b;font-weight:600;text-align:center}
+.best .hour{margin:0 0 .4rem;font-weight:600;color:#ffb37a}
+input[type=number]{width:9rem;min-height:44px;padding:.55rem .7rem;font:inherit;color:#17112b;background:#fbf6ef;border:2px solid #8c7fb0;border-radius:8px}
 input[type=datetime-local]{min-height:44px;padding:.45rem .7rem;font:inherit;color:#17112b;background:#fbf6ef;border:2px solid #8c7fb0;border-radius:8px}
 input[type=radio]{width:26px;height:26px;margin-right:.5rem;accent-color:#ff7a1a}fieldset.reveal-choice{border:0;padding:0;margin:0}
 `;
@@ -78,6 +82,9 @@ export interface Frame {
 
 export const hiddenToken = (csrf: string): string =>
   `<input type="hidden" name="${CSRF_FIELD}" value="${escapeHtml(csrf)}">`;
+
+/** The clock the console's times are told on, and its hours counted by. */
+export const CONSOLE_TIME_ZONE = 'Europe/Lisbon';
 
 /** The locale dates and hours are written in. */
 export const localeOf = (t: SiteTranslate): string => (t.language === 'pt' ? 'pt-PT' : 'en-GB');

@@ -11,6 +11,7 @@ import { consoleHtml, refusedForm, see } from './reply';
 import { anyText, readRoute } from './request';
 import { CSRF_FIELD, currentSession, formTokenValid } from './session';
 import { dashboardPage, partyPage, photosPerPage, type PartyFormValues } from './views';
+import { DOWNLOADS_DONE } from './downloads';
 import { revealSection, type RevealView } from './reveal-view';
 import { sweepReveals } from '../../services/reveal';
 import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
@@ -26,6 +27,7 @@ const DONE: Readonly<Record<string, SiteKey>> = {
   mostrada: 'console.done.shown',
   aprovada: 'console.done.approved',
   rejeitada: 'console.done.rejected',
+  ...DOWNLOADS_DONE,
   'revelacao-marcada': 'console.done.revealPlanned',
   'revelacao-desligada': 'console.done.revealOff',
   revelada: 'console.done.revealed',

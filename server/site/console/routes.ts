@@ -1,6 +1,6 @@
 /**
  * The organiser console under /organizador: one scope whose refusals and unknown addresses are pages,
- * and a route plugin per area (sign-in, parties, photos, files).
+ * and a route plugin per area (sign-in, parties, photos, the night's best, files).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
@@ -9,9 +9,11 @@ import { ExplorerError } from '../../http/errors';
 import type { LimiterKit } from '../../http/limiter-kit';
 import { CONSOLE_PATH } from '../../http/site-url';
 import { signInThrottle } from '../../services/sign-in';
+import { bestRoutes } from './best';
 import type { ConsoleDeps } from './deps';
 import { fontRoutes } from './files';
 import { problemPage } from './layout';
+import { downloadRoutes } from './downloads';
 import { partyRoutes } from './parties';
 import { photoRoutes } from './photos';
 import { revealRoutes } from './reveal';
@@ -69,6 +71,8 @@ export async function registerConsole(
       void scope.register(partyRoutes, deps);
       void scope.register(signInRoutes, deps);
       void scope.register(photoRoutes, deps);
+      void scope.register(downloadRoutes, deps);
+      void scope.register(bestRoutes, deps);
       void scope.register(revealRoutes, deps);
       done();
     },

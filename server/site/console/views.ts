@@ -4,8 +4,10 @@ import { MAX_PARTY_NAME } from '../../services/parties';
 import type { ObjectRow } from '../../store/types';
 import type { ModeratedPhoto, OrganiserParty, PartyNumbers, PartySettings } from '../../store/parties';
 import { escapeHtml } from '../pages';
+import { bestLinks } from './best-view';
 import { photosPerHourChart } from './chart';
-import { consolePage, hiddenToken, localeOf } from './layout';
+import { downloadsSection } from './downloads';
+import { CONSOLE_TIME_ZONE, consolePage, hiddenToken, localeOf } from './layout';
 import { CONSOLE_PATH, shortAddress } from '../../http/site-url';
 import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
 
@@ -153,7 +155,7 @@ function photoList(
       const when = new Intl.DateTimeFormat(localeOf(t), {
         dateStyle: 'short',
         timeStyle: 'short',
-        timeZone: 'Europe/Lisbon',
+        timeZone: CONSOLE_TIME_ZONE,
       }).format(p.created_at);
       const buttons = state.actions
         .map(([action, key]) => {
@@ -240,11 +242,13 @@ ${projector}
 <a class="button quiet" href="${CONSOLE_PATH}/festas/${id}/cartaz.pdf?formato=a4">${say('console.posterA4')}</a>
 <a class="button quiet" href="${CONSOLE_PATH}/festas/${id}/cartaz.pdf?formato=a6">${say('console.cardsA6')}</a>
 <a class="button quiet" href="${CONSOLE_PATH}/festas/${id}/fotos.zip">${say('console.downloadZip')}</a>
+${bestLinks(t, id)}
 </div></section>
 <section aria-labelledby="numeros"><h2 id="numeros">${say('console.numbers')}</h2>
 <dl class="numbers">${figures.map(([label, value]) => `<div><dt>${say(label)}</dt><dd>${value}</dd></div>`).join('')}</dl>
 ${photosPerHourChart(t, numbers.perHour)}</section>
 </div>
+${downloadsSection(t, organiser.csrf, id, view.settings?.downloads === true)}
 <section id="moderacao" aria-labelledby="moderacao-titulo"><h2 id="moderacao-titulo">${say('console.moderation')}</h2>
 <form method="post" action="${CONSOLE_PATH}/festas/${id}/aprovacao">${token}
 <div class="check toggle"><input id="approval" name="aprovar" type="checkbox" value="1"${approval ? ' checked' : ''} aria-describedby="approval-hint"><label for="approval">${say('console.approval')}</label>

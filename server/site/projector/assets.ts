@@ -43,15 +43,17 @@ function fontsFolder(): string {
 /** Asset file names under /telao/, each with its content. */
 export async function projectorAssets(): Promise<Map<string, Asset>> {
   const fonts = fontsFolder();
-  const [js, css, font500, font600] = await Promise.all([
+  const [js, css, bestCss, font500, font600] = await Promise.all([
     script(),
     readFile(join(CLIENT, 'telao.css')),
+    readFile(join(CLIENT, 'best.css')),
     readFile(join(fonts, 'fredoka-latin-500-normal.woff2')),
     readFile(join(fonts, 'fredoka-latin-600-normal.woff2')),
   ]);
   return new Map([
     ['telao.js', asset(js, 'text/javascript; charset=utf-8')],
     ['telao.css', asset(css, 'text/css; charset=utf-8')],
+    ['melhores.css', asset(bestCss, 'text/css; charset=utf-8')],
     ['fredoka-500.woff2', asset(font500, 'font/woff2')],
     ['fredoka-600.woff2', asset(font600, 'font/woff2')],
   ]);

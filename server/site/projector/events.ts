@@ -7,6 +7,8 @@ export interface SlidePhoto {
   id: number;
   src: string;
   at: number;
+  /** Whom the photo is by, as the guests' wall names its owner: shown on the photo. */
+  owner: string;
 }
 
 export interface WallEvents {

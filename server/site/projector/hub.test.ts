@@ -7,6 +7,7 @@ import { PARTY_TYPE, PHOTO_TYPE } from '../../store/types';
 import type { WallFeedStore } from '../../store/wall-feed';
 import { WallHub, type WallListener } from './hub';
 import { SSE_HEARTBEAT } from './events';
+import { NO_OWNER_NAME } from '../../../protocol/index';
 
 interface Sent {
   id?: string;
@@ -64,14 +65,24 @@ function counting(feed: WallFeedStore): { feed: WallFeedStore; reads: string[] }
 let store: Store;
 let party: number;
 let now = 0;
-const photo = (p: number, dateMs: number) =>
+const photo = (p: number, dateMs: number, owners?: number[]) =>
   store.objects.put({
     name: '',
     id_type: PHOTO_TYPE,
     image: `media/photos/aa/${dateMs}.jpg`,
     related: [p],
     dateMs,
+    ...(owners ? { owners } : {}),
   });
+const guest = async (username: string, email: string): Promise<number> =>
+  (await store.users.create({
+    email,
+    username,
+    name: username,
+    passwordHash: 'x',
+    fbuid: null,
+    idType: 100,
+  }))!;
 
 function hubOver(feed: WallFeedStore): WallHub {
   return new WallHub(feed, {
@@ -94,22 +105,31 @@ afterEach(() => store.close());
 
 describe('projector hub', () => {
   it('starts a screen with the whole wall, then sends new photos and hides, each with the stamp to resume from', async () => {
-    const first = await photo(party, 1_000);
+    const rita = await guest('Rita <b>', 'rita@x.pt');
+    const joana = await guest('', 'joana.s@x.pt');
+    const first = await photo(party, 1_000, [rita]);
     const hub = hubOver(store.wallFeed);
     const screen = new Screen();
     await hub.join({ party, name: 'Festa' }, screen);
     const [wall] = screen.take();
     expect(wall).toMatchObject({
       event: 'wall',
-      data: { name: 'Festa', photos: [{ id: first, src: 'media/photos/aa/1000_p.jpg', at: 1_000 }] },
+      data: {
+        name: 'Festa',
+        photos: [{ id: first, src: 'media/photos/aa/1000_p.jpg', at: 1_000, owner: 'Rita <b>' }],
+      },
     });
 
-    const second = await photo(party, 2_000);
+    // Named by its first owner, as the guests' wall names it; the e-mail itself never travels.
+    const second = await photo(party, 2_000, [joana, rita]);
     await store.objects.setStatus(first, 0);
     await hub.tick();
     const stamp = String(await store.wallFeed.cursor());
     expect(screen.take()).toEqual([
-      { event: 'photo', data: { id: second, src: 'media/photos/aa/2000_p.jpg', at: 2_000 } },
+      {
+        event: 'photo',
+        data: { id: second, src: 'media/photos/aa/2000_p.jpg', at: 2_000, owner: 'joana.s' },
+      },
       { id: stamp, event: 'gone', data: { id: first } },
     ]);
 
@@ -129,7 +149,7 @@ describe('projector hub', () => {
     await hub.join({ party, name: 'Festa', since }, back);
     expect(back.take().map((sent) => [sent.event, sent.data])).toEqual([
       ['party', { name: 'Festa', open: true }],
-      ['photo', { id: missed, src: 'media/photos/aa/2000_p.jpg', at: 2_000 }],
+      ['photo', { id: missed, src: 'media/photos/aa/2000_p.jpg', at: 2_000, owner: NO_OWNER_NAME }],
     ]);
 
     const lost = new Screen();
@@ -230,7 +250,7 @@ describe('projector hub', () => {
       notify();
       await vi.advanceTimersByTimeAsync(0);
       expect(screen.take().map((sent) => [sent.event, sent.data])).toEqual([
-        ['photo', { id: fresh, src: 'media/photos/aa/5000.jpg', at: 5_000 }],
+        ['photo', { id: fresh, src: 'media/photos/aa/5000.jpg', at: 5_000, owner: NO_OWNER_NAME }],
       ]);
       expect(cursorReads()).toBe(1);
 

@@ -14,7 +14,7 @@
  */
 import type { ChangeFeed } from '../../store/change-notices';
 import type { WallFeedStore, WallParty, WallPhoto } from '../../store/wall-feed';
-import type { ObjectRecord } from '../../../protocol/index';
+import { ownerDisplayName, type ObjectRecord } from '../../../protocol/index';
 import { changeEvents, RETRY_MS, SSE_HEARTBEAT, sseEvent, type SlidePhoto } from './events';
 import { guestChangeEvents, guestEvent } from './guest-events';
 import { guestNotice, noticeKey, revealNotice, revealPending, type RevealNotice } from './reveal-events';
@@ -116,6 +116,7 @@ export class WallHub {
     id: photo.id_object,
     src: this.options.pathFor(photo.image),
     at: photo.created_at,
+    owner: ownerDisplayName(photo.owner),
   });
 
   private serial(task: () => Promise<void>): Promise<void> {

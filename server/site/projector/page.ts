@@ -2,6 +2,7 @@
 import QRCode from 'qrcode';
 import { shortAddress } from '../../http/site-url';
 import { escapeHtml, langOf } from '../pages';
+import { bestInterlude } from './best-page';
 import type { SiteTranslate } from '../../../messages/site/index';
 import { revealPanel } from './reveal-panel';
 
@@ -12,6 +13,8 @@ export interface WallPage {
   joinUrl: string;
   /** Relative to the page: where its event stream is. */
   events: string;
+  /** Relative to the page: where the night's best are read; none without it. */
+  best?: string;
   /** Origin (and path prefix) that completes the photos' media paths. */
   media: string;
 }
@@ -45,10 +48,12 @@ export async function wallPage(t: SiteTranslate, page: WallPage): Promise<string
 <title>${escapeHtml(t('projector.title', { name: page.name }))}</title>
 <link rel="icon" href="../img/favicon.png">
 <link rel="stylesheet" href="telao.css">
+<link rel="stylesheet" href="melhores.css">
 </head>
 <body>
-<main id="telao" class="telao" data-events="${escapeHtml(page.events)}" data-media="${escapeHtml(page.media)}" data-photo-alt="${say('projector.photo')}" data-title="${escapeHtml(t('projector.title', { name: '{name}' }))}">
+<main id="telao" class="telao" data-events="${escapeHtml(page.events)}" data-media="${escapeHtml(page.media)}" data-photo-alt="${say('projector.photo')}" data-photo-by="${escapeHtml(t('projector.photoBy', { name: '{name}' }))}" data-title="${escapeHtml(t('projector.title', { name: '{name}' }))}">
 <div class="stage"></div>
+${page.best ? bestInterlude(t, page.best) : ''}
 <h1 class="party-name">${name}</h1>
 <p class="notice empty" hidden>${say('projector.empty')}</p>
 <p class="notice closed" hidden>${say('projector.closed')}</p>

@@ -114,7 +114,8 @@ it('tells a projector the count and a guest the time while the photos are held, 
   expect(await store.reveals.release(claim!)).toBe(3);
   await hub.tick();
   const none = { pending: false, at: null, onClose: false };
-  const slide = (id: number, at: number) => ({ id, src: `media/photos/aa/${at}.jpg`, at });
+  // No owner: named as the wall names an owner it does not know.
+  const slide = (id: number, at: number) => ({ id, src: `media/photos/aa/${at}.jpg`, at, owner: 'JOHN DOE' });
   for (const screen of [projector, starting]) {
     expect(screen.take()).toEqual([
       { event: 'reveal', data: { ...none, waiting: 0, now } },

@@ -7,6 +7,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app';
 import { planReveal, sweepReveals } from '../../services/reveal';
@@ -83,6 +84,7 @@ describe.each(databases)('photos held for the reveal, on %s', (_db, openStore) =
     bea = await signUp(s.app, 'bea@revela.pt', 'segredo1', 'Bea');
     eve = await signUp(s.app, 'eve@revela.pt', 'segredo1', 'Eve');
     for (const guest of [ana, bea]) await openParty(s.app, CODE, guest.session);
+    await s.store.parties.setDownloads(party, true);
   });
   afterAll(async () => {
     await app?.close();
@@ -123,6 +125,22 @@ describe.each(databases)('photos held for the reveal, on %s', (_db, openStore) =
       files: [full, full.replace(/\.jpg$/, '_s.jpg'), full.replace(/\.jpg$/, '_p.jpg')],
     };
   }
+  /** What a member's download gives: its refusal's reply, or the names in its ZIP. */
+  const download = async (guest: Guest, what: string): Promise<unknown> => {
+    const asked = await fetch(`${base}/mural/${party}/descargas`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(guest.session) },
+      body: what,
+    });
+    const reply = (await asked.json()) as { url?: string };
+    if (!reply.url) return [asked.status, reply];
+    const zip = await JSZip.loadAsync(await (await fetch(reply.url)).arrayBuffer());
+    return Object.keys(zip.files).map((name) => Number(/_(\d+)\.jpg$/.exec(name)?.[1] ?? 0) || name);
+  };
+  const noSuchToDownload = [
+    404,
+    { count: 0, data: [], error: 'INVALID-OBJECT', message: 'no such photo at this party' },
+  ];
   const ids = (text: string): number[] =>
     (JSON.parse(text) as { data: { id_object: number }[] }).data.map((record) => record.id_object);
   /** The guest's vimbs list as the explorer reads it (`users_list`, list 1), with their session. */
@@ -145,6 +163,8 @@ describe.each(databases)('photos held for the reveal, on %s', (_db, openStore) =
     expect((await send(requests.vimb(bea.id, earlier.id), bea)).status).toBe(200);
     const projector = await SseReader.open(`${base}/telao/${CODE}/eventos`);
     await projector.next('wall');
+    // The party has settings (its downloads switch): a screen that starts is told there is no reveal.
+    expect(await projector.nextAny()).toMatchObject({ event: 'reveal', data: { pending: false } });
     const beaStream = await SseReader.open(`${base}/mural/${party}/eventos`, bearer(bea.session));
     await beaStream.next('ready');
 
@@ -211,6 +231,12 @@ describe.each(databases)('photos held for the reveal, on %s', (_db, openStore) =
     });
     expect(await ask(`/mural/${party}/minhas`, eve)).toEqual({ status: 401, text: INVALID });
 
+    // Nobody downloads it, its owner neither: the party's ZIP has none of the photos held.
+    for (const guest of [bea, ana]) {
+      expect(await download(guest, `what=photo&photo=${held.id}`)).toEqual(noSuchToDownload);
+      expect(await download(guest, 'what=party')).toEqual(['sem-fotos.txt']);
+    }
+
     // Its owner has it among their own, marked, with its small copy.
     const own = JSON.parse((await ask(`/mural/${party}/minhas`, ana)).text) as { data: unknown[] };
     expect(own).toEqual({
@@ -266,6 +292,7 @@ describe.each(databases)('photos held for the reveal, on %s', (_db, openStore) =
     }
     for (const path of [...held.files, ...earlier.files]) expect((await ask(path)).status).toBe(200);
     expect(await vimbed(bea)).toEqual([earlier.id]);
+    expect(await download(bea, 'what=party')).toEqual([earlier.id, held.id]);
     expect(await ask(`/mural/${party}/minhas`, ana)).toEqual({ status: 200, text: EMPTY });
     // A stranger still reads nothing of the party, as of any party's photos.
     expect(await send(requests.object(held.id), eve)).toEqual({ status: 401, text: INVALID });

@@ -1,6 +1,6 @@
 /**
- * The projector wall: `/telao/<code>` (the page), `/telao/<code>/eventos` (its event stream), and the
- * page's script, style and font.
+ * The projector wall: `/telao/<code>` (the page), `/telao/<code>/eventos` (its event stream),
+ * `/telao/<code>/melhores` (its interlude of the night's best), and the page's script, style and font.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
@@ -11,6 +11,7 @@ import { guessCode } from '../../services/membership';
 import { partyOfWall, type WallParty } from '../../services/parties';
 import type { Store } from '../../store/store';
 import { projectorAssets } from './assets';
+import { BestReads, registerBestRead } from './best';
 import { ProjectorCopies } from './copies';
 import { WallHub } from './hub';
 import { openEventStream, sinceOf } from './event-stream';
@@ -130,6 +131,7 @@ export async function registerProjector(
       code: party.code,
       joinUrl: joinUrl(ctx.baseUrl, party.code),
       events: `${encodeURIComponent(req.params.code)}/eventos`,
+      best: `${encodeURIComponent(req.params.code)}/melhores`,
       media: ctx.baseUrl,
     });
     return html(reply, 200, page, csp);
@@ -165,6 +167,13 @@ export async function registerProjector(
       return;
     }
     if (stream.closed()) leave();
+  });
+
+  registerBestRead(app, contextFor, {
+    reads: new BestReads(store, (image) => copies.pathFor(image)),
+    lookUp,
+    tooMany: (reply, seconds) => tooMany(reply, seconds, t),
+    t,
   });
 
   return hub;

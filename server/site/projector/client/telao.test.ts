@@ -29,7 +29,10 @@ class FakeSource {
   }
 }
 
-/** Images "load" 50 ms after their address is set; an address with "broken" in it fails. */
+/**
+ * Images "load" 50 ms after their address is set; an address with "broken" in it fails. They are
+ * portraits, but for an address with "screen" in it: the screen's own shape.
+ */
 function fakeImages(): void {
   const real = document.createElement.bind(document);
   vi.stubGlobal('Image', function Image(): HTMLImageElement {
@@ -44,11 +47,14 @@ function fakeImages(): void {
         }, 50);
       },
     });
+    const screen = () => img.getAttribute('src')?.includes('screen');
+    Object.defineProperty(img, 'naturalWidth', { get: () => (screen() ? window.innerWidth * 2 : 600) });
+    Object.defineProperty(img, 'naturalHeight', { get: () => (screen() ? window.innerHeight * 2 : 800) });
     return img;
   });
 }
 
-const photo = (id: number) => ({ id, src: `media/photos/aa/${id}_p.jpg`, at: id * 1000 });
+const photo = (id: number) => ({ id, src: `media/photos/aa/${id}_p.jpg`, at: id * 1000, owner: 'Rita' });
 /** Which photo is on screen, by id. */
 const onScreen = (): number[] =>
   [...document.querySelectorAll('img.slide.on')].map((img) =>
@@ -114,6 +120,8 @@ describe('projector slideshow', () => {
     });
     await vi.advanceTimersByTimeAsync(500);
     expect(onScreen()).toEqual([3]);
+    // The photo and its backdrop, both.
+    expect(document.querySelectorAll('img[src$="3_p.jpg"]')).toHaveLength(2);
     stream().emit('gone', { id: 3 });
     expect(document.querySelector('img[src$="3_p.jpg"]')).toBeNull();
     // Photo 2 fails; with nothing on screen the next is tried after a quarter of a second.
@@ -125,6 +133,36 @@ describe('projector slideshow', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(onScreen()).toEqual([]);
     expect((document.querySelector('.empty') as HTMLElement).hidden).toBe(false);
+  });
+
+  it("names the photo's guest as text, and fills the screen beside a photo that does not with its blurred copy", async () => {
+    const name = '<img src=x onerror="alert(1)"> Rita';
+    stream().emit('wall', {
+      name: 'Festa',
+      photos: [
+        { ...photo(2), owner: name },
+        { ...photo(1), src: 'media/photos/aa/screen_1_p.jpg' },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    const frame = document.querySelector('.stage .frame.on') as HTMLElement;
+    const [backdrop, slide, caption, ...more] = [...frame.children] as HTMLElement[];
+    expect(more).toEqual([]);
+    expect(caption?.textContent).toBe(name);
+    expect(caption?.children).toHaveLength(0);
+    expect(caption?.getAttribute('aria-hidden')).toBe('true');
+    expect(slide?.getAttribute('alt')).toBe(`Foto de ${name}`);
+    expect(backdrop?.className).toBe('backdrop');
+    expect(backdrop?.getAttribute('alt')).toBe('');
+    expect(backdrop?.getAttribute('src')).toBe(slide?.getAttribute('src'));
+
+    // A photo of the screen's shape fills it: no backdrop behind it. The one before, its backdrop and
+    // caption with it, leaves once the new one has faded in over it.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(onScreen()).toEqual([1]);
+    expect(document.querySelectorAll('.stage > *')).toHaveLength(1);
+    expect(document.querySelectorAll('.stage img')).toHaveLength(1);
+    expect(document.querySelector('.frame.on .caption')?.textContent).toBe('Rita');
   });
 
   it('reconnects from the last stamp when its stream is refused, and when it falls silent', async () => {

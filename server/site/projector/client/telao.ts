@@ -2,16 +2,21 @@
  * The projector wall's page: a slideshow of the party's photos that never stops, kept up to date by
  * the server's event stream. Written for TV browsers: no framework, no modules, compiled to ES2015.
  */
+import { startInterlude } from './best';
 import { listenForReveal, revealProgress } from './reveal';
 
 interface SlidePhoto {
   id: number;
   src: string;
   at: number;
+  /** Whom it is by; absent from a server that does not say. */
+  owner?: string;
 }
 
 interface Loaded {
   photo: SlidePhoto;
+  /** What goes on the stage: the photo, its backdrop once shown, and its caption. */
+  frame: HTMLElement;
   img: HTMLImageElement;
   state: 'loading' | 'ready' | 'failed';
   waiters: ((entry: Loaded) => void)[];
@@ -42,6 +47,8 @@ const eventsUrl = root.getAttribute('data-events') ?? '';
 const mediaBase = root.getAttribute('data-media') ?? '';
 // The page's words come with the page, in the server's language.
 const photoAlt = root.getAttribute('data-photo-alt') ?? '';
+const photoByAlt = (name: string): string =>
+  (root.getAttribute('data-photo-by') ?? '{name}').replace('{name}', () => name);
 const titleOf = (name: string): string =>
   (root.getAttribute('data-title') ?? '{name}').replace('{name}', () => name);
 
@@ -78,11 +85,22 @@ function load(photo: SlidePhoto, onSettled?: (entry: Loaded) => void): Loaded {
     else if (onSettled) known.waiters.push(onSettled);
     return known;
   }
+  const frame = document.createElement('div');
+  frame.className = 'frame';
   const img = new Image();
   img.className = 'slide';
-  img.alt = photoAlt;
+  img.alt = photo.owner ? photoByAlt(photo.owner) : photoAlt;
   img.decoding = 'async';
-  const entry: Loaded = { photo, img, state: 'loading', waiters: onSettled ? [onSettled] : [] };
+  frame.appendChild(img);
+  if (photo.owner) {
+    // Outside input: only ever text. The photo's description already says it to a screen reader.
+    const caption = document.createElement('p');
+    caption.className = 'caption';
+    caption.setAttribute('aria-hidden', 'true');
+    caption.textContent = photo.owner;
+    frame.appendChild(caption);
+  }
+  const entry: Loaded = { photo, frame, img, state: 'loading', waiters: onSettled ? [onSettled] : [] };
   loads[photo.id] = entry;
   const timeout = window.setTimeout(() => settle('failed'), LOAD_TIMEOUT_MS);
   function settle(state: 'ready' | 'failed'): void {
@@ -139,21 +157,51 @@ function schedule(ms: number): void {
   slideTimer = window.setTimeout(advance, ms);
 }
 
+/** Whether the photo, fitted whole, leaves the screen's edges bare: the bars a backdrop fills. */
+function leavesBars(img: HTMLImageElement): boolean {
+  const width = img.naturalWidth;
+  const height = img.naturalHeight;
+  if (!width || !height) return true;
+  const scale = Math.min(window.innerWidth / width, window.innerHeight / height);
+  return window.innerWidth - width * scale >= 2 || window.innerHeight - height * scale >= 2;
+}
+
+/**
+ * Behind a photo that does not fill the screen, the same image blurred over the whole screen. It is
+ * added once the photo has loaded, so its address is already in the page's memory: no second download.
+ */
+function addBackdrop(entry: Loaded): void {
+  if (entry.frame.firstChild !== entry.img || !leavesBars(entry.img)) return;
+  const backdrop = new Image();
+  backdrop.className = 'backdrop';
+  backdrop.alt = '';
+  backdrop.decoding = 'async';
+  backdrop.src = urlOf(entry.photo);
+  entry.frame.insertBefore(backdrop, entry.img);
+}
+
+function setOn(entry: Loaded, on: boolean): void {
+  entry.frame.classList.toggle('on', on);
+  entry.img.classList.toggle('on', on);
+}
+
 function display(entry: Loaded): void {
+  interlude.counted();
   const old = current;
   current = entry;
   shownAt = Date.now();
   emptyEl.hidden = true;
-  if (!old || old.img !== entry.img) {
-    entry.img.classList.remove('on');
-    stage.appendChild(entry.img);
+  if (!old || old.frame !== entry.frame) {
+    setOn(entry, false);
+    addBackdrop(entry);
+    stage.appendChild(entry.frame);
     // The next frame fades it in over the one before, which then leaves.
     window.requestAnimationFrame(() =>
       window.requestAnimationFrame(() => {
-        entry.img.classList.add('on');
-        if (old && old.img.parentNode === stage && old.img !== entry.img) {
+        setOn(entry, true);
+        if (old && old.frame.parentNode === stage && old.frame !== entry.frame) {
           window.setTimeout(() => {
-            if (current !== old && old.img.parentNode === stage) stage.removeChild(old.img);
+            if (current !== old && old.frame.parentNode === stage) stage.removeChild(old.frame);
           }, 900);
         }
       }),
@@ -168,6 +216,8 @@ let turn = 0;
 function advance(): void {
   window.clearTimeout(slideTimer);
   const mine = ++turn;
+  // A reveal's show plays through; the night's best wait for its end.
+  if (!revealing.length && interlude.holds(advance)) return;
   const shown = revealing.length ? revealTotal - revealing.length + 1 : 0;
   const next = nextPhoto(true);
   if (!next) {
@@ -235,6 +285,7 @@ function remove(id: number): void {
   const f = fresh.indexOf(id);
   if (f >= 0) fresh.splice(f, 1);
   delete loads[id];
+  interlude.forget(id);
   // Off the screen at once; the last one gone leaves the notice that there are none.
   if ((current && current.photo.id === id) || photos.length === 0) {
     clearStage();
@@ -349,6 +400,12 @@ function reconnect(): void {
   if (source) source.close();
   connect();
 }
+
+/** Every so many photos, the night's best take the screen for a while. */
+const interlude = startInterlude(root, (id) => {
+  const at = indexOf(id);
+  return at >= 0 ? photos[at] : undefined;
+});
 
 connect();
 

@@ -176,12 +176,12 @@ test('the organiser plans a reveal on the party page, sees it there, and reveals
   await rita.goto(new URL(`organizador/festas/${party}`, server.url).href);
 
   const section = rita.getByRole('region', { name: 'Revelação' });
-  await expect(section.getByRole('status')).toHaveText('Sem revelação marcada.');
+  await expect(section.locator('.reveal-state')).toHaveText('Sem revelação marcada.');
   await section.getByLabel('Revelar a uma hora').check();
   await section.getByLabel('Dia e hora (hora de Lisboa)').fill('2099-06-01T23:00');
-  await section.getByRole('button', { name: 'Guardar' }).click();
+  await section.getByRole('button', { name: 'Guardar a revelação' }).click();
   await expect(rita.getByRole('status').first()).toHaveText('Revelação marcada.');
-  await expect(section.getByRole('status')).toHaveText(
+  await expect(section.locator('.reveal-state')).toHaveText(
     'Revelação marcada para 01/06/2099, 23:00 (hora de Lisboa).Fotos à espera da revelação: 0.',
   );
   await expect(section.getByLabel('Dia e hora (hora de Lisboa)')).toHaveValue('2099-06-01T23:00');
@@ -191,7 +191,7 @@ test('the organiser plans a reveal on the party page, sees it there, and reveals
 
   await section.getByRole('button', { name: 'Revelar agora' }).click();
   await expect(rita.getByRole('status').first()).toHaveText('Fotos reveladas: já estão no mural e no telão.');
-  await expect(section.getByRole('status')).toContainText('Sem revelação marcada.');
+  await expect(section.locator('.reveal-state')).toContainText('Sem revelação marcada.');
   await expect(section.getByRole('button', { name: 'Revelar agora' })).toHaveCount(0);
   expect(ritaErrors).toEqual([]);
   await desk.close();

@@ -317,6 +317,7 @@ export const siteEn: SiteCatalogue = {
   'console.reveal.onClose': 'Reveal when the party closes',
   'console.reveal.hint':
     'Choose it before the party: photos already on the wall are held until the reveal too.',
+  'console.reveal.save': 'Save the reveal',
   'console.reveal.now': 'Reveal now',
   'console.reveal.pendingAt': 'Reveal set for {time} (Lisbon time).',
   'console.reveal.pendingClose': 'Reveal set for when the party closes.',

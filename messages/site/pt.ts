@@ -318,6 +318,7 @@ export const sitePt = {
   'console.reveal.onClose': 'Revelar quando a festa fechar',
   'console.reveal.hint':
     'Escolha-a antes da festa: as fotos que já estão no mural também ficam guardadas até à revelação.',
+  'console.reveal.save': 'Guardar a revelação',
   'console.reveal.now': 'Revelar agora',
   'console.reveal.pendingAt': 'Revelação marcada para {time} (hora de Lisboa).',
   'console.reveal.pendingClose': 'Revelação marcada para quando a festa fechar.',

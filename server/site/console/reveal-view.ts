@@ -53,7 +53,7 @@ export function revealSection(t: SiteTranslate, idParty: number, view: RevealVie
     : '';
   return `<section id="revelacao" aria-labelledby="revelacao-titulo"><h2 id="revelacao-titulo">${say('console.reveal.title')}</h2>
 ${view.error ? `<p class="error" role="alert">${escapeHtml(view.error)}</p>` : ''}<p>${say('console.reveal.lead')}</p>
-<p class="reveal-state" role="status">${stateLines(t, state, view.now).map(escapeHtml).join('<br>')}</p>
+<p class="reveal-state">${stateLines(t, state, view.now).map(escapeHtml).join('<br>')}</p>
 <form method="post" action="${CONSOLE_PATH}/festas/${idParty}/revelacao">${token}
 <fieldset class="reveal-choice"><legend class="hint">${say('console.reveal.hint')}</legend>
 ${radio('nao', 'console.reveal.off')}
@@ -62,6 +62,6 @@ ${radio('hora', 'console.reveal.at')}
 <input id="reveal-time" name="hora" type="datetime-local" value="${escapeHtml(time)}">
 ${radio('fecho', 'console.reveal.onClose')}
 </fieldset>
-<div class="actions"><button type="submit">${say('console.save')}</button></div></form>
+<div class="actions"><button type="submit">${say('console.reveal.save')}</button></div></form>
 ${now}</section>`;
 }

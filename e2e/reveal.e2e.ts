@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { seriousAxeFindings } from './support/app';
-import { overlayGone } from './support/settle';
+import { animationsSettled, overlayGone } from './support/settle';
 import { expect, test, watchConsole } from './support/fixtures';
 import { openParty, register } from './support/journeys';
 
@@ -126,6 +126,7 @@ test('a party revealed at a set time: each guest sees only their own photos, mar
   await expect(show).toHaveText(/^Revelação das fotos [12] \/ 2$/);
   await expect(projector.locator('img.slide.on').last()).toBeVisible();
   await expect(panel).toBeHidden();
+  await animationsSettled(projector);
   await projector.screenshot({ path: '/tmp/shots/reveal-projector-show-1920.png' });
   expect(Date.now()).toBeGreaterThanOrEqual(revealAt);
 

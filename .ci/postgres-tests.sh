@@ -38,6 +38,6 @@ as_postgres "$PG_BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres brisquel_test
 
 # In the background, so that a signal reaches the trap at once rather than after the tests.
 # PG_TEST_FILES runs only the test files named (e.g. while working on one).
-TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/brisquel_test" npx vitest run ${PG_TEST_FILES:- server/store server/http/limits.test.ts server/http/code-guesses.test.ts server/http/account-limits.test.ts server/http/nul-text.attack.test.ts server/explorer/account-limits.attack.test.ts server/explorer/sessions.attack.test.ts server/site/projector/code-guesses.attack.test.ts server/site/projector/best.attack.test.ts server/site/challenge-keys.attack.test.ts server/site/projector/held-photos.attack.test.ts server/site/downloads.attack.test.ts} &
+TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/brisquel_test" npx vitest run ${PG_TEST_FILES:- server/store server/http/limits.test.ts server/http/code-guesses.test.ts server/http/account-limits.test.ts server/http/nul-text.attack.test.ts server/explorer/account-limits.attack.test.ts server/explorer/sessions.attack.test.ts server/site/projector/code-guesses.attack.test.ts server/site/projector/best.attack.test.ts server/site/challenge-keys.attack.test.ts server/site/projector/held-photos.attack.test.ts server/site/downloads.attack.test.ts server/site/projector/reveal.attack.test.ts} &
 TESTS=$!
 wait "$TESTS"

@@ -199,4 +199,10 @@ export const en: Catalogue = {
   'download.limited': 'You asked for too many downloads in a row. Wait a minute and try again.',
   'download.gone': 'This photo is no longer available.',
   'download.failed': 'The download could not start. Try again in a little while.',
+  'held.reveal': 'Waiting for the reveal',
+  'held.revealAlt': 'Your photo, waiting for the reveal',
+  'wall.reveal.at': 'The photos are revealed at {time}.',
+  'wall.reveal.onDay': 'The photos are revealed on {day} at {time}.',
+  'wall.reveal.onClose': 'The photos are revealed when the party closes.',
+  'wall.reveal.now': 'The photos are being revealed.',
 };

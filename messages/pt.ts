@@ -203,4 +203,11 @@ export const pt = {
   'download.limited': 'Pediu descargas a mais seguidas. Espere um minuto e tente de novo.',
   'download.gone': 'Esta foto já não está disponível.',
   'download.failed': 'Não foi possível começar a descarga. Tente de novo daqui a pouco.',
+  // A party whose photos are revealed later: the guest's own photos waiting for it, and when it is.
+  'held.reveal': 'À espera da revelação',
+  'held.revealAlt': 'A sua foto, à espera da revelação',
+  'wall.reveal.at': 'As fotos são reveladas às {time}.',
+  'wall.reveal.onDay': 'As fotos são reveladas a {day} às {time}.',
+  'wall.reveal.onClose': 'As fotos são reveladas quando a festa fechar.',
+  'wall.reveal.now': 'As fotos estão a ser reveladas.',
 } as const;

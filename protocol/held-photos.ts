@@ -7,8 +7,11 @@
 import { idOf, parsedReply, recordsOf, type Decoder } from './decode';
 import type { ListOf } from './records';
 
-/** Why a photo is kept back: `approval`, the organiser has yet to let it onto the wall. */
-export const HELD_REASONS = ['approval'] as const;
+/**
+ * Why a photo is kept back: `approval`, the organiser has yet to let it onto the wall; `reveal`, the
+ * party's photos are all kept back until its reveal, at a set time or when it closes.
+ */
+export const HELD_REASONS = ['approval', 'reveal'] as const;
 export type HeldReason = (typeof HELD_REASONS)[number];
 
 /** The most photos one list holds: the latest ones, so that a list and its images stay small. */
@@ -21,7 +24,14 @@ export interface HeldPhotoRecord {
   reason: HeldReason;
 }
 
-export type HeldPhotosReply = { error: 0 } & ListOf<HeldPhotoRecord>;
+/** The party's reveal still to come: its time (ISO 8601 in UTC), or none (at the closing, or under way). */
+export interface RevealRecord {
+  at: string | null;
+  on_close: boolean;
+}
+
+/** `reveal` is there only while the party's reveal is to come. */
+export type HeldPhotosReply = { error: 0; reveal?: RevealRecord } & ListOf<HeldPhotoRecord>;
 
 /** The list's address under the site's, which ends in "/". */
 export const heldPhotosUrl = (siteUrl: string, party: number): string => `${siteUrl}mural/${party}/minhas`;
@@ -51,4 +61,20 @@ export const decodeHeldPhotos: Decoder<HeldPhotoIn[]> = parsedReply((reply) => {
       photos.push({ id_object: id, reason: record.reason });
   }
   return photos;
+});
+
+/** The party's reveal still to come, as the list's reply says it: `at` in ms, null for none. */
+export interface RevealIn {
+  at: number | null;
+  onClose: boolean;
+}
+
+/** The reveal the list's reply announces; undefined for none, or for a reply that says nothing readable. */
+export const decodeHeldReveal: Decoder<RevealIn | undefined> = parsedReply((reply) => {
+  const reveal = reply.reveal;
+  if (reply.error !== 0 || typeof reveal !== 'object' || reveal === null) return undefined;
+  const { at, on_close } = reveal as { at?: unknown; on_close?: unknown };
+  const ms = typeof at === 'string' ? Date.parse(at) : NaN;
+  if (Number.isFinite(ms)) return { at: ms, onClose: on_close === true };
+  return at === null ? { at: null, onClose: on_close === true } : undefined;
 });

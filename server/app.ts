@@ -17,6 +17,8 @@ import { registerMedia } from './media/serve';
 import { createMediaStore } from './media/open-store';
 import type { MediaStore } from './media/store';
 import { keepWaitingFilesApart, keepWaitingPhotosApart } from './media/waiting-photos';
+import { keepHeldPhotosApart } from './media/held-photos';
+import { startRevealSweeper } from './services/reveal-sweeper';
 import { sweepInBackground } from './media/sweep';
 import { REDACTED_LOG_PATHS, redactUrl } from './http/redact';
 import { SessionGate } from './http/sessions';
@@ -52,6 +54,8 @@ export interface ServerOptions {
   memoryLimits?: boolean;
   /** Where photos are kept, its caller's to close; else the store the settings name, closed with the server. */
   media?: MediaStore;
+  /** How often the server looks for reveals that are due (tests make it long, and sweep themselves). */
+  revealSweepMs?: number;
 }
 
 function loggerOptions(option: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -163,7 +167,7 @@ export async function buildServer(
     return gate;
   };
   const mediaStore = options.media ?? (await createMediaStore(config.dataDir, config.mediaStorage));
-  const requestStore = keepWaitingPhotosApart(store, mediaStore);
+  const requestStore = keepHeldPhotosApart(keepWaitingPhotosApart(store, mediaStore), mediaStore);
   const contextFor = (req: FastifyRequest): RequestContext => ({
     store: requestStore,
     config,
@@ -191,6 +195,9 @@ export async function buildServer(
   await keepWaitingFilesApart(store, mediaStore).catch((err: unknown) =>
     app.log.warn({ err }, 'the files of photos waiting for approval could not be moved apart'),
   );
+  const reveals = await startRevealSweeper({ store, media: mediaStore }, app.log, options.revealSweepMs);
+  // Before the media store closes: a reveal under way ends its moves first.
+  app.addHook('preClose', () => reveals.stop());
   if (existsSync(config.distDir)) {
     const media = mediaOrigins(config);
     await app.register(fastifyStatic, {

@@ -177,6 +177,9 @@ export const siteEn: SiteCatalogue = {
   npm run admin -- party create --name NAME [--code CODE] [--image FILE] [--organiser EMAIL]
       (without --code, a random code of 8 letters and digits that cannot be mistaken for one another)
   npm run admin -- party close (--code CODE | --id ID)
+  npm run admin -- party reveal --code CODE (--at TIME | --on-close | --now | --off)
+      (until the reveal, each guest sees only their own photos; TIME as 23:00 or 2026-06-01 23:00,
+       Lisbon time; --now reveals at once, --off turns it off and shows the held photos at once)
   npm run admin -- organiser add --email EMAIL
   npm run admin -- organiser link --email EMAIL
       (print a one-time sign-in link to the organiser console, valid for 24 hours)
@@ -298,4 +301,42 @@ export const siteEn: SiteCatalogue = {
   'projector.best.place': '{place}.',
   'cli.best.needs': 'party best needs --code and --every N or --off',
   'cli.best.badEvery': '--every must be 0 or a number from {min} to {max}',
+  // Reveal at a set time: the command line, the console's section and the projector's countdown.
+  'cli.reveal.needs': 'party reveal needs --code and exactly one of --at TIME, --on-close, --now or --off',
+  'cli.reveal.badTime': '--at must be a time such as 23:00 or 2026-06-01 23:00 (Lisbon time)',
+  'cli.reveal.past': 'that time has passed: {time} (Lisbon time)',
+  'cli.reveal.closed': 'the party is closed already: use --now to reveal its photos now',
+  'cli.reveal.at': 'The photos are revealed on {time} (Lisbon time).',
+  'cli.reveal.onClose': 'The photos are revealed when the party closes.',
+  'console.reveal.title': 'Reveal',
+  'console.reveal.lead':
+    'As with a disposable camera: until the reveal, each guest sees only their own photos and the projector shows a countdown.',
+  'console.reveal.off': 'No reveal: photos go on the wall as they arrive',
+  'console.reveal.at': 'Reveal at a time',
+  'console.reveal.time': 'Day and time (Lisbon time)',
+  'console.reveal.onClose': 'Reveal when the party closes',
+  'console.reveal.hint':
+    'Choose it before the party: photos already on the wall are held until the reveal too.',
+  'console.reveal.save': 'Save the reveal',
+  'console.reveal.now': 'Reveal now',
+  'console.reveal.pendingAt': 'Reveal set for {time} (Lisbon time).',
+  'console.reveal.pendingClose': 'Reveal set for when the party closes.',
+  'console.reveal.underWay': 'The reveal is under way.',
+  'console.reveal.waiting': 'Photos waiting for the reveal: {count}.',
+  'console.reveal.none': 'No reveal set.',
+  'console.reveal.revealed': 'Last reveal: {time}.',
+  'console.reveal.badTime': 'Choose the day and time of the reveal.',
+  'console.reveal.past': 'That time has passed: choose one still to come.',
+  'console.reveal.closed': 'The party is closed already: use “Reveal now”.',
+  'console.done.revealPlanned': 'Reveal set.',
+  'console.done.revealOff': 'Reveal turned off: the held photos are on the wall now.',
+  'console.done.revealed': 'Photos revealed: they are on the wall and the projector now.',
+  'console.photo.held': 'Waiting for the reveal',
+  'projector.reveal.label': 'Photo reveal',
+  'projector.reveal.at': 'The photos are revealed at {time}',
+  'projector.reveal.onClose': 'The photos are revealed when the party closes',
+  'projector.reveal.now': 'Revealing the photos…',
+  'projector.reveal.none': 'Take photos: they are kept until the reveal',
+  'projector.reveal.one': '1 photo waiting',
+  'projector.reveal.many': '{count} photos waiting',
 };

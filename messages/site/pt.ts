@@ -179,6 +179,9 @@ export const sitePt = {
   npm run admin -- party create --name NOME [--code CÓDIGO] [--image FICHEIRO] [--organiser EMAIL]
       (sem --code, um código aleatório de 8 letras e algarismos que não se confundem uns com os outros)
   npm run admin -- party close (--code CÓDIGO | --id ID)
+  npm run admin -- party reveal --code CÓDIGO (--at HORA | --on-close | --now | --off)
+      (até à revelação, cada convidado vê só as suas fotos; HORA como 23:00 ou 2026-06-01 23:00,
+       hora de Lisboa; --now revela já, --off desliga-a e mostra logo as fotos guardadas)
   npm run admin -- organiser add --email EMAIL
   npm run admin -- organiser link --email EMAIL
       (mostra uma ligação de entrada na consola do organizador, para uma só vez, válida durante 24 horas)
@@ -299,4 +302,42 @@ export const sitePt = {
   'projector.best.place': '{place}.º',
   'cli.best.needs': 'party best precisa de --code e de --every N ou --off',
   'cli.best.badEvery': '--every tem de ser 0 ou um número de {min} a {max}',
+  // Reveal at a set time: the command line, the console's section and the projector's countdown.
+  'cli.reveal.needs': 'party reveal precisa de --code e de um só de --at HORA, --on-close, --now ou --off',
+  'cli.reveal.badTime': '--at tem de ser uma hora como 23:00 ou 2026-06-01 23:00 (hora de Lisboa)',
+  'cli.reveal.past': 'essa hora já passou: {time} (hora de Lisboa)',
+  'cli.reveal.closed': 'a festa já está fechada: use --now para revelar as fotos já',
+  'cli.reveal.at': 'As fotos são reveladas a {time} (hora de Lisboa).',
+  'cli.reveal.onClose': 'As fotos são reveladas quando a festa fechar.',
+  'console.reveal.title': 'Revelação',
+  'console.reveal.lead':
+    'Como numa máquina descartável: até à revelação, cada convidado vê só as suas fotos e o telão mostra uma contagem decrescente.',
+  'console.reveal.off': 'Sem revelação: as fotos vão para o mural logo que chegam',
+  'console.reveal.at': 'Revelar a uma hora',
+  'console.reveal.time': 'Dia e hora (hora de Lisboa)',
+  'console.reveal.onClose': 'Revelar quando a festa fechar',
+  'console.reveal.hint':
+    'Escolha-a antes da festa: as fotos que já estão no mural também ficam guardadas até à revelação.',
+  'console.reveal.save': 'Guardar a revelação',
+  'console.reveal.now': 'Revelar agora',
+  'console.reveal.pendingAt': 'Revelação marcada para {time} (hora de Lisboa).',
+  'console.reveal.pendingClose': 'Revelação marcada para quando a festa fechar.',
+  'console.reveal.underWay': 'A revelação está a decorrer.',
+  'console.reveal.waiting': 'Fotos à espera da revelação: {count}.',
+  'console.reveal.none': 'Sem revelação marcada.',
+  'console.reveal.revealed': 'Última revelação: {time}.',
+  'console.reveal.badTime': 'Escolha o dia e a hora da revelação.',
+  'console.reveal.past': 'Essa hora já passou: escolha uma hora por vir.',
+  'console.reveal.closed': 'A festa já está fechada: use «Revelar agora».',
+  'console.done.revealPlanned': 'Revelação marcada.',
+  'console.done.revealOff': 'Revelação desligada: as fotos guardadas já estão no mural.',
+  'console.done.revealed': 'Fotos reveladas: já estão no mural e no telão.',
+  'console.photo.held': 'À espera da revelação',
+  'projector.reveal.label': 'Revelação das fotos',
+  'projector.reveal.at': 'As fotos são reveladas às {time}',
+  'projector.reveal.onClose': 'As fotos são reveladas quando a festa fechar',
+  'projector.reveal.now': 'A revelar as fotos…',
+  'projector.reveal.none': 'Tire fotos: ficam guardadas até à revelação',
+  'projector.reveal.one': '1 foto à espera',
+  'projector.reveal.many': '{count} fotos à espera',
 } as const;

@@ -8,6 +8,7 @@ import { startS3Server } from '../../server/testing/s3-server';
 import { startCluster, type Cluster } from './cluster';
 import { requestsFor, send, uploadKey, uploadPhoto } from './guest';
 import { ROOT, type Env } from './instances';
+import { checkReveal } from './reveal-check';
 
 // Two instances behind nginx on one PostgreSQL: what is written through one is seen through the other at
 // once, and a photo stored through one is served by the other from object storage.
@@ -39,7 +40,7 @@ async function guestOn(url: string, name: string): Promise<{ id: number; session
   return { id: account.id_user, session: account.session, party: opened.code.object };
 }
 
-async function check(cluster: Cluster, onS3: boolean): Promise<void> {
+async function check(cluster: Cluster, onS3: boolean, env: Env): Promise<void> {
   const [a, b] = cluster.instanceUrls as [string, string];
   const onA = requestsFor(a);
   const onB = requestsFor(b);
@@ -118,6 +119,7 @@ async function check(cluster: Cluster, onS3: boolean): Promise<void> {
     wall.objects.some((o) => o.id_object === answer.id_object),
     'the wall through nginx lacks the photo',
   );
+  await checkReveal(cluster, env, [ana, rui]);
 }
 
 const storage = await objectStorage();
@@ -129,9 +131,9 @@ const cluster = await startCluster({
   onStop: async () => storage?.stop(),
 });
 try {
-  await check(cluster, storage !== undefined);
+  await check(cluster, storage !== undefined, storage?.env ?? {});
   process.stdout.write(
-    `two instances: a vimb through A seen on B at once, a photo uploaded through A served by B (${storage ? 'S3' : 'shared folder'}), a download link given by A used once through B\n`,
+    `two instances: a vimb through A seen on B at once, a photo uploaded through A served by B (${storage ? 'S3' : 'shared folder'}), a download link given by A used once through B, a reveal planned ahead performed on time with no request\n`,
   );
 } finally {
   await cluster.stop();

@@ -13,6 +13,7 @@ import { seedDemo } from '../services/demo';
 import { setPhotoHidden } from '../services/moderation';
 import { addOrganiser, organiserLink } from '../services/organisers';
 import { closeParty, createParty, MAX_PARTY_NAME, type PartyRefused } from '../services/parties';
+import { sweepReveals } from '../services/reveal';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { PARTY_TYPE } from '../store/types';
@@ -20,6 +21,7 @@ import { BestUsage, partyBestCommand } from './party-best';
 import { DownloadsUsage, partyDownloadsCommand } from './party-downloads';
 import { Interrupted, partyFileCommand, PartyFileUsage } from './party-files';
 import { sessionsCommand, SessionUsage } from './sessions';
+import { revealCommand, RevealUsage } from './reveal';
 import { writeSoundFile } from './sound';
 
 /** The organiser's words in the server's language, read before any other setting (which may be wrong). */
@@ -169,7 +171,12 @@ async function run(tools: Tools, args: string[]): Promise<void> {
     const id = await partyToClose(store, rest);
     const outcome = await closeParty(store, id);
     if (outcome === 'unknown') throw new UsageError(t('cli.party.noId', { id }));
+    // A reveal planned for the closing happens now, not at the servers' next sweep.
+    if (outcome === 'closed') await sweepReveals(tools);
     process.stdout.write(`${JSON.stringify({ id_object: id, outcome })}\n`);
+  } else if (key === 'party reveal') {
+    const line = await revealCommand(tools, rest, t, (words) => process.stderr.write(`${words}\n`));
+    process.stdout.write(`${line}\n`);
   } else if (key === 'organiser add' || key === 'organiser link') {
     await organiserCommand(tools, command ?? '', rest);
   } else if (key === 'party poster' || key === 'party export') {
@@ -232,6 +239,7 @@ async function main(): Promise<number> {
       err instanceof UsageError ||
       err instanceof PartyFileUsage ||
       err instanceof SessionUsage ||
+      err instanceof RevealUsage ||
       err instanceof DownloadsUsage ||
       err instanceof BestUsage
     )

@@ -79,6 +79,7 @@ export async function partyFileCommand(
   }
   const zip = await partyExport(deps, party, {
     includeHidden: values.hidden ?? false,
+    includeHeld: true,
     best: values.best ?? false,
     language,
   });

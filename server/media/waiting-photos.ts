@@ -43,7 +43,7 @@ export function keepWaitingPhotosApart(store: Store, media: MediaStore): Store {
 
 /**
  * Photos that were waiting before their files were kept apart: moved apart at start. One approved
- * meanwhile (by another server) is checked again and served.
+ * meanwhile (by another server) is checked again and served, unless its party's reveal holds it back.
  */
 export async function keepWaitingFilesApart(store: Store, media: MediaStore): Promise<number> {
   const waiting = await store.parties.waiting();
@@ -51,7 +51,7 @@ export async function keepWaitingFilesApart(store: Store, media: MediaStore): Pr
     const paths = [photo.image, photo.image_small];
     await hideMedia(media, paths, true);
     const now = await store.objects.byId(photo.id_object, true);
-    if (now?.id_status === 1 && now.published === 1) await hideMedia(media, paths, false);
+    if (now?.id_status === 1 && now.published === 1 && now.held !== 1) await hideMedia(media, paths, false);
   }
   return waiting.length;
 }

@@ -44,6 +44,8 @@ export interface ExportDeps {
 export interface ExportOptions {
   /** Hidden photos and photos waiting for approval too, in the folder "ocultas/". */
   includeHidden?: boolean;
+  /** Photos held back for the party's reveal too: the organiser's export has them, a guest's has not. */
+  includeHeld?: boolean;
   /**
    * A member's download: only photos a member may see, read only where they are served, so one hidden
    * while the export runs is left out and named nowhere; with `owner`, only that user's photos.
@@ -207,6 +209,7 @@ export async function exportPartyZip(
         upToId: upTo,
         limit: options.pageSize ?? 200,
         includeHidden: !options.guest && (options.includeHidden ?? false),
+        includeHeld: !options.guest && (options.includeHeld ?? false),
         ...(options.guest?.owner !== undefined ? { owner: options.guest.owner } : {}),
       });
       if (page.length === 0) break;

@@ -105,6 +105,8 @@ export function exportRoute(deps: PartyFileDeps): RouteHandlerMethod {
     if (!party) return reply;
     const zip = await partyExport(deps, party, {
       includeHidden: hidden === '1',
+      // The organiser has the party's photos before its reveal too.
+      includeHeld: true,
       best: best === '1',
       timeZone: deps.timeZone,
       language: deps.language,

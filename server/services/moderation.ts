@@ -19,7 +19,7 @@ const outcome = (done: boolean): ModerationOutcome => (done ? 'done' : 'no-photo
 
 /**
  * Hides a photo (its files leave what /media/ serves) or shows it again. A photo shown again while it
- * still waits for approval keeps its files apart until approved.
+ * still waits for approval, or for its party's reveal, keeps its files apart until then.
  */
 export async function setPhotoHidden(
   deps: ModerationDeps,
@@ -29,15 +29,23 @@ export async function setPhotoHidden(
   const photo = await deps.store.objects.byId(id, true);
   if (!photo || photo.id_type !== PHOTO_TYPE) return 'no-photo';
   await deps.store.objects.setStatus(id, hidden ? 0 : 1);
-  await hideMedia(deps.media, [photo.image, photo.image_small], hidden || photo.published !== 1);
+  await hideMedia(
+    deps.media,
+    [photo.image, photo.image_small],
+    hidden || photo.published !== 1 || photo.held === 1,
+  );
   return 'done';
 }
 
-/** Lets a photo that waits for approval onto the wall: its files are served first, then its record. */
+/**
+ * Lets a photo that waits for approval onto the wall: its files are served first, then its record. One
+ * held back for its party's reveal keeps its files apart until the reveal.
+ */
 export async function approvePhoto(deps: ModerationDeps, id: number): Promise<ModerationOutcome> {
   const photo = await deps.store.objects.byId(id, true);
   if (!photo || photo.id_type !== PHOTO_TYPE) return 'no-photo';
-  if (photo.id_status === 1) await hideMedia(deps.media, [photo.image, photo.image_small], false);
+  if (photo.id_status === 1 && photo.held !== 1)
+    await hideMedia(deps.media, [photo.image, photo.image_small], false);
   return outcome(await deps.store.parties.setPublished(id, 1));
 }
 

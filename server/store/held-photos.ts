@@ -24,10 +24,12 @@ export interface HeldPhotoStore {
 
 /**
  * Each reason as a condition on the photo's row: waiting for the organiser's approval is active and
- * unpublished (a refused photo is hidden, and a hidden one is nobody's).
+ * unpublished (a refused photo is hidden, and a hidden one is nobody's); waiting for the reveal is held.
  */
 const HELD_BACK: Record<HeldReason, string> = {
   approval: 'o.id_status = 1 AND o.published = 0',
+  // Approved (or never needing it) and held for the party's reveal; one also waiting for approval says that.
+  reveal: 'o.id_status = 1 AND o.published = 1 AND o.held <> 0',
 };
 const HELD_ANY = HELD_REASONS.map((reason) => `(${HELD_BACK[reason]})`).join(' OR ');
 const HELD_REASON = `CASE ${HELD_REASONS.map((reason) => `WHEN ${HELD_BACK[reason]} THEN '${reason}'`).join(' ')} END`;

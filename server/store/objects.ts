@@ -2,6 +2,7 @@
 import { placeholders, type Database, type SqlValue } from './db';
 import { readDetails } from './object-details';
 import { writeDetails } from './object-write';
+import { heldOnArrival } from './reveal-holds';
 import { allIn, bumpContentVersion, syncSequence, type Clock } from './sql';
 import {
   PARTY_TYPE,
@@ -34,15 +35,19 @@ const SORT_COLUMNS: Record<ObjectQuery['order'], string> = {
 };
 
 const OBJECT_COLUMNS =
-  'o.id_object, o.name, o.description, o.body, o.image, o.image_small, o.id_status, o.published, o.id_type, o.id_language, o.aggregator, o.created_at, o.modified_at';
+  'o.id_object, o.name, o.description, o.body, o.image, o.image_small, o.id_status, o.published, o.id_type, o.id_language, o.aggregator, o.created_at, o.modified_at, o.held';
 
 /**
- * A photo that is not active and published is hidden: no reply may carry it, by id, in a change list
- * or in a user's vimbs. A photo hidden by the organiser is inactive (id_status 0); one that waits for
- * the organiser's approval is unpublished (published 0) until approved. Other objects that were
- * withdrawn still come back, so clients learn of it.
+ * A photo that is not active, published and out of any hold is hidden: no reply may carry it, by id, in
+ * a change list or in a user's vimbs. A photo hidden by the organiser is inactive (id_status 0); one
+ * that waits for the organiser's approval is unpublished (published 0) until approved; one of a party
+ * whose reveal is still to come is held (held 1, or 2 while the reveal moves its files back). Other
+ * objects that were withdrawn still come back, so clients learn of it.
  */
-export const VISIBLE = `(o.id_type <> ${PHOTO_TYPE} OR (o.id_status = 1 AND o.published = 1))`;
+export const VISIBLE = `(o.id_type <> ${PHOTO_TYPE} OR (o.id_status = 1 AND o.published = 1 AND o.held = 0))`;
+
+/** Active and published, and no photo held back for a reveal: what a list without `since` holds. */
+const SHOWN = 'o.id_status = 1 AND o.published = 1 AND o.held = 0';
 
 export class SqlObjects implements ObjectStore {
   constructor(
@@ -76,11 +81,14 @@ export class SqlObjects implements ObjectStore {
         );
       } else {
         const explicit = id !== undefined;
+        // A new photo of a party whose reveal is still to come is held back from its first moment.
+        const held =
+          input.id_type === PHOTO_TYPE ? await heldOnArrival(t, this.db.kind, input.related ?? []) : 0;
         const row = await t.get<{ id_object: number }>(
           `INSERT INTO objects (${explicit ? 'id_object, ' : ''}name, description, body, image, image_small, id_status,
-           published, id_type, id_language, aggregator, created_at, modified_at)
-           VALUES (${explicit ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id_object`,
-          [...(explicit ? [id ?? null] : []), ...values, now, now],
+           published, id_type, id_language, aggregator, created_at, modified_at, held)
+           VALUES (${explicit ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id_object`,
+          [...(explicit ? [id ?? null] : []), ...values, now, now, held],
         );
         id = Number(row?.id_object);
         if (explicit) await syncSequence(t, this.db.kind, 'objects', 'id_object');
@@ -133,7 +141,7 @@ export class SqlObjects implements ObjectStore {
       where.push('o.modified_at >= ?', VISIBLE);
       params.push(q.sinceMs);
     } else {
-      where.push('o.id_status = 1 AND o.published = 1');
+      where.push(SHOWN);
     }
     const dir = q.descending ? 'DESC' : 'ASC';
     let sql = `SELECT ${OBJECT_COLUMNS} FROM ${from}`;

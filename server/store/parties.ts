@@ -33,6 +33,8 @@ export interface ModeratedPhoto {
   id_status: number;
   /** 0: waiting for the organiser's approval. */
   published: number;
+  /** Not 0: held back for the party's reveal. */
+  held: number;
   created_at: number;
   owner: string;
   vimbs: number;
@@ -86,7 +88,7 @@ const HOUR_MS = 3_600_000;
 
 type SettingColumn = 'id_organiser' | 'approval' | 'closed_at' | 'downloads';
 
-const PHOTO_SELECT = `SELECT o.id_object, o.image, o.image_small, o.id_status, o.published, o.created_at,
+const PHOTO_SELECT = `SELECT o.id_object, o.image, o.image_small, o.id_status, o.published, o.held, o.created_at,
   COALESCE((SELECT u.username FROM object_owners ow JOIN users u ON u.id_user = ow.id_user
             WHERE ow.id_object = o.id_object ORDER BY ow.position LIMIT 1), '') AS owner,
   (SELECT COUNT(*) FROM users_list l WHERE l.id_list = ${VIMB_LIST} AND l.id_object = o.id_object) AS vimbs
@@ -98,6 +100,7 @@ const photoOf = (row: ModeratedPhoto): ModeratedPhoto => ({
   id_object: Number(row.id_object),
   id_status: Number(row.id_status),
   published: Number(row.published),
+  held: Number(row.held),
   created_at: Number(row.created_at),
   vimbs: Number(row.vimbs),
 });

@@ -10,7 +10,10 @@ export interface PartyPhoto {
   id_object: number;
   /** The full copy's media path ("media/photos/ab/….jpg"). */
   image: string;
-  /** Shown on the wall (active and published), as opposed to hidden or waiting for approval. */
+  /**
+   * Active and published, as opposed to hidden or waiting for approval (a photo held back for its
+   * party's reveal counts as shown: it is, after the reveal).
+   */
   visible: boolean;
   created_at: number;
   /** The first owner's user name, else their name; empty for a photo without owner. */
@@ -24,6 +27,11 @@ export interface PartyPhotoPage {
   limit: number;
   /** Hidden photos and photos waiting for approval too (the organiser's tools); else only visible ones. */
   includeHidden: boolean;
+  /**
+   * Photos held back for the party's reveal too (the organiser's tools); without it, a reader sees what
+   * a guest's wall shows. Hidden photos include them.
+   */
+  includeHeld?: boolean;
   /** Only the photos this user sent (their first owner). */
   owner?: number;
 }
@@ -65,7 +73,7 @@ export class SqlPartyPhotos implements PartyPhotoStore {
        LEFT JOIN object_owners ow ON ow.id_object = o.id_object AND ow.position = 0
        LEFT JOIN users u ON u.id_user = ow.id_user
        WHERE r.id_object_related = ? AND o.id_type = ? AND r.id_object > ? AND r.id_object <= ?
-       ${q.includeHidden ? '' : `AND ${VISIBLE}`} ${q.owner !== undefined ? 'AND ow.id_user = ?' : ''}
+       ${q.includeHidden ? '' : `AND ${q.includeHeld ? 'o.id_status = 1 AND o.published = 1' : VISIBLE}`} ${q.owner !== undefined ? 'AND ow.id_user = ?' : ''}
        ORDER BY r.id_object LIMIT ?`,
       [...params, q.limit],
     );

@@ -19,6 +19,7 @@ import { SqlOrganisers, type OrganiserStore } from './organisers';
 import { SqlParties, type PartyStore } from './parties';
 import { SqlPartyBest, type PartyBestStore } from './party-best';
 import { SqlPartyPhotos, type PartyPhotoStore } from './party-photos';
+import { SqlReveals, type RevealStore } from './reveals';
 import { SqlSessions, type SessionStore } from './sessions';
 import type { Clock } from './sql';
 import { SqlChallengeKeys, SqlUploadKeys, type ChallengeKeyStore, type UploadKeyStore } from './upload-keys';
@@ -40,6 +41,8 @@ export interface Store {
   readonly parties: PartyStore;
   /** A party's photos, hidden ones too: the organiser's tools only. */
   readonly partyPhotos: PartyPhotoStore;
+  /** Parties' reveals: their photos held back until a time or the party's closing. */
+  readonly reveals: RevealStore;
   /** A party's most vimbed photos, and how often the projector shows them. */
   readonly best: PartyBestStore;
   /** The projector wall's reads: a party's photos and what changed since a stamp. */
@@ -75,6 +78,7 @@ export function createStore(
   notices: ChangeNotices = readingNotices(() => readContentVersion(db)),
 ): Store {
   const now = clock ?? Date.now;
+  const reveals = new SqlReveals(db, now);
   return {
     kind: db.kind,
     users: new SqlUsers(db, now),
@@ -89,8 +93,9 @@ export function createStore(
     organisers: new SqlOrganisers(db, now),
     parties: new SqlParties(db, now),
     partyPhotos: new SqlPartyPhotos(db),
+    reveals,
     best: new SqlPartyBest(db),
-    wallFeed: new SqlWallFeed(db),
+    wallFeed: new SqlWallFeed(db, reveals),
     heldPhotos: new SqlHeldPhotos(db),
     sessions: new SqlSessions(db, now),
     mediaNames: new SqlMediaNames(db),

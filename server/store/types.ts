@@ -37,6 +37,8 @@ export interface ObjectRow {
   aggregator: number;
   created_at: number;
   modified_at: number;
+  /** A photo kept back for its party's reveal: 1 until the reveal, 2 while the reveal moves its files back. */
+  held: number;
 }
 
 export interface MapPoint {

@@ -5,6 +5,7 @@
  */
 import type { Database } from './db';
 import { VISIBLE } from './objects';
+import type { RevealState, RevealStore } from './reveals';
 import { PARTY_TYPE, PHOTO_TYPE } from './types';
 
 export interface WallPhoto {
@@ -18,6 +19,8 @@ export interface WallPhoto {
   visible: boolean;
   /** Unpublished: waiting for the organiser's approval, or refused before it was ever shown. */
   waiting: boolean;
+  /** Held back for its party's reveal: no wall is told of it, unless it left the wall for it. */
+  held: boolean;
   /** Its first owner, as the wall names owners; none when it has no owner. */
   owner?: { username: string; email: string };
 }
@@ -45,18 +48,21 @@ export interface WallFeedStore {
    * its stream, lacks.
    */
   shownAfter(party: number, afterId: number, upTo: number, most: number): Promise<WallPhoto[]>;
+  /** The parties' reveals with their photos waiting; parties that never planned one are absent. */
+  reveals(parties: readonly number[]): Promise<Map<number, RevealState>>;
 }
 
-interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting' | 'owner'> {
+interface PhotoRecord extends Omit<WallPhoto, 'visible' | 'waiting' | 'held' | 'owner'> {
   visible: number;
   waiting: number;
+  held: number;
   username: string | null;
   email: string | null;
 }
 
 const PHOTO_COLUMNS = `o.id_object, r.id_object_related AS party, o.image, o.created_at, o.change_seq,
   CASE WHEN ${VISIBLE} THEN 1 ELSE 0 END AS visible, CASE WHEN o.published = 1 THEN 0 ELSE 1 END AS waiting,
-  u.username, u.email`;
+  CASE WHEN o.held = 0 THEN 0 ELSE 1 END AS held, u.username, u.email`;
 // The owner first in order, as the photo's record lists its owners.
 const PHOTOS_OF = `related r JOIN objects o ON o.id_object = r.id_object
   LEFT JOIN users u ON u.id_user = (SELECT ow.id_user FROM object_owners ow WHERE ow.id_object = o.id_object
@@ -70,11 +76,19 @@ const photo = (row: PhotoRecord): WallPhoto => ({
   change_seq: Number(row.change_seq),
   visible: Number(row.visible) === 1,
   waiting: Number(row.waiting) === 1,
+  held: Number(row.held) === 1,
   ...(row.username === null ? {} : { owner: { username: row.username, email: row.email ?? '' } }),
 });
 
 export class SqlWallFeed implements WallFeedStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly reveal: Pick<RevealStore, 'states'>,
+  ) {}
+
+  reveals(parties: readonly number[]): Promise<Map<number, RevealState>> {
+    return this.reveal.states(parties);
+  }
 
   async cursor(): Promise<number> {
     const row = await this.db.get<{ change_seq: number }>('SELECT change_seq FROM meta WHERE id = 1');

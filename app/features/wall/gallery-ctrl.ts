@@ -140,6 +140,11 @@ export function GalleryCtrl(context: RunningApp, model: GalleryModel) {
         // The stream back after a drop (not its first start, which follows the fetches above).
         if (event.event === 'ready') {
           if (starts++ > 0) void held.refresh();
+        } else if (event.event === 'reveal') {
+          // A reveal planned, cancelled or performed while the wall is open: the guest's own photos move
+          // between the wall and the block, and the wall's line changes. The stream's first start says
+          // it too, before its first `ready`, of what the entering fetch has.
+          if (starts > 0) void held.refresh();
         } else held.heard(event);
       }),
     );

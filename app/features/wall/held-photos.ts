@@ -6,7 +6,14 @@
  * be had, the block is simply not there. Leaving the screen abandons every fetch and lets every image go.
  */
 import { reactive, toRaw } from 'vue';
-import { decodeHeldPhotos, heldPhotosUrl, heldPhotoUrl, type HeldReason } from '../../../protocol/index';
+import {
+  decodeHeldPhotos,
+  decodeHeldReveal,
+  heldPhotosUrl,
+  heldPhotoUrl,
+  type HeldReason,
+  type RevealIn,
+} from '../../../protocol/index';
 import type { MessageKey } from '../../../messages/index';
 import type { StreamEvent } from '../../../platform/event-stream';
 import type { ServiceContext } from '../../context';
@@ -16,11 +23,19 @@ import { heldAfterEvent, heldAfterList, type HeldCard } from './held-merge';
 export interface HeldModel {
   /** Newest first; a card is drawn once its image is in. */
   photos: HeldCard[];
+  /** The party's reveal still to come, as the list's last fetch said; null for none or unknown. */
+  reveal: RevealIn | null;
 }
 
 /** The mark on a held photo and its alternative text, by reason. */
-export const HELD_MARK: Record<HeldReason, MessageKey> = { approval: 'held.approval' };
-export const HELD_ALT: Record<HeldReason, MessageKey> = { approval: 'held.approvalAlt' };
+export const HELD_MARK: Record<HeldReason, MessageKey> = {
+  approval: 'held.approval',
+  reveal: 'held.reveal',
+};
+export const HELD_ALT: Record<HeldReason, MessageKey> = {
+  approval: 'held.approvalAlt',
+  reveal: 'held.revealAlt',
+};
 
 /** The cards drawn: those whose image is in (never an empty box). */
 export const drawnHeld = (model: HeldModel): HeldCard[] => model.photos.filter((photo) => photo.image !== '');
@@ -41,7 +56,7 @@ export interface HeldPhotos {
 
 export function holdHeldPhotos(context: ServiceContext, onWall: (id: number) => boolean): HeldPhotos {
   const { state, platform } = context;
-  const model: HeldModel = reactive({ photos: [] });
+  const model: HeldModel = reactive({ photos: [], reveal: null });
   /** Counts the stops: what a fetch from before the last one brings is dropped. */
   let visits = 0;
   let listing: { abort: AbortController; result: Promise<ReadonlySet<number> | undefined> } | undefined;
@@ -96,8 +111,11 @@ export function holdHeldPhotos(context: ServiceContext, onWall: (id: number) => 
     if (!decoded?.ok) {
       context.log(`held photos not read: ${outcome.ok ? 'not a list' : outcome.error}`);
       replace([], toRaw(model.photos));
+      model.reveal = null;
       return undefined;
     }
+    const reveal = outcome.ok ? decodeHeldReveal(outcome.text) : undefined;
+    model.reveal = (reveal?.ok && reveal.value) || null;
     const change = heldAfterList(toRaw(model.photos), decoded.value, onWall);
     replace(change.photos, change.left);
     for (const card of change.photos) if (card.image === '' && !loads.has(card.id_object)) load(card, party);
@@ -111,6 +129,7 @@ export function holdHeldPhotos(context: ServiceContext, onWall: (id: number) => 
       listing = undefined;
       if (state.party <= 0 || Object.keys(headers()).length === 0 || !check_network(platform.network)) {
         replace([], toRaw(model.photos));
+        model.reveal = null;
         return Promise.resolve(undefined);
       }
       const abort = new AbortController();
@@ -127,6 +146,7 @@ export function holdHeldPhotos(context: ServiceContext, onWall: (id: number) => 
       listing?.abort.abort();
       listing = undefined;
       replace([], toRaw(model.photos));
+      model.reveal = null;
     },
   };
 }

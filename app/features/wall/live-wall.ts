@@ -88,7 +88,7 @@ export function holdLiveWall(
           listen();
           if (event.id !== undefined) lastId = event.id;
           if (event.event === 'ready') attempts = 0;
-          if (event.event === 'photo' || event.event === 'gone' || event.event === 'ready') apply(event);
+          if (['photo', 'gone', 'ready', 'reveal'].includes(event.event)) apply(event);
         },
         onEnd(end) {
           close = undefined;

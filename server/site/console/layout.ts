@@ -70,6 +70,8 @@ svg.chart{width:100%;height:auto;max-height:14rem}
 .best .place{position:absolute;top:.9rem;left:.9rem;min-width:2.6rem;padding:.1rem .5rem;border-radius:8px;background:#ff7a1a;color:#17112b;font-weight:600;text-align:center}
 .best .hour{margin:0 0 .4rem;font-weight:600;color:#ffb37a}
 input[type=number]{width:9rem;min-height:44px;padding:.55rem .7rem;font:inherit;color:#17112b;background:#fbf6ef;border:2px solid #8c7fb0;border-radius:8px}
+input[type=datetime-local]{min-height:44px;padding:.45rem .7rem;font:inherit;color:#17112b;background:#fbf6ef;border:2px solid #8c7fb0;border-radius:8px}
+input[type=radio]{width:26px;height:26px;margin-right:.5rem;accent-color:#ff7a1a}fieldset.reveal-choice{border:0;padding:0;margin:0}
 `;
 
 export interface Frame {

@@ -12,6 +12,8 @@ import { anyText, readRoute } from './request';
 import { CSRF_FIELD, currentSession, formTokenValid } from './session';
 import { dashboardPage, partyPage, photosPerPage, type PartyFormValues } from './views';
 import { DOWNLOADS_DONE } from './downloads';
+import { revealSection, type RevealView } from './reveal-view';
+import { sweepReveals } from '../../services/reveal';
 import type { SiteKey, SiteTranslate } from '../../../messages/site/index';
 
 /** What a page says after a change, by the `feito` its address carries. */
@@ -26,6 +28,9 @@ const DONE: Readonly<Record<string, SiteKey>> = {
   aprovada: 'console.done.approved',
   rejeitada: 'console.done.rejected',
   ...DOWNLOADS_DONE,
+  'revelacao-marcada': 'console.done.revealPlanned',
+  'revelacao-desligada': 'console.done.revealOff',
+  revelada: 'console.done.revealed',
 };
 
 /** The notice for an address's `feito`; none for a word it does not know (an inherited name included). */
@@ -78,15 +83,17 @@ const editing = {
   body: { type: 'object', properties: { [CSRF_FIELD]: anyText, name: anyText } },
 } as const;
 
-interface PartyPageExtra {
+export interface PartyPageExtra {
   status?: number;
   message?: string;
   editError?: string;
   editName?: string;
   closeError?: string;
+  /** A refused reveal form: its error and what it asked for. */
+  reveal?: Pick<RevealView, 'error' | 'asked'>;
 }
 
-async function showParty(
+export async function showParty(
   t: SiteTranslate,
   ctx: RequestContext,
   reply: FastifyReply,
@@ -95,10 +102,17 @@ async function showParty(
   extra: PartyPageExtra = {},
 ): Promise<FastifyReply> {
   const id = owned.party.id_object;
-  const [numbers, photos] = await Promise.all([
+  const [numbers, photos, reveals] = await Promise.all([
     ctx.store.parties.numbers(id),
     ctx.store.parties.photos(id, photosPerPage, (page - 1) * photosPerPage),
+    ctx.store.reveals.states([id]),
   ]);
+  const reveal = revealSection(t, id, {
+    state: reveals.get(id),
+    csrf: owned.organiser.csrf_token,
+    now: Date.now(),
+    ...extra.reveal,
+  });
   return consoleHtml(
     reply,
     extra.status ?? 200,
@@ -114,6 +128,7 @@ async function showParty(
       editError: extra.editError,
       editName: extra.editName,
       closeError: extra.closeError,
+      reveal,
     }),
   );
 }
@@ -173,7 +188,8 @@ export const partyRoutes: FastifyPluginCallback<ConsoleDeps> = (scope, { context
         closeError: t('console.closeUnconfirmed'),
       });
     }
-    await closeParty(ctx.store, owned.party.id_object);
+    // A reveal planned for the closing happens now, not at the next sweep.
+    if ((await closeParty(ctx.store, owned.party.id_object)) === 'closed') await sweepReveals(ctx);
     return see(reply, `${partyPath(owned.party.id_object)}?feito=fechada`);
   });
 

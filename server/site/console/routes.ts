@@ -16,6 +16,7 @@ import { problemPage } from './layout';
 import { downloadRoutes } from './downloads';
 import { partyRoutes } from './parties';
 import { photoRoutes } from './photos';
+import { revealRoutes } from './reveal';
 import { consoleHtml } from './reply';
 import { signInRoutes } from './sign-in';
 import { siteTexts, type SiteTranslate } from '../../../messages/site/index';
@@ -72,6 +73,7 @@ export async function registerConsole(
       void scope.register(photoRoutes, deps);
       void scope.register(downloadRoutes, deps);
       void scope.register(bestRoutes, deps);
+      void scope.register(revealRoutes, deps);
       done();
     },
     { prefix: CONSOLE_PATH },

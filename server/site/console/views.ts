@@ -135,6 +135,8 @@ function photoState(p: ModeratedPhoto): { label: SiteKey; cls: string; actions: 
       ],
     };
   }
+  if (p.held !== 0)
+    return { label: 'console.photo.held', cls: 'pending', actions: [['esconder', 'console.photo.hide']] };
   return { label: 'console.photo.onWall', cls: '', actions: [['esconder', 'console.photo.hide']] };
 }
 
@@ -195,6 +197,8 @@ export interface PartyView {
   editError?: string;
   editName?: string;
   closeError?: string;
+  /** The reveal's section, made by reveal-view.ts. */
+  reveal?: string;
 }
 
 export function partyPage(t: SiteTranslate, organiser: Organiser, view: PartyView): string {
@@ -251,6 +255,7 @@ ${downloadsSection(t, organiser.csrf, id, view.settings?.downloads === true)}
 <p class="hint" id="approval-hint"><span class="when-on">${say('console.approvalHint')}</span><span class="when-off">${say('console.approvalOffHint')}</span></p></div>
 <button type="submit">${say('console.save')}</button></form>
 ${photoList(t, organiser, id, view.photos, view.page)}${pager(t, id, view.page, total)}</section>
+${view.reveal ?? ''}
 <div class="grid">
 <section aria-labelledby="editar"><h2 id="editar">${say('console.edit')}</h2>${alert(view.editError)}
 <form method="post" action="${CONSOLE_PATH}/festas/${id}/editar" enctype="multipart/form-data">${token}

@@ -1,5 +1,6 @@
 /** The projector's event stream, as Server-Sent Events: what the page reads (see client/telao.ts). */
 import type { WallPhoto } from '../../store/wall-feed';
+import type { RevealNotice } from './reveal-events';
 
 /** One photo as the page shows it: `src` is a media path, completed with the page's media base. */
 export interface SlidePhoto {
@@ -19,6 +20,10 @@ export interface WallEvents {
   gone: { id: number };
   /** The party's name, and whether it is still open. */
   party: { name: string; open: boolean };
+  /** The party's reveal: whether one is to come, when, and how many photos wait for it. */
+  reveal: RevealNotice;
+  /** The photos a reveal opened, oldest first: played as a show, then part of the wall. */
+  revealed: { photos: SlidePhoto[] };
 }
 
 /** How long the page waits before it reconnects after the stream drops. */

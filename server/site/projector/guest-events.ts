@@ -4,6 +4,7 @@
  */
 import type { ObjectRecord } from '../../../protocol/index';
 import type { WallPhoto } from '../../store/wall-feed';
+import type { GuestRevealNotice } from './reveal-events';
 
 export interface GuestWallEvents {
   /** Sent at every start: the stream is up to this stamp (its id), to resume from after a drop. */
@@ -12,6 +13,8 @@ export interface GuestWallEvents {
   photo: ObjectRecord;
   /** A photo that may no longer be shown. */
   gone: { id: number };
+  /** The party's reveal: whether one is to come, and when. */
+  reveal: GuestRevealNotice;
 }
 
 export function guestEvent<K extends keyof GuestWallEvents>(

@@ -1,12 +1,14 @@
 /**
- * A guest's own photos that the wall keeps back (waiting for approval), for that guest alone:
- * `/mural/<party>/minhas` lists them and `/mural/<party>/minhas/<photo>` serves one's small copy. By the
+ * A guest's own photos that the wall keeps back (waiting for approval, or for the party's reveal), for
+ * that guest alone: `/mural/<party>/minhas` lists them (and says when the reveal is, while it is to
+ * come) and `/mural/<party>/minhas/<photo>` serves one's small copy. By the
  * session only (`Authorization: Bearer`), as the guest's wall stream. The list refuses anyone else with
  * the explorer's 401 replies; a copy that is not the caller's to see is answered as a photo that does not
  * exist, so nobody learns that it does.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { listOf, type HeldPhotosReply } from '../../../protocol/index';
+import { listOf, type HeldPhotosReply, type RevealRecord } from '../../../protocol/index';
+import type { RevealPlan } from '../../store/reveals';
 import type { ContextFor } from '../../http/context';
 import { ExplorerError } from '../../http/errors';
 import { invalidSession } from '../../http/sessions';
@@ -22,6 +24,14 @@ const privately = (reply: FastifyReply): FastifyReply =>
 
 const noSuchPhoto = (): ExplorerError => new ExplorerError('NOT-FOUND', 404, 'no such photo');
 
+/** The party's reveal while it is to come, for the line the wall shows; nothing otherwise. */
+function revealOf(plan: RevealPlan): { reveal?: RevealRecord } {
+  if (plan.at === null && !plan.onClose && plan.claimedAt === null) return {};
+  return {
+    reveal: { at: plan.at === null ? null : new Date(plan.at).toISOString(), on_close: plan.onClose },
+  };
+}
+
 export function registerHeldPhotos(app: FastifyInstance, contextFor: ContextFor): void {
   app.get<{ Params: { party: string } }>('/mural/:party/minhas', async (req, reply) => {
     const ctx = contextFor(req);
@@ -29,9 +39,13 @@ export function registerHeldPhotos(app: FastifyInstance, contextFor: ContextFor)
     if (!ID.test(req.params.party)) throw invalidSession();
     const party = Number(req.params.party);
     if (!(await ctx.store.sessions.isMember(party, user))) throw invalidSession();
-    const photos = await heldPhotosOf(ctx.store, party, user);
+    const [photos, plan] = await Promise.all([
+      heldPhotosOf(ctx.store, party, user),
+      ctx.store.reveals.plan(party),
+    ]);
     const body: HeldPhotosReply = {
       error: 0,
+      ...revealOf(plan),
       ...listOf(
         photos.map((photo) => ({
           id_object: photo.id_object,

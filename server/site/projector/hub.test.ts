@@ -57,6 +57,7 @@ function counting(feed: WallFeedStore): { feed: WallFeedStore; reads: string[] }
     photoChanges: (after, upTo, p) => (reads.push('photoChanges'), feed.photoChanges(after, upTo, p)),
     partyChanges: (after, upTo) => (reads.push('partyChanges'), feed.partyChanges(after, upTo)),
     shownAfter: (p, after, upTo, most) => (reads.push('shownAfter'), feed.shownAfter(p, after, upTo, most)),
+    reveals: (parties) => (reads.push('reveals'), feed.reveals(parties)),
   };
   return { feed: counted, reads };
 }

@@ -17,6 +17,8 @@ import type { WallFeedStore, WallParty, WallPhoto } from '../../store/wall-feed'
 import { ownerDisplayName, type ObjectRecord } from '../../../protocol/index';
 import { changeEvents, RETRY_MS, SSE_HEARTBEAT, sseEvent, type SlidePhoto } from './events';
 import { guestChangeEvents, guestEvent } from './guest-events';
+import { guestNotice, noticeKey, revealNotice, revealPending, type RevealNotice } from './reveal-events';
+import type { RevealState } from '../../store/reveals';
 
 /** One projector's connection. */
 export interface WallListener {
@@ -66,7 +68,21 @@ interface Member {
   cursor: number;
   lastWrite: number;
   guest?: { baseUrl: string };
+  /** What it was last told of its party's reveal (see noticeKey). */
+  notice: string;
+  /** The party's last reveal it knows of: a later one is played to it. */
+  revealedAt: number | null;
 }
+
+/**
+ * Photos held back for a reveal are told to no wall, except as leaving it in the very changes that
+ * planned the reveal (`hiding`: the party's row changed with them, and a reveal is to come).
+ */
+const tellable = (photos: WallPhoto[], hiding: boolean): WallPhoto[] =>
+  hiding ? photos : photos.filter((photo) => !photo.held);
+
+const byTime = (a: WallPhoto, b: WallPhoto): number =>
+  a.created_at - b.created_at || a.id_object - b.id_object;
 
 export class WallHub {
   private readonly parties = new Map<number, Set<Member>>();
@@ -114,29 +130,37 @@ export class WallHub {
    * informed. Resolves with the function that removes it.
    */
   async join(request: JoinRequest, listener: WallListener): Promise<() => void> {
-    const member: Member = { listener, cursor: 0, lastWrite: this.now() };
+    const member: Member = { listener, cursor: 0, lastWrite: this.now(), notice: '', revealedAt: null };
     if (request.guest) member.guest = request.guest;
     await this.serial(async () => {
       const upTo = await this.store.cursor();
+      const state = (await this.store.reveals([request.party])).get(request.party);
+      // Told whenever the party has settings: a screen that resumes may show a reveal cancelled meanwhile.
+      const notice = revealNotice(state, this.now());
+      member.notice = noticeKey(notice, request.guest !== undefined);
+      member.revealedAt = state?.revealedAt ?? null;
       let chunk = `retry: ${RETRY_MS}\n\n`;
       const resumes = request.since !== undefined && request.since <= upTo;
       if (request.guest) {
         const changes =
           request.since !== undefined && resumes
-            ? await this.store.photoChanges(request.since, upTo, request.party)
+            ? await this.resumed(request.party, request.since, upTo, notice)
             : request.guest.after > 0
               ? await this.store.shownAfter(request.party, request.guest.after, upTo, GUEST_CATCH_UP_MOST)
               : [];
         chunk += await this.guestChunk(changes, request.guest.baseUrl, undefined);
+        if (state) chunk += guestEvent('reveal', guestNotice(notice));
         chunk += guestEvent('ready', {}, upTo);
       } else if (!resumes) {
         // A stamp from the future is from another database (restored, or replaced): start over.
         const photos = await this.store.visiblePhotos(request.party);
         chunk += sseEvent('wall', { name: request.name, photos: photos.map(this.slide) }, upTo);
+        if (state) chunk += sseEvent('reveal', notice);
       } else {
-        const changes = await this.store.photoChanges(request.since ?? upTo, upTo, request.party);
+        const changes = await this.resumed(request.party, request.since ?? upTo, upTo, notice);
         chunk += sseEvent('party', { name: request.name, open: true }, changes.length ? undefined : upTo);
         chunk += changeEvents(changes, this.slide, upTo);
+        if (state) chunk += sseEvent('reveal', notice);
       }
       member.cursor = upTo;
       listener.write(chunk);
@@ -147,6 +171,21 @@ export class WallHub {
       this.timer ??= setInterval(() => void this.serial(() => this.timed()), this.options.tickMs);
     });
     return () => this.leave(request.party, member);
+  }
+
+  /** The party's changes a screen that resumes missed, those it may be told. */
+  private async resumed(
+    party: number,
+    since: number,
+    upTo: number,
+    notice: RevealNotice,
+  ): Promise<WallPhoto[]> {
+    const changes = await this.store.photoChanges(since, upTo, party);
+    const hiding =
+      notice.pending &&
+      changes.some((photo) => photo.held) &&
+      (await this.store.partyChanges(since, upTo)).some((row) => row.id_object === party);
+    return tellable(changes, hiding);
   }
 
   private leave(party: number, member: Member): void {
@@ -228,45 +267,76 @@ export class WallHub {
       else byParty.set(photo.party, [photo]);
     }
     const partyRows = new Map(parties.map((party) => [party.id_object, party]));
+    // A reveal planned, cancelled or performed changes its party's row; a photo held back changes the
+    // count. Only then are the reveals read, all parties at once.
+    const touched = [...this.parties.keys()].filter(
+      (party) => partyRows.has(party) || byParty.get(party)?.some((photo) => photo.held),
+    );
+    const read = touched.length ? await this.store.reveals(touched) : new Map<number, RevealState>();
+    // A plan read after this tick's stamp changed since (a reveal performed meanwhile) waits for the
+    // tick that has its changes, so that a reveal's word and its photos go out together.
+    const states = new Map([...read].filter(([, state]) => state.stamp <= upTo));
+    const touchedSet = new Set(touched.filter((party) => !read.has(party) || states.has(party)));
     for (const [party, members] of this.parties) {
-      const changed = byParty.get(party) ?? [];
       const row = partyRows.get(party);
-      if (!changed.length && !row) {
+      const state = states.get(party);
+      const changed = tellable(byParty.get(party) ?? [], row !== undefined && revealPending(state));
+      const notice = touchedSet.has(party) ? revealNotice(state, this.now()) : undefined;
+      if (!changed.length && !row && !notice) {
         for (const member of members) member.cursor = upTo;
         continue;
       }
-      const render = (list: WallPhoto[]): string =>
-        (row ? sseEvent('party', { name: row.name, open: row.open }, list.length ? undefined : upTo) : '') +
-        changeEvents(list, this.slide, upTo);
+      const revealedAt = state?.revealedAt ?? null;
+      /** For a projector that a reveal opens to: the photos it showed come as one show instead. */
+      const render = (list: WallPhoto[], opens: boolean): string => {
+        const opened = opens ? list.filter((p) => p.visible).sort(byTime) : [];
+        const rest = opens ? list.filter((p) => !p.visible) : list;
+        const stamp = row || rest.length ? undefined : upTo;
+        return (
+          (row ? sseEvent('party', { name: row.name, open: row.open }, rest.length ? undefined : upTo) : '') +
+          changeEvents(rest, this.slide, upTo) +
+          (opened.length ? sseEvent('revealed', { photos: opened.map(this.slide) }, stamp) : '')
+        );
+      };
       // Written once for the party (and media base); a connection that joined since the last tick skips
       // what its join sent.
       const shared = new Map<string, Promise<string>>();
-      const sharedFor = (guest: Member['guest']): Promise<string> => {
-        const key = guest ? `guest ${guest.baseUrl}` : 'projector';
+      const sharedFor = (guest: Member['guest'], opens: boolean): Promise<string> => {
+        const key = guest ? `guest ${guest.baseUrl}` : `projector ${opens}`;
         let chunk = shared.get(key);
         if (!chunk)
           shared.set(
             key,
             (chunk = guest
               ? this.guestChunk(changed, guest.baseUrl, upTo)
-              : Promise.resolve(render(changed))),
+              : Promise.resolve(render(changed, opens))),
           );
         return chunk;
       };
       for (const member of members) {
         const fresh = member.cursor > this.seen;
         const mine = fresh ? changed.filter((p) => p.change_seq > member.cursor) : changed;
-        let chunk: string;
-        if (!member.guest) chunk = fresh ? render(mine) : await sharedFor(undefined);
-        else if (!mine.length) chunk = '';
-        else
-          chunk = fresh
+        const opens = !member.guest && revealedAt !== null && revealedAt > (member.revealedAt ?? -1);
+        if (notice) member.revealedAt = revealedAt;
+        let chunk = this.noticeFor(member, notice);
+        if (!member.guest) chunk += fresh ? render(mine, opens) : await sharedFor(undefined, opens);
+        else if (mine.length)
+          chunk += fresh
             ? await this.guestChunk(mine, member.guest.baseUrl, upTo)
-            : await sharedFor(member.guest);
+            : await sharedFor(member.guest, false);
         this.send(member, chunk);
         member.cursor = upTo;
       }
     }
+  }
+
+  /** The reveal's event for a screen, when what it was told has changed. */
+  private noticeFor(member: Member, notice: RevealNotice | undefined): string {
+    if (!notice) return '';
+    const key = noticeKey(notice, member.guest !== undefined);
+    if (key === member.notice) return '';
+    member.notice = key;
+    return member.guest ? guestEvent('reveal', guestNotice(notice)) : sseEvent('reveal', notice);
   }
 
   private send(member: Member, chunk: string): void {

@@ -4,6 +4,7 @@ import { shortAddress } from '../../http/site-url';
 import { escapeHtml, langOf } from '../pages';
 import { bestInterlude } from './best-page';
 import type { SiteTranslate } from '../../../messages/site/index';
+import { revealPanel } from './reveal-panel';
 
 export interface WallPage {
   name: string;
@@ -56,6 +57,7 @@ ${page.best ? bestInterlude(t, page.best) : ''}
 <h1 class="party-name">${name}</h1>
 <p class="notice empty" hidden>${say('projector.empty')}</p>
 <p class="notice closed" hidden>${say('projector.closed')}</p>
+${revealPanel(t)}
 <p class="offline" role="status" hidden>${say('projector.offline')}</p>
 <aside class="join" aria-label="${say('projector.join')}">
 ${await joinQr(t, page.code, page.joinUrl)}

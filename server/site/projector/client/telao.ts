@@ -3,6 +3,7 @@
  * the server's event stream. Written for TV browsers: no framework, no modules, compiled to ES2015.
  */
 import { startInterlude } from './best';
+import { listenForReveal, revealProgress } from './reveal';
 
 interface SlidePhoto {
   id: number;
@@ -23,6 +24,8 @@ interface Loaded {
 
 /** How long a photo stays on screen. */
 const SLIDE_MS = 7000;
+/** How long each photo a reveal opened stays on screen in its show. */
+const REVEAL_SLIDE_MS = 4000;
 /** A new photo waits this long at most behind the one on screen. */
 const MIN_ON_MS = 1000;
 /** Nothing from the server for this long: the connection is dead, even if the browser thinks not. */
@@ -58,6 +61,9 @@ let loopAt = 0;
 let current: Loaded | null = null;
 let shownAt = 0;
 let slideTimer = 0;
+/** The photos a reveal opened still to be shown in its show, oldest first, and how many it opened. */
+let revealing: number[] = [];
+let revealTotal = 0;
 /** Images being loaded or ready: the one on screen, the next, and new ones. */
 const loads: { [id: number]: Loaded } = {};
 
@@ -123,6 +129,14 @@ function prune(keep: number[]): void {
 
 /** The photo to show after the current one; `take` moves the loop on. */
 function nextPhoto(take: boolean): SlidePhoto | null {
+  while (revealing.length) {
+    const at = indexOf(revealing[0]!);
+    if (at >= 0) {
+      if (take) revealing.shift();
+      return photos[at]!;
+    }
+    revealing.shift();
+  }
   while (fresh.length) {
     const at = indexOf(fresh[0]!);
     if (at >= 0) {
@@ -202,7 +216,9 @@ let turn = 0;
 function advance(): void {
   window.clearTimeout(slideTimer);
   const mine = ++turn;
-  if (interlude.holds(advance)) return;
+  // A reveal's show plays through; the night's best wait for its end.
+  if (!revealing.length && interlude.holds(advance)) return;
+  const shown = revealing.length ? revealTotal - revealing.length + 1 : 0;
   const next = nextPhoto(true);
   if (!next) {
     clearStage();
@@ -220,7 +236,8 @@ function advance(): void {
     }
     if (indexOf(next.id) < 0) return advance();
     display(entry);
-    schedule(SLIDE_MS);
+    revealProgress(shown, revealTotal);
+    schedule(shown ? REVEAL_SLIDE_MS : SLIDE_MS);
     const after = nextPhoto(false);
     if (after) load(after);
     prune([next.id, after ? after.id : -1]);
@@ -232,19 +249,26 @@ function clearStage(): void {
   while (stage.firstChild) stage.removeChild(stage.firstChild);
 }
 
-function add(photo: SlidePhoto): void {
+/** Puts a photo in its place among the party's, newest first; whether it is new to the page. */
+function place(photo: SlidePhoto): boolean {
   const at = indexOf(photo.id);
   if (at >= 0) {
     photos[at] = photo;
-    return;
+    return false;
   }
   let i = 0;
   while (i < photos.length && newer(photos[i]!, photo)) i++;
   photos.splice(i, 0, photo);
   if (i < loopAt) loopAt++;
+  return true;
+}
+
+function add(photo: SlidePhoto): void {
+  if (!place(photo)) return;
   fresh.push(photo.id);
   load(photo, () => {
-    if (fresh[0] !== photo.id) return;
+    // A reveal's show keeps its pace; a new photo follows it.
+    if (fresh[0] !== photo.id || revealing.length) return;
     // A new photo goes up at once, unless the one on screen has only just come up.
     const waited = Date.now() - shownAt;
     if (!current || waited >= MIN_ON_MS) advance();
@@ -278,6 +302,15 @@ function replaceAll(list: SlidePhoto[]): void {
     clearStage();
     advance();
   }
+}
+
+/** A reveal's photos, oldest first: shown one after another at once, then part of the loop. */
+function playReveal(list: SlidePhoto[]): void {
+  for (const photo of list) place(photo);
+  revealing = list.map((photo) => photo.id);
+  revealTotal = revealing.length;
+  fresh = fresh.filter((id) => revealing.indexOf(id) < 0);
+  advance();
 }
 
 function setParty(name: string, open: boolean): void {
@@ -343,6 +376,7 @@ function connect(): void {
   on<{ id: number }>('gone', (data) => remove(data.id));
   on<{ name: string; open: boolean }>('party', (data) => setParty(data.name, data.open));
   on<unknown>('ping', () => undefined);
+  listenForReveal(on, { play: playReveal });
   source.onopen = heard;
   source.onerror = () => {
     lost();

@@ -20,7 +20,7 @@ async function guestAt(browser: Browser, baseURL: string, name: string, code: st
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL });
   const page = await context.newPage();
   const errors = watchConsole(page);
-  await register(page, name, `${name.toLowerCase()}@example.pt`);
+  await register(page, name, `${name.toLowerCase()}.melhores${process.pid}@example.pt`);
   await openParty(page, code);
   return { page, errors, close: () => context.close() };
 }
@@ -55,7 +55,7 @@ test('the night’s best: the console ranks the photos by their vimbs, and the p
 }) => {
   // Three guests registered on their screens, a dozen requests, and a projector loop of 7 s photos.
   test.setTimeout(240_000);
-  const email = 'marta.org@example.pt';
+  const email = 'marta.melhores@example.pt';
   await page.goto(linkOf(server.admin(['organiser', 'add', '--email', email])));
   await page.getByRole('button', { name: 'Entrar' }).click();
   const made = JSON.parse(

@@ -4,46 +4,8 @@
  * and the server's reads are faked; the rest is the page's script as the server sends it.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wallPage } from '../page';
-import { siteTexts } from '../../../../messages/site/index';
+import { openWallPage, stream } from './test-page';
 import { BEST_POLL_MS, INTERLUDE_MS } from './best';
-
-class FakeSource {
-  static made: FakeSource[] = [];
-  readyState = 1;
-  onopen: ((event: Event) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
-  constructor(readonly url: string) {
-    FakeSource.made.push(this);
-  }
-  addEventListener(name: string, listener: (event: MessageEvent) => void): void {
-    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
-  }
-  close(): void {}
-  emit(name: string, data: unknown): void {
-    const event = new MessageEvent(name, { data: JSON.stringify(data), lastEventId: '1' });
-    for (const listener of this.listeners.get(name) ?? []) listener(event);
-  }
-}
-
-/** Images "load" 50 ms after their address is set. */
-function fakeImages(): void {
-  const real = document.createElement.bind(document);
-  vi.stubGlobal('Image', function Image(): HTMLImageElement {
-    const img = real('img');
-    Object.defineProperty(img, 'src', {
-      get: () => img.getAttribute('src') ?? '',
-      set: (value: string) => {
-        img.setAttribute('src', value);
-        setTimeout(() => {
-          img.onload?.(new Event('load'));
-        }, 50);
-      },
-    });
-    return img;
-  });
-}
 
 const photo = (id: number) => ({
   id,
@@ -82,27 +44,14 @@ const asked: string[] = [];
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] });
-  FakeSource.made = [];
   asked.length = 0;
   answer = { every: 2, photos: [ranked(1, 3), ranked(3, 1)] };
-  vi.stubGlobal('EventSource', FakeSource);
   vi.stubGlobal('fetch', (url: string) => {
     asked.push(url);
     return Promise.resolve(new Response(JSON.stringify(answer), { status: 200 }));
   });
-  fakeImages();
-  const html = await wallPage(siteTexts('pt'), {
-    name: 'Festa',
-    code: 'FESTA2026',
-    joinUrl: 'http://tv/entrar/FESTA2026',
-    events: 'FESTA2026/eventos',
-    best: 'FESTA2026/melhores',
-    media: 'http://tv',
-  });
-  document.body.innerHTML = /<body>([\s\S]*)<script/.exec(html)?.[1] ?? '';
-  vi.resetModules();
-  await import('./telao');
-  FakeSource.made.at(-1)!.emit('wall', { name: 'Festa', photos: [photo(3), photo(2), photo(1)] });
+  await openWallPage({ best: 'FESTA2026/melhores' });
+  stream().emit('wall', { name: 'Festa', photos: [photo(3), photo(2), photo(1)] });
   await vi.advanceTimersByTimeAsync(500);
 });
 afterEach(() => {
@@ -147,10 +96,10 @@ describe('the projector’s interlude of the night’s best', () => {
   });
 
   it('shows only photos still on the wall, drops one hidden meanwhile, and ends when none is left', async () => {
-    FakeSource.made.at(-1)!.emit('gone', { id: 3 });
+    stream().emit('gone', { id: 3 });
     await vi.advanceTimersByTimeAsync(14_000);
     expect(cards().map((card) => card[0])).toEqual(['1.º']);
-    FakeSource.made.at(-1)!.emit('gone', { id: 1 });
+    stream().emit('gone', { id: 1 });
     expect(interlude().classList.contains('on')).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(onScreen()).toBe(2);

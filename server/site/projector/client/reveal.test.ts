@@ -4,34 +4,13 @@
  * stream and its images faked, the page's script as the server sends it.
  */
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { wallPage } from '../page';
-import { siteTexts } from '../../../../messages/site/index';
-
-class FakeSource {
-  static made: FakeSource[] = [];
-  readyState = 1;
-  onopen: ((event: Event) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
-  constructor(readonly url: string) {
-    FakeSource.made.push(this);
-  }
-  addEventListener(name: string, listener: (event: MessageEvent) => void): void {
-    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
-  }
-  close(): void {}
-  emit(name: string, data: unknown): void {
-    const event = new MessageEvent(name, { data: JSON.stringify(data) });
-    for (const listener of this.listeners.get(name) ?? []) listener(event);
-  }
-}
+import { openWallPage, stream } from './test-page';
 
 const photo = (id: number) => ({ id, src: `media/photos/aa/${id}_p.jpg`, at: id * 1000 });
 const onScreen = (): number | undefined =>
   [...document.querySelectorAll('img.slide.on')]
     .map((img) => Number(/(\d+)_p\.jpg$/.exec(img.getAttribute('src') ?? '')?.[1]))
     .at(-1);
-const stream = (): FakeSource => FakeSource.made.at(-1) as FakeSource;
 const textOf = (selector: string): string => document.querySelector(selector)?.textContent ?? '';
 const shown = (selector: string): boolean => !(document.querySelector(selector) as HTMLElement).hidden;
 
@@ -41,32 +20,7 @@ const SERVER_NOW = Date.UTC(2026, 0, 15, 22, 58, 30);
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] });
   vi.setSystemTime(SERVER_NOW - 60_000);
-  FakeSource.made = [];
-  vi.stubGlobal('EventSource', FakeSource);
-  const real = document.createElement.bind(document);
-  vi.stubGlobal('Image', function Image(): HTMLImageElement {
-    const img = real('img');
-    Object.defineProperty(img, 'src', {
-      get: () => img.getAttribute('src') ?? '',
-      set: (value: string) => {
-        img.setAttribute('src', value);
-        setTimeout(() => {
-          img.onload?.(new Event('load'));
-        }, 50);
-      },
-    });
-    return img;
-  });
-  const html = await wallPage(siteTexts('pt'), {
-    name: 'Festa',
-    code: 'FESTA2026',
-    joinUrl: 'http://tv/entrar/FESTA2026',
-    events: 'FESTA2026/eventos',
-    media: 'http://tv',
-  });
-  document.body.innerHTML = /<body>([\s\S]*)<script/.exec(html)?.[1] ?? '';
-  vi.resetModules();
-  await import('./telao');
+  await openWallPage();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -229,3 +229,24 @@ export async function openParty(app: FastifyInstance, code: string, session: str
   const res = await app.inject(injectOf(requests.validateCode(code), session));
   return json<{ data: { object: number } }>(res).data.object;
 }
+
+/** A party photo sent over a real socket as the app sends it: the reply's id and addresses (status 200 checked). */
+export async function uploadOverSocket(
+  base: string,
+  guest: { id: number; session: string },
+  party: number,
+  file: Buffer,
+): Promise<{ id_object: number; image: string; image_small: string }> {
+  const built = requests.photoUpload('file:///foto.jpg', guest.id, '3', party);
+  const form = multipart([
+    ...Object.entries(built.params).map(([name, value]) => ({ name, value })),
+    { name: built.fileKey, file, filename: built.fileName },
+  ]);
+  const res = await fetch(base + built.url, {
+    method: 'POST',
+    headers: { ...form.headers, ...bearer(guest.session) },
+    body: form.payload,
+  });
+  if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`);
+  return (await res.json()) as { id_object: number; image: string; image_small: string };
+}

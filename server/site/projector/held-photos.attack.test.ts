@@ -22,7 +22,7 @@ import { SseReader } from '../../testing/sse-reader';
 import {
   bearer,
   jpeg,
-  multipart,
+  uploadOverSocket,
   requests,
   signUp,
   startTestServer,
@@ -111,18 +111,7 @@ describe.each(setups)('a guest’s photo waiting for approval, %s', (_name, setu
   }
 
   async function upload(guest: Guest): Promise<{ id: number; addresses: string[] }> {
-    const built = requests.photoUpload('file:///foto.jpg', guest.id, '3', party);
-    const form = multipart([
-      ...Object.entries(built.params).map(([name, value]) => ({ name, value })),
-      { name: built.fileKey, file: await jpeg({ width: 900, height: 600 }), filename: built.fileName },
-    ]);
-    const res = await fetch(base + built.url, {
-      method: 'POST',
-      headers: { ...form.headers, ...bearer(guest.session) },
-      body: form.payload,
-    });
-    expect(res.status).toBe(200);
-    const reply = (await res.json()) as { id_object: number; image: string; image_small: string };
+    const reply = await uploadOverSocket(base, guest, party, await jpeg({ width: 900, height: 600 }));
     return { id: reply.id_object, addresses: [reply.image, reply.image_small] };
   }
 

@@ -20,7 +20,7 @@ import {
   bearer,
   explorerUrl,
   jpeg,
-  multipart,
+  uploadOverSocket,
   openParty,
   requests,
   signUp,
@@ -107,18 +107,7 @@ describe.each(databases)('photos held for the reveal, on %s', (_db, openStore) =
     return { status: res.status, text: await res.text() };
   };
   async function upload(guest: Guest): Promise<{ id: number; files: string[] }> {
-    const built = requests.photoUpload('file:///foto.jpg', guest.id, '3', party);
-    const form = multipart([
-      ...Object.entries(built.params).map(([name, value]) => ({ name, value })),
-      { name: built.fileKey, file: await jpeg({ width: 900, height: 600 }), filename: built.fileName },
-    ]);
-    const res = await fetch(base + built.url, {
-      method: 'POST',
-      headers: { ...form.headers, ...bearer(guest.session) },
-      body: form.payload,
-    });
-    expect(res.status).toBe(200);
-    const reply = (await res.json()) as { id_object: number; image: string };
+    const reply = await uploadOverSocket(base, guest, party, await jpeg({ width: 900, height: 600 }));
     const full = new URL(reply.image).pathname;
     return {
       id: reply.id_object,
